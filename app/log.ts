@@ -1,0 +1,79 @@
+/**
+ * The diagnostic console. Every module writes through here, never to `console`
+ * directly, so that an access token, a QR text, a password, a request header or a
+ * URL's query string cannot reach it: values registered with `secret` are masked
+ * wherever they appear, object keys that name secrets are dropped, and query
+ * strings are cut off URLs.
+ */
+type Level = 'info' | 'warn' | 'error';
+type Sink = (level: Level, line: string) => void;
+
+const SECRET_KEYS =
+  /^(token|senha|password|passwd|headers?|authorization|cookie|qr|qrcode|device)$/i;
+const URL_QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s"'<>]*/gi;
+const MAX_SECRETS = 500;
+const MASK = '***';
+
+const secrets: string[] = [];
+
+/* eslint-disable no-console */
+let sink: Sink = (level, line) => {
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
+};
+/* eslint-enable no-console */
+
+/** Marks a value (token, QR text, password) that must never be printed. */
+export function secret(value: unknown): void {
+  if (typeof value !== 'string' || value.length < 4 || secrets.includes(value)) return;
+  secrets.push(value);
+  if (secrets.length > MAX_SECRETS) secrets.shift();
+}
+
+/** Replaces where log lines go (tests read them). Returns the previous sink. */
+export function setLogSink(next: Sink): Sink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+function scrub(text: string): string {
+  let out = text.replace(URL_QUERY, '$1?' + MASK);
+  // Longest first, so a secret that contains another is masked whole.
+  for (const s of [...secrets].sort((a, b) => b.length - a.length)) out = out.split(s).join(MASK);
+  return out;
+}
+
+function plain(value: unknown, depth: number): unknown {
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 4) return '[...]';
+  if (Array.isArray(value)) return value.slice(0, 20).map((v) => plain(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = SECRET_KEYS.test(k) ? MASK : plain(v, depth + 1);
+  }
+  return out;
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const p = plain(value, 0);
+  if (typeof p === 'string') return p;
+  try {
+    return JSON.stringify(p) ?? String(p);
+  } catch {
+    return String(p);
+  }
+}
+
+function write(level: Level, parts: unknown[]): void {
+  sink(level, scrub(parts.map(describe).join(' ')));
+}
+
+export const log = {
+  info: (...parts: unknown[]) => write('info', parts),
+  warn: (...parts: unknown[]) => write('warn', parts),
+  error: (...parts: unknown[]) => write('error', parts),
+};

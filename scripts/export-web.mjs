@@ -1,0 +1,15 @@
+// Static web build into dist/, with the QR decoder's wasm beside it so that
+// nothing is fetched from outside at run time.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (r.status !== 0) process.exit(r.status ?? 1);
+const wasm = path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+if (fs.existsSync(wasm)) fs.copyFileSync(wasm, path.join(root, 'dist/zxing_reader.wasm'));

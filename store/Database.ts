@@ -1,0 +1,97 @@
+import { log } from '../app/log';
+import { db, type Transaction } from './db';
+
+/** The seven tables, created in this order where missing; columns in table order. */
+export const SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS Empresa (
+    id text primary key not null,
+    emp_default int not null,
+    token text,
+    nome_fantasia text,
+    ip_local text,
+    txgarcom int,
+    couvert int,
+    ever_login boolean default false,
+    print_option int)`,
+  `CREATE TABLE IF NOT EXISTS PedidosPendentes (
+    id text primary key,
+    nomenclatura text not null,
+    doc text,
+    mesa text not null,
+    data text not null,
+    empresa_id text not null,
+    status int not null)`,
+  `CREATE TABLE IF NOT EXISTS Categorias (
+    codigo text primary key not null,
+    nome text)`,
+  `CREATE TABLE IF NOT EXISTS Produtos (
+    id_produtos text primary key,
+    codigo text,
+    nome text,
+    prec_venda text,
+    categoria_codigo text,
+    descricao text,
+    com_meia int,
+    regra_valor int,
+    imagem text)`,
+  `CREATE TABLE IF NOT EXISTS MesaItens (
+    id text primary key,
+    id_pedido text not null,
+    mesa text not null,
+    data text default current_timestamp,
+    id_produto text not null,
+    codigo text,
+    nome text,
+    prec_venda text,
+    categoria_codigo text,
+    com_meia text,
+    regra_valor int,
+    qtd int,
+    obs text)`,
+  `CREATE TABLE IF NOT EXISTS Configurations (
+    id_device text primary key,
+    rede text)`,
+  `CREATE TABLE IF NOT EXISTS Logado (
+    empresa_id text not null,
+    user_id text not null,
+    user_name text not null,
+    loged boolean not null)`,
+];
+
+function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
+  db.transaction(
+    (tx: Transaction) => statements.forEach((sql) => tx.executeSql(sql)),
+    (err) => log.error(failurePrefix + JSON.stringify({ message: err.message })),
+    successLine ? () => log.info(successLine) : undefined,
+  );
+}
+
+export const Database = {
+  /** Creates the tables that do not exist yet; existing tables are left as they are. */
+  init(): void {
+    runAll(SCHEMA, 'error call back : ');
+  },
+
+  /** Empties the catalogue and the login records (at start-up and at sign-out). */
+  truncate(): void {
+    runAll(
+      ['DELETE FROM Categorias', 'DELETE FROM Produtos', 'DELETE FROM Logado'],
+      'Erro call back: ',
+      'Truncado',
+    );
+  },
+
+  /**
+   * Sign-out clean-up of the order queue. Undelivered orders (status 0 and 1) and
+   * their lines stay until they are delivered or deleted by hand: they are resent at
+   * the next sign-in to their company. Delivered orders are already gone, so this
+   * only removes lines whose order no longer exists.
+   */
+  logout(): void {
+    runAll(
+      ['DELETE FROM MesaItens WHERE id_pedido NOT IN (SELECT id FROM PedidosPendentes)'],
+      'Erro call back: ',
+      'Truncado',
+    );
+  },
+};

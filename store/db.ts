@@ -1,0 +1,224 @@
+import { log } from '../app/log';
+import type { ResultSet, SqlDriver, SqlValue } from './driver';
+import { openDefaultDriver } from './openDriver';
+
+export type { ResultSet, Row, SqlValue } from './driver';
+
+export const DB_FILE = 'db.db';
+
+/** Success handler of one statement; it may queue more statements on `tx`. */
+export type StatementSuccess = (tx: Transaction, rs: ResultSet) => void;
+/**
+ * Failure handler of one statement. Returning true marks the error as handled:
+ * the transaction goes on. Anything else rolls the whole transaction back.
+ */
+export type StatementFailure = (tx: Transaction, err: Error) => boolean;
+
+export interface Transaction {
+  executeSql(
+    sql: string,
+    params?: readonly unknown[],
+    onSuccess?: StatementSuccess,
+    onFailure?: StatementFailure,
+  ): void;
+}
+
+interface Statement {
+  sql: string;
+  params: SqlValue[];
+  onSuccess?: StatementSuccess;
+  onFailure?: StatementFailure;
+}
+
+/** Values as they come from callers (and from the cloud service) mapped to SQLite's. */
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return JSON.stringify(value);
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+function isPromise<T>(v: T | Promise<T>): v is Promise<T> {
+  return typeof (v as { then?: unknown } | null)?.then === 'function';
+}
+
+/**
+ * The one handle on the phone's database. Transactions run strictly one after
+ * another in the order requested, also when requested from inside a handler.
+ */
+class DatabaseHandle {
+  private driver: SqlDriver | undefined;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly open: () => SqlDriver) {}
+
+  /** Points the handle at another driver (tests, tools); waits for queued work first. */
+  async use(driver: SqlDriver): Promise<void> {
+    await this.idle();
+    if (this.driver) await this.driver.close();
+    this.driver = driver;
+  }
+
+  /** Closes the file once queued work is done; the next request opens it again. */
+  async close(): Promise<void> {
+    await this.idle();
+    const d = this.driver;
+    this.driver = undefined;
+    if (d) await d.close();
+  }
+
+  /** Resolves once every transaction requested so far has ended. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+
+  transaction(
+    body: (tx: Transaction) => void,
+    onError?: (err: Error) => void,
+    onSuccess?: () => void,
+  ): void {
+    this.tail = this.tail.then(() => this.run(body, onError, onSuccess));
+  }
+
+  private async run(
+    body: (tx: Transaction) => void,
+    onError?: (err: Error) => void,
+    onSuccess?: () => void,
+  ): Promise<void> {
+    const queue: Statement[] = [];
+    const tx: Transaction = {
+      executeSql(sql, params = [], ok, fail) {
+        queue.push({ sql, params: params.map(bindable), onSuccess: ok, onFailure: fail });
+      },
+    };
+    let began = false;
+    let driver: SqlDriver | undefined;
+    try {
+      driver = this.driver ??= this.open();
+      const b = driver.exec('BEGIN');
+      if (isPromise(b)) await b;
+      began = true;
+      body(tx);
+      for (let i = 0; i < queue.length; i++) {
+        const s = queue[i];
+        let rs: ResultSet;
+        try {
+          const r = driver.run(s.sql, s.params);
+          rs = isPromise(r) ? await r : r;
+        } catch (e) {
+          if (s.onFailure?.(tx, asError(e)) === true) continue;
+          throw e;
+        }
+        s.onSuccess?.(tx, rs);
+      }
+      const c = driver.exec('COMMIT');
+      if (isPromise(c)) await c;
+    } catch (e) {
+      if (began && driver) {
+        try {
+          const r = driver.exec('ROLLBACK');
+          if (isPromise(r)) await r;
+        } catch {
+          // The engine may have rolled back already.
+        }
+      }
+      try {
+        onError?.(asError(e));
+      } catch (handlerError) {
+        log.error('Erro no tratamento de falha da transação', handlerError);
+      }
+      return;
+    }
+    try {
+      onSuccess?.();
+    } catch (handlerError) {
+      log.error('Erro no tratamento de sucesso da transação', handlerError);
+    }
+  }
+}
+
+export const db = new DatabaseHandle(() => openDefaultDriver(DB_FILE));
+
+/**
+ * One statement in a transaction of its own: resolves with its result set, or
+ * rejects with the database error. This is the shape of nearly every store operation.
+ */
+export function execute(sql: string, params: readonly unknown[] = []): Promise<ResultSet> {
+  return new Promise((resolve, reject) => {
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          sql,
+          params,
+          (_tx, rs) => resolve(rs),
+          (_tx, err) => {
+            reject(err);
+            return true;
+          },
+        ),
+      reject,
+    );
+  });
+}
+
+/**
+ * Several statements in one transaction, all or nothing: resolves with their result
+ * sets once committed, rejects (and stores nothing) when one fails.
+ */
+export function executeAll(
+  statements: readonly (readonly [string, readonly unknown[]])[],
+): Promise<ResultSet[]> {
+  return new Promise((resolve, reject) => {
+    const results: ResultSet[] = [];
+    db.transaction(
+      (tx) => {
+        for (const [sql, params] of statements) {
+          tx.executeSql(sql, params, (_tx, rs) => {
+            results.push(rs);
+          });
+        }
+      },
+      reject,
+      () => resolve(results),
+    );
+  });
+}
+
+/**
+ * Many rows through one statement in one transaction, where a row that fails (a
+ * duplicate key) is skipped and reported, and the others are stored: the outcome
+ * of one transaction per row, at the cost of one.
+ */
+export function insertEach(
+  sql: string,
+  rows: readonly (readonly unknown[])[],
+  onRowError: (err: Error, index: number) => void,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let stored = 0;
+    db.transaction(
+      (tx) => {
+        rows.forEach((params, index) =>
+          tx.executeSql(
+            sql,
+            params,
+            () => {
+              stored++;
+            },
+            (_tx, err) => {
+              onRowError(err, index);
+              return true;
+            },
+          ),
+        );
+      },
+      reject,
+      () => resolve(stored),
+    );
+  });
+}

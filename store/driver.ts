@@ -1,0 +1,29 @@
+/** A value that can be bound to a "?" placeholder. */
+export type SqlValue = string | number | null;
+
+export type Row = Record<string, unknown>;
+
+export interface ResultSet {
+  rows: Row[];
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+/**
+ * The little a SQLite engine must offer the transaction queue. Drivers may answer
+ * synchronously (better-sqlite3) or with promises (expo-sqlite); the queue only
+ * awaits when it is handed a promise, so a synchronous driver runs a whole
+ * transaction without yielding.
+ */
+export interface SqlDriver {
+  run(sql: string, params: readonly SqlValue[]): ResultSet | Promise<ResultSet>;
+  exec(sql: string): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+const READER = /^\s*(select|pragma|with|explain)\b/i;
+
+/** Statements that hand back rows rather than a change count. */
+export function isReader(sql: string): boolean {
+  return READER.test(sql);
+}

@@ -1,0 +1,43 @@
+import * as SQLite from 'expo-sqlite';
+
+import { isReader, type ResultSet, type SqlDriver, type SqlValue } from './driver';
+
+/**
+ * expo-sqlite, on the phone and in the browser (where it persists in OPFS). The
+ * connection opens lazily; an open failure (a second browser tab holding the
+ * database) fails every statement with that error.
+ */
+export function openExpoDriver(name: string): SqlDriver {
+  let conn: Promise<SQLite.SQLiteDatabase> | undefined;
+  const open = () => {
+    conn ??= SQLite.openDatabaseAsync(name).then(async (d) => {
+      try {
+        await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+      } catch {
+        // Some browser storage back ends refuse WAL; the rollback journal remains.
+        await d.execAsync('PRAGMA synchronous = FULL;');
+      }
+      return d;
+    });
+    return conn;
+  };
+  return {
+    async run(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
+      const d = await open();
+      if (isReader(sql)) {
+        const rows = await d.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[]);
+        return { rows, rowsAffected: 0, insertId: undefined };
+      }
+      const r = await d.runAsync(sql, params as SqlValue[]);
+      return { rows: [], rowsAffected: r.changes, insertId: r.lastInsertRowId };
+    },
+    async exec(sql: string) {
+      const d = await open();
+      await d.execAsync(sql);
+    },
+    async close() {
+      if (conn) await (await conn).closeAsync();
+      conn = undefined;
+    },
+  };
+}

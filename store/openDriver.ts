@@ -1,0 +1,48 @@
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ResultSet, SqlDriver, SqlValue } from './driver';
+
+/** better-sqlite3 over a file: used in Node (tests, benchmarks, tools). */
+export function openNodeDriver(file: string): SqlDriver {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const conn = new BetterSqlite3(file);
+  // WAL with FULL sync: a commit is on disk before its success handler runs.
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = FULL');
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    run(sql: string, params: readonly SqlValue[]): ResultSet {
+      let stmt = prepared.get(sql);
+      if (!stmt) {
+        stmt = conn.prepare(sql);
+        prepared.set(sql, stmt);
+      }
+      if (stmt.reader) {
+        return {
+          rows: stmt.all(...params) as ResultSet['rows'],
+          rowsAffected: 0,
+          insertId: undefined,
+        };
+      }
+      const info = stmt.run(...params);
+      return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+    },
+    exec(sql: string) {
+      // Schema changes invalidate prepared statements.
+      if (!/^\s*(begin|commit|rollback)/i.test(sql)) prepared.clear();
+      conn.exec(sql);
+    },
+    close() {
+      prepared.clear();
+      conn.close();
+    },
+  };
+}
+
+/** Where "db.db" lives when the app's code runs in Node. */
+export function openDefaultDriver(name: string): SqlDriver {
+  const dir = process.env.VELMORA_DB_DIR ?? path.join(process.cwd(), 'data', 'phone');
+  return openNodeDriver(path.join(dir, name));
+}

@@ -1,0 +1,3 @@
+import { openExpoDriver } from './expoDriver';
+
+export const openDefaultDriver = openExpoDriver;

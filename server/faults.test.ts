@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer } from './app';
+import { startTestServer, type TestServer } from './test-helpers';
+
+describe('fault injection', () => {
+  let srv: TestServer;
+  let token: string;
+
+  before(async () => {
+    srv = await startTestServer();
+    token = await srv.enrol();
+  });
+  after(() => srv.stop());
+
+  const addFault = (rule: Record<string, unknown>) =>
+    srv.test('/__test/faults', { method: 'POST', body: rule });
+  const clearFaults = () => srv.test('/__test/faults', { method: 'DELETE' });
+  const empresa = () => srv.api('Velmora/Empresa', { token });
+
+  it('answers each mode as asked, then normally once the rules are cleared', async () => {
+    const cases: [
+      Record<string, unknown>,
+      (res: Promise<{ status: number; body: unknown }>) => Promise<void>,
+    ][] = [
+      [
+        { mode: '500' },
+        async (res) => {
+          const { status, body } = await res;
+          assert.equal(status, 500);
+          assert.equal((body as { status?: unknown }).status, undefined);
+        },
+      ],
+      [
+        { mode: 'code', code: 423 },
+        async (res) => {
+          assert.deepEqual(
+            { ...((await res).body as object), details: undefined },
+            { status: 423, details: undefined },
+          );
+        },
+      ],
+      [
+        { mode: 'delay', delayMs: 30 },
+        async (res) => {
+          assert.deepEqual((await res).body, { nome: 'Restaurante Sabor da Terra' });
+        },
+      ],
+      [{ mode: 'drop' }, (res) => assert.rejects(res)],
+    ];
+    for (const [rule, check] of cases) {
+      await addFault({ op: 'Velmora/Empresa', ...rule });
+      await check(empresa());
+      await clearFaults();
+    }
+    assert.equal((await empresa()).status, 200);
+  });
+
+  it('counts rules down, matches operations by name or "*", and honours rates', async () => {
+    const counts = async () =>
+      ((await srv.test('/__test/stats')) as { requests: Record<string, number> }).requests;
+    const before = await counts();
+    await addFault({ op: 'velmora/empresa', mode: 'code', code: 403, count: 2 });
+    await addFault({ op: '*', mode: 'code', code: 401, rate: 0 });
+    assert.equal((await empresa()).status, 403);
+    assert.equal((await srv.api('Velmora/Usuarios', { token })).status, 200);
+    assert.equal((await empresa()).status, 403);
+    assert.equal((await empresa()).status, 200);
+
+    await addFault({ op: '*', mode: 'code', code: 503, rate: 1 });
+    assert.equal((await srv.api('Velmora/Categorias', { token })).status, 503);
+    assert.equal((await empresa()).status, 503);
+    await clearFaults();
+
+    const now = await counts();
+    assert.equal(now['Velmora/Empresa'] - before['Velmora/Empresa'], 4);
+    assert.equal(now['Velmora/Categorias'] - (before['Velmora/Categorias'] ?? 0), 1);
+  });
+
+  it('refuses malformed rules', async () => {
+    for (const rule of [
+      { op: '*', mode: 'explode' },
+      { op: '*', mode: 'code' },
+      { mode: 'drop' },
+      { op: '*', mode: 'drop', rate: 2 },
+    ]) {
+      const res = await fetch(new URL('/__test/faults', srv.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(rule),
+      });
+      assert.equal(res.status, 400, JSON.stringify(rule));
+    }
+  });
+});
+
+describe('a hanging request', () => {
+  it('never gets an answer and does not keep the service from closing', async () => {
+    const srv = await startTestServer();
+    const token = await srv.enrol();
+    await srv.test('/__test/faults', {
+      method: 'POST',
+      body: { op: 'VElmora/Mesas', mode: 'hang' },
+    });
+    const pending = srv.api('VElmora/Mesas', { token });
+    const settled = pending.then(
+      () => 'answered',
+      () => 'failed',
+    );
+    // The request is in once the statistics count it.
+    for (;;) {
+      const stats = (await srv.test('/__test/stats')) as { requests: Record<string, number> };
+      if (stats.requests['VElmora/Mesas'] === 1) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await srv.stop();
+    assert.equal(await settled, 'failed');
+  });
+});
+
+describe('without test mode', () => {
+  it('has no test routes', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+    const srv = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+    try {
+      for (const [method, p] of [
+        ['POST', '/__test/faults'],
+        ['GET', '/__test/orders'],
+        ['GET', '/__test/stats'],
+      ]) {
+        const res = await fetch(new URL(p, srv.url), {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: method === 'POST' ? JSON.stringify({ op: '*', mode: 'drop' }) : undefined,
+        });
+        assert.equal(res.status, 404, p);
+      }
+    } finally {
+      await srv.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

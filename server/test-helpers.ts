@@ -1,0 +1,81 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { COMPANY_A, WAITER_A } from './seed';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Enrols a phone (a new one unless `device` is given) and gives its access token. */
+  enrol(code?: string, device?: string): Promise<string>;
+  api(
+    op: string,
+    init?: { method?: string; token?: string; query?: Record<string, string>; body?: unknown },
+  ): Promise<{
+    status: number;
+    body: unknown;
+  }>;
+  test(pathname: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+  const srv = await startServer({ port: 0, dataDir, testMode: true, quiet: true, ...extra });
+
+  const api: TestServer['api'] = async (op, init = {}) => {
+    const url = new URL(op, srv.apiBaseUrl);
+    for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
+    const headers: Record<string, string> = {};
+    if (init.token !== undefined) headers.token = init.token;
+    if (init.body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(url, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : undefined };
+  };
+
+  return {
+    ...srv,
+    dataDir,
+    api,
+    async enrol(code = COMPANY_A.enrolmentCode, device = randomUUID()) {
+      const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+        method: 'POST',
+        headers: { token: code, device },
+      });
+      if (res.status !== 200) throw new Error(`enrolment answered ${res.status}`);
+      return ((await res.json()) as { token: string }).token;
+    },
+    async test(pathname, init = {}) {
+      const res = await fetch(new URL(pathname, srv.url), {
+        method: init.method ?? 'GET',
+        headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+      if (!res.ok) throw new Error(`${pathname} answered ${res.status}`);
+      return res.json();
+    },
+    async stop() {
+      await srv.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The query of an order of company A's first waiter. */
+export function orderQuery(
+  mesa: string,
+  id_pedido = randomUUID(),
+  qtd_pessoas = '2',
+): Record<string, string> {
+  return { mesa, id_pedido, qtd_pessoas, usuario: String(WAITER_A.id_usuario) };
+}
+
+export function line(id_produto: string, qtd = '1', obs = ''): Record<string, string> {
+  return { id_produto, qtd, obs, md5: randomUUID(), com: '' };
+}

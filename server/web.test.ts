@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, type TestServer } from './test-helpers';
+
+describe('web build and cross-origin calls', () => {
+  let srv: TestServer;
+  let webRoot: string;
+
+  before(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(webRoot, 'assets'));
+    fs.writeFileSync(
+      path.join(webRoot, 'assets', 'sqlite.wasm'),
+      Buffer.from([0, 0x61, 0x73, 0x6d]),
+    );
+    srv = await startTestServer({ seed: false, webRoot });
+  });
+  after(async () => {
+    await srv.stop();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('serves the build, wasm with its type, and index.html for deep links only', async () => {
+    const get = (p: string) => fetch(new URL(p, srv.url));
+    const wasm = await get('/assets/sqlite.wasm');
+    assert.equal(wasm.headers.get('content-type'), 'application/wasm');
+    for (const p of ['/', '/Mesa/7', '/Pedidos%20Pendentes']) {
+      const res = await get(p);
+      assert.equal(res.status, 200, p);
+      assert.match(await res.text(), /<title>app<\/title>/, p);
+    }
+    const api = await get('/api/Velmora/Nada');
+    assert.equal(api.status, 404);
+    assert.deepEqual(Object.keys((await api.json()) as object), ['status', 'details']);
+    assert.equal((await get('/__test/nada')).status, 404);
+  });
+
+  it('answers preflights for the token and device headers', async () => {
+    const res = await fetch(new URL('/api/Autenticacao/Token', srv.url), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,device',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(String(res.headers.get('access-control-allow-headers')), /token, device/);
+  });
+});

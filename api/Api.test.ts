@@ -1,0 +1,528 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { Globais } from '../app/Globais';
+import { createAuthService } from '../auth/authService';
+import type { FaultRule } from '../server/faults';
+import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, TABLES_A, WAITER_A, WAITERS_A } from '../server/seed';
+import { EmpresaStore } from '../store/EmpresaStore';
+import { MesaItensStore } from '../store/MesaItensStore';
+import { PendentesStore } from '../store/PendentesStore';
+import { Api, ApiFailure, ENROLMENT_FAILED, aguardarEmpresa, type ItemPedido } from './Api';
+import {
+  INVALID_BASE_URL,
+  MISSING_BASE_URL,
+  apiBaseUrl,
+  checkBaseUrl,
+  setApiBaseUrl,
+  setRequestTimeoutMs,
+} from './config';
+import { createRejService } from './rejToken';
+import {
+  recordDialogs,
+  recordLog,
+  recordRequests,
+  settle,
+  startTestService,
+  storeOrder,
+  until,
+  watch,
+  type TestService,
+} from './testService';
+
+let svc: TestService;
+let base: string;
+
+before(async () => {
+  svc = await startTestService();
+  base = svc.server.apiBaseUrl;
+});
+after(() => svc.cleanup());
+beforeEach(async () => {
+  await svc.clearFaults();
+  await svc.freshPhone();
+  setRequestTimeoutMs();
+});
+
+/** Enrols company A and waits until the whole enrolment chain has run. */
+async function enrol(): Promise<string> {
+  const before = Globais.count_abriu;
+  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  assert.ok(token);
+  await until(() => Globais.count_abriu === before + 1, 'the enrolment chain');
+  return token;
+}
+
+function linha(id_produto: string, qtd: string, obs = ''): ItemPedido {
+  return { id_produto, qtd, obs, md5: randomUUID(), com: '' };
+}
+
+test('enrolment completes with the token, stores the company, then names and counts it', async () => {
+  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  assert.equal(typeof token, 'string');
+  assert.equal(await aguardarEmpresa(token as string), true);
+  assert.equal(Globais.Token, token);
+  assert.equal(Globais.idEmpresa, COMPANY_A.id);
+
+  await until(() => Globais.count_abriu === 1, 'count_abriu');
+  // The list was read again after the name had been stored.
+  assert.deepEqual(
+    Globais.allEmp?.map((e) => [e.id, e.token, e.nome_fantasia, e.emp_default]),
+    [[COMPANY_A.id, token, COMPANY_A.nome, 1]],
+  );
+});
+
+test('enrolling a company that is already enrolled keeps its row and Token', async () => {
+  const first = await enrol();
+  const second = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  assert.ok(second && second !== first);
+  assert.equal(await aguardarEmpresa(second), false);
+  await settle();
+  assert.equal(Globais.Token, first);
+  assert.equal(Globais.count_abriu, 1);
+  assert.deepEqual(
+    (await EmpresaStore.selectEmpresaCheck()).map((e) => e.token),
+    [first],
+  );
+});
+
+test('a failed enrolment alerts, completes with nothing and stores nothing', async () => {
+  const cases: [string, string, FaultRule | null, boolean][] = [
+    ['unknown code', 'VLM-9999-NAO-EXISTE', null, true],
+    ['500 answer', COMPANY_A.enrolmentCode, { op: 'Autenticacao/Token', mode: '500' }, true],
+    ['dropped', COMPANY_A.enrolmentCode, { op: 'Autenticacao/Token', mode: 'drop' }, true],
+    ['hangs', COMPANY_A.enrolmentCode, { op: 'Autenticacao/Token', mode: 'hang' }, true],
+    ['line break', 'VLM-1001\r\nx: y', null, false],
+    ['control character', `${COMPANY_A.enrolmentCode}\u0000`, null, false],
+    ['too long', 'V'.repeat(1025), null, false],
+    ['not a header text', 'VLM-1001-😀', null, false],
+  ];
+  setRequestTimeoutMs(200);
+  for (const [name, qr, fault, sent] of cases) {
+    if (fault) await svc.addFault({ ...fault, count: 1 });
+    const dialogs = recordDialogs();
+    const rec = recordRequests();
+    try {
+      assert.equal(await Api.ConfigEmpresa(qr), null, name);
+    } finally {
+      rec.stop();
+      dialogs.stop();
+    }
+    assert.deepEqual(dialogs.texts, [ENROLMENT_FAILED], name);
+    assert.equal(rec.sent.length, sent ? 1 : 0, name);
+    await settle();
+    assert.equal(await EmpresaStore.selectQtdEmp(), 0, name);
+    assert.equal(Globais.Token, null, name);
+  }
+});
+
+test('every operation sends its exact request', async () => {
+  const token = await enrol();
+  const id = randomUUID();
+  const itens = [
+    linha(PRODUCTS_A[0].id_produtos, '2.5', 'sem cebola, "bem" passado'),
+    linha('3002', '1'),
+  ];
+  const mesa = '#João 5';
+  const q = 'mesa=%23Jo%C3%A3o+5';
+  await storeOrder(COMPANY_A.id, mesa, id);
+
+  const rec = recordRequests();
+  try {
+    await Api.fantasia(token);
+    await Api.EmpresaCheck(token);
+    await Api.configUsers(token);
+    await Api.login(token, 'carlos', 'a b&c=d');
+    await Api.mesa(token);
+    await Api.pedido(token, mesa, id, 2, WAITER_A.id_usuario, itens);
+    await Api.getItensMesa(token, mesa);
+    await Api.getCategorias(token);
+    await Api.getProdutos(token);
+    await Api.fechamento(token, mesa, 10, 2, WAITER_A.id_usuario);
+    await svc.freshPhone();
+    await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  } finally {
+    rec.stop();
+  }
+  await until(() => Globais.count_abriu === 1, 'the enrolment chain');
+  const h = { token };
+  const get = (path: string, headers: Record<string, string> = h) => ({
+    method: 'GET',
+    url: base + path,
+    headers,
+    body: undefined,
+  });
+  const post = (path: string, headers: Record<string, string> = h, body?: string) => ({
+    method: 'POST',
+    url: base + path,
+    headers,
+    body,
+  });
+  assert.deepEqual(rec.sent.slice(0, 11), [
+    get('Velmora/Empresa'),
+    get('Velmora/Empresa'),
+    get('Velmora/Usuarios'),
+    post('Velmora/Login?login=carlos&senha=a+b%26c%3Dd'),
+    get('VElmora/Mesas'),
+    post(
+      `Velmora/EnviaPedido?${q}&id_pedido=${id}&qtd_pessoas=2&usuario=${WAITER_A.id_usuario}`,
+      { token, 'content-type': 'application/json' },
+      `{"itens":[${itens
+        .map(
+          (i) =>
+            `{"id_produto":"${i.id_produto}","qtd":"${i.qtd}","obs":${JSON.stringify(i.obs)},"md5":"${i.md5}","com":""}`,
+        )
+        .join(',')}]}`,
+    ),
+    get(`Velmora/MesaDetalhes?${q}`),
+    get('Velmora/Categorias'),
+    get('Velmora/Produtos'),
+    post(
+      `Velmora/FechamentoPedido?${q}&taxa_servico=10&qtd_pessoas=2&usuario=${WAITER_A.id_usuario}`,
+    ),
+    post('Autenticacao/Token', {
+      token: COMPANY_A.enrolmentCode,
+      device: Globais.Device as string,
+    }),
+  ]);
+  // What the service read back out of it.
+  const stored = (await svc.orders()).find((o) => o.id_pedido === id);
+  assert.equal(stored?.mesa, mesa);
+  assert.deepEqual(
+    stored?.itens.map((l) => [l.id_produto, l.qtd, l.obs, l.md5, l.com]),
+    itens.map((i) => [i.id_produto, i.qtd, i.obs, i.md5, i.com]),
+  );
+});
+
+test('successful answers: what each operation completes with and stores', async () => {
+  const token = await enrol();
+  assert.equal(await Api.EmpresaCheck(token), 0);
+
+  const [usuarios, semCodigo] = await Api.configUsers(token);
+  assert.equal(semCodigo, undefined);
+  assert.deepEqual(
+    (usuarios as { loguin: string }[]).map((u) => u.loguin),
+    WAITERS_A.map((w) => w.loguin),
+  );
+  assert.equal(Globais.allUsers, usuarios);
+
+  assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), [
+    WAITER_A.id_usuario,
+    true,
+  ]);
+
+  const mesas = await Api.mesa(token);
+  // The seeded tables come first; tabs opened by earlier tests follow.
+  assert.deepEqual(
+    mesas.slice(0, TABLES_A.length).map((m) => [m.mesa, m.nomemclatura, m.status]),
+    TABLES_A.map((t) => [t.mesa, t.nomemclatura, t.status]),
+  );
+  await settle();
+  const row = await EmpresaStore.selectPorToken(token);
+  assert.deepEqual(
+    [row?.txgarcom, row?.couvert, row?.print_option],
+    [COMPANY_A.txgarcom, COMPANY_A.couvert, COMPANY_A.print_opcao],
+  );
+
+  const ocupada = TABLES_A.find((t) => t.status === 1 && t.qtd_pessoas > 0);
+  const detalhes = await Api.getItensMesa(token, ocupada?.mesa as string);
+  assert.equal(detalhes.qtd_pessoas, ocupada?.qtd_pessoas);
+  assert.ok(detalhes.itenslist.length > 0);
+  const nova = await Api.getItensMesa(token, '#Nova comanda');
+  assert.deepEqual([nova.itenslist, nova.qtd_pessoas], [[], 0]);
+
+  assert.deepEqual(await Api.getCategorias(token), CATEGORIES_A);
+  const produtos = await Api.getProdutos(token);
+  assert.deepEqual(
+    produtos?.map((p) => [p.id_produtos, p.prec_venda]),
+    PRODUCTS_A.map((p) => [p.id_produtos, p.prec_venda]),
+  );
+
+  const id = randomUUID();
+  await storeOrder(COMPANY_A.id, '4', id);
+  assert.equal(
+    await Api.pedido(token, '4', id, 3, WAITER_A.id_usuario, [linha('3001', '2')]),
+    true,
+  );
+  await settle();
+  assert.equal(await PendentesStore.selectPendenteById(id), null);
+  assert.deepEqual(await MesaItensStore.selectItensPedido(id), []);
+
+  assert.equal(await Api.fechamento(token, '4', COMPANY_A.txgarcom, 3, WAITER_A.id_usuario), true);
+  assert.equal(
+    await Api.fechamento(token, 'mesa que não existe', 10, 3, WAITER_A.id_usuario),
+    false,
+  );
+});
+
+type Outcome =
+  { resolves: unknown } | { rejects: { status: number | undefined; answered: boolean } } | 'never';
+
+interface Caso {
+  op: string;
+  path: string;
+  run(token: string, id: string): Promise<unknown>;
+  /** Outcome for: a 403 answer, a 500 answer without code, no answer. */
+  expect: [Outcome, Outcome, Outcome];
+}
+
+const failed = (status: number | undefined) => ({ rejects: { status, answered: true } });
+const unanswered = { rejects: { status: undefined, answered: false } };
+
+const CASOS: Caso[] = [
+  {
+    op: 'fantasia',
+    path: 'Velmora/Empresa',
+    run: (t) => Api.fantasia(t),
+    expect: [failed(403), failed(undefined), unanswered],
+  },
+  {
+    op: 'EmpresaCheck',
+    path: 'Velmora/Empresa',
+    run: (t) => Api.EmpresaCheck(t),
+    expect: [{ resolves: 403 }, { resolves: undefined }, { resolves: undefined }],
+  },
+  {
+    op: 'configUsers',
+    path: 'Velmora/Usuarios',
+    run: (t) => Api.configUsers(t),
+    expect: [
+      { resolves: ['falha simulada', 403] },
+      { resolves: [null, undefined] },
+      { resolves: [null, undefined] },
+    ],
+  },
+  {
+    op: 'login',
+    path: 'Velmora/Login',
+    run: (t) => Api.login(t, WAITER_A.loguin, WAITER_A.senha),
+    expect: [
+      { resolves: [403, false] },
+      { resolves: [undefined, false] },
+      { resolves: [undefined, false] },
+    ],
+  },
+  {
+    op: 'mesa',
+    path: 'VElmora/Mesas',
+    run: (t) => Api.mesa(t),
+    expect: [failed(403), 'never', 'never'],
+  },
+  {
+    op: 'getItensMesa',
+    path: 'Velmora/MesaDetalhes',
+    run: (t) => Api.getItensMesa(t, '3'),
+    expect: [failed(403), failed(undefined), unanswered],
+  },
+  {
+    op: 'getCategorias',
+    path: 'Velmora/Categorias',
+    run: (t) => Api.getCategorias(t),
+    expect: [failed(403), failed(undefined), unanswered],
+  },
+  {
+    op: 'getProdutos',
+    path: 'Velmora/Produtos',
+    run: (t) => Api.getProdutos(t),
+    expect: [failed(403), failed(undefined), unanswered],
+  },
+  {
+    op: 'pedido',
+    path: 'Velmora/EnviaPedido',
+    run: (t, id) => Api.pedido(t, '3', id, 2, WAITER_A.id_usuario, [linha('3001', '1')]),
+    expect: ['never', 'never', 'never'],
+  },
+  {
+    op: 'fechamento',
+    path: 'Velmora/FechamentoPedido',
+    run: (t) => Api.fechamento(t, '3', 10, 2, WAITER_A.id_usuario),
+    expect: [{ resolves: false }, { resolves: false }, { resolves: false }],
+  },
+];
+
+const CLASSES: [string, Omit<FaultRule, 'op'>, 0 | 1 | 2][] = [
+  ['rejection code 403', { mode: 'code', code: 403 }, 0],
+  ['answer without code', { mode: '500' }, 1],
+  ['connection dropped', { mode: 'drop' }, 2],
+  ['no answer within the time limit', { mode: 'hang' }, 2],
+];
+
+test('failures: what each operation does with each kind of failure', async () => {
+  const token = await enrol();
+  setRequestTimeoutMs(200);
+  const log = recordLog();
+  try {
+    for (const [classe, fault, column] of CLASSES) {
+      for (const c of CASOS) {
+        const name = `${c.op}, ${classe}`;
+        const id = randomUUID();
+        await storeOrder(COMPANY_A.id, '3', id);
+        await svc.addFault({ op: c.path, ...fault, count: 1 });
+        const logged = log.lines.length;
+        const w = watch(c.run(token, id));
+        // Every failure is logged once the request has ended.
+        await until(() => log.lines.slice(logged).some((l) => l.startsWith(`warn ${c.op} `)), name);
+        await settle();
+        const expected = c.expect[column];
+        if (expected === 'never') {
+          assert.equal(w.state, 'pending', name);
+        } else if ('resolves' in expected) {
+          assert.deepEqual(w, { state: 'resolved', value: expected.resolves }, name);
+        } else {
+          assert.equal(w.state, 'rejected', name);
+          assert.ok(w.error instanceof ApiFailure, name);
+          assert.deepEqual(
+            { status: w.error.status, answered: w.error.answered },
+            expected.rejects,
+            name,
+          );
+        }
+        // Only a failed send marks the stored order; nothing else touches it.
+        const pendente = await PendentesStore.selectPendenteById(id);
+        assert.equal(pendente?.status, c.op === 'pedido' ? 1 : 0, name);
+        assert.equal((await MesaItensStore.selectItensPedido(id)).length, 1, name);
+      }
+    }
+  } finally {
+    log.stop();
+  }
+  // A stale allUsers is never overwritten by a failure, and the stored company stands.
+  assert.equal(Globais.allUsers, null);
+  assert.equal((await EmpresaStore.selectPorToken(token))?.nome_fantasia, COMPANY_A.nome);
+});
+
+test('a request that ran out of time leaves no timer behind', async () => {
+  const token = await enrol();
+  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+  await settle();
+  const idle = timers();
+  setRequestTimeoutMs(200);
+  await svc.addFault({ op: 'VElmora/Mesas', mode: 'hang', count: 1 });
+  const log = recordLog();
+  try {
+    const w = watch(Api.mesa(token));
+    assert.equal(timers(), idle + 1);
+    await until(() => log.lines.some((l) => l.startsWith('warn mesa sem resposta')), 'time limit');
+    await settle();
+    assert.equal(w.state, 'pending');
+    assert.equal(timers(), idle);
+  } finally {
+    log.stop();
+  }
+});
+
+test('tables: an answer without mesalist never completes but still stores the settings', async () => {
+  const token = await enrol();
+  // The service always sends mesalist; an answer lacking it is made by pointing the
+  // tables path at the company name path, which answers 200 with another body.
+  const log = recordLog();
+  const real = globalThis.fetch;
+  globalThis.fetch = (input, init) =>
+    real(String(input).replace('VElmora/Mesas', 'Velmora/Empresa'), init);
+  try {
+    const w = watch(Api.mesa(token));
+    await until(() => log.lines.some((l) => l.includes('mesa resposta sem mesalist')), 'answer');
+    await settle();
+    assert.equal(w.state, 'pending');
+    // The settings were written (with what the answer lacked) in place of the zeros.
+    assert.equal((await EmpresaStore.selectPorToken(token))?.txgarcom, null);
+  } finally {
+    globalThis.fetch = real;
+    log.stop();
+  }
+});
+
+test('the base address: https, or http on loopback only; nothing is sent otherwise', async () => {
+  const aceitos: [string, string][] = [
+    ['https://api.velmora.com.br/', 'https://api.velmora.com.br/'],
+    ['https://api.velmora.com.br:8443/v2', 'https://api.velmora.com.br:8443/v2/'],
+    ['http://127.0.0.1:3000/api/', 'http://127.0.0.1:3000/api/'],
+    ['http://localhost/api', 'http://localhost/api/'],
+  ];
+  for (const [url, esperado] of aceitos) assert.equal(checkBaseUrl(url), esperado);
+  const recusados = [
+    'http://api.velmora.com.br/',
+    'http://192.168.0.10:8080/api/',
+    'http://127.0.0.1.nip.io/',
+    'http://localhost.velmora.com.br/',
+    'ftp://127.0.0.1/',
+    'https://usuario:senha@api.velmora.com.br/',
+    'https://api.velmora.com.br/?x=1',
+    'api.velmora.com.br/',
+    '',
+  ];
+  for (const url of recusados)
+    assert.throws(() => checkBaseUrl(url), { message: INVALID_BASE_URL }, url);
+
+  const token = await enrol();
+  const rec = recordRequests();
+  const log = recordLog();
+  const env = process.env.EXPO_PUBLIC_API_BASE_URL;
+  try {
+    setApiBaseUrl();
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    assert.throws(() => apiBaseUrl(), { message: MISSING_BASE_URL });
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://192.168.0.10/api/';
+    assert.equal(await Api.EmpresaCheck(token), undefined);
+    assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), [undefined, false]);
+    assert.deepEqual(rec.sent, []);
+    assert.ok(log.lines.some((l) => l.includes(INVALID_BASE_URL)));
+
+    // In the browser, the API below the page's own origin.
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    const g = globalThis as { window?: unknown };
+    g.window = { location: { origin: 'https://garcom.velmora.com.br' } };
+    try {
+      assert.equal(apiBaseUrl(), 'https://garcom.velmora.com.br/api/');
+    } finally {
+      delete g.window;
+    }
+  } finally {
+    if (env === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = env;
+    setApiBaseUrl(base);
+    rec.stop();
+    log.stop();
+  }
+});
+
+test('no token, QR text, password or header reaches the log', async () => {
+  const log = recordLog();
+  const rec = recordRequests();
+  const alerts = recordDialogs();
+  try {
+    const token = await enrol();
+    const auth = createAuthService(createRejService());
+    assert.equal(await auth.signIn(token, WAITER_A.loguin, 'senha-errada-123'), 1);
+    await svc.addFault({ op: 'Velmora/Login', mode: '500', count: 1 });
+    assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 1);
+    assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
+
+    const id = randomUUID();
+    await storeOrder(COMPANY_A.id, '8', id);
+    await svc.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
+    void Api.pedido(token, '8', id, 2, auth.idUser, [linha('3001', '1')]);
+    await until(
+      async () => (await PendentesStore.selectPendenteById(id))?.status === 1,
+      'failed send',
+    );
+    assert.equal(await Api.pedido(token, '8', id, 2, auth.idUser, [linha('3001', '1')]), true);
+    await settle();
+  } finally {
+    rec.stop();
+    log.stop();
+    alerts.stop();
+  }
+  const api = rec.sent.filter((r) => r.url.startsWith(base));
+  const forbidden = new Set<string>(['senha-errada-123', WAITER_A.senha, COMPANY_A.enrolmentCode]);
+  for (const r of api) for (const value of Object.values(r.headers)) forbidden.add(value);
+  forbidden.delete('application/json');
+  assert.ok(forbidden.size >= 5, 'QR text, device, token and both passwords were sent');
+  assert.ok(log.lines.length > 0);
+  for (const line of log.lines) {
+    for (const value of forbidden) assert.ok(!line.includes(value), `${line} holds a secret`);
+    // Neither a masked secret nor a header name nor an address.
+    assert.doesNotMatch(line, /\*\*\*|\btoken\b|\bdevice\b|content-type|https?:\/\/|senha=/i);
+  }
+});

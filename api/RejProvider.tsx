@@ -1,0 +1,19 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+
+import { createRejService, type RejService } from './rejToken';
+
+export { createRejService, type RejService } from './rejToken';
+
+const RejContext = createContext<RejService | null>(null);
+
+/** Holds the one rejection handler of the run; everything inside may reach it. */
+export function RejProvider({ children }: { children: ReactNode }) {
+  const [service] = useState(createRejService);
+  return <RejContext.Provider value={service}>{children}</RejContext.Provider>;
+}
+
+export function useRej(): RejService {
+  const service = useContext(RejContext);
+  if (!service) throw new Error('useRej fora de RejProvider');
+  return service;
+}

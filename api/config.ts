@@ -1,0 +1,67 @@
+/**
+ * Where the cloud API lives and how long a request may take.
+ *
+ * The base address is read for every request, from (first that is set):
+ * `setApiBaseUrl` (Node, tests, tools), `EXPO_PUBLIC_API_BASE_URL` at build time,
+ * and in the browser the API path below the page's own origin, so the service that
+ * serves the web build answers its API on whatever port it runs.
+ */
+
+/** The one time limit of every request; running out counts as no answer. */
+export const REQUEST_TIMEOUT_MS = 20000;
+
+export const INVALID_BASE_URL = 'Endereço do servidor inválido: use https';
+export const MISSING_BASE_URL = 'Endereço do servidor não configurado';
+
+let override: string | undefined;
+let timeoutMs = REQUEST_TIMEOUT_MS;
+
+// scheme :// host[:port] [/path], nothing else (no credentials, query or fragment).
+const ADDRESS = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?(\/[^\s?#]*)?$/;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
+
+/**
+ * Checks an address and gives it back ending in "/". Only https passes, and plain
+ * http on this machine's loopback (development and tests).
+ */
+export function checkBaseUrl(url: string): string {
+  const m = ADDRESS.exec(url.trim());
+  if (!m) throw new Error(INVALID_BASE_URL);
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase();
+  if (scheme !== 'https' && !(scheme === 'http' && LOOPBACK.has(host))) {
+    throw new Error(INVALID_BASE_URL);
+  }
+  const address = url.trim();
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+function webDefault(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const origin = window.location?.origin;
+  // A page opened from a file has the origin "null".
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? `${origin}/api/` : undefined;
+}
+
+/** The base address for the next request; throws when none is set or it is refused. */
+export function apiBaseUrl(): string {
+  // Written out in full so that the bundler puts the build-time value in its place.
+  const built = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const url = override ?? (built ? built : undefined) ?? webDefault();
+  if (url === undefined) throw new Error(MISSING_BASE_URL);
+  return checkBaseUrl(url);
+}
+
+/** Sets the base address (checked at once), or with no argument goes back to the default. */
+export function setApiBaseUrl(url?: string): void {
+  override = url === undefined ? undefined : checkBaseUrl(url);
+}
+
+export function requestTimeoutMs(): number {
+  return timeoutMs;
+}
+
+/** Shortens (or restores, with no argument) the time limit; for tests. */
+export function setRequestTimeoutMs(ms?: number): void {
+  timeoutMs = ms ?? REQUEST_TIMEOUT_MS;
+}

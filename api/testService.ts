@@ -1,0 +1,208 @@
+/**
+ * Test support: the reference cloud service on a free loopback port with its data
+ * in a temporary folder and its test routes on, the API client pointed at it, and
+ * a fresh phone database. Node only.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { clearDialogs, onDialog } from '../app/alerts';
+import { Globais, resetGlobais } from '../app/Globais';
+import { setLogSink } from '../app/log';
+import { startServer, type RunningServer } from '../server/app';
+import type { FaultRule } from '../server/faults';
+import type { OrderView } from '../server/store';
+import { db } from '../store/db';
+import { PendentesStore } from '../store/PendentesStore';
+import { freshDb, type TestDb } from '../store/testDb';
+import { setApiBaseUrl, setRequestTimeoutMs } from './config';
+
+export interface TestService {
+  server: RunningServer;
+  /** Test routes of the service. */
+  addFault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  orders(): Promise<OrderView[]>;
+  stats(): Promise<{
+    ordersStored: number;
+    duplicatesAbsorbed: number;
+    requests: Record<string, number>;
+  }>;
+  revoke(companyId: string): Promise<number>;
+  /** A new, empty phone database and start-of-run `Globais` (with a device id). */
+  freshPhone(): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+let phones: TestDb[] = [];
+
+/** Points `db` at a new database file with the schema, and starts `Globais` afresh. */
+export async function openTestPhone(): Promise<void> {
+  phones.push(await freshDb());
+  resetGlobais();
+  Globais.Device = randomUUID();
+  clearDialogs();
+}
+
+/** Closes the phone database and removes every file `openTestPhone` made. */
+export async function closeTestPhone(): Promise<void> {
+  for (const phone of phones) await phone.cleanup();
+  phones = [];
+}
+
+export async function startTestService(): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-'));
+  const server = await startServer({ port: 0, dataDir, testMode: true, quiet: true });
+  setApiBaseUrl(server.apiBaseUrl);
+  await openTestPhone();
+
+  async function call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${server.url}/__test/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`/__test/${route}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+
+  return {
+    server,
+    async addFault(rule) {
+      await call('POST', 'faults', rule);
+    },
+    async clearFaults() {
+      await call('DELETE', 'faults');
+    },
+    async orders() {
+      return (await call<{ orders: OrderView[] }>('GET', 'orders')).orders;
+    },
+    stats: () => call('GET', 'stats'),
+    async revoke(companyId) {
+      return (await call<{ revoked: number }>('POST', 'revoke', { companyId })).revoked;
+    },
+    freshPhone: openTestPhone,
+    async cleanup() {
+      setApiBaseUrl();
+      setRequestTimeoutMs();
+      await closeTestPhone();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** Records every request made through `fetch` (and still makes it) until stopped. */
+export function recordRequests(): { sent: SentRequest[]; stop(): void } {
+  const real = globalThis.fetch;
+  const sent: SentRequest[] = [];
+  globalThis.fetch = (input, init) => {
+    sent.push({
+      method: init?.method ?? 'GET',
+      url: String(input),
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: typeof init?.body === 'string' ? init.body : undefined,
+    });
+    return real(input, init);
+  };
+  return {
+    sent,
+    stop() {
+      globalThis.fetch = real;
+    },
+  };
+}
+
+/** Stores an order of status `status` with one line, as the table screen does. */
+export async function storeOrder(
+  empresa_id: string,
+  mesa: string,
+  id: string = randomUUID(),
+  status = 0,
+): Promise<string> {
+  const data = '01/07/2025 12:30:00';
+  await PendentesStore.insertPedidoCompleto(
+    { id, nomenclatura: 'Mesa', doc: '', mesa, data, empresa_id, status },
+    [
+      {
+        id: randomUUID(),
+        id_pedido: id,
+        mesa,
+        data,
+        id_produto: '3001',
+        codigo: '101',
+        nome: 'Pão de alho',
+        prec_venda: '12,50',
+        categoria_codigo: '1',
+        com_meia: '',
+        regra_valor: 0,
+        qtd: 1,
+        obs: '',
+      },
+    ],
+  );
+  return id;
+}
+
+/** Every alert and confirmation text raised until stopped. */
+export function recordDialogs(): { texts: string[]; stop(): void } {
+  const texts: string[] = [];
+  const stop = onDialog((d) => texts.push(d.message));
+  return { texts, stop };
+}
+
+/** Every log line written until stopped. */
+export function recordLog(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const previous = setLogSink((level, line) => lines.push(`${level} ${line}`));
+  return {
+    lines,
+    stop() {
+      setLogSink(previous);
+    },
+  };
+}
+
+/** Waits (polling) until `condition` holds; fails after a few seconds. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`still waiting for ${what}`);
+}
+
+/** Watches a promise: `state` tells whether it has settled and how. */
+export function watch<T>(p: Promise<T>): {
+  state: 'pending' | 'resolved' | 'rejected';
+  value?: T;
+  error?: unknown;
+} {
+  const w: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = {
+    state: 'pending',
+  };
+  p.then(
+    (value) => Object.assign(w, { state: 'resolved', value }),
+    (error: unknown) => Object.assign(w, { state: 'rejected', error }),
+  );
+  return w;
+}
+
+/** Lets every callback already queued (and the database's queue) run. */
+export async function settle(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await db.idle();
+  await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,45 @@
+import { createContext, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+
+import { useRej } from '../api/RejProvider';
+import { createAuthService, type AuthService, type SignInResult } from './authService';
+
+export { createAuthService, type AuthService, type SignInResult } from './authService';
+
+const AuthContext = createContext<AuthService | null>(null);
+
+/** Holds the one authentication service of the run; sits inside `RejProvider`. */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const rej = useRej();
+  const [service] = useState(() => createAuthService(rej));
+  return <AuthContext.Provider value={service}>{children}</AuthContext.Provider>;
+}
+
+export interface AuthValue {
+  signed: boolean;
+  idUser: unknown;
+  token: string;
+  signIn: (token: string, login: string, senha: string) => Promise<SignInResult>;
+  signOut: () => void;
+  service: AuthService;
+}
+
+/** The provider's values; the calling component redraws when they change. */
+export function useAuth(): AuthValue {
+  const service = useContext(AuthContext);
+  if (!service) throw new Error('useAuth fora de AuthProvider');
+  const idUser = useSyncExternalStore(service.subscribe, () => service.idUser);
+  const token = useSyncExternalStore(service.subscribe, () => service.token);
+  return useMemo(
+    () => ({
+      signed: service.signed,
+      idUser,
+      token,
+      signIn: service.signIn,
+      signOut: service.signOut,
+      service,
+    }),
+    // idUser and token are what `signed` is read from.
+    [service, idUser, token],
+  );
+}

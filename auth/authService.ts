@@ -1,0 +1,95 @@
+/**
+ * Whether a waiter is signed in, who he is and with which company token. Nothing
+ * of it is stored: every run starts signed out.
+ */
+import { Globais } from '../app/Globais';
+import { log, secret } from '../app/log';
+import { Api } from '../api/Api';
+import type { RejService } from '../api/rejToken';
+import { Database } from '../store/Database';
+import { EmpresaStore } from '../store/EmpresaStore';
+
+/** 0 signed in, 1 refused, 2 company removed (403), 3 user paused (423). */
+export type SignInResult = 0 | 1 | 2 | 3;
+
+export interface AuthService {
+  readonly signed: boolean;
+  readonly idUser: unknown;
+  readonly token: string;
+  signIn(token: string, login: string, senha: string): Promise<SignInResult>;
+  signOut(): void;
+  /** `listener` runs after every change of `signed`, `idUser` or `token`. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function createAuthService(rej: RejService): AuthService {
+  let idUser: unknown = null;
+  let token = '';
+  const listeners = new Set<() => void>();
+
+  function set(nextId: unknown, nextToken: string): void {
+    if (Object.is(nextId, idUser) && nextToken === token) return;
+    idUser = nextId;
+    token = nextToken;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log.error('AuthProvider', 'erro em um ouvinte', e);
+      }
+    }
+  }
+
+  function signOut(): void {
+    // Not awaited: the database runs them in this order.
+    Database.truncate();
+    Database.logout();
+    set(null, token);
+  }
+
+  async function signIn(tk: string, login: string, senha: string): Promise<SignInResult> {
+    secret(tk);
+    secret(senha);
+    const [value, ok] = await Api.login(tk, login, senha);
+    try {
+      const row = await EmpresaStore.selectPorToken(tk);
+      if (row) Globais.NomeEmp = row.nome_fantasia;
+    } catch (e) {
+      log.error('signIn', 'empresa não consultada', e);
+    }
+    if (ok) {
+      set(value, tk);
+      return 0;
+    }
+    const code = typeof value === 'number' ? value : undefined;
+    await rej.rejToken(code, tk);
+    if (code === 403) {
+      signOut();
+      return 2;
+    }
+    if (code !== 423) return 1;
+    signOut();
+    return 3;
+  }
+
+  return {
+    get signed() {
+      // A zero or empty identifier counts as none.
+      return idUser !== null && idUser !== undefined && idUser !== 0 && idUser !== '';
+    },
+    get idUser() {
+      return idUser;
+    },
+    get token() {
+      return token;
+    },
+    signIn,
+    signOut,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import type { ItemMesa } from '../ordering/cart';
+import type { DonoCarrinho, ItemMesa } from '../ordering/cart';
 
 /** A user record as the cloud service lists it; the login screen uses `loguin`. */
 export interface Usuario {
@@ -30,6 +30,8 @@ export interface GlobaisState {
   count_abriu: number;
   itensMesa: ItemMesa[];
   id_pedido: string | null;
+  /** The company and table the cart was built for; null while no table screen has claimed it. */
+  carrinhoDe: DonoCarrinho | null;
 }
 
 export function initialGlobais(): GlobaisState {
@@ -43,6 +45,7 @@ export function initialGlobais(): GlobaisState {
     count_abriu: 0,
     itensMesa: [],
     id_pedido: null,
+    carrinhoDe: null,
   };
 }
 

@@ -1,3 +1,7 @@
+import { v4 as uuidv4 } from 'uuid';
+
+import { Globais } from '../app/Globais';
+
 /** One cart line, keyed by `id_produtos` and `obs`. */
 export interface ItemMesa {
   id_item: string;
@@ -11,4 +15,152 @@ export interface ItemMesa {
   regra_valor: number;
   obs: string;
   descricao: string;
+}
+
+/** The product fields a new cart line copies (a `Produtos` row fits). */
+export interface ProdutoCarrinho {
+  id_produtos: string | number;
+  codigo?: string | number | null;
+  nome?: string | null;
+  prec_venda?: string | null;
+  categoria_codigo?: string | number | null;
+  regra_valor?: number | string | null;
+  descricao?: string | null;
+}
+
+/** Who a cart was built for: the company in use and the table text. */
+export interface DonoCarrinho {
+  empresa: string | null;
+  mesa: string;
+}
+
+const QUANTIDADE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A typed quantity: blanks around it ignored, empty counts as 0, a decimal number
+ * (point, optional exponent) as its value; anything else (a comma, letters) is NaN,
+ * which counts as not above 0.
+ */
+export function lerQuantidade(texto: string): number {
+  const t = texto.trim();
+  if (t === '') return 0;
+  if (!QUANTIDADE.test(t)) return NaN;
+  const q = Number(t);
+  return Number.isFinite(q) ? q : NaN;
+}
+
+function texto(v: string | number | null | undefined): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function posicao(itens: readonly ItemMesa[], idProduto: string, obs: string): number {
+  return itens.findIndex((l) => l.id_produtos === idProduto && l.obs === obs);
+}
+
+/** Sets the quantity of the line with that key; appends one (adding form) when none matches. */
+function aplicar(
+  itens: ItemMesa[],
+  idProduto: string,
+  obs: string,
+  qtdTexto: string,
+  novaLinha: ((q: number) => ItemMesa) | null,
+): void {
+  const q = lerQuantidade(qtdTexto);
+  const i = posicao(itens, idProduto, obs);
+  if (q > 0) {
+    if (i >= 0) itens[i].qtd = q;
+    else if (novaLinha) itens.push(novaLinha(q));
+  } else if (i >= 0) {
+    itens.splice(i, 1);
+  }
+}
+
+/**
+ * The set-quantity rule, changing form (table screen): the key is the line's own
+ * product and observation; a positive quantity sets it, anything else removes the
+ * line; a line no longer in the cart is not added back.
+ */
+export function alterarLinha(
+  linha: Pick<ItemMesa, 'id_produtos' | 'obs'>,
+  qtdTexto: string,
+  itens: ItemMesa[] = Globais.itensMesa,
+): void {
+  aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
+}
+
+/**
+ * The set-quantity rule, adding form (product screens): a positive quantity sets
+ * the line of this product and observation, or appends a new one; anything else
+ * removes that line. It sets, never adds to, the quantity.
+ */
+export function alterarProduto(
+  produto: ProdutoCarrinho,
+  obs: string,
+  qtdTexto: string,
+  itens: ItemMesa[] = Globais.itensMesa,
+): void {
+  const idProduto = texto(produto.id_produtos);
+  aplicar(itens, idProduto, obs, qtdTexto, (q) => ({
+    id_item: uuidv4(),
+    qtd: q,
+    id_produtos: idProduto,
+    codigo: texto(produto.codigo),
+    nome: texto(produto.nome),
+    prec_venda: texto(produto.prec_venda),
+    categoria_codigo: texto(produto.categoria_codigo),
+    com_meia: '',
+    regra_valor: Number(produto.regra_valor ?? 0),
+    obs,
+    descricao: texto(produto.descricao),
+  }));
+}
+
+/**
+ * `alterar(produto, obs, qtdTexto)`: adding form; `alterar(linha, qtdTexto)`:
+ * changing form. Both work on `Globais.itensMesa` unless given another list.
+ */
+export function alterar(
+  produto: ProdutoCarrinho,
+  obs: string,
+  qtdTexto: string,
+  itens?: ItemMesa[],
+): void;
+export function alterar(linha: ItemMesa, qtdTexto: string, itens?: ItemMesa[]): void;
+export function alterar(
+  alvo: ProdutoCarrinho | ItemMesa,
+  b: string,
+  c?: string | ItemMesa[],
+  d?: ItemMesa[],
+): void {
+  if (typeof c === 'string') alterarProduto(alvo, b, c, d);
+  else alterarLinha(alvo as ItemMesa, b, c);
+}
+
+/** Removes the line at `posicao`; the others keep their order. */
+export function removerPosicao(posicao: number, itens: ItemMesa[] = Globais.itensMesa): void {
+  if (Number.isInteger(posicao) && posicao >= 0 && posicao < itens.length) itens.splice(posicao, 1);
+}
+
+/** The table screen's leave action: empty cart, no order identifier, no owner. */
+export function limparCarrinho(): void {
+  Globais.itensMesa = [];
+  Globais.id_pedido = null;
+  Globais.carrinhoDe = null;
+}
+
+/**
+ * Called by the table screen when it is first shown. The cart outlives a sign-out
+ * so a waiter thrown out at a table can carry on there; it must not follow him to
+ * another table or company. So the cart is kept for the company and table it was
+ * built for, and any other table starts an empty cart under a new order identifier.
+ * An order identifier is made whenever there is none.
+ */
+export function abrirCarrinho(empresa: string | null, mesaTexto: string): void {
+  const dono = Globais.carrinhoDe;
+  if (dono && (dono.empresa !== empresa || dono.mesa !== mesaTexto)) {
+    Globais.itensMesa = [];
+    Globais.id_pedido = null;
+  }
+  Globais.carrinhoDe = { empresa, mesa: mesaTexto };
+  if (Globais.id_pedido === null) Globais.id_pedido = uuidv4();
 }

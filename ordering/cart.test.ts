@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { beforeEach, test } from 'node:test';
+
+import { Globais, resetGlobais } from '../app/Globais';
+import {
+  abrirCarrinho,
+  alterar,
+  lerQuantidade,
+  limparCarrinho,
+  removerPosicao,
+  type ItemMesa,
+  type ProdutoCarrinho,
+} from './cart';
+
+const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const picanha: ProdutoCarrinho & { com_meia: number; imagem: string } = {
+  id_produtos: '3001',
+  codigo: '301',
+  nome: 'Picanha na chapa',
+  prec_venda: '119,90',
+  categoria_codigo: '3',
+  regra_valor: 2,
+  descricao: 'Arroz e vinagrete',
+  com_meia: 1,
+  imagem: 'x.jpg',
+};
+const suco: ProdutoCarrinho = { ...picanha, id_produtos: '3002', codigo: '601', nome: 'Suco' };
+
+beforeEach(() => resetGlobais());
+
+test('quantity texts', () => {
+  const casos: [string, number][] = [
+    ['1', 1],
+    [' 2.5 ', 2.5],
+    ['', 0],
+    ['   ', 0],
+    ['0', 0],
+    ['-1', -1],
+    ['1e1', 10],
+    ['.5', 0.5],
+    ['1,5', NaN],
+    ['dois', NaN],
+    ['1 2', NaN],
+    ['Infinity', NaN],
+  ];
+  for (const [t, q] of casos) assert.equal(lerQuantidade(t), q, JSON.stringify(t));
+});
+
+test('the adding form appends a line built from the product, then sets its quantity', () => {
+  alterar(picanha, '', '3');
+  const [linha] = Globais.itensMesa;
+  assert.match(linha.id_item, UUID4);
+  assert.deepEqual(
+    { ...linha, id_item: undefined },
+    {
+      id_item: undefined,
+      qtd: 3,
+      id_produtos: '3001',
+      codigo: '301',
+      nome: 'Picanha na chapa',
+      prec_venda: '119,90',
+      categoria_codigo: '3',
+      com_meia: '',
+      regra_valor: 2,
+      obs: '',
+      descricao: 'Arroz e vinagrete',
+    },
+  );
+  alterar(picanha, '', '1');
+  assert.equal(Globais.itensMesa.length, 1);
+  assert.equal(Globais.itensMesa[0].qtd, 1);
+  assert.equal(Globais.itensMesa[0].id_item, linha.id_item);
+  alterar(picanha, '', '2.5');
+  assert.equal(Globais.itensMesa[0].qtd, 2.5);
+});
+
+test('a product with another observation gets a line of its own', () => {
+  alterar(picanha, '', '1');
+  alterar(picanha, 'mal passada', '1');
+  assert.deepEqual(
+    Globais.itensMesa.map((l) => l.obs),
+    ['', 'mal passada'],
+  );
+  assert.notEqual(Globais.itensMesa[0].id_item, Globais.itensMesa[1].id_item);
+});
+
+test('quantities that are not above 0 remove the matching line and nothing else', () => {
+  for (const q of ['0', '-1', '1,5', '', 'x']) {
+    const itens: ItemMesa[] = [];
+    alterar(picanha, '', '1', itens);
+    alterar(suco, '', '2', itens);
+    alterar(picanha, 'sem sal', '1', itens);
+    const antes = structuredClone(itens);
+
+    alterar(picanha, 'outra obs', q, itens);
+    assert.deepEqual(itens, antes, `no match, ${q}`);
+
+    alterar(suco, '', q, itens);
+    assert.deepEqual(itens, [antes[0], antes[2]], `adding form, ${q}`);
+
+    alterar(itens[1], q, itens);
+    assert.deepEqual(itens, [antes[0]], `changing form, ${q}`);
+  }
+});
+
+test('the changing form sets by the line key and never brings a line back', () => {
+  alterar(picanha, '', '1');
+  alterar(suco, '', '1');
+  const [primeira, segunda] = Globais.itensMesa;
+  alterar(primeira, String(primeira.qtd + 1));
+  assert.equal(Globais.itensMesa[0].qtd, 2);
+  assert.equal(Globais.itensMesa[0], primeira, 'same line, same place');
+  alterar(segunda, '0');
+  alterar(segunda, '5');
+  assert.deepEqual(Globais.itensMesa, [primeira]);
+});
+
+test('removal by position keeps the order of the others', () => {
+  for (const p of ['1', '2', '3']) alterar({ ...suco, id_produtos: p }, '', '1');
+  removerPosicao(1);
+  assert.deepEqual(
+    Globais.itensMesa.map((l) => l.id_produtos),
+    ['1', '3'],
+  );
+  removerPosicao(5);
+  removerPosicao(-1);
+  assert.equal(Globais.itensMesa.length, 2);
+});
+
+test('the cart belongs to the company and table it was built for', () => {
+  abrirCarrinho('1001', '7');
+  const pedido = Globais.id_pedido;
+  assert.match(pedido ?? '', UUID4);
+  alterar(picanha, '', '2');
+
+  // Back from a product screen, or after signing in again at the same table.
+  abrirCarrinho('1001', '7');
+  assert.equal(Globais.id_pedido, pedido);
+  assert.equal(Globais.itensMesa.length, 1);
+
+  for (const [empresa, mesa] of [
+    ['1001', '#7'],
+    ['1002', '#7'],
+  ] as const) {
+    const anterior = Globais.id_pedido;
+    alterar(picanha, '', '2');
+    abrirCarrinho(empresa, mesa);
+    assert.deepEqual(Globais.itensMesa, [], `${empresa} ${mesa}`);
+    assert.match(Globais.id_pedido ?? '', UUID4);
+    assert.notEqual(Globais.id_pedido, anterior);
+  }
+
+  limparCarrinho();
+  assert.deepEqual(Globais.itensMesa, []);
+  assert.equal(Globais.id_pedido, null);
+  abrirCarrinho('1002', '#7');
+  assert.match(Globais.id_pedido ?? '', UUID4);
+});

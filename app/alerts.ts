@@ -4,6 +4,8 @@
  * at a time, in the order raised, and none replaces another. A platform host
  * (`DialogHost`) presents them; until one is mounted they wait.
  */
+import { log } from './log';
+
 export interface DialogButton {
   text: string;
   onPress?: () => void;
@@ -29,12 +31,19 @@ function pump(): void {
   const dialog = waiting.shift() as Dialog;
   showing = dialog;
   let closed = false;
-  presenter(dialog, () => {
+  const close = () => {
     if (closed) return;
     closed = true;
     showing = null;
     pump();
-  });
+  };
+  try {
+    presenter(dialog, close);
+  } catch (e) {
+    // A host that cannot show this one must not hold back the ones waiting.
+    log.error('Falha ao mostrar o diálogo', e);
+    close();
+  }
 }
 
 function raise(dialog: Dialog): void {

@@ -2,14 +2,16 @@
  * The diagnostic console. Every module writes through here, never to `console`
  * directly, so that an access token, a QR text, a password, a request header or a
  * URL's query string cannot reach it: values registered with `secret` are masked
- * wherever they appear, object keys that name secrets are dropped, and query
+ * wherever they appear, values under keys that name secrets are masked, and query
  * strings are cut off URLs.
  */
 type Level = 'info' | 'warn' | 'error';
 type Sink = (level: Level, line: string) => void;
 
+// Any key naming a token, password or credential ("access_token", "senhaNova"),
+// plus the few whose whole name says it (request headers, QR texts, the device header).
 const SECRET_KEYS =
-  /^(token|senha|password|passwd|headers?|authorization|cookie|qr|qrcode|device)$/i;
+  /token|senha|passw|authorization|cookie|secret|^(headers?|qr|qrcode|qr_?text|device)$/i;
 const URL_QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s"'<>]*/gi;
 const MAX_SECRETS = 500;
 const MASK = '***';

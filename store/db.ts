@@ -57,19 +57,25 @@ class DatabaseHandle {
 
   constructor(private readonly open: () => SqlDriver) {}
 
-  /** Points the handle at another driver (tests, tools); waits for queued work first. */
-  async use(driver: SqlDriver): Promise<void> {
-    await this.idle();
-    if (this.driver) await this.driver.close();
-    this.driver = driver;
+  /**
+   * Points the handle at another driver (tests, tools). Queued like a transaction:
+   * work requested before runs on the old driver, work requested after on the new.
+   */
+  use(driver: SqlDriver): Promise<void> {
+    return this.enqueue(async () => {
+      const old = this.driver;
+      this.driver = driver;
+      if (old && old !== driver) await old.close();
+    });
   }
 
   /** Closes the file once queued work is done; the next request opens it again. */
-  async close(): Promise<void> {
-    await this.idle();
-    const d = this.driver;
-    this.driver = undefined;
-    if (d) await d.close();
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      const d = this.driver;
+      this.driver = undefined;
+      if (d) await d.close();
+    });
   }
 
   /** Resolves once every transaction requested so far has ended. */
@@ -82,7 +88,14 @@ class DatabaseHandle {
     onError?: (err: Error) => void,
     onSuccess?: () => void,
   ): void {
-    this.tail = this.tail.then(() => this.run(body, onError, onSuccess));
+    void this.enqueue(() => this.run(body, onError, onSuccess));
+  }
+
+  /** Appends a job to the queue; the queue itself never rejects, so one fault cannot stall it. */
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const done = this.tail.then(job);
+    this.tail = done.catch((e: unknown) => log.error('Erro na fila do banco de dados', e));
+    return done;
   }
 
   private async run(
@@ -145,23 +158,20 @@ class DatabaseHandle {
 export const db = new DatabaseHandle(() => openDefaultDriver(DB_FILE));
 
 /**
- * One statement in a transaction of its own: resolves with its result set, or
- * rejects with the database error. This is the shape of nearly every store operation.
+ * One statement in a transaction of its own: resolves with its result set once
+ * committed, or rejects with the database error (and nothing is stored). This is the
+ * shape of nearly every store operation.
  */
 export function execute(sql: string, params: readonly unknown[] = []): Promise<ResultSet> {
   return new Promise((resolve, reject) => {
+    let result: ResultSet;
     db.transaction(
       (tx) =>
-        tx.executeSql(
-          sql,
-          params,
-          (_tx, rs) => resolve(rs),
-          (_tx, err) => {
-            reject(err);
-            return true;
-          },
-        ),
+        tx.executeSql(sql, params, (_tx, rs) => {
+          result = rs;
+        }),
       reject,
+      () => resolve(result),
     );
   });
 }
@@ -200,22 +210,21 @@ export function insertEach(
   onRowError: (err: Error, index: number) => void,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
+    // Statements run in the order queued, so a running count names the row; two
+    // shared handlers instead of two closures per row keep big batches cheap.
+    let done = 0;
     let stored = 0;
+    const ok = () => {
+      done++;
+      stored++;
+    };
+    const fail = (_tx: Transaction, err: Error) => {
+      onRowError(err, done++);
+      return true;
+    };
     db.transaction(
       (tx) => {
-        rows.forEach((params, index) =>
-          tx.executeSql(
-            sql,
-            params,
-            () => {
-              stored++;
-            },
-            (_tx, err) => {
-              onRowError(err, index);
-              return true;
-            },
-          ),
-        );
+        for (const params of rows) tx.executeSql(sql, params, ok, fail);
       },
       reject,
       () => resolve(stored),

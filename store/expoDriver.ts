@@ -2,23 +2,49 @@ import * as SQLite from 'expo-sqlite';
 
 import { isReader, type ResultSet, type SqlDriver, type SqlValue } from './driver';
 
+type OpenFailureListener = (err: unknown) => void;
+
+const openFailureListeners = new Set<OpenFailureListener>();
+let openFailure: { err: unknown } | undefined;
+
+/**
+ * `listener` hears of a failure to open the database (at once, when one happened
+ * already). In the browser this is how a second tab learns that the first one
+ * holds the database.
+ */
+export function onOpenFailure(listener: OpenFailureListener): () => void {
+  openFailureListeners.add(listener);
+  if (openFailure) listener(openFailure.err);
+  return () => {
+    openFailureListeners.delete(listener);
+  };
+}
+
 /**
  * expo-sqlite, on the phone and in the browser (where it persists in OPFS). The
  * connection opens lazily; an open failure (a second browser tab holding the
- * database) fails every statement with that error.
+ * database) fails every statement with that error, and is told to the listeners
+ * of `onOpenFailure`.
  */
 export function openExpoDriver(name: string): SqlDriver {
   let conn: Promise<SQLite.SQLiteDatabase> | undefined;
   const open = () => {
-    conn ??= SQLite.openDatabaseAsync(name).then(async (d) => {
-      try {
-        await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-      } catch {
-        // Some browser storage back ends refuse WAL; the rollback journal remains.
-        await d.execAsync('PRAGMA synchronous = FULL;');
-      }
-      return d;
-    });
+    conn ??= SQLite.openDatabaseAsync(name).then(
+      async (d) => {
+        try {
+          await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+        } catch {
+          // Some browser storage back ends refuse WAL; the rollback journal remains.
+          await d.execAsync('PRAGMA synchronous = FULL;');
+        }
+        return d;
+      },
+      (err: unknown) => {
+        openFailure = { err };
+        openFailureListeners.forEach((l) => l(err));
+        throw err;
+      },
+    );
     return conn;
   };
   return {

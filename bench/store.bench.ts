@@ -1,0 +1,175 @@
+// Product inserts through the store against raw better-sqlite3, and the queue's own
+// cost per transaction. Prints figures only.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { setLogSink } from '../app/log';
+import { Database, SCHEMA } from '../store/Database';
+import { db, execute } from '../store/db';
+import { openNodeDriver } from '../store/openDriver';
+import { ProdutosStore } from '../store/ProdutosStore';
+import type { ProdutoRow } from '../store/rows';
+
+const SIZES = [5_000, 50_000];
+const SMALL_TX = 20_000;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+let fileNo = 0;
+const newFile = () => path.join(dir, `b${fileNo++}.db`);
+
+function produtos(n: number): ProdutoRow[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id_produtos: `prod-${i}`,
+    codigo: String(i % 9000),
+    nome: `Produto número ${i}`,
+    prec_venda: `${(i % 97) + 1},50`,
+    categoria_codigo: `cat-${i % 40}`,
+    descricao: 'Descrição do produto com algumas palavras para ter um tamanho real',
+    com_meia: i % 2,
+    regra_valor: i % 3,
+    imagem: `https://img.example/p/${i}.jpg`,
+  }));
+}
+
+async function freshStore(): Promise<void> {
+  await db.use(openNodeDriver(newFile()));
+  Database.init();
+  await db.idle();
+}
+
+function rawOpen(): BetterSqlite3.Database {
+  const conn = new BetterSqlite3(newFile());
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = FULL');
+  for (const sql of SCHEMA) conn.exec(sql);
+  return conn;
+}
+
+function rawBulk(rows: ProdutoRow[]): number {
+  const conn = rawOpen();
+  const stmt = conn.prepare('INSERT INTO Produtos VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const all = conn.transaction((list: ProdutoRow[]) => {
+    for (const p of list) {
+      stmt.run(
+        p.id_produtos,
+        p.codigo,
+        p.nome,
+        p.prec_venda,
+        p.categoria_codigo,
+        p.descricao,
+        p.com_meia,
+        p.regra_valor,
+        p.imagem,
+      );
+    }
+  });
+  const t0 = performance.now();
+  all(rows);
+  const ms = performance.now() - t0;
+  conn.close();
+  return ms;
+}
+
+async function storeBulk(rows: ProdutoRow[]): Promise<number> {
+  await freshStore();
+  const t0 = performance.now();
+  const n = await ProdutosStore.insertProdutosLote(rows);
+  const ms = performance.now() - t0;
+  if (n !== rows.length) throw new Error(`stored ${n} of ${rows.length}`);
+  return ms;
+}
+
+/** Requested without waiting, as the download does, then waited for as a whole. */
+async function storePerRow(rows: ProdutoRow[]): Promise<number> {
+  await freshStore();
+  const t0 = performance.now();
+  for (const p of rows) {
+    void ProdutosStore.insertProdutos(
+      p.id_produtos,
+      p.codigo,
+      p.nome,
+      p.prec_venda,
+      p.categoria_codigo,
+      p.descricao,
+      p.com_meia,
+      p.regra_valor,
+      p.imagem,
+    );
+  }
+  await db.idle();
+  return performance.now() - t0;
+}
+
+function rate(rows: number, ms: number): string {
+  return `${Math.round((rows / ms) * 1000).toLocaleString('en-US')} rows/s`;
+}
+
+async function smallTransactions(): Promise<void> {
+  await freshStore();
+  for (let i = 0; i < 2000; i++) await execute('SELECT ?', [i]); // warm-up
+  let t0 = performance.now();
+  for (let i = 0; i < SMALL_TX; i++) await execute('SELECT ?', [i]);
+  const awaited = ((performance.now() - t0) * 1000) / SMALL_TX;
+
+  t0 = performance.now();
+  const all: Promise<unknown>[] = [];
+  for (let i = 0; i < SMALL_TX; i++) all.push(execute('SELECT ?', [i]));
+  await Promise.all(all);
+  const queued = ((performance.now() - t0) * 1000) / SMALL_TX;
+
+  const conn = rawOpen();
+  const sel = conn.prepare('SELECT ?');
+  t0 = performance.now();
+  for (let i = 0; i < SMALL_TX; i++) {
+    conn.exec('BEGIN');
+    sel.all(i);
+    conn.exec('COMMIT');
+  }
+  const raw = ((performance.now() - t0) * 1000) / SMALL_TX;
+  conn.close();
+
+  console.log(
+    `\nsmall transactions (BEGIN, one SELECT, COMMIT), ${SMALL_TX.toLocaleString('en-US')} each:`,
+  );
+  console.log(`  raw better-sqlite3         ${raw.toFixed(2)} µs/tx`);
+  console.log(
+    `  store, each awaited        ${awaited.toFixed(2)} µs/tx  (queue overhead ${(awaited - raw).toFixed(2)} µs)`,
+  );
+  console.log(
+    `  store, requested at once   ${queued.toFixed(2)} µs/tx  (queue overhead ${(queued - raw).toFixed(2)} µs)`,
+  );
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => {});
+  try {
+    for (const n of SIZES) {
+      const rows = produtos(n);
+      rawBulk(rows); // warm-up of the engine and the file system
+      await storeBulk(rows);
+      const raw = Math.min(rawBulk(rows), rawBulk(rows), rawBulk(rows));
+      const bulk = Math.min(await storeBulk(rows), await storeBulk(rows), await storeBulk(rows));
+      const perRow = await storePerRow(rows);
+      console.log(`\n${n.toLocaleString('en-US')} product rows:`);
+      console.log(
+        `  raw better-sqlite3, one transaction   ${rate(n, raw).padStart(18)}  (${raw.toFixed(1)} ms)`,
+      );
+      console.log(
+        `  (b) insertProdutosLote                ${rate(n, bulk).padStart(18)}  (${bulk.toFixed(1)} ms)`,
+      );
+      console.log(
+        `  (a) insertProdutos, one tx per row    ${rate(n, perRow).padStart(18)}  (${perRow.toFixed(0)} ms)`,
+      );
+      console.log(`  (b) / raw: ${(bulk / raw).toFixed(2)}x the time (target within 1.50x)`);
+    }
+    await smallTransactions();
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -1,0 +1,40 @@
+import { log } from '../app/log';
+import { execute, insertEach } from './db';
+import type { CategoriaRow } from './rows';
+
+const INSERT_CATEGORIA = 'INSERT INTO Categorias (codigo, nome) VALUES (?, ?)';
+
+/** A catalogue insert that failed (a key already stored): reported, then skipped. */
+export function rejeitado(e: unknown): void {
+  log.error('Reject do insert => ' + (e instanceof Error ? e.message : String(e)));
+}
+
+export const CategoriasStore = {
+  /** Never rejects: a failed insert is logged and completes with null. */
+  async insertCategoria(codigo: string, nome: string | null): Promise<number | null> {
+    try {
+      return (await execute(INSERT_CATEGORIA, [codigo, nome])).insertId ?? null;
+    } catch (e) {
+      rejeitado(e);
+      return null;
+    }
+  },
+
+  async selectCategorias(): Promise<CategoriaRow[]> {
+    const rs = await execute('SELECT * FROM Categorias ORDER BY rowid');
+    return rs.rows as unknown as CategoriaRow[];
+  },
+
+  /**
+   * A downloaded list in one transaction, with the per-row rule of `insertCategoria`:
+   * a repeated code is logged and skipped, the first occurrence stays. Completes
+   * with the number of rows stored.
+   */
+  insertCategorias(list: readonly CategoriaRow[]): Promise<number> {
+    return insertEach(
+      INSERT_CATEGORIA,
+      list.map((c) => [c.codigo, c.nome]),
+      rejeitado,
+    );
+  },
+};

@@ -1,0 +1,324 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { DeviceStore } from '../app/DeviceStore';
+import { Globais, resetGlobais } from '../app/Globais';
+import { CategoriasStore } from './CategoriasStore';
+import { Database } from './Database';
+import { db, execute } from './db';
+import { EmpresaStore } from './EmpresaStore';
+import { MesaItensStore } from './MesaItensStore';
+import { openNodeDriver } from './openDriver';
+import { PendentesStore } from './PendentesStore';
+import { ProdutosStore } from './ProdutosStore';
+import { captureLog, freshDb, type TestDb } from './testDb';
+
+type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: 0 | 1];
+
+const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
+  [
+    'Empresa',
+    [
+      ['id', 'text', 1, null, 1],
+      ['emp_default', 'int', 1, null, 0],
+      ['token', 'text', 0, null, 0],
+      ['nome_fantasia', 'text', 0, null, 0],
+      ['ip_local', 'text', 0, null, 0],
+      ['txgarcom', 'int', 0, null, 0],
+      ['couvert', 'int', 0, null, 0],
+      ['ever_login', 'boolean', 0, 'false', 0],
+      ['print_option', 'int', 0, null, 0],
+    ],
+  ],
+  [
+    'PedidosPendentes',
+    [
+      ['id', 'text', 0, null, 1],
+      ['nomenclatura', 'text', 1, null, 0],
+      ['doc', 'text', 0, null, 0],
+      ['mesa', 'text', 1, null, 0],
+      ['data', 'text', 1, null, 0],
+      ['empresa_id', 'text', 1, null, 0],
+      ['status', 'int', 1, null, 0],
+    ],
+  ],
+  [
+    'Categorias',
+    [
+      ['codigo', 'text', 1, null, 1],
+      ['nome', 'text', 0, null, 0],
+    ],
+  ],
+  [
+    'Produtos',
+    [
+      ['id_produtos', 'text', 0, null, 1],
+      ['codigo', 'text', 0, null, 0],
+      ['nome', 'text', 0, null, 0],
+      ['prec_venda', 'text', 0, null, 0],
+      ['categoria_codigo', 'text', 0, null, 0],
+      ['descricao', 'text', 0, null, 0],
+      ['com_meia', 'int', 0, null, 0],
+      ['regra_valor', 'int', 0, null, 0],
+      ['imagem', 'text', 0, null, 0],
+    ],
+  ],
+  [
+    'MesaItens',
+    [
+      ['id', 'text', 0, null, 1],
+      ['id_pedido', 'text', 1, null, 0],
+      ['mesa', 'text', 1, null, 0],
+      ['data', 'text', 0, 'current_timestamp', 0],
+      ['id_produto', 'text', 1, null, 0],
+      ['codigo', 'text', 0, null, 0],
+      ['nome', 'text', 0, null, 0],
+      ['prec_venda', 'text', 0, null, 0],
+      ['categoria_codigo', 'text', 0, null, 0],
+      ['com_meia', 'text', 0, null, 0],
+      ['regra_valor', 'int', 0, null, 0],
+      ['qtd', 'int', 0, null, 0],
+      ['obs', 'text', 0, null, 0],
+    ],
+  ],
+  [
+    'Configurations',
+    [
+      ['id_device', 'text', 0, null, 1],
+      ['rede', 'text', 0, null, 0],
+    ],
+  ],
+  [
+    'Logado',
+    [
+      ['empresa_id', 'text', 1, null, 0],
+      ['user_id', 'text', 1, null, 0],
+      ['user_name', 'text', 1, null, 0],
+      ['loged', 'boolean', 1, null, 0],
+    ],
+  ],
+];
+
+async function columns(table: string): Promise<Column[]> {
+  const rs = await execute(`PRAGMA table_info(${table})`);
+  return rs.rows.map((r) => [
+    r.name as string,
+    String(r.type).toLowerCase(),
+    r.notnull as 0 | 1,
+    r.dflt_value as string | null,
+    r.pk as 0 | 1,
+  ]);
+}
+
+async function count(table: string): Promise<number> {
+  return Number((await execute(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+}
+
+const ALL_TABLES = SCHEMA_EXPECTED.map(([t]) => t);
+
+async function counts(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of ALL_TABLES) out[t] = await count(t);
+  return out;
+}
+
+/** Something in every table; the order of company "e1" has status 0, that of "e2" status 1. */
+async function fillEverything(): Promise<void> {
+  await EmpresaStore.insertEmpresa('e1', 'tk1', null, null);
+  await EmpresaStore.insertEmpresa('e2', 'tk2', null, null);
+  await DeviceStore.idDevice();
+  await PendentesStore.insertPedidoCompleto(
+    {
+      id: 'p1',
+      nomenclatura: 'Mesa',
+      doc: null,
+      mesa: '1',
+      data: 'd',
+      empresa_id: 'e1',
+      status: 0,
+    },
+    [item('i1', 'p1')],
+  );
+  await PendentesStore.insertPedidoCompleto(
+    {
+      id: 'p2',
+      nomenclatura: 'Mesa',
+      doc: null,
+      mesa: '2',
+      data: 'd',
+      empresa_id: 'e2',
+      status: 1,
+    },
+    [item('i2', 'p2'), item('i3', 'p2')],
+  );
+  await CategoriasStore.insertCategoria('c1', 'Bebidas');
+  await ProdutosStore.insertProdutos('x1', '1', 'Água', '3,00', 'c1', '', 0, 0, '');
+  await execute('INSERT INTO Logado VALUES (?, ?, ?, ?)', ['e1', 'u1', 'Ana', 1]);
+}
+
+function item(id: string, id_pedido: string) {
+  return {
+    id,
+    id_pedido,
+    mesa: '1',
+    data: 'd',
+    id_produto: 'x1',
+    codigo: '1',
+    nome: 'Água',
+    prec_venda: '3,00',
+    categoria_codigo: 'c1',
+    com_meia: '',
+    regra_valor: 0,
+    qtd: 1,
+    obs: '',
+  };
+}
+
+describe('Database', () => {
+  let t: TestDb;
+  beforeEach(async () => {
+    resetGlobais();
+    t = await freshDb();
+  });
+  afterEach(() => t.cleanup());
+
+  test('init creates the seven tables in order, with the columns exactly as declared', async () => {
+    const rs = await execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    assert.deepEqual(
+      rs.rows.map((r) => r.name),
+      ALL_TABLES,
+    );
+    for (const [table, expected] of SCHEMA_EXPECTED) {
+      assert.deepEqual(await columns(table), expected, table);
+    }
+  });
+
+  test('init again changes nothing: rows stay, a table without rede stays so', async () => {
+    await fillEverything();
+    await execute('DROP TABLE Configurations');
+    await execute('CREATE TABLE Configurations (id_device text primary key)');
+    const before = await counts();
+    Database.init();
+    assert.deepEqual(await counts(), before);
+    assert.deepEqual(
+      (await columns('Configurations')).map((c) => c[0]),
+      ['id_device'],
+    );
+  });
+
+  test('truncate empties the catalogue and Logado only, and says "Truncado"', async () => {
+    await fillEverything();
+    const log = captureLog();
+    Database.truncate();
+    const after = await counts();
+    log.stop();
+    assert.deepEqual(after, {
+      Empresa: 2,
+      PedidosPendentes: 2,
+      Categorias: 0,
+      Produtos: 0,
+      MesaItens: 3,
+      Configurations: 1,
+      Logado: 0,
+    });
+    assert.deepEqual(log.lines, ['info: Truncado']);
+  });
+
+  test('a failing truncate rolls back whole and reports "Erro call back: " with the error as JSON', async () => {
+    await fillEverything();
+    await execute('DROP TABLE Logado');
+    const log = captureLog();
+    Database.truncate();
+    const categorias = await count('Categorias');
+    log.stop();
+    assert.equal(categorias, 1);
+    assert.deepEqual(log.lines, ['error: Erro call back: {"message":"no such table: Logado"}']);
+  });
+
+  test('a failing init reports "error call back : " with the error as JSON', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ro-'));
+    try {
+      await db.use(openNodeDriver(path.join(dir, 'db.db')));
+      await execute('PRAGMA query_only = 1');
+      const log = captureLog();
+      Database.init();
+      await db.idle();
+      log.stop();
+      assert.deepEqual(log.lines, [
+        'error: error call back : {"message":"attempt to write a readonly database"}',
+      ]);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('logout keeps undelivered orders of every company and their lines; only orphan lines go', async () => {
+    await fillEverything();
+    // Lines whose order is gone (the order row deleted on its own).
+    await MesaItensStore.insertItem(
+      'orphan',
+      'gone',
+      '1',
+      'd',
+      'x1',
+      '1',
+      'Água',
+      '3,00',
+      'c1',
+      '',
+      0,
+      1,
+      '',
+    );
+    const log = captureLog();
+    Database.logout();
+    const itens = (await MesaItensStore.selectItens()).map((i) => i.id);
+    const after = await counts();
+    log.stop();
+    assert.deepEqual(itens, ['i1', 'i2', 'i3']);
+    assert.deepEqual(after, {
+      Empresa: 2,
+      PedidosPendentes: 2,
+      Categorias: 1,
+      Produtos: 1,
+      MesaItens: 3,
+      Configurations: 1,
+      Logado: 1,
+    });
+    assert.deepEqual(log.lines, ['info: Truncado']);
+  });
+
+  test('a restart keeps companies, orders and the device identifier; start-up empties the catalogue', async () => {
+    await fillEverything();
+    const device = Globais.Device;
+    const empresas = await EmpresaStore.selectEmpresaCheck();
+    const pedidos = await PendentesStore.selectPendente('e2');
+    const itens = await MesaItensStore.selectItens();
+
+    await db.close();
+    resetGlobais();
+    await db.use(openNodeDriver(t.file));
+    // The start-up steps, requested without waiting.
+    const log = captureLog();
+    Database.init();
+    const lookup = DeviceStore.idDevice();
+    Database.truncate();
+    await db.idle();
+    log.stop();
+
+    assert.equal(await lookup, device);
+    assert.equal(Globais.Device, device);
+    assert.deepEqual(await EmpresaStore.selectEmpresaCheck(), empresas);
+    assert.deepEqual(await PendentesStore.selectPendente('e2'), pedidos);
+    assert.deepEqual(await MesaItensStore.selectItens(), itens);
+    assert.deepEqual(await CategoriasStore.selectCategorias(), []);
+    assert.deepEqual(await ProdutosStore.selectProdCats('c1'), []);
+    assert.deepEqual(await ProdutosStore.selectProdCod('1'), []);
+    assert.equal(await count('Logado'), 0);
+    assert.equal(await count('Configurations'), 1);
+  });
+});

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { execute } from './db';
+import { MesaItensStore } from './MesaItensStore';
+import { PendentesStore } from './PendentesStore';
+import type { MesaItemRow, PendenteRow } from './rows';
+import { freshDb, type TestDb } from './testDb';
+
+function pedido(id: string, empresa_id = 'e1', status = 0): PendenteRow {
+  return {
+    id,
+    nomenclatura: 'Mesa',
+    doc: null,
+    mesa: '7',
+    data: '01/02/2025 10:00:00',
+    empresa_id,
+    status,
+  };
+}
+
+function linha(id: string, id_pedido: string): MesaItemRow {
+  return {
+    id,
+    id_pedido,
+    mesa: '7',
+    data: '01/02/2025 10:00:00',
+    id_produto: 'p' + id,
+    codigo: '10',
+    nome: 'Suco',
+    prec_venda: '8,50',
+    categoria_codigo: 'c1',
+    com_meia: '',
+    regra_valor: 0,
+    qtd: 2,
+    obs: 'sem gelo',
+  };
+}
+
+async function guardar(...pedidos: PendenteRow[]): Promise<void> {
+  for (const p of pedidos) {
+    assert.equal(
+      await PendentesStore.insertPendente(
+        p.id,
+        p.nomenclatura,
+        p.doc,
+        p.mesa,
+        p.data,
+        p.empresa_id,
+        p.status,
+      ),
+      1,
+    );
+  }
+}
+
+async function situacao(): Promise<[string, number][]> {
+  const rs = await execute('SELECT id, status FROM PedidosPendentes ORDER BY rowid');
+  return rs.rows.map((r) => [r.id as string, r.status as number]);
+}
+
+const idsDasLinhas = async () => (await MesaItensStore.selectItens()).map((l) => l.id);
+
+describe('PendentesStore', () => {
+  let t: TestDb;
+  beforeEach(async () => {
+    t = await freshDb();
+  });
+  afterEach(() => t.cleanup());
+
+  test('insertPendente stores the seven values by position; selectPendente lists one company in order, any status', async () => {
+    await guardar(pedido('z', 'e1', 1), pedido('a', 'e2', 0), pedido('m', 'e1', 0));
+    assert.deepEqual(await PendentesStore.selectPendente('e1'), [
+      pedido('z', 'e1', 1),
+      pedido('m', 'e1', 0),
+    ]);
+    assert.deepEqual(await PendentesStore.selectPendente('none'), []);
+    assert.deepEqual(await PendentesStore.selectPendenteById('a'), pedido('a', 'e2', 0));
+    assert.equal(await PendentesStore.selectPendenteById('none'), null);
+    await assert.rejects(guardar(pedido('z')), /UNIQUE constraint failed: PedidosPendentes.id/);
+  });
+
+  test('updateStatus, deletePedido: counts, 0 for an order that is gone', async () => {
+    await guardar(pedido('a'));
+    assert.equal(await PendentesStore.updateStatus('a', 1), 1);
+    assert.deepEqual(await situacao(), [['a', 1]]);
+    assert.equal(await PendentesStore.deletePedido('a'), 1);
+    assert.equal(await PendentesStore.updateStatus('a', 0), 0);
+    assert.equal(await PendentesStore.deletePedido('a'), 0);
+    assert.deepEqual(await situacao(), []);
+  });
+
+  const resets: {
+    op: 'updateStatusAll' | 'recuperarEnvios';
+    before: number[];
+    after: number[];
+    n: number;
+  }[] = [
+    { op: 'updateStatusAll', before: [1, 0, 1], after: [0, 0, 0], n: 2 },
+    { op: 'updateStatusAll', before: [0, 0], after: [0, 0], n: 0 },
+    { op: 'recuperarEnvios', before: [0, 1, 0], after: [1, 1, 1], n: 2 },
+    { op: 'recuperarEnvios', before: [1], after: [1], n: 0 },
+  ];
+  for (const { op, before, after, n } of resets) {
+    test(`${op} over statuses ${before} of several companies: ${after}, count ${n}`, async () => {
+      await guardar(...before.map((s, i) => pedido(`p${i}`, `e${i}`, s)));
+      assert.equal(await PendentesStore[op](), n);
+      assert.deepEqual(
+        (await situacao()).map(([, s]) => s),
+        after,
+      );
+    });
+  }
+
+  const claims: { status: number | null; claimed: boolean; after: [string, number][] }[] = [
+    { status: 1, claimed: true, after: [['a', 0]] },
+    { status: 0, claimed: false, after: [['a', 0]] },
+    { status: null, claimed: false, after: [] },
+  ];
+  for (const { status, claimed, after } of claims) {
+    test(`claimPendente of an order ${status === null ? 'that is gone' : `with status ${status}`}: ${claimed}`, async () => {
+      if (status !== null) await guardar(pedido('a', 'e1', status));
+      assert.equal(await PendentesStore.claimPendente('a'), claimed);
+      assert.deepEqual(await situacao(), after);
+    });
+  }
+
+  test('two senders claiming the same failed order at once: exactly one gets it', async () => {
+    await guardar(pedido('a', 'e1', 1));
+    const results = await Promise.all([
+      PendentesStore.claimPendente('a'),
+      PendentesStore.claimPendente('a'),
+      PendentesStore.claimPendente('a'),
+    ]);
+    assert.deepEqual(results, [true, false, false]);
+  });
+
+  test('insertPedidoCompleto stores the order and every line together', async () => {
+    await PendentesStore.insertPedidoCompleto(pedido('a'), [linha('l1', 'a'), linha('l2', 'a')]);
+    assert.deepEqual(await PendentesStore.selectPendente('e1'), [pedido('a')]);
+    assert.deepEqual(await MesaItensStore.selectItensPedido('a'), [
+      linha('l1', 'a'),
+      linha('l2', 'a'),
+    ]);
+  });
+
+  const halfWay: { name: string; itens: MesaItemRow[]; order: string; pre: () => Promise<void> }[] =
+    [
+      {
+        name: 'a line that collides',
+        itens: [linha('l1', 'b'), linha('taken', 'b'), linha('l3', 'b')],
+        order: 'b',
+        pre: () => PendentesStore.insertPedidoCompleto(pedido('a'), [linha('taken', 'a')]),
+      },
+      {
+        name: 'an order row that collides',
+        itens: [linha('l1', 'a2'), linha('l2', 'a2')],
+        order: 'a',
+        pre: () => guardar(pedido('a')),
+      },
+    ];
+  for (const c of halfWay) {
+    test(`insertPedidoCompleto failing on ${c.name} stores nothing`, async () => {
+      await c.pre();
+      const pedidosAntes = await situacao();
+      const linhasAntes = await idsDasLinhas();
+      await assert.rejects(PendentesStore.insertPedidoCompleto(pedido(c.order), c.itens), /UNIQUE/);
+      assert.deepEqual(await situacao(), pedidosAntes);
+      assert.deepEqual(await idsDasLinhas(), linhasAntes);
+    });
+  }
+
+  test('after a failed insertPedidoCompleto the same order can be stored again', async () => {
+    // The first try dies half-way, on a line that collides with another order's.
+    await PendentesStore.insertPedidoCompleto(pedido('x'), [linha('dup', 'x')]);
+    const itens = [linha('l1', 'a'), linha('dup', 'a')];
+    await assert.rejects(PendentesStore.insertPedidoCompleto(pedido('a'), itens), /UNIQUE/);
+    // Nothing of the first try is left for l1 or the order row to collide with.
+    await PendentesStore.insertPedidoCompleto(pedido('a'), [linha('l1', 'a'), linha('l2', 'a')]);
+    assert.deepEqual(await idsDasLinhas(), ['dup', 'l1', 'l2']);
+  });
+
+  test('deletePendentes removes the company orders with their lines; others stay', async () => {
+    await PendentesStore.insertPedidoCompleto(pedido('a', 'e1', 0), [
+      linha('a1', 'a'),
+      linha('a2', 'a'),
+    ]);
+    await PendentesStore.insertPedidoCompleto(pedido('b', 'e2', 1), [linha('b1', 'b')]);
+    await PendentesStore.insertPedidoCompleto(pedido('c', 'e1', 1), [linha('c1', 'c')]);
+    assert.equal(await PendentesStore.deletePendentes('e1'), 2);
+    assert.deepEqual(await situacao(), [['b', 1]]);
+    assert.deepEqual(await idsDasLinhas(), ['b1']);
+    assert.equal(await PendentesStore.deletePendentes('e1'), 0);
+  });
+});

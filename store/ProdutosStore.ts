@@ -1,0 +1,78 @@
+import { execute, insertEach } from './db';
+import { rejeitado } from './CategoriasStore';
+import type { ProdutoRow } from './rows';
+
+const INSERT_PRODUTO =
+  'INSERT INTO Produtos (id_produtos, codigo, nome, prec_venda, categoria_codigo, descricao, ' +
+  'com_meia, regra_valor, imagem) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+async function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
+  return (await execute(sql, params)).rows as unknown as ProdutoRow[];
+}
+
+export const ProdutosStore = {
+  /** Never rejects: a failed insert is logged and completes with null. */
+  async insertProdutos(
+    id_produtos: string,
+    codigo: string | null,
+    nome: string | null,
+    prec_venda: string | null,
+    categoria_codigo: string | null,
+    descricao: string | null,
+    com_meia: unknown,
+    regra_valor: unknown,
+    imagem: string | null,
+  ): Promise<number | null> {
+    try {
+      const rs = await execute(INSERT_PRODUTO, [
+        id_produtos,
+        codigo,
+        nome,
+        prec_venda,
+        categoria_codigo,
+        descricao,
+        com_meia,
+        regra_valor,
+        imagem,
+      ]);
+      return rs.insertId ?? null;
+    } catch (e) {
+      rejeitado(e);
+      return null;
+    }
+  },
+
+  selectProdCats(categoria_codigo: string): Promise<ProdutoRow[]> {
+    return lista('SELECT * FROM Produtos WHERE categoria_codigo = ? ORDER BY rowid', [
+      categoria_codigo,
+    ]);
+  },
+
+  /** Exact text match: "007" does not find code "7". */
+  selectProdCod(codigo: string): Promise<ProdutoRow[]> {
+    return lista('SELECT * FROM Produtos WHERE codigo = ? ORDER BY rowid', [codigo]);
+  },
+
+  /**
+   * A downloaded list in one transaction, with the per-row rule of `insertProdutos`:
+   * a repeated identifier is logged and skipped, the first occurrence stays.
+   * Completes with the number of rows stored.
+   */
+  insertProdutosLote(rows: readonly ProdutoRow[]): Promise<number> {
+    return insertEach(
+      INSERT_PRODUTO,
+      rows.map((p) => [
+        p.id_produtos,
+        p.codigo,
+        p.nome,
+        p.prec_venda,
+        p.categoria_codigo,
+        p.descricao,
+        p.com_meia,
+        p.regra_valor,
+        p.imagem,
+      ]),
+      rejeitado,
+    );
+  },
+};

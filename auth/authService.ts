@@ -16,6 +16,8 @@ export interface AuthService {
   readonly signed: boolean;
   readonly idUser: unknown;
   readonly token: string;
+  /** True when the last sign-in got no answer from the service at all. */
+  readonly semResposta: boolean;
   signIn(token: string, login: string, senha: string): Promise<SignInResult>;
   signOut(): void;
   /** `listener` runs after every change of `signed`, `idUser` or `token`. */
@@ -25,6 +27,7 @@ export interface AuthService {
 export function createAuthService(rej: RejService): AuthService {
   let idUser: unknown = null;
   let token = '';
+  let semResposta = false;
   const listeners = new Set<() => void>();
 
   function set(nextId: unknown, nextToken: string): void {
@@ -50,7 +53,9 @@ export function createAuthService(rej: RejService): AuthService {
   async function signIn(tk: string, login: string, senha: string): Promise<SignInResult> {
     secret(tk);
     secret(senha);
+    semResposta = false;
     const [value, ok] = await Api.login(tk, login, senha);
+    semResposta = !ok && value === undefined;
     try {
       const row = await EmpresaStore.selectPorToken(tk);
       if (row) Globais.NomeEmp = row.nome_fantasia;
@@ -82,6 +87,9 @@ export function createAuthService(rej: RejService): AuthService {
     },
     get token() {
       return token;
+    },
+    get semResposta() {
+      return semResposta;
     },
     signIn,
     signOut,

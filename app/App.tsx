@@ -1,10 +1,75 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AvisoTelaCheia } from './AvisoTelaCheia';
+import { useSaiu, voltarAoApp } from './backButton';
+import { tentarDeNovo, useFalhaBanco } from './bancoAberto';
+import { DialogHost } from './DialogHost';
+import { useTelaLigada } from './keepAwake';
+import { Conteudo } from './Routes';
+
+const tema: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#FFFFFF',
+    background: '#1E5376',
+    card: '#1F3D4E',
+    text: '#FFFFFF',
+    border: '#1F3D4E',
+  },
+};
+
+/**
+ * The root: the navigation container, and inside it the frame that fills the
+ * screen with the status bar and the app's content. The screen stays on while the
+ * app runs.
+ */
 export default function App() {
+  useTelaLigada();
+  const saiu = useSaiu();
+  const falhaBanco = useFalhaBanco();
   return (
-    <View style={{ flex: 1, backgroundColor: '#1E5376' }}>
-      <StatusBar style="auto" />
-    </View>
+    <NavigationContainer theme={tema}>
+      <GestureHandlerRootView style={estilos.raiz}>
+        <SafeAreaProvider style={estilos.raiz}>
+          <StatusBar style="auto" />
+          <Conteudo />
+          <DialogHost />
+          {falhaBanco ? (
+            <AvisoTelaCheia
+              testID="aviso-banco"
+              titulo={
+                falhaBanco === 'outra-aba'
+                  ? 'O aplicativo já está aberto em outra aba'
+                  : 'Não foi possível abrir os dados do aplicativo'
+              }
+              texto={
+                falhaBanco === 'outra-aba'
+                  ? 'Só uma aba deste navegador pode usar o Velmora Garçom de cada vez. Feche a outra aba e toque em “Tentar novamente”.'
+                  : 'O armazenamento deste navegador não respondeu. Toque em “Tentar novamente”.'
+              }
+              botao="Tentar novamente"
+              onBotao={tentarDeNovo}
+            />
+          ) : saiu ? (
+            <AvisoTelaCheia
+              testID="aviso-saida"
+              titulo="Até logo!"
+              texto="O aplicativo foi encerrado. Você já pode fechar esta aba."
+              botao="Voltar ao aplicativo"
+              onBotao={voltarAoApp}
+            />
+          ) : null}
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </NavigationContainer>
   );
 }
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: '#1E5376' },
+});

@@ -1,0 +1,60 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { imagens } from './imagens';
+
+interface Props {
+  titulo: string;
+  texto: string;
+  botao: string;
+  onBotao: () => void;
+  testID?: string;
+}
+
+/** A notice that covers the whole app, with one way on. */
+export function AvisoTelaCheia({ titulo, texto, botao, onBotao, testID }: Props) {
+  return (
+    <View style={estilos.fundo} testID={testID}>
+      <Image source={imagens.icon} style={estilos.icone} />
+      <Text style={estilos.titulo}>{titulo}</Text>
+      <Text style={estilos.texto}>{texto}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onBotao}
+        testID={testID ? `${testID}-botao` : undefined}
+        style={({ pressed }) => [estilos.botao, pressed && { opacity: 0.7 }]}
+      >
+        <Text style={estilos.botaoTexto}>{botao}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fundo: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    backgroundColor: '#1E5376',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  icone: { width: 96, height: 96, marginBottom: 20 },
+  titulo: {
+    color: '#FFF',
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  texto: { color: '#FFF', fontSize: 16, lineHeight: 23, textAlign: 'center', marginBottom: 28 },
+  botao: {
+    minWidth: 200,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#226693',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  botaoTexto: { color: '#FFF', fontSize: 16, fontWeight: 'bold' },
+});

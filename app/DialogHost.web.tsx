@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { setDialogPresenter, type Dialog, type DialogButton } from './alerts';
+
+interface Mostrando {
+  dialog: Dialog;
+  done: () => void;
+}
+
+/**
+ * The browser has no system dialogs worth the name, so alerts and confirmations
+ * show in the app itself: one card at a time over the dimmed screen, in the order
+ * raised, with the texts and buttons exactly as given.
+ */
+export function DialogHost() {
+  const [atual, setAtual] = useState<Mostrando | null>(null);
+
+  useEffect(() => setDialogPresenter((dialog, done) => setAtual({ dialog, done })), []);
+
+  if (!atual) return null;
+  const { dialog } = atual;
+
+  const apertar = (b: DialogButton) => {
+    setAtual(null);
+    atual.done();
+    b.onPress?.();
+  };
+
+  // Escape: an alert closes as with its button; a confirmation only by its cancel button.
+  const fechar = () => {
+    const saida =
+      dialog.kind === 'alert'
+        ? dialog.buttons[0]
+        : dialog.buttons.find((b) => b.style === 'cancel' || b.text === 'Cancelar');
+    if (saida) apertar(saida);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={fechar}>
+      <View style={estilos.fundo}>
+        <View
+          style={estilos.cartao}
+          testID="dialogo"
+          accessibilityRole="alert"
+          aria-modal
+          role="alertdialog"
+        >
+          {dialog.kind === 'confirm' ? (
+            <Text style={estilos.titulo} testID="dialogo-titulo">
+              {dialog.title}
+            </Text>
+          ) : null}
+          <Text style={estilos.mensagem} testID="dialogo-mensagem">
+            {dialog.message}
+          </Text>
+          <View style={estilos.botoes}>
+            {dialog.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                testID={`dialogo-botao-${b.text}`}
+                onPress={() => apertar(b)}
+                style={({ pressed }) => [estilos.botao, pressed && estilos.botaoAtivo]}
+              >
+                <Text style={estilos.botaoTexto}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fundo: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  cartao: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 10,
+    boxShadow: '0px 8px 24px rgba(0,0,0,0.35)',
+  },
+  titulo: { fontSize: 19, fontWeight: 'bold', color: '#1F3D4E', marginBottom: 10 },
+  mensagem: { fontSize: 16, lineHeight: 23, color: '#1F3D4E' },
+  botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 14 },
+  botao: {
+    minWidth: 64,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 8,
+    alignItems: 'center',
+    marginLeft: 6,
+  },
+  botaoAtivo: { backgroundColor: '#E3ECF3' },
+  botaoTexto: { fontSize: 15, fontWeight: 'bold', color: '#226693' },
+});

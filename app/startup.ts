@@ -1,0 +1,36 @@
+import { Database } from '../store/Database';
+import { DeviceStore } from './DeviceStore';
+import { log } from './log';
+
+/** What start-up needs of the order service. */
+export interface RecuperaEnvios {
+  recuperarEnvios(): Promise<number>;
+}
+
+let iniciado = false;
+
+/**
+ * The start-up steps, once per run, all requested at once in this order: the
+ * tables, the order service's recovery of sends cut off by the previous run (their
+ * status 0 back to 1, so the resend pass takes them), the device identity, and the
+ * emptying of the catalogue and login records. The database runs them in the order
+ * requested, so nothing here waits.
+ */
+export function iniciar(usar: RecuperaEnvios): void {
+  if (iniciado) return;
+  iniciado = true;
+  Database.init();
+  usar.recuperarEnvios().then(
+    (n) => {
+      if (n > 0) log.info('Envios interrompidos devolvidos à fila', n);
+    },
+    (e: unknown) => log.error('Falha ao recuperar os envios', e),
+  );
+  DeviceStore.idDevice().catch((e: unknown) => log.error('Falha ao identificar o aparelho', e));
+  Database.truncate();
+}
+
+/** Lets a test run the steps again as at a new start. */
+export function reiniciarParaTeste(): void {
+  iniciado = false;
+}

@@ -1,0 +1,166 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useRej } from '../api/RejProvider';
+import { confirmar } from '../app/alerts';
+import { sairDoApp, useBotaoVoltar } from '../app/backButton';
+import { substitui, vaiPara } from '../app/navigation';
+import { useUsar } from '../ordering/UsarProvider';
+import { useAuth } from './AuthProvider';
+import { createLoginController } from './loginController';
+import { Picker } from './Picker';
+import { BotaoAuth, coresAuth, Marca, TelaAuth } from './ui';
+
+/** The sign-in service tells, after a refusal, whether no answer came at all. */
+
+// How often the screen looks for a finished enrolment (a rise of `count_abriu`).
+const OLHAR_CONTAGEM_MS = 500;
+
+/** Signs a waiter in: company (when more than one), user and password. */
+export default function Login() {
+  const navigation = useNavigation();
+  const rej = useRej();
+  const { service: auth } = useAuth();
+  const usar = useUsar();
+  const [ctl] = useState(() =>
+    createLoginController({
+      rej,
+      signIn: (token, login, senha) => auth.signIn(token, login, senha),
+      usar,
+      irParaAddEmpresa: () => vaiPara(navigation, 'AddEmpresa'),
+      substituirPorAddEmpresa: () => substitui(navigation, 'AddEmpresa'),
+      semResposta: () => auth.semResposta,
+    }),
+  );
+  const estado = useSyncExternalStore(ctl.subscribe, () => ctl.estado);
+  const perguntando = useRef(false);
+
+  useEffect(() => {
+    ctl.iniciar();
+    const olhar = setInterval(() => ctl.conferirContagem(), OLHAR_CONTAGEM_MS);
+    return () => {
+      clearInterval(olhar);
+      ctl.encerrar();
+    };
+  }, [ctl]);
+
+  // Every redraw looks at `count_abriu` too.
+  useEffect(() => ctl.conferirContagem());
+
+  useBotaoVoltar(() => {
+    if (!perguntando.current) {
+      perguntando.current = true;
+      confirmar('Atenção!', 'Tem certeza que deseja sair?', [
+        {
+          text: 'Cancelar',
+          style: 'cancel',
+          onPress: () => {
+            perguntando.current = false;
+          },
+        },
+        {
+          text: 'SIM',
+          onPress: () => {
+            perguntando.current = false;
+            sairDoApp();
+          },
+        },
+      ]);
+    }
+    return true;
+  });
+
+  return (
+    <TelaAuth
+      testID="tela-login"
+      rodape={
+        <BotaoAuth
+          texto="Adicionar Nova Empresa"
+          secundario
+          testID="adicionar-empresa"
+          onPress={() => vaiPara(navigation, 'AddEmpresa')}
+        />
+      }
+    >
+      <Marca compacta />
+      {estado.empresaHabilitada ? (
+        <Picker
+          testID="picker-empresa"
+          placeholder="Selecione a empresa"
+          titulo="Selecione a empresa"
+          entradas={estado.empresas}
+          valor={estado.empresa}
+          onMuda={ctl.escolherEmpresa}
+          travado={estado.entrando}
+        />
+      ) : null}
+      <View style={estilos.espaco} />
+      <Picker
+        testID="picker-usuario"
+        placeholder="Selecione o usuário"
+        titulo="Selecione o usuário"
+        entradas={estado.usuarios}
+        valor={estado.usuario}
+        onMuda={ctl.escolherUsuario}
+        travado={estado.entrando}
+      />
+      <View style={estilos.espaco} />
+      <View style={estilos.senha}>
+        <TextInput
+          testID="campo-senha"
+          value={estado.senha}
+          onChangeText={ctl.digitarSenha}
+          placeholder="Senha"
+          placeholderTextColor={coresAuth.placeholder}
+          secureTextEntry={estado.senhaOculta}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={() => void ctl.entrar()}
+          style={estilos.senhaCampo}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={estado.senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}
+          testID="alternar-senha"
+          hitSlop={8}
+          onPress={ctl.alternarSenha}
+          style={estilos.olho}
+        >
+          <Feather
+            name={estado.senhaOculta ? 'eye' : 'eye-off'}
+            size={22}
+            color={coresAuth.campoTexto}
+            testID={estado.senhaOculta ? 'icone-eye' : 'icone-eye-off'}
+          />
+        </Pressable>
+      </View>
+      <BotaoAuth
+        texto="Acessar"
+        testID="acessar"
+        ocupado={estado.entrando}
+        onPress={() => void ctl.entrar()}
+        style={estilos.acessar}
+      />
+    </TelaAuth>
+  );
+}
+
+const estilos = StyleSheet.create({
+  espaco: { height: 14 },
+  senha: {
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: coresAuth.campo,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 22,
+    paddingRight: 8,
+  },
+  senhaCampo: { flex: 1, height: '100%', fontSize: 16, color: coresAuth.campoTexto },
+  olho: { padding: 8 },
+  acessar: { marginTop: 24 },
+});

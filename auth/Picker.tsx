@@ -1,0 +1,153 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useState } from 'react';
+import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { imagens } from '../app/imagens';
+import type { Entrada } from './pickerTipos';
+
+export type { Entrada } from './pickerTipos';
+
+interface Props {
+  /** Shown in the field while nothing is chosen, and as the list's title. */
+  placeholder: string;
+  titulo: string;
+  entradas: readonly Entrada[];
+  valor: string;
+  onMuda: (valor: string) => void;
+  /** A locked picker shows its choice but does not open. */
+  travado?: boolean;
+  testID: string;
+}
+
+/**
+ * A field that opens its entries as a full-screen list sliding in, titled, without a
+ * search field. Choosing an entry closes the list.
+ */
+export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, testID }: Props) {
+  const [aberto, setAberto] = useState(false);
+  const escolhida = entradas.find((e) => e.value === valor);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={escolhida ? `${titulo}: ${escolhida.label}` : placeholder}
+        accessibilityState={{ disabled: !!travado }}
+        testID={testID}
+        disabled={travado}
+        onPress={() => setAberto(true)}
+        style={({ pressed }) => [
+          estilos.campo,
+          travado && estilos.travado,
+          pressed && estilos.pressionado,
+        ]}
+      >
+        <Text
+          style={[estilos.valor, !escolhida && estilos.placeholder]}
+          numberOfLines={1}
+          testID={`${testID}-valor`}
+        >
+          {escolhida ? escolhida.label : placeholder}
+        </Text>
+        <Feather name="chevron-down" size={22} color="#1F3D4E" />
+      </Pressable>
+
+      <Modal
+        visible={aberto && !travado}
+        animationType="slide"
+        onRequestClose={() => setAberto(false)}
+      >
+        <SafeAreaView style={estilos.tela} edges={['top', 'bottom']} testID={`${testID}-lista`}>
+          <View style={estilos.barra}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Voltar"
+              testID={`${testID}-fechar`}
+              hitSlop={8}
+              onPress={() => setAberto(false)}
+              style={estilos.voltar}
+            >
+              <Image source={imagens.voltar} style={estilos.voltarImagem} />
+            </Pressable>
+            <Text style={estilos.titulo} numberOfLines={1}>
+              {titulo}
+            </Text>
+          </View>
+          <FlatList
+            data={entradas}
+            keyExtractor={(e, i) => `${i}-${e.value}`}
+            ItemSeparatorComponent={Separador}
+            ListEmptyComponent={<Text style={estilos.vazio}>Nenhuma opção disponível</Text>}
+            renderItem={({ item }) => {
+              const marcada = item.value === valor;
+              return (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: marcada }}
+                  testID={`${testID}-opcao-${item.value}`}
+                  onPress={() => {
+                    setAberto(false);
+                    onMuda(item.value);
+                  }}
+                  style={({ pressed }) => [
+                    estilos.opcao,
+                    marcada && estilos.opcaoMarcada,
+                    pressed && estilos.pressionado,
+                  ]}
+                >
+                  <Text style={estilos.opcaoTexto} numberOfLines={2}>
+                    {item.label}
+                  </Text>
+                  {marcada ? <Feather name="check" size={22} color="#FFF" /> : null}
+                </Pressable>
+              );
+            }}
+          />
+        </SafeAreaView>
+      </Modal>
+    </>
+  );
+}
+
+function Separador() {
+  return <View style={estilos.separador} />;
+}
+
+const estilos = StyleSheet.create({
+  campo: {
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: '#FFFFFF',
+    paddingLeft: 22,
+    paddingRight: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  travado: { opacity: 0.6 },
+  pressionado: { opacity: 0.75 },
+  valor: { flex: 1, fontSize: 16, color: '#1F3D4E', marginRight: 8 },
+  placeholder: { color: '#7E95A5' },
+  tela: { flex: 1, backgroundColor: '#1E5376' },
+  barra: {
+    height: 56,
+    backgroundColor: '#1F3D4E',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  voltar: { padding: 6 },
+  voltarImagem: { width: 28, height: 28 },
+  titulo: { flex: 1, color: '#FFF', fontSize: 19, fontWeight: 'bold', marginLeft: 10 },
+  opcao: {
+    minHeight: 56,
+    paddingHorizontal: 22,
+    paddingVertical: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  opcaoMarcada: { backgroundColor: '#226693' },
+  opcaoTexto: { flex: 1, color: '#FFF', fontSize: 17 },
+  separador: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.25)' },
+  vazio: { color: '#C9D8E4', fontSize: 16, textAlign: 'center', marginTop: 32 },
+});

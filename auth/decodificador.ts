@@ -1,0 +1,2 @@
+// On the phone the camera decodes codes natively: nothing to prepare.
+export {};

@@ -1,0 +1,361 @@
+/**
+ * Browser test support: the reference service (test mode, fresh data, serving the
+ * exported web build) and Debian's Chromium driven by playwright-core, with a fake
+ * camera that shows a company's enrolment QR-Code. One browser context with one
+ * page per test file: the web build's SQLite allows one tab per origin.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { startServer, type RunningServer } from '../server/app';
+import type { FaultRule } from '../server/faults';
+
+const root = path.resolve(__dirname, '..');
+export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
+
+export const PHONE = { width: 412, height: 915 } as const;
+export const SMALL_PHONE = { width: 360, height: 640 } as const;
+
+export interface CompanyInfo {
+  id: string;
+  nome: string;
+  enrolmentCode: string;
+}
+
+export interface Harness {
+  server: RunningServer;
+  /** The app's address ("http://127.0.0.1:port/"). */
+  url: string;
+  dataDir: string;
+  context: BrowserContext;
+  page: Page;
+  companies: CompanyInfo[];
+  /** Errors the page threw or logged (a finished run expects none). */
+  pageErrors: string[];
+  revoke(companyId: string): Promise<number>;
+  stats(): Promise<{ requests: Record<string, number> }>;
+  addFault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Throws the phone away and starts a fresh one whose camera shows `qrText`. */
+  newPhone(qrText: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && fs.existsSync(c)) return c;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** A 2 s, 10 fps y4m clip of `text` as a QR-Code on white, for Chromium's fake camera. */
+export async function qrVideo(text: string, dir: string): Promise<string> {
+  const png = path.join(dir, 'qr.png');
+  const y4m = path.join(dir, 'qr.y4m');
+  await QRCode.toFile(png, text, { width: 400, margin: 4, errorCorrectionLevel: 'M' });
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      png,
+      '-vf',
+      'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+      '-t',
+      '2',
+      '-r',
+      '10',
+      y4m,
+    ],
+    { stdio: 'inherit' },
+  );
+  return y4m;
+}
+
+export interface HarnessOptions {
+  /** Which company's QR-Code the camera shows (default: the first one). */
+  qrOf?: (companies: CompanyInfo[]) => string;
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const dataDir = path.join(tmp, 'service');
+  const server = await startServer({
+    port: 0,
+    testMode: true,
+    webRoot: path.join(root, 'dist'),
+    dataDir,
+    quiet: true,
+  });
+  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${server.url}/__test/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`/__test/${route}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+
+  const phones: BrowserContext[] = [];
+
+  /** A fresh phone: a new browser profile whose camera shows `qrText`. */
+  async function launch(qrText: string, n: number) {
+    const dir = path.join(tmp, `phone-${n}`);
+    fs.mkdirSync(dir, { recursive: true });
+    const video = await qrVideo(qrText, dir);
+    const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      locale: 'pt-BR',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    phones.push(context);
+    await context.grantPermissions(['camera'], { origin: server.url });
+    const pageErrors: string[] = [];
+    // Nothing may leave the machine: a request to another origin is refused and reported.
+    await context.route(
+      (u) => !u.href.startsWith(server.url) && !/^(data|blob):/.test(u.href),
+      (route) => {
+        pageErrors.push(`outside request: ${route.request().url()}`);
+        return route.abort();
+      },
+    );
+    const page = context.pages()[0] ?? (await context.newPage());
+    watchPage(page, pageErrors);
+    return { context, page, pageErrors };
+  }
+
+  try {
+    const { companies } = await call<{ companies: CompanyInfo[] }>('GET', 'companies');
+    const first = await launch(opts.qrOf ? opts.qrOf(companies) : companies[0].enrolmentCode, 0);
+    const h: Harness = {
+      server,
+      url: `${server.url}/`,
+      dataDir,
+      ...first,
+      companies,
+      revoke: async (companyId) =>
+        (await call<{ revoked: number }>('POST', 'revoke', { companyId })).revoked,
+      stats: () => call('GET', 'stats'),
+      addFault: async (rule) => {
+        await call('POST', 'faults', rule);
+      },
+      clearFaults: async () => {
+        await call('DELETE', 'faults');
+      },
+      async newPhone(qrText) {
+        await h.context.close();
+        Object.assign(h, await launch(qrText, phones.length));
+      },
+      async close() {
+        for (const c of phones) await c.close().catch(() => undefined);
+        await server.close();
+        fs.rmSync(tmp, { recursive: true, force: true });
+      },
+    };
+    return h;
+  } catch (e) {
+    for (const c of phones) await c.close().catch(() => undefined);
+    await server.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** Collects what a page throws or logs as an error. */
+export function watchPage(page: Page, errors: string[]): void {
+  page.setDefaultTimeout(15000);
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    // Refused API calls are the browser's own log lines, not the app's errors.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) {
+      errors.push(`console: ${m.text()}`);
+    }
+  });
+}
+
+// ---- the app's screens ----
+
+export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  // Let a screen's slide or fade finish before the picture.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Waits for the app's dialog and gives its title (confirmations only) and text. */
+export async function readDialog(page: Page): Promise<{ title: string | null; message: string }> {
+  const card = byId(page, 'dialogo');
+  await card.waitFor({ state: 'visible' });
+  const title = byId(page, 'dialogo-titulo');
+  return {
+    title: (await title.count()) ? await title.innerText() : null,
+    message: await byId(page, 'dialogo-mensagem').innerText(),
+  };
+}
+
+/** Presses a button of the dialog showing and waits for that dialog to go. */
+export async function pressDialog(page: Page, text: string): Promise<void> {
+  const before = await byId(page, 'dialogo-mensagem').innerText();
+  await byId(page, `dialogo-botao-${text}`).click();
+  await page.waitForFunction((msg) => {
+    const el = document.querySelector('[data-testid="dialogo-mensagem"]') as HTMLElement | null;
+    return !el || el.innerText !== msg;
+  }, before);
+}
+
+/** The dialog's text, then closes it with its "OK". */
+export async function takeAlert(page: Page): Promise<string> {
+  const { message } = await readDialog(page);
+  await pressDialog(page, 'OK');
+  return message;
+}
+
+/** Fresh page: the first screen of a phone with nothing enrolled. */
+export async function openApp(h: Harness): Promise<void> {
+  await h.page.goto(h.url);
+  await byId(h.page, 'tela-addempresa').waitFor();
+}
+
+/** Enrols with the QR-Code the fake camera shows; ends on the login screen. */
+export async function enrolByCamera(page: Page): Promise<void> {
+  await byId(page, 'ler-qrcode').click();
+  await byId(page, 'tela-login').waitFor({ timeout: 30000 });
+}
+
+export async function chooseUser(page: Page, loguin: string): Promise<void> {
+  await byId(page, 'picker-usuario').click();
+  await byId(page, `picker-usuario-opcao-${loguin}`).click();
+  await byId(page, 'picker-usuario-lista').waitFor({ state: 'hidden' });
+}
+
+export async function typePassword(page: Page, senha: string): Promise<void> {
+  await byId(page, 'campo-senha').fill(senha);
+}
+
+export async function signIn(page: Page, loguin: string, senha: string): Promise<void> {
+  await chooseUser(page, loguin);
+  await typePassword(page, senha);
+  await byId(page, 'acessar').click();
+}
+
+// ---- the phone's database, as the browser stored it ----
+
+export interface PhoneDb {
+  /** Runs a query on a copy of the database file that the app's browser SQLite wrote. */
+  all<T = Record<string, unknown>>(sql: string, params?: unknown[]): T[];
+  close(): void;
+}
+
+// Plain text, not a function: the test runner's compiler would wrap a function's
+// inner helpers in names the page does not know.
+const READ_OPFS = `(async () => {
+  const out = [];
+  const walk = async (dir, prefix) => {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') {
+        await walk(handle, prefix + name + '/');
+        continue;
+      }
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const end = bytes.subarray(0, 512).indexOf(0);
+      const header = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 0 : end));
+      const body = bytes.subarray(4096);
+      let bin = '';
+      for (let i = 0; i < body.length; i += 0x8000) {
+        bin += String.fromCharCode(...body.subarray(i, i + 0x8000));
+      }
+      out.push({ name: prefix + name, header, data: btoa(bin) });
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return out;
+})()`;
+
+/**
+ * Reads the app's database as the browser persisted it. The page goes to an
+ * address of the same origin that is not the app (so the app's storage worker
+ * ends and lets go of its files), copies every file of the origin's private file
+ * system, and the database is rebuilt from the storage back end's files: each
+ * holds a 4096-byte header naming the file it stands for, then that file's bytes.
+ * Go back to the app with `openApp` or `page.goto(h.url)` afterwards.
+ */
+export async function readPhoneDb(h: Harness): Promise<PhoneDb> {
+  const { page } = h;
+  await page.goto(`${h.server.url}/__test/stats`);
+  type Found = { name: string; header: string; data: string };
+  let files: Found[] = [];
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      files = (await page.evaluate(READ_OPFS)) as Found[];
+      break;
+    } catch (e) {
+      // The app's worker may still hold its files for a moment.
+      if (attempt === 19) throw e;
+      await page.waitForTimeout(100);
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-phone-'));
+  let found = false;
+  for (const f of files) {
+    const base = path.basename(f.header);
+    if (!/^db\.db(-journal|-wal)?$/.test(base)) continue;
+    fs.writeFileSync(path.join(dir, base), Buffer.from(f.data, 'base64'));
+    if (base === 'db.db') found = true;
+  }
+  if (!found) throw new Error(`no db.db among the stored files: ${files.map((f) => f.header)}`);
+  const conn = new BetterSqlite3(path.join(dir, 'db.db'));
+  const rowsOf = <T>(sql: string, params: unknown[] = []) =>
+    conn.prepare(sql).all(...params) as T[];
+  return {
+    all: rowsOf,
+    close() {
+      conn.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The device identifiers the service has issued tokens to, for a company. */
+export function serviceDevices(h: Harness, companyId: string): string[] {
+  const conn = new BetterSqlite3(path.join(h.dataDir, 'server.db'), { readonly: true });
+  try {
+    return (
+      conn
+        .prepare('SELECT device FROM access_tokens WHERE company_id = ? ORDER BY rowid')
+        .all(companyId) as { device: string }[]
+    ).map((r) => r.device);
+  } finally {
+    conn.close();
+  }
+}

@@ -1,0 +1,97 @@
+// npm start: the web app and the reference cloud service (seeded, on this machine's
+// loopback) on one origin, so a browser can enrol and take orders at once.
+//   PORT=8080 (default) picks the port; the service keeps its data in data/service.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const port = process.env.PORT ?? '8080';
+const host = '127.0.0.1';
+
+// What goes into the web build. Tests, the service and tools do not.
+const SOURCES = ['app', 'auth', 'api', 'ordering', 'screens', 'store', 'assets'];
+const FILES = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json'];
+
+function newest(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return /\.test\.tsx?$/.test(p) ? 0 : st.mtimeMs;
+  let t = 0;
+  for (const name of fs.readdirSync(p)) t = Math.max(t, newest(path.join(p, name)));
+  return t;
+}
+
+function buildIsCurrent() {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!fs.existsSync(index) || !fs.existsSync(path.join(root, 'dist', 'zxing_reader.wasm'))) {
+    return false;
+  }
+  const built = fs.statSync(index).mtimeMs;
+  const changed = Math.max(...[...SOURCES, ...FILES].map((p) => newest(path.join(root, p))));
+  return changed <= built;
+}
+
+if (!buildIsCurrent()) {
+  console.log('Building the web app (dist/)…');
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'export-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const service = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--web',
+    'dist',
+    '--host',
+    host,
+    '--port',
+    port,
+    '--data',
+    path.join('data', 'service'),
+    '--quiet',
+  ],
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+);
+
+let announced = false;
+let pending = '';
+service.stdout.setEncoding('utf8');
+service.stdout.on('data', (chunk) => {
+  pending += chunk;
+  let nl;
+  while ((nl = pending.indexOf('\n')) >= 0) {
+    const line = pending.slice(0, nl);
+    pending = pending.slice(nl + 1);
+    const url = /(https?:\/\/\S+?)\/?\s/.exec(`${line} `)?.[1];
+    if (!announced && url) {
+      announced = true;
+      console.log(`\nVelmora Garçom is running. Open ${url}/`);
+      console.log('(the back office with the enrolment QR-Codes is at /backoffice; Ctrl+C stops)');
+    } else if (line.trim()) {
+      console.log(line);
+    }
+  }
+});
+
+service.on('exit', (code, signal) => {
+  if (!announced) console.error(`The service did not start (port ${port} in use? try PORT=…).`);
+  process.exit(signal ? 0 : (code ?? 0));
+});
+
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => service.kill(sig));
+}

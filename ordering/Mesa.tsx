@@ -1,10 +1,472 @@
-import { Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import type { ItemConsumido } from '../api/Api';
+import { alerta } from '../app/alerts';
+import { Globais } from '../app/Globais';
+import { log } from '../app/log';
+import type { MainStackParams } from '../app/routes';
+import { rotas } from '../screens/rotas';
+import { BarraCategorias } from '../screens/ui/BarraCategorias';
+import { Botao } from '../screens/ui/Botao';
+import { BotaoImagem } from '../screens/ui/BotaoImagem';
+import { Caixa } from '../screens/ui/Caixa';
+import { Cabecalho } from '../screens/ui/Cabecalho';
+import { Dialogo } from '../screens/ui/Dialogo';
+import { Quantidade, Botaozinho } from '../screens/ui/Quantidade';
+import { Rodape } from '../screens/ui/Rodape';
+import { Tela } from '../screens/ui/Tela';
+import { cores } from '../screens/ui/tema';
+import { criaTrava } from '../screens/umaVez';
+import type { CategoriaRow } from '../store/rows';
+import { abrirCarrinho, alterar, limparCarrinho, removerPosicao, type ItemMesa } from './cart';
+import {
+  lerPessoas,
+  pessoasDoDialogo,
+  pessoasDosDetalhes,
+  precoUnitario,
+  subtotal,
+  textoMesa,
+  totalConta,
+} from './mesaRegras';
+import { formataTotal } from './preco';
+import { useUsar } from './UsarProvider';
+
+export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
+export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
+
+type Dialogos = 'pessoas' | 'conta' | 'envio' | null;
+
+/** The table screen: the cart, sending it to the kitchen, the bill and the close. */
 export default function Mesa() {
-  return (
-    <View style={{ flex: 1, backgroundColor: '#1E5376' }}>
-      <Text style={{ color: '#FFF' }}>Mesa</Text>
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<MainStackParams, 'Mesa'>>();
+  const usar = useUsar();
+  const mesaTexto = textoMesa(params.mesa, params.criado);
+
+  // Claimed before the first drawing, so a cart of another table never shows here.
+  useState(() => abrirCarrinho(Globais.idEmpresa, mesaTexto));
+
+  const [, setVersao] = useState(0);
+  const redesenha = () => setVersao((v) => v + 1);
+  const [pessoas, setPessoas] = useState(0);
+  const [digitado, setDigitado] = useState('');
+  const [conta, setConta] = useState<ItemConsumido[]>([]);
+  const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
+  const [imprimir, setImprimir] = useState(false);
+  const [aberto, setAberto] = useState<Dialogos>(null);
+  const [fechando, setFechando] = useState(false);
+  const [trava] = useState(criaTrava);
+  const vivo = useRef(true);
+
+  useEffect(() => {
+    vivo.current = true;
+    usar.itensMesa(mesaTexto).then((det) => {
+      if (!vivo.current || !det) return;
+      setConta(Array.isArray(det.itenslist) ? det.itenslist : []);
+      const n = pessoasDosDetalhes(det.qtd_pessoas);
+      if (n !== null) setPessoas(n);
+    });
+    usar.usarCats().then((cats) => {
+      if (vivo.current && cats) setCategorias(cats);
+    });
+    return () => {
+      vivo.current = false;
+    };
+    // First show only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const voltar = useCallback(() => {
+    limparCarrinho();
+    rotas.saiDaMesa(navigation);
+  }, [navigation]);
+
+  const addPessoa = () => setPessoas((p) => p + 1);
+  const subPessoa = () => setPessoas((p) => (p > 0 ? p - 1 : p));
+
+  const fechamento = () => {
+    const n = pessoasDoDialogo(digitado, pessoas);
+    usar.fechaMesa(mesaTexto, params.taxa, n).then((aceito) => {
+      if (!aceito) alerta(FALHA_FECHAR);
+    });
+    setFechando(false);
+    setAberto(null);
+    voltar();
+  };
+
+  const envioPedido = () => {
+    void trava.tenta('envio', async () => {
+      try {
+        await usar.enviarPedidoDaMesa({
+          nomenclatura: params.nomenclatura,
+          mesa: mesaTexto,
+          pessoas: pessoasDoDialogo(digitado, pessoas),
+        });
+      } catch (e) {
+        log.error('Falha ao gravar o pedido', e);
+        alerta(FALHA_SALVAR);
+        return;
+      }
+      // Leaving: a late second tap must not send the next table's cart.
+      trava.prende('envio');
+      setAberto(null);
+      voltar();
+    });
+  };
+
+  const cancelarDigitado = () => {
+    setDigitado('');
+    setAberto(null);
+  };
+
+  const itens = Globais.itensMesa;
+  const visita = params;
+  const mostraImprimir = params.printOp === 1 || params.printOp === '1';
+
+  const linhaCarrinho = ({ item, index }: { item: ItemMesa; index: number }) => (
+    <View style={estilos.item} testID={`item-${index}`}>
+      <View style={estilos.itemTopo}>
+        <View style={estilos.itemNomes}>
+          <Text style={estilos.itemNome}>{item.nome}</Text>
+          {item.obs ? <Text style={estilos.itemObs}>{item.obs}</Text> : null}
+        </View>
+        <Text style={estilos.itemPreco}>{precoUnitario(item.prec_venda)}</Text>
+      </View>
+      <View style={estilos.itemBase}>
+        <Quantidade
+          key={`${item.id_item}-${item.qtd}`}
+          valor={String(item.qtd)}
+          testID={`item-${index}-qtd`}
+          claro
+          onMenos={() => {
+            alterar(item, String(item.qtd - 1));
+            redesenha();
+          }}
+          onMais={() => {
+            alterar(item, String(item.qtd + 1));
+            redesenha();
+          }}
+          onFim={(t) => {
+            alterar(item, t);
+            redesenha();
+          }}
+        />
+        <View style={estilos.faixaIcones}>
+          <BotaoImagem
+            imagem="delete1"
+            tamanho={26}
+            testID={`item-${index}-delete1`}
+            onPress={() => {
+              removerPosicao(index);
+              redesenha();
+            }}
+          />
+          <BotaoImagem imagem="copiar" tamanho={26} testID={`item-${index}-copiar`} />
+          <BotaoImagem imagem="editar" tamanho={26} testID={`item-${index}-editar`} />
+        </View>
+      </View>
     </View>
   );
+
+  const linhaPessoas = (
+    <View style={estilos.linhaPessoas}>
+      <Botaozinho texto="-" onPress={subPessoa} testID="pessoas-menos" />
+      <TextInput
+        value={digitado}
+        onChangeText={setDigitado}
+        placeholder={String(pessoas)}
+        placeholderTextColor="#5B6F7C"
+        keyboardType="numeric"
+        style={estilos.campoPessoas}
+        testID="pessoas-campo"
+        accessibilityLabel="Quantidade de pessoas"
+      />
+      <Botaozinho texto="+" onPress={addPessoa} testID="pessoas-mais" />
+    </View>
+  );
+
+  return (
+    <Tela testID="tela-mesa">
+      <Cabecalho imagem="voltar" onImagem={voltar} titulo={`${params.nomenclatura} ${mesaTexto}`} />
+      <BarraCategorias
+        categorias={categorias}
+        onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
+      />
+      <View style={estilos.linhaBotoes}>
+        <Botao
+          texto="POR CÓDIGO"
+          onPress={() => rotas.abreCod(navigation, visita)}
+          style={estilos.botaoCodigo}
+          testID="por-codigo"
+        />
+        <Botao
+          texto={`Pessoas na mesa: ${pessoas}`}
+          onPress={() => setAberto('pessoas')}
+          cor={cores.botaoClaro}
+          style={estilos.botaoMeio}
+          testID="pessoas-na-mesa"
+        />
+      </View>
+      <FlatList
+        data={[...itens]}
+        extraData={itens.length}
+        keyExtractor={(l) => l.id_item}
+        renderItem={linhaCarrinho}
+        contentContainerStyle={estilos.lista}
+        keyboardShouldPersistTaps="handled"
+        testID="carrinho"
+      />
+      <Rodape>
+        <View style={estilos.rodape}>
+          <View style={estilos.subtotal}>
+            <Text style={estilos.subtotalRotulo}>SUBTOTAL</Text>
+            <Text style={estilos.subtotalValor} testID="subtotal">
+              {formataTotal(subtotal(itens))}
+            </Text>
+          </View>
+          <Botao
+            texto="ENVIAR"
+            imagem="enviar1"
+            testID="enviar"
+            onPress={() => {
+              if (Globais.itensMesa.length > 0) setAberto('envio');
+            }}
+          />
+          <BotaoImagem
+            imagem="conta"
+            tamanho={30}
+            testID="abrir-conta"
+            rotulo="conta"
+            style={estilos.botaoConta}
+            onPress={() => setAberto('conta')}
+          />
+        </View>
+      </Rodape>
+
+      <Dialogo
+        visivel={aberto === 'pessoas'}
+        onVoltar={() => setAberto(null)}
+        testID="dialogo-pessoas"
+      >
+        <Text style={estilos.dlgTexto}>Informe a quantidade de pessoas na mesa:</Text>
+        <TextInput
+          value={digitado}
+          onChangeText={setDigitado}
+          placeholder={String(pessoas)}
+          placeholderTextColor="#5B6F7C"
+          keyboardType="numeric"
+          style={[estilos.campoPessoas, estilos.campoLargo]}
+          testID="pessoas-dialogo-campo"
+          accessibilityLabel="Quantidade de pessoas"
+        />
+        <View style={estilos.dlgBotoes}>
+          <Botao
+            texto="CANCELAR"
+            cor={cores.cancelar}
+            onPress={cancelarDigitado}
+            style={estilos.dlgBotao}
+          />
+          <Botao
+            texto="OK"
+            cor={cores.confirmar}
+            style={estilos.dlgBotao}
+            testID="pessoas-ok"
+            onPress={() => {
+              const n = lerPessoas(digitado);
+              if (n !== null) setPessoas(n);
+              setAberto(null);
+            }}
+          />
+        </View>
+      </Dialogo>
+
+      <Dialogo
+        visivel={aberto === 'conta'}
+        onVoltar={() => setAberto(null)}
+        alto
+        testID="dialogo-conta"
+      >
+        <View style={estilos.contaTopo}>
+          <BotaoImagem
+            imagem="conta"
+            tamanho={30}
+            style={estilos.botaoConta}
+            testID="fechar-conta"
+            rotulo="conta"
+            onPress={() => setAberto(null)}
+          />
+        </View>
+        <FlatList
+          data={conta}
+          keyExtractor={(_l, i) => String(i)}
+          style={estilos.contaLista}
+          renderItem={({ item }) => (
+            <View style={estilos.contaLinha}>
+              <Text style={estilos.contaNome}>{item.nome}</Text>
+              <Text style={estilos.contaQtd}>{`QTD ${item.quantidade}`}</Text>
+              <Text style={estilos.contaPreco}>{precoUnitario(item.prec_venda)}</Text>
+            </View>
+          )}
+        />
+        <View style={estilos.contaBase}>
+          <View>
+            <Text style={estilos.totalRotulo}>TOTAL</Text>
+            <Text style={estilos.totalValor} testID="total-conta">
+              {formataTotal(totalConta(conta))}
+            </Text>
+          </View>
+          <Botao
+            texto="FECHAR"
+            imagem="fechar"
+            cor={cores.perigo}
+            testID="fechar-mesa"
+            onPress={() => setFechando(true)}
+          />
+        </View>
+      </Dialogo>
+
+      <Dialogo visivel={fechando} onVoltar={() => setFechando(false)} testID="dialogo-fechamento">
+        <Text style={estilos.dlgTexto}>
+          Para o fechamento, confirme a quantidade de pessoas na mesa:
+        </Text>
+        {linhaPessoas}
+        <View style={estilos.dlgBotoes}>
+          <Botao
+            texto="CANCELAR"
+            cor={cores.cancelar}
+            style={estilos.dlgBotao}
+            onPress={() => {
+              setDigitado('');
+              setFechando(false);
+            }}
+          />
+          <Botao
+            texto="OK"
+            cor={cores.confirmar}
+            style={estilos.dlgBotao}
+            testID="fechamento-ok"
+            onPress={fechamento}
+          />
+        </View>
+      </Dialogo>
+
+      <Dialogo visivel={aberto === 'envio'} onVoltar={() => setAberto(null)} testID="dialogo-envio">
+        <Text style={[estilos.dlgTexto, estilos.dlgTitulo]}>Confirmar envio para a cozinha?</Text>
+        <Text style={estilos.dlgTexto}>Quantidade de pessoas:</Text>
+        {linhaPessoas}
+        {mostraImprimir ? (
+          <Caixa
+            rotulo="Imprimir na cozinha? "
+            marcada={imprimir}
+            onMuda={setImprimir}
+            testID="imprimir"
+          />
+        ) : null}
+        <View style={estilos.dlgBotoes}>
+          <Botao
+            texto="CANCELAR"
+            cor={cores.cancelar}
+            onPress={cancelarDigitado}
+            style={estilos.dlgBotao}
+          />
+          <Botao
+            texto="OK"
+            cor={cores.confirmar}
+            style={estilos.dlgBotao}
+            testID="envio-ok"
+            onPress={envioPedido}
+          />
+        </View>
+      </Dialogo>
+    </Tela>
+  );
 }
+
+const estilos = StyleSheet.create({
+  linhaBotoes: { flexDirection: 'row', paddingHorizontal: 6, paddingBottom: 6 },
+  botaoMeio: { flex: 1, marginHorizontal: 4 },
+  botaoCodigo: { marginHorizontal: 4 },
+  lista: { paddingHorizontal: 8, paddingBottom: 12 },
+  item: {
+    backgroundColor: cores.cartao,
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 8,
+  },
+  itemTopo: { flexDirection: 'row', alignItems: 'flex-start' },
+  itemNomes: { flex: 1, marginRight: 8 },
+  itemNome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
+  itemObs: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2, fontStyle: 'italic' },
+  itemPreco: { fontSize: 15, fontWeight: 'bold', color: cores.marcada },
+  itemBase: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  faixaIcones: { flexDirection: 'row' },
+  rodape: { flexDirection: 'row', alignItems: 'center' },
+  subtotal: { flex: 1 },
+  subtotalRotulo: { color: cores.textoSuave, fontSize: 12, fontWeight: 'bold' },
+  subtotalValor: { color: cores.texto, fontSize: 20, fontWeight: 'bold' },
+  botaoConta: {
+    marginLeft: 10,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: cores.botao,
+  },
+  linhaPessoas: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 10,
+  },
+  campoPessoas: {
+    width: 80,
+    height: 44,
+    marginHorizontal: 10,
+    borderWidth: 1,
+    borderColor: cores.campoBorda,
+    borderRadius: 8,
+    textAlign: 'center',
+    fontSize: 18,
+    color: cores.cartaoTexto,
+  },
+  campoLargo: { width: '100%', marginHorizontal: 0, marginVertical: 12 },
+  dlgTexto: { fontSize: 16, color: cores.cartaoTexto, marginBottom: 4 },
+  dlgTitulo: { fontWeight: 'bold', fontSize: 18, marginBottom: 10 },
+  dlgBotoes: { flexDirection: 'row', marginTop: 12 },
+  dlgBotao: { flex: 1, marginHorizontal: 4 },
+  contaTopo: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    padding: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E3E9EE',
+  },
+  contaLista: { flex: 1 },
+  contaLinha: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: '#EEF2F5',
+  },
+  contaNome: { flex: 1, fontSize: 15, color: cores.cartaoTexto },
+  contaQtd: { width: 70, fontSize: 14, color: cores.cartaoSuave },
+  contaPreco: { width: 90, textAlign: 'right', fontSize: 15, color: cores.cartaoTexto },
+  contaBase: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    borderTopWidth: 1,
+    borderTopColor: '#E3E9EE',
+  },
+  totalRotulo: { fontSize: 12, fontWeight: 'bold', color: cores.cartaoSuave },
+  totalValor: { fontSize: 22, fontWeight: 'bold', color: cores.cartaoTexto },
+});

@@ -1,10 +1,217 @@
-import { Text, View } from 'react-native';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { Globais } from '../app/Globais';
+import { log } from '../app/log';
+import { Botao } from '../screens/ui/Botao';
+import { BotaoImagem } from '../screens/ui/BotaoImagem';
+import { Cabecalho } from '../screens/ui/Cabecalho';
+import { Dialogo } from '../screens/ui/Dialogo';
+import { Rodape } from '../screens/ui/Rodape';
+import { Tela } from '../screens/ui/Tela';
+import { cores } from '../screens/ui/tema';
+import { criaTrava } from '../screens/umaVez';
+import { MesaItensStore } from '../store/MesaItensStore';
+import { PendentesStore } from '../store/PendentesStore';
+import type { MesaItemRow, PendenteRow } from '../store/rows';
+import { useUsar } from './UsarProvider';
+
+interface Escolhido {
+  id: string;
+  texto: string;
+}
+
+/** The orders whose last send failed: resend one or all, or delete one. */
 export default function PedidoPendente() {
+  const navigation = useNavigation();
+  const usar = useUsar();
+  const [pedidos, setPedidos] = useState<PendenteRow[]>([]);
+  const [contagem, setContagem] = useState(0);
+  const [linhas, setLinhas] = useState<MesaItemRow[]>([]);
+  const [escolhido, setEscolhido] = useState<Escolhido | null>(null);
+  const [dialogo, setDialogo] = useState(false);
+  const [trava] = useState(criaTrava);
+  const vivo = useRef(true);
+
+  const PPendente = useCallback(() => {
+    const empresa = Globais.idEmpresa;
+    PendentesStore.selectPendente(empresa ?? '').then(
+      (todos) => {
+        if (!vivo.current) return;
+        const falhos = todos.filter((p) => Number(p.status) === 1);
+        if (falhos.length > 0) {
+          setPedidos(falhos);
+          setContagem(todos.length);
+        } else {
+          setPedidos([]);
+          setContagem(0);
+        }
+      },
+      (e: unknown) => log.error('Falha ao ler os pedidos pendentes', e),
+    );
+    MesaItensStore.selectItens().then(
+      (l) => {
+        if (vivo.current) setLinhas(l);
+      },
+      (e: unknown) => log.error('Falha ao ler os itens dos pedidos', e),
+    );
+  }, []);
+
+  useEffect(() => {
+    vivo.current = true;
+    PPendente();
+    return () => {
+      vivo.current = false;
+    };
+  }, [PPendente]);
+
+  const atualizar = () => {
+    setEscolhido(null);
+    setDialogo(false);
+    PPendente();
+  };
+
+  const delPedido = () => {
+    if (!escolhido) return;
+    const id = escolhido.id;
+    log.info('deletar pedido -> ' + id);
+    // The database runs these before the reload's reads, so no wait is needed.
+    PendentesStore.deletePedido(id).catch((e: unknown) => log.error('Falha ao apagar', e));
+    MesaItensStore.deletePedido(id).catch((e: unknown) => log.error('Falha ao apagar', e));
+    atualizar();
+  };
+
+  // Through the service's resend of one stored order: it claims the order first, so
+  // an order already delivered, deleted or on its way is not sent again.
+  const envioPedido = (p: PendenteRow) => {
+    void trava.tenta(`pedido-${p.id}`, () => usar.reenviarPedido(p.id));
+  };
+
+  const reenviarTodos = () => {
+    void trava.tenta('todos', () => usar.enviarTodos());
+  };
+
+  const bloco = ({ item }: { item: PendenteRow }) => {
+    const meus = linhas.filter((l) => l.id_pedido === item.id);
+    return (
+      <View style={estilos.bloco} testID="bloco-pendente">
+        <View style={estilos.cabecaBloco}>
+          <Text style={estilos.mesa}>{`${item.nomenclatura} ${item.mesa}`}</Text>
+          <Text style={estilos.data}>{item.data}</Text>
+        </View>
+        {meus.map((l) => (
+          <Text key={l.id} style={estilos.linha}>
+            {`${l.qtd} X    ${l.nome}`}
+          </Text>
+        ))}
+        <View style={estilos.faixa}>
+          <BotaoImagem
+            imagem="delete1"
+            tamanho={28}
+            testID="pendente-delete1"
+            onPress={() => {
+              setEscolhido({ id: item.id, texto: item.mesa + ' da data ' + item.data });
+              setDialogo(true);
+            }}
+          />
+          <BotaoImagem
+            imagem="enviar1"
+            tamanho={24}
+            testID="pendente-enviar1"
+            style={estilos.enviar}
+            onPress={() => envioPedido(item)}
+          />
+        </View>
+      </View>
+    );
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#1E5376' }}>
-      <Text style={{ color: '#FFF' }}>PedidoPendente</Text>
-    </View>
+    <Tela testID="tela-pendentes">
+      <Cabecalho
+        imagem="icon"
+        onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
+        titulo="Pedidos Pendentes"
+      />
+      <FlatList
+        data={pedidos}
+        keyExtractor={(p) => p.id}
+        renderItem={bloco}
+        extraData={linhas}
+        contentContainerStyle={estilos.lista}
+      />
+      <Rodape>
+        <View style={estilos.rodape}>
+          <View style={estilos.contagem}>
+            <Text style={estilos.rotulo}>PENDENTES</Text>
+            <Text style={estilos.numero} testID="contagem-pendentes">
+              {contagem}
+            </Text>
+          </View>
+          <Botao
+            texto="REENVIAR TODOS"
+            imagem="enviar1"
+            testID="reenviar-todos"
+            onPress={reenviarTodos}
+          />
+        </View>
+      </Rodape>
+      <Dialogo visivel={dialogo} onVoltar={() => setDialogo(false)} testID="dialogo-apagar">
+        <Text style={estilos.pergunta}>
+          {'Deseja realmente apagar o pedido da mesa ' + (escolhido?.texto ?? '') + '? '}
+        </Text>
+        <View style={estilos.botoes}>
+          <Botao
+            texto="CANCELAR"
+            cor={cores.cancelar}
+            style={estilos.botao}
+            onPress={() => {
+              setEscolhido(null);
+              setDialogo(false);
+            }}
+          />
+          <Botao
+            texto="OK"
+            cor={cores.confirmar}
+            style={estilos.botao}
+            testID="apagar-ok"
+            onPress={delPedido}
+          />
+        </View>
+      </Dialogo>
+    </Tela>
   );
 }
+
+const estilos = StyleSheet.create({
+  lista: { padding: 8 },
+  bloco: { backgroundColor: cores.cartao, borderRadius: 10, padding: 12, marginBottom: 10 },
+  cabecaBloco: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E3E9EE',
+    paddingBottom: 6,
+    marginBottom: 6,
+  },
+  mesa: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto, flexShrink: 1 },
+  data: { fontSize: 13, color: cores.cartaoSuave, marginLeft: 8 },
+  linha: { fontSize: 15, color: cores.cartaoTexto, paddingVertical: 2 },
+  faixa: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  enviar: {
+    marginLeft: 8,
+    backgroundColor: cores.botao,
+    borderRadius: 20,
+    width: 40,
+    height: 40,
+  },
+  rodape: { flexDirection: 'row', alignItems: 'center' },
+  contagem: { flex: 1 },
+  rotulo: { color: cores.textoSuave, fontSize: 12, fontWeight: 'bold' },
+  numero: { color: cores.texto, fontSize: 22, fontWeight: 'bold' },
+  pergunta: { fontSize: 16, color: cores.cartaoTexto, lineHeight: 22 },
+  botoes: { flexDirection: 'row', marginTop: 16 },
+  botao: { flex: 1, marginHorizontal: 4 },
+});

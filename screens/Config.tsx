@@ -1,10 +1,19 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
+import { vaiPara } from '../app/navigation';
+import { Cabecalho } from './ui/Cabecalho';
+import { Tela } from './ui/Tela';
+
+/** The settings screen: a header with its way back, and no settings. */
 export default function Config() {
+  const navigation = useNavigation();
   return (
-    <View style={{ flex: 1, backgroundColor: '#1E5376' }}>
-      <Text style={{ color: '#FFF' }}>Config</Text>
-    </View>
+    <Tela testID="tela-config">
+      <Cabecalho
+        imagem="voltar"
+        onImagem={() => vaiPara(navigation, 'MyDrawer')}
+        titulo="Configurações"
+      />
+    </Tela>
   );
 }

@@ -1,10 +1,114 @@
-import { Text, View } from 'react-native';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerActions } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the screen is built.
-export default function CustomDrawer() {
+import { Globais } from '../app/Globais';
+import { imagens, type NomeImagem } from '../app/imagens';
+import { vaiPara } from '../app/navigation';
+import { useAuth } from '../auth/AuthProvider';
+import { BotaoImagem } from './ui/BotaoImagem';
+import { Faixa } from './ui/Cabecalho';
+import { cores, medidas } from './ui/tema';
+
+const ATIVA = '#226693';
+const INATIVA = '#6D93B6';
+
+/** The drawer: the company's name, its two screens, "Logout" and "Configurações". */
+export default function CustomDrawer({ state, navigation }: DrawerContentComponentProps) {
+  const { signOut } = useAuth();
   return (
-    <View style={{ flex: 1, backgroundColor: '#1E5376' }}>
-      <Text style={{ color: '#FFF' }}>CustomDrawer</Text>
+    <View style={estilos.fundo} testID="drawer">
+      <View style={estilos.cabecalho}>
+        <Faixa />
+        <View style={estilos.barra}>
+          <Text style={estilos.nome} numberOfLines={2} testID="drawer-empresa">
+            {Globais.NomeEmp ?? ''}
+          </Text>
+          <BotaoImagem
+            imagem="icon"
+            tamanho={34}
+            testID="drawer-fechar"
+            onPress={() => navigation.dispatch(DrawerActions.closeDrawer())}
+          />
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={estilos.lista}>
+        {state.routes.map((r, i) => (
+          <Entrada
+            key={r.key}
+            texto={r.name}
+            fundo={i === state.index ? ATIVA : INATIVA}
+            selecionada={i === state.index}
+            onPress={() => {
+              navigation.dispatch({ ...DrawerActions.jumpTo(r.name), target: state.key });
+              navigation.dispatch(DrawerActions.closeDrawer());
+            }}
+          />
+        ))}
+        <Entrada texto="Logout" imagem="logout" onPress={() => signOut()} />
+        <Entrada
+          texto="Configurações"
+          imagem="gear"
+          onPress={() => vaiPara(navigation, 'Config')}
+        />
+      </ScrollView>
     </View>
   );
 }
+
+function Entrada({
+  texto,
+  imagem,
+  fundo,
+  selecionada,
+  onPress,
+}: {
+  texto: string;
+  imagem?: NomeImagem;
+  fundo?: string;
+  selecionada?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-selected={!!selecionada}
+      accessibilityLabel={texto}
+      testID={`drawer-${texto}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        estilos.entrada,
+        fundo ? { backgroundColor: fundo } : null,
+        pressed && { opacity: 0.7 },
+      ]}
+    >
+      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} /> : null}
+      <Text style={estilos.texto}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fundo: { flex: 1, backgroundColor: cores.pagina },
+  cabecalho: { backgroundColor: cores.cabecalho },
+  barra: {
+    minHeight: medidas.cabecalho,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 6,
+  },
+  nome: { width: '70%', color: '#FFF', fontWeight: 'bold', fontSize: 17 },
+  lista: { paddingVertical: 12, paddingHorizontal: 10 },
+  entrada: {
+    minHeight: 50,
+    borderRadius: 8,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  imagem: { width: 24, height: 24, marginRight: 12 },
+  texto: { color: '#FFF', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,10 +1,127 @@
-import { Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
 
-// Placeholder until the screen is built.
+import { log } from '../app/log';
+import type { MainStackParams } from '../app/routes';
+import { alterar } from '../ordering/cart';
+import { ProdutosStore } from '../store/ProdutosStore';
+import type { ProdutoRow } from '../store/rows';
+import { removeLinha, valorContador } from './produtoRegras';
+import { rotas } from './rotas';
+import { Cabecalho } from './ui/Cabecalho';
+import { CampoBusca } from './ui/CampoBusca';
+import { LinhaProduto } from './ui/LinhaProduto';
+import { RodapeMais } from './ui/Rodape';
+import { Tela } from './ui/Tela';
+import { medidas } from './ui/tema';
+
+const ALTURA = medidas.linhaCodigo;
+
+/** Finds a product by its exact code and sets its quantity in the cart. */
 export default function PedidoCod() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<MainStackParams, 'Cod'>>();
+
+  const [busca, setBusca] = useState('');
+  const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
+  // The one counter of the screen, as text: typing sets it to what is typed.
+  const [contador, setContador] = useState('0');
+  const contadorAtual = useRef('0');
+  const vivo = useRef(true);
+  // Lookups answer in the order asked; only the answer to the latest text counts.
+  const ultima = useRef(0);
+
+  const mudaContador = (t: string) => {
+    contadorAtual.current = t;
+    setContador(t);
+  };
+
+  const trazProd = (texto: string) => {
+    const minha = ++ultima.current;
+    if (texto === '') {
+      setProdutos([]);
+      return;
+    }
+    ProdutosStore.selectProdCod(texto).then(
+      (lista) => {
+        if (!vivo.current || minha !== ultima.current) return;
+        if (lista.length > 0) mudaContador('0');
+        setProdutos(lista);
+      },
+      (e: unknown) => log.error('Falha ao procurar o produto', e),
+    );
+  };
+
+  useEffect(() => {
+    vivo.current = true;
+    trazProd('');
+    return () => {
+      vivo.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mudaBusca = (t: string) => {
+    setBusca(t);
+    trazProd(t);
+  };
+
+  const aplicar = (produto: ProdutoRow, texto: string) => {
+    alterar(produto, '', texto);
+    if (removeLinha(texto)) mudaBusca('');
+  };
+
+  const visita = params;
+  const voltaMesa = () => rotas.voltaMesa(navigation, visita);
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#1E5376' }}>
-      <Text style={{ color: '#FFF' }}>PedidoCod</Text>
-    </View>
+    <Tela testID="tela-cod">
+      <Cabecalho imagem="voltar" onImagem={voltaMesa}>
+        <CampoBusca
+          value={busca}
+          onChangeText={mudaBusca}
+          placeholder="Pesquisar Produto"
+          keyboardType="number-pad"
+          testID="busca-produto"
+        />
+      </Cabecalho>
+      <FlatList
+        data={produtos}
+        extraData={contador}
+        keyExtractor={(p) => String(p.id_produtos)}
+        getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={estilos.lista}
+        testID="lista-codigo"
+        renderItem={({ item }) => (
+          <LinhaProduto
+            produto={item}
+            altura={ALTURA}
+            quantidade={contador}
+            testID={`produto-${item.codigo}`}
+            onTexto={mudaContador}
+            onFim={(t) => aplicar(item, t)}
+            onMais={() => {
+              const n = String(valorContador(contadorAtual.current) + 1);
+              mudaContador(n);
+              aplicar(item, n);
+            }}
+            onMenos={() => {
+              const atual = valorContador(contadorAtual.current);
+              if (!(atual > 0)) return;
+              const n = String(atual - 1);
+              mudaContador(n);
+              aplicar(item, n);
+            }}
+          />
+        )}
+      />
+      <RodapeMais onMais={voltaMesa} />
+    </Tela>
   );
 }
+
+const estilos = StyleSheet.create({
+  lista: { paddingBottom: 8 },
+});

@@ -1,0 +1,77 @@
+import type { MesaWire } from '../api/Api';
+
+/** The tiles on screen for a search text: all, or those whose `mesa` holds it (any case). */
+export function filtro<T extends Pick<MesaWire, 'mesa'>>(lista: readonly T[], busca: string): T[] {
+  if (busca === '') return [...lista];
+  const b = busca.toLowerCase();
+  return lista.filter((m) => {
+    const nome = m.mesa === null || m.mesa === undefined ? '' : String(m.mesa);
+    return nome !== '' && nome.toLowerCase().includes(b);
+  });
+}
+
+export interface Tile {
+  linhas: [string, string, string];
+  cor: string;
+}
+
+/** One tile: kind, name and the status word, coloured by the state (compared by value). */
+export function geraStatus(m: Partial<Pick<MesaWire, 'nomemclatura' | 'mesa' | 'status'>>): Tile {
+  const v: unknown = m.status;
+  const s = v === null || v === undefined || v === '' ? NaN : Number(v);
+  const [palavra, cor] =
+    s === 2 ? ['Fechamento', 'darkred'] : s === 1 ? ['Ocupada', '#20C3DA'] : ['Aberta', 'green'];
+  return { linhas: [texto(m.nomemclatura), texto(m.mesa), palavra], cor };
+}
+
+function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/**
+ * The checks of "OK" in the new-tab dialog, in order; the alert text of the first
+ * that fails, or null when the tab may be opened. Only a "#" name blocks a tab: that
+ * is the name under which the service lists a tab opened on a phone.
+ */
+export function checaNovaMesa(
+  tipo: string,
+  nome: string,
+  lista: readonly Pick<MesaWire, 'mesa'>[],
+): string | null {
+  if (tipo === '') return 'Tipo está vazio \nFavor inserir um tipo';
+  if (nome === '') return 'Nome está vazio \nFavor inserir um nome para ' + tipo;
+  const procurado = '#' + nome.trim().toLowerCase();
+  if (lista.some((m) => texto(m.mesa).trim().toLowerCase() === procurado)) return 'Mesa já existe';
+  return null;
+}
+
+/** Arms a one-shot timer; returns its cancellation. */
+export type Agendar = (tarefa: () => void, ms: number) => () => void;
+
+const agendarPadrao: Agendar = (tarefa, ms) => {
+  const h = setTimeout(tarefa, ms);
+  return () => clearTimeout(h);
+};
+
+/**
+ * Waits for a tables list that may never come: the service keeps a request without
+ * an answer open. `semResposta` runs once when nothing arrived within `ms`; `chegou`
+ * runs whenever the list does arrive, also late.
+ */
+export function aguardaMesas<T>(
+  lista: Promise<T>,
+  ms: number,
+  chegou: (valor: T) => void,
+  semResposta: () => void,
+  agendar: Agendar = agendarPadrao,
+): void {
+  let veio = false;
+  const cancelar = agendar(() => {
+    if (!veio) semResposta();
+  }, ms);
+  void lista.then((valor) => {
+    veio = true;
+    cancelar();
+    chegou(valor);
+  });
+}

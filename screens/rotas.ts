@@ -1,0 +1,29 @@
+import { substitui, substituiUnico, vaiPara } from '../app/navigation';
+import { visitaDe, type VisitaMesa } from '../app/routes';
+import type { ProdutoRow } from '../store/rows';
+
+type Nav = Parameters<typeof vaiPara>[0];
+
+/**
+ * The moves of a table visit. Every return to the table screen closes the earlier
+ * table screens beneath it, so table ↔ product round trips never deepen the stack.
+ */
+export const rotas = {
+  /** Tables overview (inside the drawer) → table screen, in the drawer's place. */
+  abreMesa: (nav: Nav, visita: VisitaMesa) => substitui(nav, 'Mesa', visitaDe(visita)),
+  /** Table screen → back to the drawer, at the tables overview. */
+  saiDaMesa: (nav: Nav) => substitui(nav, 'MyDrawer'),
+  /** Table screen → category list, over the table screen. */
+  abreCats: (nav: Nav, visita: VisitaMesa, categoria: string) =>
+    vaiPara(nav, 'Cats', { ...visitaDe(visita), categoria }),
+  /** Table screen → code search, in its place. */
+  abreCod: (nav: Nav, visita: VisitaMesa) => substitui(nav, 'Cod', visitaDe(visita)),
+  /** Any product screen → a new table screen in its place. */
+  voltaMesa: (nav: Nav, visita: VisitaMesa) => substituiUnico(nav, 'Mesa', visitaDe(visita)),
+  /** Category list → product detail, in its place. */
+  abreIndividual: (nav: Nav, visita: VisitaMesa, produto: ProdutoRow) =>
+    substitui(nav, 'Individual', { ...visitaDe(visita), produto }),
+  /** Product detail → category list of the product's own category, in its place. */
+  voltaCats: (nav: Nav, visita: VisitaMesa, categoria: string) =>
+    substitui(nav, 'Cats', { ...visitaDe(visita), categoria }),
+};

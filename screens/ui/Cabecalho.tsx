@@ -1,0 +1,53 @@
+import { useContext, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { NomeImagem } from '../../app/imagens';
+import { BotaoImagem } from './BotaoImagem';
+import { cores, medidas } from './tema';
+
+interface Props {
+  /** The picture at the left: "icon" on the drawer screens, "voltar" elsewhere. */
+  imagem: NomeImagem;
+  onImagem: () => void;
+  titulo?: string;
+  /** Takes the title's place (a search field). */
+  children?: ReactNode;
+}
+
+/** The thin band and the header bar of every main-stack screen. */
+export function Cabecalho({ imagem, onImagem, titulo, children }: Props) {
+  return (
+    <View style={estilos.fundo}>
+      <Faixa />
+      <View style={estilos.barra}>
+        <BotaoImagem imagem={imagem} onPress={onImagem} tamanho={imagem === 'icon' ? 34 : 28} />
+        <View style={estilos.meio}>
+          {children ?? (
+            <Text style={estilos.titulo} numberOfLines={1} testID="titulo">
+              {titulo}
+            </Text>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The band in the header colour above everything, as tall as the status bar. */
+export function Faixa() {
+  const insets = useContext(SafeAreaInsetsContext);
+  return <View style={{ height: Math.max(insets?.top ?? 0, medidas.faixa) }} />;
+}
+
+const estilos = StyleSheet.create({
+  fundo: { backgroundColor: cores.cabecalho },
+  barra: {
+    height: medidas.cabecalho,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+  },
+  meio: { flex: 1, marginLeft: 8, marginRight: 6, justifyContent: 'center' },
+  titulo: { color: cores.texto, fontSize: 19, fontWeight: 'bold' },
+});

@@ -1,0 +1,40 @@
+import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
+
+import { cores } from './tema';
+
+interface Props {
+  value: string;
+  onChangeText: (t: string) => void;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  testID?: string;
+}
+
+/** The search field that stands in the header bar in place of a title. */
+export function CampoBusca({ value, onChangeText, placeholder, keyboardType, testID }: Props) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor="#7E95A5"
+      keyboardType={keyboardType}
+      autoCorrect={false}
+      autoCapitalize="none"
+      testID={testID}
+      accessibilityLabel={placeholder}
+      style={estilos.campo}
+    />
+  );
+}
+
+const estilos = StyleSheet.create({
+  campo: {
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: cores.campo,
+    paddingHorizontal: 16,
+    fontSize: 16,
+    color: cores.cartaoTexto,
+  },
+});

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { cores } from './tema';
+
+interface Props {
+  visivel: boolean;
+  /** The system back action; without it the back key does nothing while shown. */
+  onVoltar?: () => void;
+  children: ReactNode;
+  /** Slides up over most of the screen instead of a centred card. */
+  alto?: boolean;
+  testID?: string;
+}
+
+/**
+ * A modal dialog that slides in over the dimmed screen. Its content scrolls and
+ * moves up with the on-screen keyboard, so fields and buttons stay reachable.
+ */
+export function Dialogo({ visivel, onVoltar, children, alto, testID }: Props) {
+  const { height } = useWindowDimensions();
+  return (
+    <Modal visible={visivel} transparent animationType="slide" onRequestClose={() => onVoltar?.()}>
+      <KeyboardAvoidingView
+        style={estilos.fundo}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {/* The dimmed area is not a way out: dialogs close through their buttons. */}
+        <Pressable style={StyleSheet.absoluteFill} accessible={false} />
+        <View
+          testID={testID}
+          style={[
+            estilos.cartao,
+            alto ? [estilos.alto, { height: height * 0.88 }] : { maxHeight: height * 0.9 },
+          ]}
+        >
+          {alto ? (
+            children
+          ) : (
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={estilos.conteudo}
+            >
+              {children}
+            </ScrollView>
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fundo: {
+    flex: 1,
+    backgroundColor: cores.fundoEscuro,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 16,
+  },
+  cartao: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: cores.cartao,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  alto: {
+    position: 'absolute',
+    bottom: 0,
+    maxWidth: undefined,
+    borderRadius: 0,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  conteudo: { padding: 20 },
+});

@@ -1,0 +1,98 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ProdutoRow } from '../../store/rows';
+import { Foto } from './Foto';
+import { Quantidade } from './Quantidade';
+import { cores } from './tema';
+
+interface Props {
+  produto: ProdutoRow;
+  altura: number;
+  quantidade: string;
+  onMenos: () => void;
+  onMais: () => void;
+  onTexto?: (t: string) => void;
+  onFim: (t: string) => void;
+  /** A tap on the name and description; without it the block does nothing. */
+  onAbrir?: () => void;
+  testID?: string;
+}
+
+/**
+ * A product: name, description, "R$ " price and the quantity control at the left,
+ * the photo at the right (28.5 % of the width, the full height).
+ */
+export const LinhaProduto = memo(function LinhaProduto({
+  produto,
+  altura,
+  quantidade,
+  onMenos,
+  onMais,
+  onTexto,
+  onFim,
+  onAbrir,
+  testID,
+}: Props) {
+  const textos = (
+    <>
+      <Text style={estilos.nome} numberOfLines={1}>
+        {produto.nome}
+      </Text>
+      {produto.descricao ? (
+        <Text style={estilos.descricao} numberOfLines={1}>
+          {produto.descricao}
+        </Text>
+      ) : null}
+    </>
+  );
+  return (
+    <View style={[estilos.linha, { height: altura }]} testID={testID}>
+      <View style={estilos.cartao}>
+        <View style={estilos.esquerda}>
+          {onAbrir ? (
+            <Pressable onPress={onAbrir} accessibilityRole="button" testID="abrir-produto">
+              {textos}
+            </Pressable>
+          ) : (
+            <View>{textos}</View>
+          )}
+          <View style={estilos.base}>
+            <Text style={estilos.preco} testID="preco">{`R$ ${produto.prec_venda ?? ''}`}</Text>
+            <Quantidade
+              valor={quantidade}
+              onMenos={onMenos}
+              onMais={onMais}
+              onTexto={onTexto}
+              onFim={onFim}
+              claro
+            />
+          </View>
+        </View>
+        <Foto uri={produto.imagem} style={estilos.foto} />
+      </View>
+    </View>
+  );
+});
+
+const estilos = StyleSheet.create({
+  linha: { paddingHorizontal: 8, paddingVertical: 4 },
+  cartao: {
+    flex: 1,
+    flexDirection: 'row',
+    backgroundColor: cores.cartao,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  esquerda: {
+    width: '70%',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    justifyContent: 'space-between',
+  },
+  nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
+  descricao: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2 },
+  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  preco: { fontSize: 15, fontWeight: 'bold', color: cores.marcada, marginRight: 4, flexShrink: 1 },
+  foto: { width: '28.5%', marginLeft: 'auto', height: '100%' },
+});

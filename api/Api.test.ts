@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
 import { Globais } from '../app/Globais';
 import { createAuthService } from '../auth/authService';
@@ -20,39 +20,27 @@ import {
 } from './config';
 import { createRejService } from './rejToken';
 import {
+  enrolAndWait,
   recordDialogs,
   recordLog,
   recordRequests,
   settle,
-  startTestService,
   storeOrder,
   until,
   watch,
-  type TestService,
+  withTestService,
 } from './testService';
 
-let svc: TestService;
+const svc = withTestService();
 let base: string;
 
-before(async () => {
-  svc = await startTestService();
+beforeEach(() => {
   base = svc.server.apiBaseUrl;
-});
-after(() => svc.cleanup());
-beforeEach(async () => {
-  await svc.clearFaults();
-  await svc.freshPhone();
   setRequestTimeoutMs();
 });
 
 /** Enrols company A and waits until the whole enrolment chain has run. */
-async function enrol(): Promise<string> {
-  const before = Globais.count_abriu;
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
-  assert.ok(token);
-  await until(() => Globais.count_abriu === before + 1, 'the enrolment chain');
-  return token;
-}
+const enrol = () => enrolAndWait(COMPANY_A.enrolmentCode);
 
 function linha(id_produto: string, qtd: string, obs = ''): ItemPedido {
   return { id_produto, qtd, obs, md5: randomUUID(), com: '' };

@@ -3,34 +3,27 @@
  * in a temporary folder and its test routes on, the API client pointed at it, and
  * a fresh phone database. Node only.
  */
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 
 import { clearDialogs, onDialog } from '../app/alerts';
 import { Globais, resetGlobais } from '../app/Globais';
 import { setLogSink } from '../app/log';
 import { startServer, type RunningServer } from '../server/app';
-import type { FaultRule } from '../server/faults';
-import type { OrderView } from '../server/store';
+import { testRoutes, type TestRoutes } from '../server/test-helpers';
 import { db } from '../store/db';
 import { PendentesStore } from '../store/PendentesStore';
 import { freshDb, type TestDb } from '../store/testDb';
+import { Api } from './Api';
 import { setApiBaseUrl, setRequestTimeoutMs } from './config';
 
-export interface TestService {
+/** With the test routes of the service. */
+export interface TestService extends TestRoutes {
   server: RunningServer;
-  /** Test routes of the service. */
-  addFault(rule: FaultRule): Promise<void>;
-  clearFaults(): Promise<void>;
-  orders(): Promise<OrderView[]>;
-  stats(): Promise<{
-    ordersStored: number;
-    duplicatesAbsorbed: number;
-    requests: Record<string, number>;
-  }>;
-  revoke(companyId: string): Promise<number>;
   /** A new, empty phone database and start-of-run `Globais` (with a device id). */
   freshPhone(): Promise<void>;
   cleanup(): Promise<void>;
@@ -58,31 +51,9 @@ export async function startTestService(): Promise<TestService> {
   setApiBaseUrl(server.apiBaseUrl);
   await openTestPhone();
 
-  async function call<T>(method: string, route: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${server.url}/__test/${route}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`/__test/${route}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  }
-
   return {
     server,
-    async addFault(rule) {
-      await call('POST', 'faults', rule);
-    },
-    async clearFaults() {
-      await call('DELETE', 'faults');
-    },
-    async orders() {
-      return (await call<{ orders: OrderView[] }>('GET', 'orders')).orders;
-    },
-    stats: () => call('GET', 'stats'),
-    async revoke(companyId) {
-      return (await call<{ revoked: number }>('POST', 'revoke', { companyId })).revoked;
-    },
+    ...testRoutes(server.url),
     freshPhone: openTestPhone,
     async cleanup() {
       setApiBaseUrl();
@@ -92,6 +63,34 @@ export async function startTestService(): Promise<TestService> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One service for the test file, started before its first test and stopped after
+ * its last; each test starts without faults and on a fresh phone. The returned
+ * object is that service from the first `beforeEach` on (not yet in another
+ * `before`: those may run side by side).
+ */
+export function withTestService(): TestService {
+  const svc = {} as TestService;
+  before(async () => {
+    Object.assign(svc, await startTestService());
+  });
+  after(() => svc.cleanup());
+  beforeEach(async () => {
+    await svc.clearFaults();
+    await svc.freshPhone();
+  });
+  return svc;
+}
+
+/** Enrols the phone with `code` and waits until the whole enrolment chain has run; the token. */
+export async function enrolAndWait(code: string): Promise<string> {
+  const n = Globais.count_abriu;
+  const token = await Api.ConfigEmpresa(code);
+  assert.ok(token);
+  await until(() => Globais.count_abriu === n + 1, 'the enrolment chain');
+  return token;
 }
 
 export interface SentRequest {

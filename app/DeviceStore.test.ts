@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { validate, version } from 'uuid';
 
 import { execute } from '../store/db';
-import { freshDb, type TestDb } from '../store/testDb';
+import { withFreshDb } from '../store/testDb';
 import { DeviceStore } from './DeviceStore';
 import { Globais, resetGlobais } from './Globais';
 
@@ -22,12 +22,8 @@ function isV4(id: unknown): boolean {
 }
 
 describe('DeviceStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    resetGlobais();
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  beforeEach(() => resetGlobais());
+  withFreshDb();
 
   test('first start makes one identifier; later lookups read it and insert nothing', async () => {
     const id = await DeviceStore.idDevice();

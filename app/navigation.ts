@@ -12,7 +12,9 @@ type Nav = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
  * new params), otherwise a new one on top.
  */
 export function vaiPara(navigation: Nav, name: string, params?: object): void {
-  navigation.navigate({ name, params, pop: true } as never);
+  (navigation.navigate as (n: string, p?: object, o?: { pop?: boolean }) => void)(name, params, {
+    pop: true,
+  });
 }
 
 /** "Replaces the current screen": no way back to the replaced one. */

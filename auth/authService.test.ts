@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { Globais } from '../app/Globais';
-import { Api } from '../api/Api';
 import { ALERTA_401, ALERTA_403, ALERTA_423, createRejService } from '../api/rejToken';
 import {
+  enrolAndWait,
   recordDialogs,
   settle,
-  startTestService,
   storeOrder,
-  until,
-  type TestService,
+  withTestService,
 } from '../api/testService';
 import type { FaultRule } from '../server/faults';
 import { COMPANY_A, COMPANY_B, PAUSED_WAITER, WAITER_A } from '../server/seed';
@@ -21,25 +19,13 @@ import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
 import { createAuthService, type AuthService } from './authService';
 
-let svc: TestService;
-before(async () => {
-  svc = await startTestService();
-});
-after(() => svc.cleanup());
-beforeEach(async () => {
-  await svc.clearFaults();
-  await svc.freshPhone();
-});
+const svc = withTestService();
 
 /** Enrols A then B (A the default), each with a stored order; a catalogue and login records. */
 async function phone(): Promise<{ a: string; b: string }> {
   const tokens: string[] = [];
   for (const c of [COMPANY_A, COMPANY_B]) {
-    const n = Globais.count_abriu;
-    const token = await Api.ConfigEmpresa(c.enrolmentCode);
-    assert.ok(token);
-    await until(() => Globais.count_abriu === n + 1, 'enrolment');
-    tokens.push(token);
+    tokens.push(await enrolAndWait(c.enrolmentCode));
     await storeOrder(c.id, '3', undefined, 1);
     await execute('INSERT INTO Logado VALUES (?, ?, ?, ?)', [c.id, '11', 'carlos', 1]);
   }

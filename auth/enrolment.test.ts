@@ -1,40 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { Api, ENROLMENT_FAILED, MAX_QR_LENGTH } from '../api/Api';
+import { ENROLMENT_FAILED, MAX_QR_LENGTH } from '../api/Api';
 import { ALERTA_403, createRejService } from '../api/rejToken';
-import {
-  recordDialogs,
-  settle,
-  startTestService,
-  until,
-  type TestService,
-} from '../api/testService';
+import { enrolAndWait, recordDialogs, settle, withTestService } from '../api/testService';
 import { Globais } from '../app/Globais';
 import { COMPANY_A, COMPANY_B } from '../server/seed';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { verificarEmpresas } from './addEmpresaCheck';
 import { criarScanFluxo, type ScanFluxo } from './scanFluxo';
 
-let svc: TestService;
-before(async () => {
-  svc = await startTestService();
-});
-after(() => svc.cleanup());
-beforeEach(async () => {
-  await svc.clearFaults();
-  await svc.freshPhone();
-});
+const svc = withTestService();
 
 const requests = async (op: string) => (await svc.stats()).requests[op] ?? 0;
-
-async function enrol(code: string): Promise<string> {
-  const n = Globais.count_abriu;
-  const token = await Api.ConfigEmpresa(code);
-  assert.ok(token);
-  await until(() => Globais.count_abriu === n + 1, 'enrolment');
-  return token;
-}
 
 // ---- the scanner ----
 
@@ -78,7 +56,7 @@ test('a users request with no answer still leads to Login', async () => {
 });
 
 test('a company enrolled already still ends on Login with its row unchanged', async () => {
-  const token = await enrol(COMPANY_A.enrolmentCode);
+  const token = await enrolAndWait(COMPANY_A.enrolmentCode);
   const { fluxo, aberturas } = scanner();
   await fluxo.ler(COMPANY_A.enrolmentCode);
   await settle();
@@ -139,7 +117,7 @@ test('a phone with no company stays and asks the service nothing', async () => {
 });
 
 test('a phone whose only company answers 403 loses it, with the alert, and stays', async () => {
-  await enrol(COMPANY_A.enrolmentCode);
+  await enrolAndWait(COMPANY_A.enrolmentCode);
   await svc.revoke(COMPANY_A.id);
   const dialogs = recordDialogs();
   assert.deepEqual(await check(), []);
@@ -149,8 +127,8 @@ test('a phone whose only company answers 403 loses it, with the alert, and stays
 });
 
 test('a revoked default leaves the other company as default, and the check goes on to Login', async () => {
-  await enrol(COMPANY_A.enrolmentCode);
-  const b = await enrol(COMPANY_B.enrolmentCode);
+  await enrolAndWait(COMPANY_A.enrolmentCode);
+  const b = await enrolAndWait(COMPANY_B.enrolmentCode);
   await svc.revoke(COMPANY_A.id);
   assert.deepEqual(await check(), ['vaiPara Login']);
   assert.equal(Globais.Token, b);
@@ -158,13 +136,13 @@ test('a revoked default leaves the other company as default, and the check goes 
 });
 
 test('a company check without an answer keeps the company', async () => {
-  await enrol(COMPANY_A.enrolmentCode);
+  await enrolAndWait(COMPANY_A.enrolmentCode);
   await svc.addFault({ op: 'Velmora/Empresa', mode: 'drop', count: 1 });
   assert.deepEqual(await check(), ['vaiPara Login']);
   assert.equal(await EmpresaStore.selectQtdEmp(), 1);
 });
 
 test('a check that ends while another screen is on top moves nowhere', async () => {
-  await enrol(COMPANY_A.enrolmentCode);
+  await enrolAndWait(COMPANY_A.enrolmentCode);
   assert.deepEqual(await check(false), []);
 });

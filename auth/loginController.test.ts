@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { afterEach, beforeEach, test } from 'node:test';
 
-import { Api } from '../api/Api';
 import { ALERTA_401, createRejService } from '../api/rejToken';
-import {
-  recordDialogs,
-  settle,
-  startTestService,
-  until,
-  type TestService,
-} from '../api/testService';
+import { enrolAndWait, recordDialogs, settle, until, withTestService } from '../api/testService';
 import { Globais } from '../app/Globais';
 import { createUsarService, type UsarService } from '../ordering/usarService';
 import {
@@ -27,7 +20,7 @@ import { EmpresaStore } from '../store/EmpresaStore';
 import { createAuthService, type AuthService } from './authService';
 import { createLoginController, SEM_CONEXAO, type LoginController } from './loginController';
 
-let svc: TestService;
+const svc = withTestService();
 let auth: AuthService;
 let usar: UsarService;
 let moves: string[];
@@ -47,13 +40,7 @@ function abrir(): void {
   ctl.iniciar();
 }
 
-before(async () => {
-  svc = await startTestService();
-});
-after(() => svc.cleanup());
-beforeEach(async () => {
-  await svc.clearFaults();
-  await svc.freshPhone();
+beforeEach(() => {
   rej = createRejService();
   auth = createAuthService(rej);
   usar = createUsarService(auth, rej, { agendar: () => () => undefined });
@@ -68,13 +55,7 @@ afterEach(async () => {
 /** Enrols the companies in order (the first is the default); their tokens. */
 async function enrol(...companies: (typeof COMPANY_A)[]): Promise<string[]> {
   const tokens: string[] = [];
-  for (const c of companies) {
-    const n = Globais.count_abriu;
-    const token = await Api.ConfigEmpresa(c.enrolmentCode);
-    assert.ok(token);
-    await until(() => Globais.count_abriu === n + 1, 'enrolment');
-    tokens.push(token);
-  }
+  for (const c of companies) tokens.push(await enrolAndWait(c.enrolmentCode));
   // As the enrolment screen's check leaves it: the default company's token in use.
   Globais.Token = tokens[0];
   Globais.allUsers = null;

@@ -103,19 +103,23 @@ export function createLoginController(deps: LoginDeps): LoginController {
     return p;
   }
 
+  /** The enrolled companies; null (logged) when they cannot be read. */
+  async function lerEmpresas() {
+    try {
+      return await EmpresaStore.selectEmpresa();
+    } catch (e) {
+      log.error('Empresas não lidas', e);
+      return null;
+    }
+  }
+
   async function setdefault(): Promise<void> {
     if (estado.entrando) {
       atualizarDepois = true;
       return;
     }
-    let lista;
-    try {
-      lista = await EmpresaStore.selectEmpresa();
-    } catch (e) {
-      log.error('Empresas não lidas', e);
-      return;
-    }
-    if (lista.length === 0 || encerrado) return;
+    const lista = await lerEmpresas();
+    if (!lista || lista.length === 0 || encerrado) return;
     if (estado.entrando) {
       atualizarDepois = true;
       return;
@@ -153,14 +157,8 @@ export function createLoginController(deps: LoginDeps): LoginController {
 
   async function confEmp(): Promise<void> {
     if (!Globais.allUsers) {
-      let lista;
-      try {
-        lista = await EmpresaStore.selectEmpresa();
-      } catch (e) {
-        log.error('Empresas não lidas', e);
-        return;
-      }
-      if (lista.length === 0) return;
+      const lista = await lerEmpresas();
+      if (!lista || lista.length === 0) return;
     }
     const todas = Globais.allEmp;
     if (todas) mudar({ empresas: todas.map((e) => ({ label: rotuloEmpresa(e), value: e.id })) });

@@ -26,7 +26,7 @@ import { COMPANY_A, WAITER_A } from '../server/seed';
 import { Database, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
-import { ProdutosStore } from '../store/ProdutosStore';
+import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 
 const SIZES = [5000, 50000];
@@ -37,23 +37,9 @@ function rawInsert(file: string, rows: readonly ProdutoRow[]): number {
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
   conn.exec(SCHEMA.find((s) => s.includes('Produtos')) as string);
-  const insert = conn.prepare(
-    'INSERT INTO Produtos (id_produtos, codigo, nome, prec_venda, categoria_codigo, descricao, ' +
-      'com_meia, regra_valor, imagem) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insert = conn.prepare(INSERT_PRODUTO);
   const all = conn.transaction((list: readonly ProdutoRow[]) => {
-    for (const p of list)
-      insert.run(
-        p.id_produtos,
-        p.codigo,
-        p.nome,
-        p.prec_venda,
-        p.categoria_codigo,
-        p.descricao,
-        p.com_meia,
-        p.regra_valor,
-        p.imagem,
-      );
+    for (const p of list) insert.run(...valoresProduto(p));
   });
   const t0 = performance.now();
   all(rows);

@@ -10,7 +10,7 @@ import { setLogSink } from '../app/log';
 import { Database, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
-import { ProdutosStore } from '../store/ProdutosStore';
+import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 
 const SIZES = [5_000, 50_000];
@@ -50,20 +50,10 @@ function rawOpen(): BetterSqlite3.Database {
 
 function rawBulk(rows: ProdutoRow[]): number {
   const conn = rawOpen();
-  const stmt = conn.prepare('INSERT INTO Produtos VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const stmt = conn.prepare(INSERT_PRODUTO);
   const all = conn.transaction((list: ProdutoRow[]) => {
     for (const p of list) {
-      stmt.run(
-        p.id_produtos,
-        p.codigo,
-        p.nome,
-        p.prec_venda,
-        p.categoria_codigo,
-        p.descricao,
-        p.com_meia,
-        p.regra_valor,
-        p.imagem,
-      );
+      stmt.run(...valoresProduto(p));
     }
   });
   const t0 = performance.now();
@@ -87,17 +77,7 @@ async function storePerRow(rows: ProdutoRow[]): Promise<number> {
   await freshStore();
   const t0 = performance.now();
   for (const p of rows) {
-    void ProdutosStore.insertProdutos(
-      p.id_produtos,
-      p.codigo,
-      p.nome,
-      p.prec_venda,
-      p.categoria_codigo,
-      p.descricao,
-      p.com_meia,
-      p.regra_valor,
-      p.imagem,
-    );
+    void ProdutosStore.insertProdutos(...valoresProduto(p));
   }
   await db.idle();
   return performance.now() - t0;

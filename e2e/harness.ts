@@ -14,7 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { startServer, type RunningServer } from '../server/app';
-import type { FaultRule } from '../server/faults';
+import { callTestRoute, testRoutes, type TestRoutes } from '../server/test-helpers';
 
 const root = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');
@@ -28,7 +28,8 @@ export interface CompanyInfo {
   enrolmentCode: string;
 }
 
-export interface Harness {
+/** With the test routes of the service. */
+export interface Harness extends TestRoutes {
   server: RunningServer;
   /** The app's address ("http://127.0.0.1:port/"). */
   url: string;
@@ -38,10 +39,6 @@ export interface Harness {
   companies: CompanyInfo[];
   /** Errors the page threw or logged (a finished run expects none). */
   pageErrors: string[];
-  revoke(companyId: string): Promise<number>;
-  stats(): Promise<{ requests: Record<string, number> }>;
-  addFault(rule: FaultRule): Promise<void>;
-  clearFaults(): Promise<void>;
   /** Throws the phone away and starts a fresh one whose camera shows `qrText`. */
   newPhone(qrText: string): Promise<void>;
   close(): Promise<void>;
@@ -102,15 +99,6 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     dataDir,
     quiet: true,
   });
-  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${server.url}/__test/${route}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`/__test/${route}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  };
 
   const phones: BrowserContext[] = [];
 
@@ -154,7 +142,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
 
   try {
-    const { companies } = await call<{ companies: CompanyInfo[] }>('GET', 'companies');
+    const { companies } = await callTestRoute<{ companies: CompanyInfo[] }>(
+      server.url,
+      'GET',
+      'companies',
+    );
     const first = await launch(opts.qrOf ? opts.qrOf(companies) : companies[0].enrolmentCode, 0);
     const h: Harness = {
       server,
@@ -162,15 +154,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       dataDir,
       ...first,
       companies,
-      revoke: async (companyId) =>
-        (await call<{ revoked: number }>('POST', 'revoke', { companyId })).revoked,
-      stats: () => call('GET', 'stats'),
-      addFault: async (rule) => {
-        await call('POST', 'faults', rule);
-      },
-      clearFaults: async () => {
-        await call('DELETE', 'faults');
-      },
+      ...testRoutes(server.url),
       async newPhone(qrText) {
         await h.context.close();
         Object.assign(h, await launch(qrText, phones.length));

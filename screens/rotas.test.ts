@@ -40,8 +40,8 @@ function pilha() {
     dispatch(a: NavigationAction | ((s: Estado) => NavigationAction)) {
       aplicar(typeof a === 'function' ? a(estado) : a);
     },
-    navigate(opts: { name: string; params?: object; pop?: boolean }) {
-      aplicar(CommonActions.navigate(opts.name, opts.params, { pop: opts.pop }));
+    navigate(name: string, params?: object, options?: { pop?: boolean }) {
+      aplicar(CommonActions.navigate(name, params, options));
     },
   };
   return {

@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer } from './app';
 import { startTestServer, type TestServer } from './test-helpers';
 
 describe('fault injection', () => {
@@ -123,8 +119,7 @@ describe('a hanging request', () => {
 
 describe('without test mode', () => {
   it('has no test routes', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-    const srv = await startServer({ port: 0, dataDir, seed: false, quiet: true });
+    const srv = await startTestServer({ testMode: false, seed: false });
     try {
       for (const [method, p] of [
         ['POST', '/__test/faults'],
@@ -139,8 +134,7 @@ describe('without test mode', () => {
         assert.equal(res.status, 404, p);
       }
     } finally {
-      await srv.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await srv.stop();
     }
   });
 });

@@ -5,7 +5,7 @@
  */
 import type { Db } from './db';
 import { hashPassword } from './db';
-import { insertOrder, type NewOrder } from './store';
+import { insertOrder, type NewOrder, type ProductRow } from './store';
 
 export interface SeedCompany {
   id: string;
@@ -29,17 +29,7 @@ export interface SeedCategory {
   nome: string;
 }
 
-export interface SeedProduct {
-  id_produtos: string;
-  codigo: string;
-  nome: string;
-  prec_venda: string;
-  descricao: string;
-  categoria_codigo: string;
-  com_meia: number;
-  regra_valor: number;
-  imagem: string;
-}
+export type SeedProduct = ProductRow;
 
 export interface SeedTable {
   mesa: string;
@@ -375,6 +365,36 @@ export function bulkProduct(i: number): SeedProduct {
   };
 }
 
+/**
+ * Stores a company's products at their list positions: the demo's own menu, or
+ * (`bulk`) the large catalogue.
+ */
+function productInsert(
+  db: Db,
+  bulk: boolean,
+): (companyId: string, p: SeedProduct, pos: number) => void {
+  const insert = db.prepare(
+    `INSERT INTO products (company_id, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo,
+       com_meia, regra_valor, imagem, bulk, pos) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return (companyId, p, pos) => {
+    insert.run(
+      companyId,
+      p.id_produtos,
+      p.codigo,
+      p.nome,
+      p.prec_venda,
+      p.descricao,
+      p.categoria_codigo,
+      p.com_meia,
+      p.regra_valor,
+      p.imagem,
+      bulk ? 1 : 0,
+      pos,
+    );
+  };
+}
+
 /** Fills an empty database with the demo restaurants. */
 export function seedDatabase(db: Db): void {
   const insertCompany = db.prepare(
@@ -386,10 +406,7 @@ export function seedDatabase(db: Db): void {
   const insertCategory = db.prepare(
     'INSERT INTO categories (company_id, codigo, nome, pos) VALUES (?, ?, ?, ?)',
   );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (company_id, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo,
-       com_meia, regra_valor, imagem, bulk, pos) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
+  const insertProduct = productInsert(db, false);
   const insertPlace = db.prepare(
     'INSERT INTO places (company_id, mesa, nomemclatura, status, qtd_pessoas, pos) VALUES (?, ?, ?, 0, 0, ?)',
   );
@@ -425,21 +442,7 @@ export function seedDatabase(db: Db): void {
           w.paused ? 1 : 0,
         );
       cats.forEach((k, i) => insertCategory.run(c.id, k.codigo, k.nome, i));
-      products.forEach((p, i) =>
-        insertProduct.run(
-          c.id,
-          p.id_produtos,
-          p.codigo,
-          p.nome,
-          p.prec_venda,
-          p.descricao,
-          p.categoria_codigo,
-          p.com_meia,
-          p.regra_valor,
-          p.imagem,
-          i,
-        ),
-      );
+      products.forEach((p, i) => insertProduct(c.id, p, i));
       places.forEach((t, i) => insertPlace.run(c.id, t.mesa, t.nomemclatura, i));
     });
     for (const o of SEED_ORDERS) {
@@ -460,29 +463,11 @@ export function ensureBulkProducts(db: Db, count: number): boolean {
       .get(COMPANY_A.id) as { n: number }
   ).n;
   if (have === count) return false;
-  const insert = db.prepare(
-    `INSERT INTO products (company_id, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo,
-       com_meia, regra_valor, imagem, bulk, pos) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
+  const insert = productInsert(db, true);
   db.transaction(() => {
     db.prepare('DELETE FROM products WHERE company_id = ? AND bulk = 1').run(COMPANY_A.id);
     const offset = PRODUCTS_A.length;
-    for (let i = 0; i < count; i++) {
-      const p = bulkProduct(i);
-      insert.run(
-        COMPANY_A.id,
-        p.id_produtos,
-        p.codigo,
-        p.nome,
-        p.prec_venda,
-        p.descricao,
-        p.categoria_codigo,
-        p.com_meia,
-        p.regra_valor,
-        p.imagem,
-        offset + i,
-      );
-    }
+    for (let i = 0; i < count; i++) insert(COMPANY_A.id, bulkProduct(i), offset + i);
   })();
   return true;
 }

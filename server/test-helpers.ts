@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { FaultRule } from './faults';
 import { COMPANY_A, WAITER_A } from './seed';
+import type { OrderView } from './store';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -63,6 +65,55 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     async stop() {
       await srv.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls one of the service's test routes ("/__test/…") and gives its JSON answer. */
+export async function callTestRoute<T>(
+  serverUrl: string,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(`${serverUrl}/__test/${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`/__test/${route}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export interface TestRoutes {
+  addFault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  orders(): Promise<OrderView[]>;
+  stats(): Promise<{
+    ordersStored: number;
+    duplicatesAbsorbed: number;
+    requests: Record<string, number>;
+  }>;
+  revoke(companyId: string): Promise<number>;
+}
+
+/** The test routes of the service at `serverUrl`. */
+export function testRoutes(serverUrl: string): TestRoutes {
+  const call = <T>(method: string, route: string, body?: unknown) =>
+    callTestRoute<T>(serverUrl, method, route, body);
+  return {
+    async addFault(rule) {
+      await call('POST', 'faults', rule);
+    },
+    async clearFaults() {
+      await call('DELETE', 'faults');
+    },
+    async orders() {
+      return (await call<{ orders: OrderView[] }>('GET', 'orders')).orders;
+    },
+    stats: () => call('GET', 'stats'),
+    async revoke(companyId) {
+      return (await call<{ revoked: number }>('POST', 'revoke', { companyId })).revoked;
     },
   };
 }

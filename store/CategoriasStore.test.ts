@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { CategoriasStore } from './CategoriasStore';
-import { captureLog, freshDb, type TestDb } from './testDb';
+import { captureLog, withFreshDb } from './testDb';
 
 const REJECT = 'error: Reject do insert => UNIQUE constraint failed: Categorias.codigo';
 
 describe('CategoriasStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  withFreshDb();
 
   test('inserts requested without waiting: row ids, a repeated code logged and skipped, first wins', async () => {
     const log = captureLog();

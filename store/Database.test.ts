@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import { DeviceStore } from '../app/DeviceStore';
 import { Globais, resetGlobais } from '../app/Globais';
@@ -14,7 +14,7 @@ import { MesaItensStore } from './MesaItensStore';
 import { openNodeDriver } from './openDriver';
 import { PendentesStore } from './PendentesStore';
 import { ProdutosStore } from './ProdutosStore';
-import { captureLog, freshDb, type TestDb } from './testDb';
+import { captureLog, withFreshDb } from './testDb';
 
 type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: 0 | 1];
 
@@ -178,12 +178,8 @@ function item(id: string, id_pedido: string) {
 }
 
 describe('Database', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    resetGlobais();
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  beforeEach(() => resetGlobais());
+  const t = withFreshDb();
 
   test('init creates the seven tables in order, with the columns exactly as declared', async () => {
     const rs = await execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");

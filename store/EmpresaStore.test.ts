@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import { Globais, resetGlobais } from '../app/Globais';
 import { execute } from './db';
 import { EmpresaStore } from './EmpresaStore';
-import { captureLog, freshDb, type TestDb } from './testDb';
+import { captureLog, withFreshDb } from './testDb';
 
 /** Companies as [id, token, emp_default], stored in this order. */
 async function seed(rows: [string, string, number][]): Promise<void> {
@@ -22,12 +22,8 @@ async function estado(): Promise<[string, number][]> {
 }
 
 describe('EmpresaStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    resetGlobais();
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  beforeEach(() => resetGlobais());
+  withFreshDb();
 
   test('the first company on an empty table is the default, later ones are not; fee and cover 0', async () => {
     const id1 = await EmpresaStore.insertEmpresa('e1', 'tk1', null, null);

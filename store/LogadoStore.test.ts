@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { execute } from './db';
 import { LogadoStore } from './LogadoStore';
-import { freshDb, type TestDb } from './testDb';
+import { withFreshDb } from './testDb';
 
 describe('LogadoStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  withFreshDb();
 
   test('deleteLogado removes one company rows and counts them, 0 when none', async () => {
     assert.equal(await LogadoStore.deleteLogado('e1'), 0);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { MesaItensStore } from './MesaItensStore';
+import { MesaItensStore, valoresItem } from './MesaItensStore';
 import type { MesaItemRow } from './rows';
-import { freshDb, type TestDb } from './testDb';
+import { withFreshDb } from './testDb';
 
 function linha(id: string, id_pedido: string): MesaItemRow {
   return {
@@ -24,29 +24,11 @@ function linha(id: string, id_pedido: string): MesaItemRow {
 }
 
 function inserir(l: MesaItemRow): Promise<number> {
-  return MesaItensStore.insertItem(
-    l.id,
-    l.id_pedido,
-    l.mesa,
-    l.data,
-    l.id_produto,
-    l.codigo,
-    l.nome,
-    l.prec_venda,
-    l.categoria_codigo,
-    l.com_meia,
-    l.regra_valor,
-    l.qtd,
-    l.obs,
-  );
+  return MesaItensStore.insertItem(...valoresItem(l));
 }
 
 describe('MesaItensStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  withFreshDb();
 
   test('insertItem stores the thirteen values by position, the given data included', async () => {
     assert.equal(await inserir(linha('l1', 'a')), 1);

@@ -5,8 +5,8 @@ export const INSERT_ITEM =
   'INSERT INTO MesaItens (id, id_pedido, mesa, data, id_produto, codigo, nome, prec_venda, ' +
   'categoria_codigo, com_meia, regra_valor, qtd, obs) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** A line's thirteen values in column order. */
-export function valoresItem(i: MesaItemRow): unknown[] {
+/** A line's thirteen values in column order, as `insertItem` takes them. */
+export function valoresItem(i: MesaItemRow) {
   return [
     i.id,
     i.id_pedido,
@@ -21,7 +21,7 @@ export function valoresItem(i: MesaItemRow): unknown[] {
     i.regra_valor,
     i.qtd,
     i.obs,
-  ];
+  ] as const;
 }
 
 export const MesaItensStore = {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { execute } from './db';
 import { MesaItensStore } from './MesaItensStore';
-import { PendentesStore } from './PendentesStore';
+import { PendentesStore, valoresPendente } from './PendentesStore';
 import type { MesaItemRow, PendenteRow } from './rows';
-import { freshDb, type TestDb } from './testDb';
+import { withFreshDb } from './testDb';
 
 function pedido(id: string, empresa_id = 'e1', status = 0): PendenteRow {
   return {
@@ -39,18 +39,7 @@ function linha(id: string, id_pedido: string): MesaItemRow {
 
 async function guardar(...pedidos: PendenteRow[]): Promise<void> {
   for (const p of pedidos) {
-    assert.equal(
-      await PendentesStore.insertPendente(
-        p.id,
-        p.nomenclatura,
-        p.doc,
-        p.mesa,
-        p.data,
-        p.empresa_id,
-        p.status,
-      ),
-      1,
-    );
+    assert.equal(await PendentesStore.insertPendente(...valoresPendente(p)), 1);
   }
 }
 
@@ -62,11 +51,7 @@ async function situacao(): Promise<[string, number][]> {
 const idsDasLinhas = async () => (await MesaItensStore.selectItens()).map((l) => l.id);
 
 describe('PendentesStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  withFreshDb();
 
   test('insertPendente stores the seven values by position; selectPendente lists one company in order, any status', async () => {
     await guardar(pedido('z', 'e1', 1), pedido('a', 'e2', 0), pedido('m', 'e1', 0));

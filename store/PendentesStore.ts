@@ -6,6 +6,11 @@ const INSERT_PENDENTE =
   'INSERT INTO PedidosPendentes (id, nomenclatura, doc, mesa, data, empresa_id, status) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
 
+/** An order row's seven values in column order, as `insertPendente` takes them. */
+export function valoresPendente(p: PendenteRow) {
+  return [p.id, p.nomenclatura, p.doc, p.mesa, p.data, p.empresa_id, p.status] as const;
+}
+
 async function changed(sql: string, params: readonly unknown[] = []): Promise<number> {
   return (await execute(sql, params)).rowsAffected;
 }
@@ -75,18 +80,7 @@ export const PendentesStore = {
   async insertPedidoCompleto(pedido: PendenteRow, itens: readonly MesaItemRow[]): Promise<void> {
     await executeAll([
       ...itens.map((item) => [INSERT_ITEM, valoresItem(item)] as const),
-      [
-        INSERT_PENDENTE,
-        [
-          pedido.id,
-          pedido.nomenclatura,
-          pedido.doc,
-          pedido.mesa,
-          pedido.data,
-          pedido.empresa_id,
-          pedido.status,
-        ],
-      ],
+      [INSERT_PENDENTE, valoresPendente(pedido)],
     ]);
   },
 

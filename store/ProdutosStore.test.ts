@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { ProdutosStore } from './ProdutosStore';
+import { valoresProduto, ProdutosStore } from './ProdutosStore';
 import type { ProdutoRow } from './rows';
-import { captureLog, freshDb, type TestDb } from './testDb';
+import { captureLog, withFreshDb } from './testDb';
 
 const REJECT = 'error: Reject do insert => UNIQUE constraint failed: Produtos.id_produtos';
 
@@ -27,17 +27,7 @@ function produto(
 }
 
 function inserir(p: ProdutoRow): Promise<number | null> {
-  return ProdutosStore.insertProdutos(
-    p.id_produtos,
-    p.codigo,
-    p.nome,
-    p.prec_venda,
-    p.categoria_codigo,
-    p.descricao,
-    p.com_meia,
-    p.regra_valor,
-    p.imagem,
-  );
+  return ProdutosStore.insertProdutos(...valoresProduto(p));
 }
 
 const LISTA = [
@@ -58,11 +48,7 @@ const FORMS: [string, (rows: ProdutoRow[]) => Promise<unknown>, unknown][] = [
 ];
 
 describe('ProdutosStore', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  withFreshDb();
 
   for (const [name, insert, result] of FORMS) {
     test(`${name}: a repeated identifier logged and skipped, the first stays`, async () => {

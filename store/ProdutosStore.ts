@@ -2,9 +2,24 @@ import { execute, insertEach } from './db';
 import { rejeitado } from './CategoriasStore';
 import type { ProdutoRow } from './rows';
 
-const INSERT_PRODUTO =
+export const INSERT_PRODUTO =
   'INSERT INTO Produtos (id_produtos, codigo, nome, prec_venda, categoria_codigo, descricao, ' +
   'com_meia, regra_valor, imagem) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** A product's nine values in column order, as `insertProdutos` takes them. */
+export function valoresProduto(p: ProdutoRow) {
+  return [
+    p.id_produtos,
+    p.codigo,
+    p.nome,
+    p.prec_venda,
+    p.categoria_codigo,
+    p.descricao,
+    p.com_meia,
+    p.regra_valor,
+    p.imagem,
+  ] as const;
+}
 
 async function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
   return (await execute(sql, params)).rows as unknown as ProdutoRow[];
@@ -59,20 +74,6 @@ export const ProdutosStore = {
    * Completes with the number of rows stored.
    */
   insertProdutosLote(rows: readonly ProdutoRow[]): Promise<number> {
-    return insertEach(
-      INSERT_PRODUTO,
-      rows.map((p) => [
-        p.id_produtos,
-        p.codigo,
-        p.nome,
-        p.prec_venda,
-        p.categoria_codigo,
-        p.descricao,
-        p.com_meia,
-        p.regra_valor,
-        p.imagem,
-      ]),
-      rejeitado,
-    );
+    return insertEach(INSERT_PRODUTO, rows.map(valoresProduto), rejeitado);
   },
 };

@@ -1,12 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { Database } from './Database';
 import { db, execute, executeAll, insertEach, type Transaction } from './db';
 import { openNodeDriver } from './openDriver';
-import { asAsync, captureLog, freshDb, type TestDb } from './testDb';
+import { asAsync, captureLog, withFreshDb } from './testDb';
 
 const DRIVERS = [
   { name: 'synchronous driver', wrap: undefined },
@@ -28,11 +28,7 @@ function outcome(body: (tx: Transaction) => void): Promise<'committed' | Error> 
 
 for (const { name, wrap } of DRIVERS) {
   describe(`transaction queue, ${name}`, () => {
-    let t: TestDb;
-    beforeEach(async () => {
-      t = await freshDb(wrap);
-    });
-    afterEach(() => t.cleanup());
+    withFreshDb(wrap);
 
     test('runs transactions in request order, one requested from a handler after the running one', async () => {
       const seen: string[] = [];
@@ -195,11 +191,7 @@ for (const { name, wrap } of DRIVERS) {
 }
 
 describe('switching files', () => {
-  let t: TestDb;
-  beforeEach(async () => {
-    t = await freshDb();
-  });
-  afterEach(() => t.cleanup());
+  const t = withFreshDb();
 
   test('use() takes its place in the queue: work requested before it stays on the old file', async () => {
     const other = path.join(path.dirname(t.file), 'other.db');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'node:test';
 
 import { setLogSink } from '../app/log';
 import { Database } from './Database';
@@ -38,6 +39,19 @@ export async function freshDb(wrap: (d: SqlDriver) => SqlDriver = (d) => d): Pro
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * For the enclosing suite: each test runs on its own `freshDb`, closed and removed
+ * after it. The returned object is the running test's database.
+ */
+export function withFreshDb(wrap?: (d: SqlDriver) => SqlDriver): TestDb {
+  const current = {} as TestDb;
+  beforeEach(async () => {
+    Object.assign(current, await freshDb(wrap));
+  });
+  afterEach(() => current.cleanup());
+  return current;
 }
 
 /** Collects log lines until the returned `stop` is called. */

@@ -341,7 +341,11 @@ async function login(token: string, loguin: string, senha: string): Promise<[unk
   }
 }
 
-async function mesa(token: string): Promise<MesaWire[]> {
+/**
+ * `semResposta` runs when no answer came at all (no connection, time limit): the
+ * operation itself stays uncompleted, but a screen can tell the waiter.
+ */
+async function mesa(token: string, semResposta?: () => void): Promise<MesaWire[]> {
   let answer: Answer;
   try {
     answer = await send('mesa', {
@@ -350,6 +354,7 @@ async function mesa(token: string): Promise<MesaWire[]> {
       headers: tokenHeader(token),
     });
   } catch {
+    semResposta?.();
     return nunca();
   }
   if (answer.ok) {

@@ -275,6 +275,23 @@ test('tables: 400 keeps the waiter signed in, other rejections sign him out', as
   }
 });
 
+test('tables: no answer leaves the request open, keeps the waiter and says so once', async () => {
+  await entrar();
+  await svc.addFault({ op: 'VElmora/Mesas', mode: 'drop', count: 1 });
+  let avisos = 0;
+  let chegou = false;
+  void usar
+    .getMesas(() => avisos++)
+    .then(() => {
+      chegou = true;
+    });
+  await until(() => avisos === 1, 'the no-answer signal');
+  await settle();
+  assert.equal(chegou, false);
+  assert.equal(auth.signed, true);
+  assert.equal(avisos, 1);
+});
+
 test('table details: no answer completes with nothing and keeps the waiter; a rejection signs out', async () => {
   await entrar();
   const dialogos = recordDialogs();

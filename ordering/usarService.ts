@@ -60,7 +60,8 @@ export interface PedidoDaMesa {
 }
 
 export interface UsarService {
-  getMesas(): Promise<MesaWire[]>;
+  /** `semResposta` runs when the tables request got no answer at all. */
+  getMesas(semResposta?: () => void): Promise<MesaWire[]>;
   itensMesa(mesa: string): Promise<MesaDetalhes | undefined>;
   getCats(token: string): Promise<void>;
   getProds(token: string): Promise<void>;
@@ -189,10 +190,10 @@ export function createUsarService(
 
   // ---- tables and table details ----
 
-  async function getMesas(): Promise<MesaWire[]> {
+  async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
     try {
-      return await Api.mesa(token);
+      return await Api.mesa(token, semResposta);
     } catch (e) {
       const status = statusDe(e);
       await rejeitar(status, token);

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { MesaWire } from '../api/Api';
-import { requestTimeoutMs } from '../api/config';
 import { alerta } from '../app/alerts';
 import { log } from '../app/log';
 import type { VisitaMesa } from '../app/routes';
@@ -20,7 +19,7 @@ import { useAuth } from '../auth/AuthProvider';
 import { useUsar } from '../ordering/UsarProvider';
 import { SEM_CONEXAO } from '../ordering/usarService';
 import { EmpresaStore } from '../store/EmpresaStore';
-import { aguardaMesas, checaNovaMesa, filtro, geraStatus } from './mesasFiltro';
+import { checaNovaMesa, filtro, geraStatus } from './mesasFiltro';
 import { rotas } from './rotas';
 import { Botao } from './ui/Botao';
 import { Cabecalho } from './ui/Cabecalho';
@@ -69,18 +68,20 @@ export default function Mesas() {
   }, [token]);
 
   /**
-   * Fetches the tables. The service keeps a request without an answer open, so the
-   * waiter is told after the request's time limit that the server did not answer;
-   * a list arriving later is still shown. `refiltra` keeps the search applied on a
-   * pull to refresh; the first list shows every tile whatever was typed.
+   * Fetches the tables. A request without an answer stays open, so the service tells
+   * the waiter through `semResposta`; a pull fetches again. `refiltra` keeps the search
+   * applied on a pull to refresh; the first list shows every tile whatever was typed.
    */
   const grid = useCallback(
     (refiltra: boolean) => {
       const meu = ++pedidos.current;
-      aguardaMesas(
-        usar.getMesas(),
-        requestTimeoutMs() + 1500,
-        (mesas) => {
+      void usar
+        .getMesas(() => {
+          if (!vivo.current) return;
+          if (meu === pedidos.current) setAtualizando(false);
+          alerta(SEM_CONEXAO);
+        })
+        .then((mesas) => {
           if (!vivo.current) return;
           const l = Array.isArray(mesas) ? mesas : [];
           setLista(l);
@@ -88,13 +89,7 @@ export default function Mesas() {
           if (meu === pedidos.current) setAtualizando(false);
           // Each tables answer stores the company's fresh fee, cover and print settings.
           configs();
-        },
-        () => {
-          if (!vivo.current) return;
-          if (meu === pedidos.current) setAtualizando(false);
-          alerta(SEM_CONEXAO);
-        },
-      );
+        });
     },
     [usar, configs],
   );

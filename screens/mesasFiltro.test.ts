@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { aguardaMesas, checaNovaMesa, filtro, geraStatus, type Agendar } from './mesasFiltro';
+import { checaNovaMesa, filtro, geraStatus } from './mesasFiltro';
 
 const m = (mesa: unknown) => ({ mesa }) as { mesa: string };
 
@@ -57,42 +57,4 @@ test('checaNovaMesa: the three checks in order', () => {
   for (const [tipo, nome, esperado] of casos) {
     assert.equal(checaNovaMesa(tipo, nome, lista), esperado, `${tipo}/${nome}`);
   }
-});
-
-test('aguardaMesas: the connection alert once when no list came in time; a late list still shows', async () => {
-  let disparar: (() => void) | null = null;
-  let cancelado = false;
-  const agendar: Agendar = (tarefa) => {
-    disparar = tarefa;
-    return () => {
-      cancelado = true;
-    };
-  };
-  const eventos: string[] = [];
-  let entregar!: (v: string[]) => void;
-  aguardaMesas(
-    new Promise<string[]>((r) => (entregar = r)),
-    20000,
-    (l) => eventos.push(`lista ${l.length}`),
-    () => eventos.push('sem resposta'),
-    agendar,
-  );
-  disparar!();
-  entregar(['1', '2']);
-  await Promise.resolve();
-  assert.deepEqual(eventos, ['sem resposta', 'lista 2']);
-
-  eventos.length = 0;
-  cancelado = false;
-  aguardaMesas(
-    Promise.resolve([]),
-    20000,
-    () => eventos.push('lista'),
-    () => eventos.push('x'),
-    agendar,
-  );
-  await Promise.resolve();
-  assert.equal(cancelado, true);
-  disparar!();
-  assert.deepEqual(eventos, ['lista']);
 });

@@ -44,34 +44,3 @@ export function checaNovaMesa(
   if (lista.some((m) => texto(m.mesa).trim().toLowerCase() === procurado)) return 'Mesa já existe';
   return null;
 }
-
-/** Arms a one-shot timer; returns its cancellation. */
-export type Agendar = (tarefa: () => void, ms: number) => () => void;
-
-const agendarPadrao: Agendar = (tarefa, ms) => {
-  const h = setTimeout(tarefa, ms);
-  return () => clearTimeout(h);
-};
-
-/**
- * Waits for a tables list that may never come: the service keeps a request without
- * an answer open. `semResposta` runs once when nothing arrived within `ms`; `chegou`
- * runs whenever the list does arrive, also late.
- */
-export function aguardaMesas<T>(
-  lista: Promise<T>,
-  ms: number,
-  chegou: (valor: T) => void,
-  semResposta: () => void,
-  agendar: Agendar = agendarPadrao,
-): void {
-  let veio = false;
-  const cancelar = agendar(() => {
-    if (!veio) semResposta();
-  }, ms);
-  void lista.then((valor) => {
-    veio = true;
-    cancelar();
-    chegou(valor);
-  });
-}

@@ -13,7 +13,7 @@ import { Botao } from '../screens/ui/Botao';
 import { BotaoImagem } from '../screens/ui/BotaoImagem';
 import { Caixa } from '../screens/ui/Caixa';
 import { Cabecalho } from '../screens/ui/Cabecalho';
-import { Dialogo } from '../screens/ui/Dialogo';
+import { BotoesDialogo, Dialogo } from '../screens/ui/Dialogo';
 import { Quantidade, Botaozinho } from '../screens/ui/Quantidade';
 import { Rodape } from '../screens/ui/Rodape';
 import { Tela } from '../screens/ui/Tela';
@@ -261,25 +261,15 @@ export default function Mesa() {
           testID="pessoas-dialogo-campo"
           accessibilityLabel="Quantidade de pessoas"
         />
-        <View style={estilos.dlgBotoes}>
-          <Botao
-            texto="CANCELAR"
-            cor={cores.cancelar}
-            onPress={cancelarDigitado}
-            style={estilos.dlgBotao}
-          />
-          <Botao
-            texto="OK"
-            cor={cores.confirmar}
-            style={estilos.dlgBotao}
-            testID="pessoas-ok"
-            onPress={() => {
-              const n = lerPessoas(digitado);
-              if (n !== null) setPessoas(n);
-              setAberto(null);
-            }}
-          />
-        </View>
+        <BotoesDialogo
+          onCancelar={cancelarDigitado}
+          okTestID="pessoas-ok"
+          onOk={() => {
+            const n = lerPessoas(digitado);
+            if (n !== null) setPessoas(n);
+            setAberto(null);
+          }}
+        />
       </Dialogo>
 
       <Dialogo
@@ -332,24 +322,14 @@ export default function Mesa() {
           Para o fechamento, confirme a quantidade de pessoas na mesa:
         </Text>
         {linhaPessoas}
-        <View style={estilos.dlgBotoes}>
-          <Botao
-            texto="CANCELAR"
-            cor={cores.cancelar}
-            style={estilos.dlgBotao}
-            onPress={() => {
-              setDigitado('');
-              setFechando(false);
-            }}
-          />
-          <Botao
-            texto="OK"
-            cor={cores.confirmar}
-            style={estilos.dlgBotao}
-            testID="fechamento-ok"
-            onPress={fechamento}
-          />
-        </View>
+        <BotoesDialogo
+          onCancelar={() => {
+            setDigitado('');
+            setFechando(false);
+          }}
+          okTestID="fechamento-ok"
+          onOk={fechamento}
+        />
       </Dialogo>
 
       <Dialogo visivel={aberto === 'envio'} onVoltar={() => setAberto(null)} testID="dialogo-envio">
@@ -364,21 +344,7 @@ export default function Mesa() {
             testID="imprimir"
           />
         ) : null}
-        <View style={estilos.dlgBotoes}>
-          <Botao
-            texto="CANCELAR"
-            cor={cores.cancelar}
-            onPress={cancelarDigitado}
-            style={estilos.dlgBotao}
-          />
-          <Botao
-            texto="OK"
-            cor={cores.confirmar}
-            style={estilos.dlgBotao}
-            testID="envio-ok"
-            onPress={envioPedido}
-          />
-        </View>
+        <BotoesDialogo onCancelar={cancelarDigitado} okTestID="envio-ok" onOk={envioPedido} />
       </Dialogo>
     </Tela>
   );
@@ -438,8 +404,6 @@ const estilos = StyleSheet.create({
   campoLargo: { width: '100%', marginHorizontal: 0, marginVertical: 12 },
   dlgTexto: { fontSize: 16, color: cores.cartaoTexto, marginBottom: 4 },
   dlgTitulo: { fontWeight: 'bold', fontSize: 18, marginBottom: 10 },
-  dlgBotoes: { flexDirection: 'row', marginTop: 12 },
-  dlgBotao: { flex: 1, marginHorizontal: 4 },
   contaTopo: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

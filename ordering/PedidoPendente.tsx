@@ -7,7 +7,7 @@ import { log } from '../app/log';
 import { Botao } from '../screens/ui/Botao';
 import { BotaoImagem } from '../screens/ui/BotaoImagem';
 import { Cabecalho } from '../screens/ui/Cabecalho';
-import { Dialogo } from '../screens/ui/Dialogo';
+import { BotoesDialogo, Dialogo } from '../screens/ui/Dialogo';
 import { Rodape } from '../screens/ui/Rodape';
 import { Tela } from '../screens/ui/Tela';
 import { cores } from '../screens/ui/tema';
@@ -161,24 +161,14 @@ export default function PedidoPendente() {
         <Text style={estilos.pergunta}>
           {'Deseja realmente apagar o pedido da mesa ' + (escolhido?.texto ?? '') + '? '}
         </Text>
-        <View style={estilos.botoes}>
-          <Botao
-            texto="CANCELAR"
-            cor={cores.cancelar}
-            style={estilos.botao}
-            onPress={() => {
-              setEscolhido(null);
-              setDialogo(false);
-            }}
-          />
-          <Botao
-            texto="OK"
-            cor={cores.confirmar}
-            style={estilos.botao}
-            testID="apagar-ok"
-            onPress={delPedido}
-          />
-        </View>
+        <BotoesDialogo
+          onCancelar={() => {
+            setEscolhido(null);
+            setDialogo(false);
+          }}
+          okTestID="apagar-ok"
+          onOk={delPedido}
+        />
       </Dialogo>
     </Tela>
   );
@@ -212,6 +202,4 @@ const estilos = StyleSheet.create({
   rotulo: { color: cores.textoSuave, fontSize: 12, fontWeight: 'bold' },
   numero: { color: cores.texto, fontSize: 22, fontWeight: 'bold' },
   pergunta: { fontSize: 16, color: cores.cartaoTexto, lineHeight: 22 },
-  botoes: { flexDirection: 'row', marginTop: 16 },
-  botao: { flex: 1, marginHorizontal: 4 },
 });

@@ -21,10 +21,9 @@ import { SEM_CONEXAO } from '../ordering/usarService';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { checaNovaMesa, filtro, geraStatus } from './mesasFiltro';
 import { rotas } from './rotas';
-import { Botao } from './ui/Botao';
 import { Cabecalho } from './ui/Cabecalho';
 import { CampoBusca } from './ui/CampoBusca';
-import { Dialogo } from './ui/Dialogo';
+import { BotoesDialogo, Dialogo } from './ui/Dialogo';
 import { Tela } from './ui/Tela';
 import { cores } from './ui/tema';
 
@@ -224,22 +223,13 @@ export default function Mesas() {
           autoCorrect={false}
           onSubmitEditing={entraMesa}
         />
-        <View style={estilos.botoes}>
-          <Botao
-            texto="Cancel"
-            cor={cores.cancelar}
-            onPress={cancelar}
-            style={estilos.botao}
-            testID="nova-mesa-cancel"
-          />
-          <Botao
-            texto="OK"
-            cor={cores.confirmar}
-            onPress={entraMesa}
-            style={estilos.botao}
-            testID="nova-mesa-ok"
-          />
-        </View>
+        <BotoesDialogo
+          cancelar="Cancel"
+          onCancelar={cancelar}
+          cancelarTestID="nova-mesa-cancel"
+          onOk={entraMesa}
+          okTestID="nova-mesa-ok"
+        />
       </Dialogo>
     </Tela>
   );
@@ -288,6 +278,4 @@ const estilos = StyleSheet.create({
     color: cores.cartaoTexto,
     marginBottom: 14,
   },
-  botoes: { flexDirection: 'row', marginTop: 6 },
-  botao: { flex: 1, marginHorizontal: 4 },
 });

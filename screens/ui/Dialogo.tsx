@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { Botao } from './Botao';
 import { cores } from './tema';
 
 interface Props {
@@ -59,6 +60,43 @@ export function Dialogo({ visivel, onVoltar, children, alto, testID }: Props) {
   );
 }
 
+interface BotoesProps {
+  onCancelar: () => void;
+  onOk: () => void;
+  /** The cancel button's text; "CANCELAR" unless the dialog names it otherwise. */
+  cancelar?: string;
+  cancelarTestID?: string;
+  okTestID?: string;
+}
+
+/** The row that ends a dialog: cancel at the left in dark red, "OK" at the right in dark green. */
+export function BotoesDialogo({
+  onCancelar,
+  onOk,
+  cancelar = 'CANCELAR',
+  cancelarTestID,
+  okTestID,
+}: BotoesProps) {
+  return (
+    <View style={estilos.botoes}>
+      <Botao
+        texto={cancelar}
+        cor={cores.cancelar}
+        onPress={onCancelar}
+        style={estilos.botao}
+        testID={cancelarTestID}
+      />
+      <Botao
+        texto="OK"
+        cor={cores.confirmar}
+        onPress={onOk}
+        style={estilos.botao}
+        testID={okTestID}
+      />
+    </View>
+  );
+}
+
 const estilos = StyleSheet.create({
   fundo: {
     flex: 1,
@@ -83,4 +121,6 @@ const estilos = StyleSheet.create({
     borderTopRightRadius: 16,
   },
   conteudo: { padding: 20 },
+  botoes: { flexDirection: 'row', marginTop: 12 },
+  botao: { flex: 1, marginHorizontal: 4 },
 });

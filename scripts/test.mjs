@@ -1,8 +1,7 @@
 // The whole check: lint, types, unit and service tests, the web build with its
 // browser tests, and the Android bundle. Ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -32,30 +31,25 @@ function step(name, cmd, args, env = {}) {
   return true;
 }
 
-function nodeTests(name, files, extra = []) {
+/** Runs test files with node's runner (TAP, echoed as it comes) and adds up its counts. */
+async function nodeTests(name, files, extra = []) {
   if (files.length === 0) return;
   console.log(`\n== ${name} (${files.length} files)`);
-  const tap = path.join(os.tmpdir(), `velmora-${process.pid}-${name.replace(/\W+/g, '-')}.tap`);
-  const r = spawnSync(
+  const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      ...extra,
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ],
-    { cwd: root, stdio: 'inherit' },
+    ['--import', 'tsx', '--test', ...extra, '--test-reporter=tap', ...files],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+  let text = '';
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    text += chunk;
+  });
+  const status = await new Promise((resolve) => child.on('close', resolve));
   const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
   passed += count('pass');
   failed += count('fail') + count('cancelled');
-  if (r.status !== 0 && count('fail') + count('cancelled') === 0) {
+  if (status !== 0 && count('fail') + count('cancelled') === 0) {
     broken.push(name);
     failed++;
   }
@@ -71,10 +65,10 @@ if (!only || only === 'static') {
   step('format', 'npx', ['prettier', '--check', '.']);
   step('typecheck', 'npx', ['tsc', '--noEmit']);
 }
-if (!only || only === 'unit') nodeTests('unit', unit);
+if (!only || only === 'unit') await nodeTests('unit', unit);
 if (!only || only === 'e2e') {
   if (e2e.length && step('web build', process.execPath, ['scripts/export-web.mjs'])) {
-    nodeTests('e2e', e2e, ['--test-concurrency=2']);
+    await nodeTests('e2e', e2e, ['--test-concurrency=2']);
   }
 }
 if (!only || only === 'android') {

@@ -61,6 +61,16 @@ test('enrolment completes with the token, stores the company, then names and cou
   );
 });
 
+test('an enrolment before the device identity is known looks it up first', async () => {
+  Globais.Device = null;
+  const sent = recordRequests();
+  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  sent.stop();
+  assert.ok(token);
+  assert.match(Globais.Device ?? '', /^[0-9a-f-]{36}$/);
+  assert.equal(sent.sent[0].headers.device, Globais.Device);
+});
+
 test('enrolling a company that is already enrolled keeps its row and Token', async () => {
   const first = await enrol();
   const second = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);

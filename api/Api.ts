@@ -15,6 +15,7 @@
 import { Globais, type Usuario } from '../app/Globais';
 import { log, secret } from '../app/log';
 import { alerta } from '../app/alerts';
+import { DeviceStore } from '../app/DeviceStore';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
@@ -199,7 +200,15 @@ const gravando = new Map<string, Promise<boolean>>();
 
 async function ConfigEmpresa(qr: string): Promise<string | null> {
   secret(qr);
-  const device = Globais.Device;
+  let device = Globais.Device;
+  if (!device) {
+    // The start-up lookup may have failed or not ended yet: ask once more.
+    try {
+      device = await DeviceStore.idDevice();
+    } catch (e) {
+      log.error('ConfigEmpresa', 'identificador do aparelho indisponível', e);
+    }
+  }
   if (!qrUtilizavel(qr) || !device) {
     log.warn('ConfigEmpresa', device ? 'QR-Code recusado' : 'aparelho sem identificador');
     alerta(ENROLMENT_FAILED);
@@ -313,7 +322,15 @@ async function configUsers(
   if (answer.ok) {
     const usuarios = answer.body.usuarios;
     if (!Array.isArray(usuarios)) return [null, undefined];
-    Globais.allUsers = usuarios as Usuario[];
+    // Only entries with a login name can be listed and chosen.
+    const validos = usuarios.filter(
+      (u): u is Usuario =>
+        typeof u === 'object' && u !== null && typeof (u as Usuario).loguin === 'string',
+    );
+    if (validos.length < usuarios.length) {
+      log.warn('configUsers', 'usuários sem login ignorados', usuarios.length - validos.length);
+    }
+    Globais.allUsers = validos;
     return [Globais.allUsers, undefined];
   }
   logFailure('configUsers', answer);

@@ -24,6 +24,11 @@ export interface AuthService {
   subscribe(listener: () => void): () => void;
 }
 
+/** A zero or empty identifier counts as none. */
+function usavel(id: unknown): boolean {
+  return id !== null && id !== undefined && id !== 0 && id !== '';
+}
+
 export function createAuthService(rej: RejService): AuthService {
   let idUser: unknown = null;
   let token = '';
@@ -63,8 +68,13 @@ export function createAuthService(rej: RejService): AuthService {
       log.error('signIn', 'empresa não consultada', e);
     }
     if (ok) {
-      set(value, tk);
-      return 0;
+      if (usavel(value)) {
+        set(value, tk);
+        return 0;
+      }
+      // Accepted without an identifier to send orders under: not signed in.
+      log.error('signIn', 'login aceito sem id_usuario');
+      return 1;
     }
     const code = typeof value === 'number' ? value : undefined;
     await rej.rejToken(code, tk);
@@ -79,8 +89,7 @@ export function createAuthService(rej: RejService): AuthService {
 
   return {
     get signed() {
-      // A zero or empty identifier counts as none.
-      return idUser !== null && idUser !== undefined && idUser !== 0 && idUser !== '';
+      return usavel(idUser);
     },
     get idUser() {
       return idUser;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { Api } from '../api/Api';
-import { setApiBaseUrl } from '../api/config';
+import { setApiBaseUrl, setRequestTimeoutMs } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import {
   recordDialogs,
@@ -339,6 +339,19 @@ test('the catalogue is stored with normalised prices, a price without digits as 
     await outro.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a download failing after its sign-in ended leaves the next sign-in alone', async (t) => {
+  await novoTelefone();
+  await entrar();
+  setRequestTimeoutMs(300);
+  t.after(() => setRequestTimeoutMs());
+  await svc.addFault({ op: 'Velmora/Produtos', mode: 'delay', delayMs: 600, count: 1 });
+  const atrasado = usar.getProds(tokenA);
+  auth.signOut();
+  await entrar();
+  await atrasado;
+  assert.equal(auth.signed, true);
 });
 
 test('a failed catalogue download signs out and leaves no catalogue', async () => {

@@ -17,6 +17,7 @@ import { PendentesStore } from '../store/PendentesStore';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from './itemPedido';
+import { pessoasDosDetalhes } from './mesaRegras';
 import { normalizaPreco } from './preco';
 
 /** Interval of the automatic resend while a waiter is signed in. */
@@ -253,6 +254,8 @@ export function createUsarService(
       if (minhaSessao !== sessao) return;
       await CategoriasStore.insertCategorias(linhas);
     } catch (e) {
+      // A failure of an earlier sign-in's download must not sign out the next one.
+      if (minhaSessao !== sessao) return;
       await falhaCatalogo('getCats', e, token);
     }
   }
@@ -266,6 +269,8 @@ export function createUsarService(
       if (minhaSessao !== sessao) return;
       await ProdutosStore.insertProdutosLote(linhas);
     } catch (e) {
+      // A failure of an earlier sign-in's download must not sign out the next one.
+      if (minhaSessao !== sessao) return;
       await falhaCatalogo('getProds', e, token);
     }
   }
@@ -358,7 +363,7 @@ export function createUsarService(
         await devolver(id);
         return;
       }
-      const pessoas = Number(det?.qtd_pessoas) || 0;
+      const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
       void enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas);
     } catch (e) {
       log.error('Falha no reenvio do pedido', e);

@@ -241,7 +241,10 @@ describe('the road of an order in the browser', () => {
     await inRow('502', 'qtd-mais').click();
     assert.equal(await inRow('502', 'qtd-campo').inputValue(), '2');
     await screenshot(page, 'cod');
-    await vis('botao-mais').click();
+    // A phone keeps the focus in the field when a button is tapped: the typed 4
+    // still counts when the screen is left straight from the field.
+    await inRow('502', 'qtd-campo').fill('4');
+    await vis('botao-mais').dispatchEvent('click');
     await vis('tela-mesa').waitFor();
 
     await vis('categoria-1').click();
@@ -258,13 +261,13 @@ describe('the road of an order in the browser', () => {
     const nomes = await page
       .locator('[data-testid^="item-"][data-testid$="-qtd-campo"]')
       .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-    assert.deepEqual(nomes, ['3', '2', '1']);
+    assert.deepEqual(nomes, ['3', '4', '1']);
     await page.getByText('sem cebola').waitFor();
     // Three round trips to product screens, and one table screen in the stack.
     assert.equal(await byId(page, 'tela-mesa').count(), 1);
     assert.equal(await byId(page, 'tela-cats').count(), 0);
-    // 3 × 12,50 + 2 × 5,50 + 1 × 34,90
-    assert.equal(await text('subtotal'), 'R$ 83,40');
+    // 3 × 12,50 + 4 × 5,50 + 1 × 34,90
+    assert.equal(await text('subtotal'), 'R$ 94,40');
     await screenshot(page, 'mesa');
     await fitsSmallPhone(['enviar', 'abrir-conta', 'subtotal'], 'mesa');
   });
@@ -295,7 +298,7 @@ describe('the road of an order in the browser', () => {
       o.itens.map((l) => [l.id_produto, l.qtd, l.obs, l.com]),
       [
         [produto('101').id_produtos, '3', '', ''],
-        [produto('502').id_produtos, '2', '', ''],
+        [produto('502').id_produtos, '4', '', ''],
         [produto('102').id_produtos, '1', 'sem cebola', ''],
       ],
     );
@@ -319,7 +322,7 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Pessoas na mesa: 3').waitFor();
     await vis('abrir-conta').click();
     await vis('dialogo-conta').getByText('QTD 3').waitFor();
-    assert.equal(await text('total-conta'), 'R$ 83,40');
+    assert.equal(await text('total-conta'), 'R$ 94,40');
     await vis('fechar-conta').click();
     await vis('dialogo-conta').waitFor({ state: 'hidden' });
     await vis('pessoas-na-mesa').click();

@@ -14,6 +14,7 @@ import { BotaoImagem } from '../screens/ui/BotaoImagem';
 import { Caixa } from '../screens/ui/Caixa';
 import { Cabecalho } from '../screens/ui/Cabecalho';
 import { BotoesDialogo, Dialogo } from '../screens/ui/Dialogo';
+import { concluirEdicao } from '../screens/ui/edicao';
 import { Quantidade, Botaozinho } from '../screens/ui/Quantidade';
 import { Rodape } from '../screens/ui/Rodape';
 import { Tela } from '../screens/ui/Tela';
@@ -87,6 +88,9 @@ export default function Mesa() {
   const subPessoa = () => setPessoas((p) => (p > 0 ? p - 1 : p));
 
   const fechamento = () => {
+    // The screen is leaving: a second tap must not close the table twice.
+    if (trava.ocupada('fechamento')) return;
+    trava.prende('fechamento');
     const n = pessoasDoDialogo(digitado, pessoas);
     usar.fechaMesa(mesaTexto, params.taxa, n).then((aceito) => {
       if (!aceito) alerta(FALHA_FECHAR);
@@ -231,6 +235,7 @@ export default function Mesa() {
             imagem="enviar1"
             testID="enviar"
             onPress={() => {
+              concluirEdicao();
               if (Globais.itensMesa.length > 0) setAberto('envio');
             }}
           />

@@ -15,6 +15,7 @@ import { alterar } from '../ordering/cart';
 import { valorContador } from './produtoRegras';
 import { rotas } from './rotas';
 import { BotaoImagem } from './ui/BotaoImagem';
+import { concluirEdicao } from './ui/edicao';
 import { Faixa } from './ui/Cabecalho';
 import { Foto } from './ui/Foto';
 import { Quantidade } from './ui/Quantidade';
@@ -58,6 +59,7 @@ export default function PedidoIndividual() {
   const visita = params;
 
   const mais = () => {
+    concluirEdicao();
     if (valorContador(contadorAtual.current) === 0) aplicar('1');
     rotas.voltaMesa(navigation, visita);
   };

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { registrarEdicao } from './edicao';
 import { cores } from './tema';
 
 interface Props {
@@ -25,6 +26,27 @@ export function Quantidade({ valor, onMenos, onMais, onTexto, onFim, testID, cla
   const [digitado, setDigitado] = useState<string | null>(null);
   const mostrado = onTexto ? valor : (digitado ?? valor);
   const id = testID ?? 'qtd';
+  // The latest values, for an edit ended from outside (see edicao.ts).
+  const atual = useRef({ valor, digitado, onTexto, onFim });
+  atual.current = { valor, digitado, onTexto, onFim };
+  const encerrar = useRef<(() => void) | null>(null);
+
+  const comecar = () => {
+    if (!onTexto) setDigitado(valor);
+    atual.current.digitado = onTexto ? null : valor;
+    let feito = false;
+    const fim = () => {
+      if (feito) return;
+      feito = true;
+      esquecer();
+      const a = atual.current;
+      const t = a.onTexto ? a.valor : (a.digitado ?? a.valor);
+      setDigitado(null);
+      a.onFim(t);
+    };
+    const esquecer = registrarEdicao(fim);
+    encerrar.current = fim;
+  };
   return (
     <View style={estilos.linha}>
       <Botaozinho texto="-" onPress={onMenos} testID={`${id}-menos`} />
@@ -34,15 +56,16 @@ export function Quantidade({ valor, onMenos, onMais, onTexto, onFim, testID, cla
         selectTextOnFocus
         testID={`${id}-campo`}
         accessibilityLabel="Quantidade"
-        onFocus={() => {
-          if (!onTexto) setDigitado(valor);
+        onFocus={comecar}
+        onChangeText={(t) => {
+          if (onTexto) {
+            onTexto(t);
+          } else {
+            atual.current.digitado = t;
+            setDigitado(t);
+          }
         }}
-        onChangeText={(t) => (onTexto ? onTexto(t) : setDigitado(t))}
-        onBlur={() => {
-          const t = onTexto ? valor : (digitado ?? valor);
-          setDigitado(null);
-          onFim(t);
-        }}
+        onBlur={() => encerrar.current?.()}
         style={[estilos.campo, claro && estilos.campoClaro]}
       />
       <Botaozinho texto="+" onPress={onMais} testID={`${id}-mais`} />

@@ -197,6 +197,57 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
+// ---- accessibility ----
+
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The WCAG 2.2 A/AA rules and axe's best practices (landmarks, headings, names). */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+// Plain text for the page (see READ_OPFS below for why not a function).
+const RUN_AXE = `(async () => {
+  const r = await window.axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} } });
+  return r.violations.map((v) => ({
+    id: v.id,
+    help: v.help,
+    nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' :: ' + n.failureSummary),
+  }));
+})()`;
+
+export interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: string[];
+}
+
+/** What axe-core finds wrong with the page as it stands. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
+    await page.addScriptTag({ content: AXE_SOURCE });
+  }
+  return (await page.evaluate(RUN_AXE)) as AxeViolation[];
+}
+
+/**
+ * One screen or dialog state checked as a person would meet it: axe-core finds no
+ * violation at either phone size, and a screenshot of each size is kept to look at.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize() ?? PHONE;
+  for (const size of [PHONE, SMALL_PHONE]) {
+    await page.setViewportSize(size);
+    await screenshot(page, size === PHONE ? name : `${name}-360x640`);
+    const found = await axeViolations(page);
+    if (found.length > 0) {
+      throw new Error(
+        `${name} at ${size.width}x${size.height}: accessibility violations\n` +
+          found.map((v) => `- ${v.id}: ${v.help}\n    ${v.nodes.join('\n    ')}`).join('\n'),
+      );
+    }
+  }
+  await page.setViewportSize(before);
+}
+
 /** Waits for the app's dialog and gives its title (confirmations only) and text. */
 export async function readDialog(page: Page): Promise<{ title: string | null; message: string }> {
   const card = byId(page, 'dialogo');

@@ -17,6 +17,7 @@ import {
   enrolByCamera,
   openApp,
   PHONE,
+  checkScreen,
   screenshot,
   signIn,
   SMALL_PHONE,
@@ -119,7 +120,7 @@ describe('the road of an order in the browser', () => {
     assert.match(await text('mesa-19'), /^Comanda\s+19\s+Ocupada$/);
     assert.match(await text('mesa-1'), /^Mesa\s+1\s+Aberta$/);
     assert.equal(await tiles().count(), 20);
-    await screenshot(page, 'mesas');
+    await checkScreen(page, 'mesas');
 
     await vis('busca-mesa').fill('1');
     const shown = await tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
@@ -159,14 +160,14 @@ describe('the road of an order in the browser', () => {
       const p = PRODUCTS_A.find((x) => x.id_produtos === l.id_produto)!;
       await vis('dialogo-conta').getByText(p.nome, { exact: true }).first().waitFor();
     }
-    await screenshot(page, 'conta');
+    await checkScreen(page, 'conta');
     await vis('fechar-mesa').click();
     await vis('dialogo-fechamento').waitFor();
     await page.getByText('Para o fechamento, confirme a quantidade de pessoas na mesa:').waitFor();
     // Typed 7, then "-" changes only the count: the typed number is what closes.
     await vis('pessoas-campo').fill('7');
     await vis('pessoas-menos').click();
-    await screenshot(page, 'fechamento');
+    await checkScreen(page, 'fechamento');
     await vis('fechamento-ok').click();
     await toTables();
     await until(async () => (await closings()).some((c) => c.mesa === '12'), 'closing of 12');
@@ -187,7 +188,7 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Tipo:', { exact: true }).waitFor();
     await page.getByText('Nome:', { exact: true }).waitFor();
     assert.equal(await vis('nova-mesa-tipo').inputValue(), 'Mesa');
-    await screenshot(page, 'nova-mesa');
+    await checkScreen(page, 'nova-mesa');
     await vis('nova-mesa-tipo').fill('');
     await vis('nova-mesa-ok').click();
     assert.equal(await takeAlert(page), 'Tipo está vazio \nFavor inserir um tipo');
@@ -225,7 +226,7 @@ describe('the road of an order in the browser', () => {
     // A product with a photo shows it filling its box; one without shows none.
     assert.equal(await inRow('102', 'foto-produto').count(), 1);
     assert.equal(await inRow('101', 'foto-produto').count(), 0);
-    await screenshot(page, 'cats');
+    await checkScreen(page, 'cats');
     await fitsSmallPhone(['botao-mais', 'barra-categorias'], 'cats');
     await vis('botao-mais').click();
     await vis('tela-mesa').waitFor();
@@ -240,7 +241,7 @@ describe('the road of an order in the browser', () => {
     await inRow('502', 'qtd-mais').click();
     await inRow('502', 'qtd-mais').click();
     assert.equal(await inRow('502', 'qtd-campo').inputValue(), '2');
-    await screenshot(page, 'cod');
+    await checkScreen(page, 'cod');
     // A phone keeps the focus in the field when a button is tapped: the typed 4
     // still counts when the screen is left straight from the field.
     await inRow('502', 'qtd-campo').fill('4');
@@ -254,7 +255,7 @@ describe('the road of an order in the browser', () => {
     assert.equal(await text('nome-produto'), produto('102').nome);
     assert.equal(await vis('observacoes').inputValue(), ' ');
     await vis('observacoes').fill('sem cebola');
-    await screenshot(page, 'individual');
+    await checkScreen(page, 'individual');
     await vis('botao-mais').click();
     await vis('tela-mesa').waitFor();
 
@@ -268,7 +269,7 @@ describe('the road of an order in the browser', () => {
     assert.equal(await byId(page, 'tela-cats').count(), 0);
     // 3 × 12,50 + 4 × 5,50 + 1 × 34,90
     assert.equal(await text('subtotal'), 'R$ 94,40');
-    await screenshot(page, 'mesa');
+    await checkScreen(page, 'mesa');
     await fitsSmallPhone(['enviar', 'abrir-conta', 'subtotal'], 'mesa');
   });
 
@@ -283,7 +284,7 @@ describe('the road of an order in the browser', () => {
     assert.equal(await caixa.getAttribute('aria-checked'), 'false');
     await caixa.click();
     assert.equal(await caixa.getAttribute('aria-checked'), 'true');
-    await screenshot(page, 'envio');
+    await checkScreen(page, 'envio');
     await fitsSmallPhone(['envio-ok', 'imprimir'], 'envio');
     await vis('envio-ok').dblclick();
     assert.equal(await takeAlert(page), 'Pedido enviado com sucesso');
@@ -328,7 +329,7 @@ describe('the road of an order in the browser', () => {
     await vis('pessoas-na-mesa').click();
     await page.getByText('Informe a quantidade de pessoas na mesa:').waitFor();
     await vis('pessoas-dialogo-campo').fill('5');
-    await screenshot(page, 'pessoas');
+    await checkScreen(page, 'pessoas');
     await vis('pessoas-ok').click();
     await page.getByText('Pessoas na mesa: 5').waitFor();
     await vis('botao-voltar').click();
@@ -395,7 +396,7 @@ describe('the road of an order in the browser', () => {
       assert.equal(await text('contagem-pendentes'), '1');
     };
     await checkPending();
-    await screenshot(page, 'pendentes');
+    await checkScreen(page, 'pendentes');
     await fitsSmallPhone(['reenviar-todos', 'contagem-pendentes'], 'pendentes');
 
     await page.reload();
@@ -405,7 +406,7 @@ describe('the road of an order in the browser', () => {
     await vis('botao-icon').first().click();
     await vis('drawer').waitFor();
     assert.equal(await text('drawer-empresa'), COMPANY_A.nome);
-    await screenshot(page, 'drawer');
+    await checkScreen(page, 'drawer');
     await vis('drawer-Logout').click();
     await signInAgain();
     await checkPending();
@@ -470,7 +471,7 @@ describe('the road of an order in the browser', () => {
         .textContent(),
       pergunta,
     );
-    await screenshot(page, 'apagar');
+    await checkScreen(page, 'apagar');
     await vis('dialogo-apagar').getByText('CANCELAR').click();
     await vis('dialogo-apagar').waitFor({ state: 'hidden' });
     assert.equal(await bloco.count(), 1);
@@ -487,7 +488,7 @@ describe('the road of an order in the browser', () => {
     await vis('drawer-Configurações').click();
     await vis('tela-config').waitFor();
     assert.equal(await text('titulo'), 'Configurações');
-    await screenshot(page, 'config');
+    await checkScreen(page, 'config');
     await vis('botao-voltar').click();
     await vis('tela-pendentes').waitFor();
     assert.deepEqual(h.pageErrors, []);

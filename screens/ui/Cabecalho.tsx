@@ -13,22 +13,38 @@ interface Props {
   titulo?: string;
   /** Takes the title's place (a search field). */
   children?: ReactNode;
+  /** Beside the title at the right (a refresh button, a badge). */
+  direita?: ReactNode;
 }
 
+const ROTULOS: Partial<Record<NomeImagem, string>> = { icon: 'Abrir menu', voltar: 'Voltar' };
+
 /** The thin band and the header bar of every main-stack screen. */
-export function Cabecalho({ imagem, onImagem, titulo, children }: Props) {
+export function Cabecalho({ imagem, onImagem, titulo, children, direita }: Props) {
   return (
-    <View style={estilos.fundo}>
+    <View style={estilos.fundo} role="banner">
       <Faixa />
       <View style={estilos.barra}>
-        <BotaoImagem imagem={imagem} onPress={onImagem} tamanho={imagem === 'icon' ? 34 : 28} />
+        <BotaoImagem
+          imagem={imagem}
+          rotulo={ROTULOS[imagem] ?? imagem}
+          onPress={onImagem}
+          tamanho={imagem === 'icon' ? 34 : 28}
+        />
         <View style={estilos.meio}>
           {children ?? (
-            <Text style={estilos.titulo} numberOfLines={1} testID="titulo">
+            <Text
+              style={estilos.titulo}
+              numberOfLines={1}
+              testID="titulo"
+              role="heading"
+              aria-level={1}
+            >
               {titulo}
             </Text>
           )}
         </View>
+        {direita}
       </View>
     </View>
   );

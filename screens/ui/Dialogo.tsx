@@ -15,6 +15,8 @@ import { cores } from './tema';
 
 interface Props {
   visivel: boolean;
+  /** The dialog's name for screen readers. */
+  titulo: string;
   /** The system back action; without it the back key does nothing while shown. */
   onVoltar?: () => void;
   children: ReactNode;
@@ -27,10 +29,16 @@ interface Props {
  * A modal dialog that slides in over the dimmed screen. Its content scrolls and
  * moves up with the on-screen keyboard, so fields and buttons stay reachable.
  */
-export function Dialogo({ visivel, onVoltar, children, alto, testID }: Props) {
+export function Dialogo({ visivel, titulo, onVoltar, children, alto, testID }: Props) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={() => onVoltar?.()}>
+    <Modal
+      visible={visivel}
+      transparent
+      animationType="slide"
+      onRequestClose={() => onVoltar?.()}
+      aria-label={titulo}
+    >
       <KeyboardAvoidingView
         style={estilos.fundo}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -36,8 +36,11 @@ export function DialogHost() {
     if (saida) apertar(saida);
   };
 
+  // Screen readers name the dialog by its title; a plain alert has none of its own.
+  const nome = dialog.kind === 'confirm' ? dialog.title : 'Aviso';
+
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={fechar}>
+    <Modal visible transparent animationType="fade" onRequestClose={fechar} aria-label={nome}>
       <View style={estilos.fundo}>
         <View
           style={estilos.cartao}
@@ -45,13 +48,15 @@ export function DialogHost() {
           accessibilityRole="alert"
           aria-modal
           role="alertdialog"
+          aria-label={nome}
+          aria-describedby="dialogo-mensagem"
         >
           {dialog.kind === 'confirm' ? (
             <Text style={estilos.titulo} testID="dialogo-titulo">
               {dialog.title}
             </Text>
           ) : null}
-          <Text style={estilos.mensagem} testID="dialogo-mensagem">
+          <Text style={estilos.mensagem} testID="dialogo-mensagem" nativeID="dialogo-mensagem">
             {dialog.message}
           </Text>
           <View style={estilos.botoes}>

@@ -82,14 +82,14 @@ export default function Scan() {
   }
 
   return (
-    <View style={estilos.tela} testID="tela-scan">
+    <View style={estilos.tela} testID="tela-scan" role="main" aria-label="Leitura do QR-Code">
       <Scanner lendo={!fluxo.lido} onCodigo={(texto) => void fluxo.ler(texto)} />
       <View style={estilos.mira} pointerEvents="none">
         <View style={estilos.quadro} />
       </View>
       {fluxo.cadastrando ? (
         <View style={[estilos.estado, { top: insets.top + 24 }]} pointerEvents="none">
-          <ActivityIndicator color="#FFF" />
+          <ActivityIndicator color="#FFF" aria-label="Cadastrando a empresa" />
         </View>
       ) : null}
       {fluxo.lido ? (

@@ -131,7 +131,9 @@ export function BotaoAuth({
     >
       {imagem ? <Image source={imagens[imagem]} style={estilos.botaoImagem} aria-hidden /> : null}
       <Text style={[estilos.botaoTexto, secundario && estilos.botaoTextoSecundario]}>{texto}</Text>
-      {ocupado ? <ActivityIndicator color="#FFF" style={estilos.girando} /> : null}
+      {ocupado ? (
+        <ActivityIndicator color="#FFF" style={estilos.girando} aria-label="Aguarde" />
+      ) : null}
     </Pressable>
   );
 }

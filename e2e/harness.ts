@@ -210,7 +210,7 @@ const RUN_AXE = `(async () => {
   return r.violations.map((v) => ({
     id: v.id,
     help: v.help,
-    nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' :: ' + n.failureSummary),
+    nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' :: ' + n.html.slice(0, 300)),
   }));
 })()`;
 

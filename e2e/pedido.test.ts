@@ -34,6 +34,9 @@ const produto = (codigo: string) => {
 
 const TIMESTAMP = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 
+/** Reais as a person reads them: "R$", a non-breaking space, "1.234,50". */
+const reais = (t: string) => `R$\u00a0${t}`;
+
 describe('the road of an order in the browser', () => {
   let h: Harness;
   let page: Page;
@@ -154,8 +157,28 @@ describe('the road of an order in the browser', () => {
           lerPreco(PRODUCTS_A.find((p) => p.id_produtos === l.id_produto)!.prec_venda),
       0,
     );
-    const shown = await text('total-conta');
-    assert.equal(shown, `R$ ${total.toFixed(2).replace('.', ',')}`);
+    // 283,70 consumed, and the company's 10 % as it will be charged.
+    assert.equal(total.toFixed(2), '283.70');
+    assert.equal(COMPANY_A.txgarcom, 10);
+    assert.equal(await text('titulo-conta'), 'Mesa 12');
+    assert.equal(await text('subtotal-conta'), reais('283,70'));
+    await vis('dialogo-conta').getByText('Taxa de serviço (10%)', { exact: true }).waitFor();
+    assert.equal(await text('taxa-conta'), reais('28,37'));
+    assert.equal(await text('total-conta'), reais('312,07'));
+    const linhas = await vis('dialogo-conta')
+      .locator('[data-testid="total-linha"]')
+      .allInnerTexts();
+    assert.equal(linhas.length, seed.itens.length);
+    const primeira = seed.itens[0];
+    const precoPrimeira = lerPreco(
+      PRODUCTS_A.find((p) => p.id_produtos === primeira.id_produto)!.prec_venda,
+    );
+    assert.equal(
+      linhas[0],
+      new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(
+        Number(primeira.qtd) * precoPrimeira,
+      ),
+    );
     for (const l of seed.itens) {
       const p = PRODUCTS_A.find((x) => x.id_produtos === l.id_produto)!;
       await vis('dialogo-conta').getByText(p.nome, { exact: true }).first().waitFor();
@@ -215,7 +238,7 @@ describe('the road of an order in the browser', () => {
       await vis('categoria-2').evaluate((el) => getComputedStyle(el).backgroundColor),
       'rgb(0, 48, 78)',
     );
-    assert.equal(await inRow('101', 'preco').innerText(), 'R$ 12,50');
+    assert.equal(await inRow('101', 'preco').innerText(), reais('12,50'));
     await inRow('101', 'qtd-mais').click();
     await inRow('101', 'qtd-mais').click();
     await inRow('101', 'qtd-menos').click();
@@ -268,7 +291,7 @@ describe('the road of an order in the browser', () => {
     assert.equal(await byId(page, 'tela-mesa').count(), 1);
     assert.equal(await byId(page, 'tela-cats').count(), 0);
     // 3 × 12,50 + 4 × 5,50 + 1 × 34,90
-    assert.equal(await text('subtotal'), 'R$ 94,40');
+    assert.equal(await text('subtotal'), reais('94,40'));
     await checkScreen(page, 'mesa');
     await fitsSmallPhone(['enviar', 'abrir-conta', 'subtotal'], 'mesa');
   });
@@ -323,7 +346,8 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Pessoas na mesa: 3').waitFor();
     await vis('abrir-conta').click();
     await vis('dialogo-conta').getByText('QTD 3').waitFor();
-    assert.equal(await text('total-conta'), 'R$ 94,40');
+    assert.equal(await text('subtotal-conta'), reais('94,40'));
+    assert.equal(await text('total-conta'), reais('103,84'));
     await vis('fechar-conta').click();
     await vis('dialogo-conta').waitFor({ state: 'hidden' });
     await vis('pessoas-na-mesa').click();
@@ -350,7 +374,9 @@ describe('the road of an order in the browser', () => {
     await page.waitForTimeout(200);
     assert.equal(await text('pessoas-na-mesa'), 'Pessoas na mesa: 0');
     await vis('abrir-conta').click();
-    assert.equal(await text('total-conta'), 'R$ 0,00');
+    assert.equal(await text('total-conta'), reais('0,00'));
+    await vis('conta-vazia').getByText('Nada consumido nesta mesa ainda.').waitFor();
+    await checkScreen(page, 'conta-vazia');
     await vis('fechar-mesa').click();
     await vis('fechamento-ok').click();
     assert.equal(await takeAlert(page), 'Não foi possível fechar a mesa. Tente novamente.');

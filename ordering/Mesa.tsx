@@ -13,7 +13,7 @@ import { Botao } from '../screens/ui/Botao';
 import { BotaoImagem } from '../screens/ui/BotaoImagem';
 import { Caixa } from '../screens/ui/Caixa';
 import { Cabecalho } from '../screens/ui/Cabecalho';
-import { BotoesDialogo, Dialogo } from '../screens/ui/Dialogo';
+import { BotoesDialogo, Dialogo, DialogoSobreposto } from '../screens/ui/Dialogo';
 import { percentual, reais, reaisDoPreco } from '../screens/ui/dinheiro';
 import { concluirEdicao } from '../screens/ui/edicao';
 import { Aviso, Carregando } from '../screens/ui/Estado';
@@ -255,29 +255,46 @@ export default function Mesa() {
     </View>
   );
 
+  const fechamentoDialogo = (
+    <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
+      <Text style={estilos.dlgTexto}>
+        Para o fechamento, confirme a quantidade de pessoas na mesa:
+      </Text>
+      {linhaPessoas}
+      <BotoesDialogo
+        onCancelar={() => {
+          setDigitado('');
+          setFechando(false);
+        }}
+        okTestID="fechamento-ok"
+        onOk={fechamento}
+      />
+    </DialogoSobreposto>
+  );
+
   return (
     <Tela testID="tela-mesa">
       <Cabecalho imagem="voltar" onImagem={voltar} titulo={titulo} />
-      <BarraCategorias
-        categorias={categorias}
-        onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
-      />
-      <View style={estilos.linhaBotoes}>
-        <Botao
-          texto="POR CÓDIGO"
-          onPress={() => rotas.abreCod(navigation, visita)}
-          style={estilos.botaoCodigo}
-          testID="por-codigo"
-        />
-        <Botao
-          texto={`Pessoas na mesa: ${detalhesProntos ? pessoas : '…'}`}
-          onPress={() => setAberto('pessoas')}
-          cor={cores.botaoClaro}
-          style={estilos.botaoMeio}
-          testID="pessoas-na-mesa"
-        />
-      </View>
       <Principal>
+        <BarraCategorias
+          categorias={categorias}
+          onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
+        />
+        <View style={estilos.linhaBotoes}>
+          <Botao
+            texto="POR CÓDIGO"
+            onPress={() => rotas.abreCod(navigation, visita)}
+            style={estilos.botaoCodigo}
+            testID="por-codigo"
+          />
+          <Botao
+            texto={`Pessoas na mesa: ${detalhesProntos ? pessoas : '…'}`}
+            onPress={() => setAberto('pessoas')}
+            cor={cores.botaoClaro}
+            style={estilos.botaoMeio}
+            testID="pessoas-na-mesa"
+          />
+        </View>
         <FlatList
           data={[...itens]}
           extraData={itens.length}
@@ -356,9 +373,10 @@ export default function Mesa() {
       <Dialogo
         visivel={aberto === 'conta'}
         titulo={`Conta da ${titulo}`}
-        onVoltar={() => setAberto(null)}
+        onVoltar={() => (fechando ? setFechando(false) : setAberto(null))}
         alto
         testID="dialogo-conta"
+        camada={fechando ? fechamentoDialogo : null}
       >
         <View style={estilos.contaTopo}>
           <Text style={estilos.contaTitulo} role="heading" aria-level={2} testID="titulo-conta">
@@ -431,26 +449,6 @@ export default function Mesa() {
             onPress={() => setFechando(true)}
           />
         </View>
-      </Dialogo>
-
-      <Dialogo
-        visivel={fechando}
-        titulo="Fechamento da mesa"
-        onVoltar={() => setFechando(false)}
-        testID="dialogo-fechamento"
-      >
-        <Text style={estilos.dlgTexto}>
-          Para o fechamento, confirme a quantidade de pessoas na mesa:
-        </Text>
-        {linhaPessoas}
-        <BotoesDialogo
-          onCancelar={() => {
-            setDigitado('');
-            setFechando(false);
-          }}
-          okTestID="fechamento-ok"
-          onOk={fechamento}
-        />
       </Dialogo>
 
       <Dialogo

@@ -206,7 +206,7 @@ export default function Mesas() {
             style={({ pressed }) => [estilos.atualizar, pressed && { opacity: 0.6 }]}
           >
             {atualizando ? (
-              <ActivityIndicator color={cores.texto} />
+              <ActivityIndicator color={cores.texto} aria-label="Atualizando mesas" />
             ) : (
               <Feather name="refresh-cw" size={22} color={cores.texto} aria-hidden />
             )}
@@ -241,7 +241,6 @@ export default function Mesas() {
                 <Pressable
                   key={`${String(m.mesa)}-${i}`}
                   accessibilityRole="button"
-                  accessibilityLabel={t.linhas.join(' ')}
                   testID={`mesa-${String(m.mesa)}`}
                   onPress={() => abreMesa(m)}
                   style={({ pressed }) => [

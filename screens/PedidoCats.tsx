@@ -114,12 +114,12 @@ export default function PedidoCats() {
         onImagem={voltaMesa}
         titulo={`${params.nomenclatura} ${params.mesa}`}
       />
-      <BarraCategorias
-        categorias={categorias}
-        marcada={marcada}
-        onCategoria={(c) => prodsCats(String(c.codigo))}
-      />
       <Principal>
+        <BarraCategorias
+          categorias={categorias}
+          marcada={marcada}
+          onCategoria={(c) => prodsCats(String(c.codigo))}
+        />
         <FlatList
           data={produtos}
           extraData={alternador}

@@ -9,9 +9,8 @@ import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 import { removeLinha, valorContador } from './produtoRegras';
 import { rotas } from './rotas';
-import { Cabecalho } from './ui/Cabecalho';
+import { Cabecalho, pedidoDa } from './ui/Cabecalho';
 import { CampoBusca } from './ui/CampoBusca';
-import { ContextoMesa } from './ui/ContextoMesa';
 import { Aviso, Carregando } from './ui/Estado';
 import { LinhaProduto } from './ui/LinhaProduto';
 import { RodapeMais } from './ui/Rodape';
@@ -102,7 +101,7 @@ export default function PedidoCod() {
 
   return (
     <Tela testID="tela-cod">
-      <Cabecalho imagem="voltar" onImagem={voltaMesa}>
+      <Cabecalho imagem="voltar" onImagem={voltaMesa} subtitulo={pedidoDa(params)}>
         <CampoBusca
           value={busca}
           onChangeText={mudaBusca}
@@ -111,7 +110,6 @@ export default function PedidoCod() {
           testID="busca-produto"
         />
       </Cabecalho>
-      <ContextoMesa nomenclatura={params.nomenclatura} mesa={params.mesa} />
       <Principal>
         <FlatList
           data={produtos}

@@ -16,7 +16,7 @@ import { valorContador } from './produtoRegras';
 import { rotas } from './rotas';
 import { BotaoImagem } from './ui/BotaoImagem';
 import { concluirEdicao } from './ui/edicao';
-import { Faixa } from './ui/Cabecalho';
+import { Faixa, pedidoDa } from './ui/Cabecalho';
 import { reaisDoPreco } from './ui/dinheiro';
 import { Foto } from './ui/Foto';
 import { Quantidade } from './ui/Quantidade';
@@ -93,7 +93,7 @@ export default function PedidoIndividual() {
             <View style={estilos.faixa}>
               <Faixa />
               <Text style={estilos.contexto} numberOfLines={1} testID="contexto-mesa">
-                {`Pedido da ${params.nomenclatura} ${params.mesa}`}
+                {pedidoDa(params)}
               </Text>
             </View>
             <Foto uri={produto.imagem} style={estilos.foto} />

@@ -15,12 +15,19 @@ interface Props {
   children?: ReactNode;
   /** Beside the title at the right (a refresh button, a badge). */
   direita?: ReactNode;
+  /** A line under the bar (which table the order is for). */
+  subtitulo?: string;
+}
+
+/** Which table the order on a product screen is for. */
+export function pedidoDa(visita: { nomenclatura: string; mesa: string }): string {
+  return `Pedido da ${visita.nomenclatura} ${visita.mesa}`;
 }
 
 const ROTULOS: Partial<Record<NomeImagem, string>> = { icon: 'Abrir menu', voltar: 'Voltar' };
 
 /** The thin band and the header bar of every main-stack screen. */
-export function Cabecalho({ imagem, onImagem, titulo, children, direita }: Props) {
+export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitulo }: Props) {
   return (
     <View style={estilos.fundo} role="banner">
       <Faixa />
@@ -46,6 +53,11 @@ export function Cabecalho({ imagem, onImagem, titulo, children, direita }: Props
         </View>
         {direita}
       </View>
+      {subtitulo ? (
+        <Text style={estilos.subtitulo} numberOfLines={1} testID="contexto-mesa">
+          {subtitulo}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -66,4 +78,11 @@ const estilos = StyleSheet.create({
   },
   meio: { flex: 1, marginLeft: 8, marginRight: 6, justifyContent: 'center' },
   titulo: { color: cores.texto, fontSize: 19, fontWeight: 'bold' },
+  subtitulo: {
+    color: cores.textoSuave,
+    fontSize: 14,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
 });

@@ -19,7 +19,7 @@ export function Carregando({
       <ActivityIndicator
         size="large"
         color={claro ? cores.cartaoTexto : cores.texto}
-        aria-hidden
+        aria-label={texto}
       />
       <Text style={[estilos.texto, claro && estilos.textoClaro]}>{texto}</Text>
     </View>

@@ -9,10 +9,7 @@ import { cores, medidas } from './tema';
 export function Rodape({ children }: { children: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View
-      role="contentinfo"
-      style={[estilos.rodape, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}
-    >
+    <View role="contentinfo" style={[estilos.rodape, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>
       {children}
     </View>
   );

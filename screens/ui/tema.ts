@@ -45,7 +45,7 @@ function luminancia(hex: string): number {
  */
 export function textoSobre(fundo: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(fundo)) return cores.texto;
-  return (1.05 / (luminancia(fundo) + 0.05)) >= 4.5 ? cores.texto : cores.textoEscuro;
+  return 1.05 / (luminancia(fundo) + 0.05) >= 4.5 ? cores.texto : cores.textoEscuro;
 }
 
 export const medidas = {

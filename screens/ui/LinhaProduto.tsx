@@ -95,13 +95,13 @@ const estilos = StyleSheet.create({
   },
   esquerda: {
     width: '70%',
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
   nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
   descricao: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2 },
   base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  preco: { fontSize: 15, fontWeight: 'bold', color: cores.marcada, marginRight: 4, flexShrink: 1 },
+  preco: { fontSize: 14, fontWeight: 'bold', color: cores.marcada, marginRight: 4, flexShrink: 1 },
   foto: { width: '28.5%', marginLeft: 'auto', height: '100%' },
 });

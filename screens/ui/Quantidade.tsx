@@ -143,9 +143,9 @@ const estilos = StyleSheet.create({
   botaoPagina: { backgroundColor: cores.campo },
   botaoPaginaTexto: { color: cores.cartaoTexto },
   campo: {
-    width: 56,
+    width: ALVO,
     height: ALVO,
-    marginHorizontal: 6,
+    marginHorizontal: 3,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: cores.campoBorda,

@@ -64,6 +64,7 @@ export function DialogHost() {
               <Pressable
                 key={`${i}-${b.text}`}
                 accessibilityRole="button"
+                accessibilityLabel={b.text}
                 testID={`dialogo-botao-${b.text}`}
                 onPress={() => apertar(b)}
                 style={({ pressed }) => [estilos.botao, pressed && estilos.botaoAtivo]}
@@ -101,10 +102,11 @@ const estilos = StyleSheet.create({
   botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 14 },
   botao: {
     minWidth: 64,
+    minHeight: 48,
     paddingHorizontal: 14,
-    paddingVertical: 10,
     borderRadius: 8,
     alignItems: 'center',
+    justifyContent: 'center',
     marginLeft: 6,
   },
   botaoAtivo: { backgroundColor: '#E3ECF3' },

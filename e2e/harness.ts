@@ -214,6 +214,18 @@ const RUN_AXE = `(async () => {
   }));
 })()`;
 
+// Everything a finger presses, as the page has it: at least 48 × 48 CSS px (dp).
+const SMALL_TARGETS = `(() => {
+  const sel = 'button, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input, textarea';
+  return Array.from(document.querySelectorAll(sel))
+    .filter((e) => e.offsetParent !== null && !e.closest('[aria-hidden="true"]'))
+    .map((e) => ({ e, r: e.getBoundingClientRect() }))
+    .filter(({ r }) => r.width > 0 && (r.width < 47.5 || r.height < 47.5))
+    .map(({ e, r }) =>
+      (e.getAttribute('data-testid') || e.getAttribute('aria-label') || e.outerHTML.slice(0, 80)) +
+      ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+})()`;
+
 export interface AxeViolation {
   id: string;
   help: string;
@@ -230,7 +242,8 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
 
 /**
  * One screen or dialog state checked as a person would meet it: axe-core finds no
- * violation at either phone size, and a screenshot of each size is kept to look at.
+ * violation and every control is fingertip-sized at either phone size, and a
+ * screenshot of each size is kept to look at.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   const before = page.viewportSize() ?? PHONE;
@@ -238,7 +251,15 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     await page.setViewportSize(size);
     await screenshot(page, size === PHONE ? name : `${name}-360x640`);
     const found = await axeViolations(page);
+    const small = (await page.evaluate(SMALL_TARGETS)) as string[];
+    if (small.length > 0) {
+      found.push({ id: 'target-48', help: 'Controls smaller than 48 × 48 dp', nodes: small });
+    }
     if (found.length > 0) {
+      if (process.env.AXE_LOG) {
+        console.log('AXE', name, size.width, JSON.stringify(found));
+        continue;
+      }
       throw new Error(
         `${name} at ${size.width}x${size.height}: accessibility violations\n` +
           found.map((v) => `- ${v.id}: ${v.help}\n    ${v.nodes.join('\n    ')}`).join('\n'),

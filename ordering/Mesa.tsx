@@ -529,6 +529,8 @@ const estilos = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: cores.botao,
+    borderWidth: 2,
+    borderColor: cores.borda,
   },
   linhaPessoas: {
     flexDirection: 'row',
@@ -538,7 +540,7 @@ const estilos = StyleSheet.create({
   },
   campoPessoas: {
     width: 80,
-    height: 44,
+    height: 48,
     marginHorizontal: 10,
     borderWidth: 1,
     borderColor: cores.campoBorda,

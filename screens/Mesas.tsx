@@ -348,7 +348,7 @@ const estilos = StyleSheet.create({
   maisTexto: { color: '#FFF', fontSize: 34, fontWeight: 'bold', lineHeight: 38 },
   rotulo: { fontSize: 16, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 6 },
   campo: {
-    height: 46,
+    height: 48,
     borderWidth: 1,
     borderColor: cores.campoBorda,
     borderRadius: 8,

@@ -30,8 +30,8 @@ export function CampoBusca({ value, onChangeText, placeholder, keyboardType, tes
 
 const estilos = StyleSheet.create({
   campo: {
-    height: 44,
-    borderRadius: 22,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: cores.campo,
     paddingHorizontal: 16,
     fontSize: 16,

@@ -54,6 +54,7 @@ export const LinhaProduto = memo(function LinhaProduto({
           {onAbrir ? (
             <Pressable
               onPress={onAbrir}
+              style={estilos.abrir}
               accessibilityRole="button"
               accessibilityHint="Abre a página do produto"
               testID="abrir-produto"
@@ -99,6 +100,8 @@ const estilos = StyleSheet.create({
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
+  // The name and description are the way to the product's page: a fingertip tall.
+  abrir: { minHeight: 48, justifyContent: 'center' },
   nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
   descricao: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2 },
   base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

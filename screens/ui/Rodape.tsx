@@ -54,6 +54,8 @@ const estilos = StyleSheet.create({
     height: medidas.botaoRedondo,
     borderRadius: medidas.botaoRedondo / 2,
     backgroundColor: cores.marcada,
+    borderWidth: 2,
+    borderColor: cores.borda,
     elevation: 4,
   },
 });

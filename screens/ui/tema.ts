@@ -54,7 +54,7 @@ export const medidas = {
   rodape: 76,
   botaoRedondo: 56,
   /** Row height of the category product list (also its virtualised row estimate). */
-  linhaCategoria: 115,
+  linhaCategoria: 124,
   /** Fixed row height of the code search results. */
   linhaCodigo: 112,
 } as const;

@@ -256,10 +256,6 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
       found.push({ id: 'target-48', help: 'Controls smaller than 48 × 48 dp', nodes: small });
     }
     if (found.length > 0) {
-      if (process.env.AXE_LOG) {
-        console.log('AXE', name, size.width, JSON.stringify(found));
-        continue;
-      }
       throw new Error(
         `${name} at ${size.width}x${size.height}: accessibility violations\n` +
           found.map((v) => `- ${v.id}: ${v.help}\n    ${v.nodes.join('\n    ')}`).join('\n'),

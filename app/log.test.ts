@@ -31,6 +31,23 @@ describe('log', () => {
     ]);
   });
 
+  test('secrets inside JSON text are masked in their escaped form too', () => {
+    secret('se"nha\\ção/1');
+    log.info({ corpo: JSON.stringify({ p: 'se"nha\\ção/1' }) });
+    log.info(JSON.stringify({ texto: JSON.stringify({ s: 'se"nha\\ção/1' }) }));
+    assert.equal(lines.length, 2);
+    for (const line of lines) {
+      assert.doesNotMatch(line, /nha/, line);
+      assert.match(line, /\*\*\*/, line);
+    }
+  });
+
+  test('secrets under four characters are masked where they stand alone', () => {
+    secret('7x');
+    log.info('senha 7x, "7x" e [7x]; mas 17x e 7xy ficam');
+    assert.deepEqual(lines, ['info: senha ***, "***" e [***]; mas 17x e 7xy ficam']);
+  });
+
   test('values under keys that name secrets never reach the console', () => {
     const keys = [
       'token',
@@ -59,6 +76,11 @@ describe('log', () => {
     ],
     ['"https://h.example/a/b?q=1#frag"', '"https://h.example/a/b?***"'],
     ['sem query https://h.example/a/b', 'sem query https://h.example/a/b'],
+    ['POST /api/Velmora/Pedido?token=abc&x=1 falhou', 'POST /api/Velmora/Pedido?*** falhou'],
+    ['127.0.0.1:3000/api/Mesas?token=abc', '127.0.0.1:3000/api/Mesas?***'],
+    ['{"url":"api/Mesas?token=abc"}', '{"url":"api/Mesas?***"}'],
+    ['só ?token=abc', 'só ?***'],
+    ['Tudo certo? Sim.', 'Tudo certo? Sim.'],
   ];
   for (const [input, output] of urls) {
     test(`query strings are cut: ${input}`, () => {

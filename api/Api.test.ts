@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { beforeEach, test } from 'node:test';
 
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais } from '../app/Globais';
 import { createAuthService } from '../auth/authService';
 import type { FaultRule } from '../server/faults';
 import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, TABLES_A, WAITER_A, WAITERS_A } from '../server/seed';
@@ -62,7 +62,7 @@ test('enrolment completes with the token, stores the company, then names and cou
 });
 
 test('an enrolment before the device identity is known looks it up first', async () => {
-  Globais.Device = null;
+  setGlobais({ Device: null });
   const sent = recordRequests();
   const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
   sent.stop();

@@ -12,7 +12,7 @@
  * The log gets operation names and status numbers only: never a URL (the login's
  * password travels in its query), a header, a token or a QR text.
  */
-import { Globais, type Usuario } from '../app/Globais';
+import { Globais, setGlobais, type Usuario } from '../app/Globais';
 import { log, secret } from '../app/log';
 import { alerta } from '../app/alerts';
 import { DeviceStore } from '../app/DeviceStore';
@@ -236,12 +236,11 @@ async function ConfigEmpresa(qr: string): Promise<string | null> {
 
   const stored = EmpresaStore.insertEmpresa(empresa, token, null, null).then(
     () => {
-      Globais.Token = token;
-      Globais.idEmpresa = empresa;
+      setGlobais({ Token: token, idEmpresa: empresa });
       fantasia(token)
         .then(() => EmpresaStore.selectEmpresa())
         .then(() => {
-          Globais.count_abriu += 1;
+          setGlobais({ count_abriu: Globais.count_abriu + 1 });
         })
         .catch((e: unknown) =>
           log.warn('ConfigEmpresa', 'nome ou lista das empresas não lidos', e),
@@ -330,7 +329,7 @@ async function configUsers(
     if (validos.length < usuarios.length) {
       log.warn('configUsers', 'usuários sem login ignorados', usuarios.length - validos.length);
     }
-    Globais.allUsers = validos;
+    setGlobais({ allUsers: validos });
     return [Globais.allUsers, undefined];
   }
   logFailure('configUsers', answer);

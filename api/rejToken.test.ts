@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, test } from 'node:test';
 
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais } from '../app/Globais';
 import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
@@ -96,7 +96,7 @@ test('each code: what is shown and what is removed', async () => {
 
 test('403 for the last company leaves no company, and a nameless one is named by nothing', async () => {
   await EmpresaStore.insertEmpresa('1001', 'token-a-0001', null, null);
-  Globais.Token = 'token-a-0001';
+  setGlobais({ Token: 'token-a-0001' });
   const dialogs = recordDialogs();
   try {
     await rej.rejToken(403, 'token-a-0001');

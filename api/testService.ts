@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
 import { clearDialogs, onDialog } from '../app/alerts';
-import { Globais, resetGlobais } from '../app/Globais';
+import { Globais, setGlobais, resetGlobais } from '../app/Globais';
 import { setLogSink } from '../app/log';
 import { startServer, type RunningServer } from '../server/app';
 import { testRoutes, type TestRoutes } from '../server/test-helpers';
@@ -35,7 +35,7 @@ let phones: TestDb[] = [];
 export async function openTestPhone(): Promise<void> {
   phones.push(await freshDb());
   resetGlobais();
-  Globais.Device = randomUUID();
+  setGlobais({ Device: randomUUID() });
   clearDialogs();
 }
 

@@ -5,7 +5,7 @@ import { validate, version } from 'uuid';
 import { execute } from '../store/db';
 import { withFreshDb } from '../store/testDb';
 import { DeviceStore } from './DeviceStore';
-import { Globais, resetGlobais } from './Globais';
+import { Globais, resetGlobais, setGlobais } from './Globais';
 
 async function guardados(): Promise<string[]> {
   const rs = await execute('SELECT id_device FROM Configurations ORDER BY rowid');
@@ -80,7 +80,7 @@ describe('DeviceStore', () => {
   for (const [name, sabotage, error] of failures) {
     test(`when ${name}, idDevice fails with the database error and Device stays`, async () => {
       await execute(sabotage);
-      Globais.Device = 'antes';
+      setGlobais({ Device: 'antes' });
       await assert.rejects(DeviceStore.idDevice(), error);
       assert.equal(Globais.Device, 'antes');
     });

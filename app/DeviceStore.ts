@@ -1,7 +1,7 @@
 import { v4 } from 'uuid';
 
 import { db, execute } from '../store/db';
-import { Globais } from './Globais';
+import { setGlobais } from './Globais';
 
 let emCurso: Promise<string> | null = null;
 
@@ -27,12 +27,12 @@ function consultar(): Promise<string> {
         if (achados.length >= 2) {
           consultar().then(resolve, reject);
         } else if (achados.length === 1) {
-          Globais.Device = achados[0];
+          setGlobais({ Device: achados[0] });
           resolve(achados[0]);
         } else {
           const novo = v4();
           DeviceStore.insertDevice(novo).then(() => {
-            Globais.Device = novo;
+            setGlobais({ Device: novo });
             resolve(novo);
           }, reject);
         }

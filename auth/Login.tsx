@@ -13,11 +13,6 @@ import { createLoginController } from './loginController';
 import { Picker } from './Picker';
 import { BotaoAuth, coresAuth, Marca, TelaAuth } from './ui';
 
-/** The sign-in service tells, after a refusal, whether no answer came at all. */
-
-// How often the screen looks for a finished enrolment (a rise of `count_abriu`).
-const OLHAR_CONTAGEM_MS = 500;
-
 /** Signs a waiter in: company (when more than one), user and password. */
 export default function Login() {
   const navigation = useNavigation();
@@ -40,15 +35,8 @@ export default function Login() {
 
   useEffect(() => {
     ctl.iniciar();
-    const olhar = setInterval(() => ctl.conferirContagem(), OLHAR_CONTAGEM_MS);
-    return () => {
-      clearInterval(olhar);
-      ctl.encerrar();
-    };
+    return () => ctl.encerrar();
   }, [ctl]);
-
-  // Every redraw looks at `count_abriu` too.
-  useEffect(() => ctl.conferirContagem());
 
   useBotaoVoltar(() => {
     if (!perguntando.current) {

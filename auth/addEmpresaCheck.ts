@@ -1,7 +1,7 @@
 import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
 import { DeviceStore } from '../app/DeviceStore';
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais } from '../app/Globais';
 import { log } from '../app/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 
@@ -52,6 +52,6 @@ export async function verificarEmpresas({ rej, irParaLogin, ativo }: CheckDeps):
     return;
   }
   if (!padrao) return;
-  Globais.Token = padrao.token;
+  setGlobais({ Token: padrao.token });
   if (padrao.token && ativo()) irParaLogin();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais } from '../app/Globais';
 import { ALERTA_401, ALERTA_403, ALERTA_423, createRejService } from '../api/rejToken';
 import {
   enrolAndWait,
@@ -122,7 +122,7 @@ test('signIn: result, messages and what is cleared', async () => {
   for (const c of CASOS) {
     await svc.freshPhone();
     const { a } = await phone();
-    Globais.NomeEmp = null;
+    setGlobais({ NomeEmp: null });
     if (c.fault) await svc.addFault({ op: 'Velmora/Login', ...c.fault, count: 1 });
     if (c.revoke) await svc.revoke(COMPANY_A.id);
     const auth = createAuthService(createRejService());

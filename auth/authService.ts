@@ -2,7 +2,7 @@
  * Whether a waiter is signed in, who he is and with which company token. Nothing
  * of it is stored: every run starts signed out.
  */
-import { Globais } from '../app/Globais';
+import { setGlobais } from '../app/Globais';
 import { log, secret } from '../app/log';
 import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
@@ -63,7 +63,7 @@ export function createAuthService(rej: RejService): AuthService {
     semResposta = !ok && value === undefined;
     try {
       const row = await EmpresaStore.selectPorToken(tk);
-      if (row) Globais.NomeEmp = row.nome_fantasia;
+      if (row) setGlobais({ NomeEmp: row.nome_fantasia });
     } catch (e) {
       log.error('signIn', 'empresa não consultada', e);
     }

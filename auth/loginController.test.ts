@@ -3,7 +3,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import { ALERTA_401, createRejService } from '../api/rejToken';
 import { enrolAndWait, recordDialogs, settle, until, withTestService } from '../api/testService';
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais } from '../app/Globais';
 import { createUsarService, type UsarService } from '../ordering/usarService';
 import {
   CATEGORIES_A,
@@ -57,8 +57,7 @@ async function enrol(...companies: (typeof COMPANY_A)[]): Promise<string[]> {
   const tokens: string[] = [];
   for (const c of companies) tokens.push(await enrolAndWait(c.enrolmentCode));
   // As the enrolment screen's check leaves it: the default company's token in use.
-  Globais.Token = tokens[0];
-  Globais.allUsers = null;
+  setGlobais({ Token: tokens[0], allUsers: null });
   return tokens;
 }
 
@@ -130,8 +129,7 @@ test('a sign-in keeps the company it started with, and locks the pickers meanwhi
   assert.equal(ctl.estado.empresa, COMPANY_A.id, 'company picker locked');
   assert.equal(ctl.estado.usuario, WAITER_A.loguin, 'user picker locked');
   // Something else makes another company the one in use while the answer is on its way.
-  Globais.Token = b;
-  Globais.idEmpresa = COMPANY_B.id;
+  setGlobais({ Token: b, idEmpresa: COMPANY_B.id });
   await signing;
 
   assert.equal(auth.token, a);
@@ -200,7 +198,7 @@ test('a rise of count_abriu reloads the company entries with the new name', asyn
   ctl.conferirContagem();
   await settle();
   assert.equal(ctl.estado.empresas[0].label, COMPANY_A.nome, 'no rise, no reload');
-  Globais.count_abriu += 1;
+  setGlobais({ count_abriu: Globais.count_abriu + 1 });
   ctl.conferirContagem();
   await until(() => ctl.estado.empresas[0]?.label === 'Outro Nome', 'the new name');
 });

@@ -1,7 +1,7 @@
 import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
 import { alerta } from '../app/alerts';
-import { Globais, type Usuario } from '../app/Globais';
+import { Globais, setGlobais, subscribeGlobais, type Usuario } from '../app/Globais';
 import { log } from '../app/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import type { SignInResult } from './authService';
@@ -41,7 +41,7 @@ export interface LoginController {
   subscribe(listener: () => void): () => void;
   /** The screen's first showing. */
   iniciar(): void;
-  /** Called on every redraw: a rise of `count_abriu` runs the refresh again. */
+  /** A rise of `count_abriu` (a finished enrolment) runs the refresh again; called on every write of `Globais` while the screen is shown. */
   conferirContagem(): void;
   escolherEmpresa(id: string): void;
   escolherUsuario(loguin: string): void;
@@ -77,6 +77,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   const ouvintes = new Set<() => void>();
   let encerrado = false;
   let contagemVista = Globais.count_abriu;
+  let pararDeOuvir: (() => void) | null = null;
   // Refreshes asked for during a sign-in run once it has ended.
   let atualizarDepois = false;
   // One users request per token at a time; the screen asks several times at set-up.
@@ -124,7 +125,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
       atualizarDepois = true;
       return;
     }
-    Globais.idEmpresa = lista[0].id;
+    setGlobais({ idEmpresa: lista[0].id });
     mudarEmpresa(lista[0].id);
   }
 
@@ -147,7 +148,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
       // Another company was chosen while this answer was on its way. Should it
       // have overwritten the users of the company now in use, load those again.
       if (Array.isArray(valor) && Globais.allUsers === valor) {
-        Globais.allUsers = null;
+        setGlobais({ allUsers: null });
         void confUsr();
       }
       return;
@@ -181,7 +182,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   }
 
   async function mundandoEmp(id: string): Promise<void> {
-    Globais.allUsers = null;
+    setGlobais({ allUsers: null });
     let token: string | null;
     try {
       token = await EmpresaStore.selectToken(id);
@@ -191,8 +192,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     }
     // No token: the company is no longer enrolled. A later choice wins over this one.
     if (!token || encerrado || estado.empresa !== id) return;
-    Globais.Token = token;
-    Globais.idEmpresa = id;
+    setGlobais({ Token: token, idEmpresa: id });
     await confUsr();
   }
 
@@ -229,8 +229,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
       log.error('Falha no login', e);
     }
     if (resultado === 0 && token) {
-      Globais.Token = token;
-      Globais.idEmpresa = idEmpresa;
+      setGlobais({ Token: token, idEmpresa: idEmpresa });
       void deps.usar.getCats(token);
       void deps.usar.getProds(token);
     }
@@ -247,7 +246,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     }
   }
 
-  return {
+  const controller: LoginController = {
     get estado() {
       return estado;
     },
@@ -258,6 +257,8 @@ export function createLoginController(deps: LoginDeps): LoginController {
       };
     },
     iniciar() {
+      encerrado = false;
+      pararDeOuvir ??= subscribeGlobais(() => controller.conferirContagem());
       EmpresaStore.selectQtdEmp().then(
         (qtd) => {
           mudar({ empresaHabilitada: qtd > 1 });
@@ -291,7 +292,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     entrar,
     encerrar() {
       encerrado = true;
+      pararDeOuvir?.();
+      pararDeOuvir = null;
       ouvintes.clear();
     },
   };
+  return controller;
 }

@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { Api } from '../api/Api';
 import { setApiBaseUrl } from '../api/config';
 import { createRejService } from '../api/rejToken';
-import { Globais, resetGlobais } from '../app/Globais';
+import { setGlobais, resetGlobais } from '../app/Globais';
 import { setLogSink } from '../app/log';
 import { createAuthService } from '../auth/authService';
 import { createUsarService, linhaProduto } from '../ordering/usarService';
@@ -64,7 +64,7 @@ async function bench(size: number): Promise<void> {
     await db.use(openNodeDriver(path.join(work, 'phone', 'db.db')));
     Database.init();
     resetGlobais();
-    Globais.Device = randomUUID();
+    setGlobais({ Device: randomUUID() });
     const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
     if (!token || !(await Api.aguardarEmpresa(token))) throw new Error('enrolment failed');
     const rej = createRejService();

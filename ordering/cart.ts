@@ -1,21 +1,8 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais, type DonoCarrinho, type ItemMesa } from '../app/Globais';
 
-/** One cart line, keyed by `id_produtos` and `obs`. */
-export interface ItemMesa {
-  id_item: string;
-  qtd: number;
-  id_produtos: string;
-  codigo: string;
-  nome: string;
-  prec_venda: string;
-  categoria_codigo: string;
-  com_meia: string;
-  regra_valor: number;
-  obs: string;
-  descricao: string;
-}
+export type { DonoCarrinho, ItemMesa };
 
 /** The product fields a new cart line copies (a `Produtos` row fits). */
 export interface ProdutoCarrinho {
@@ -26,12 +13,6 @@ export interface ProdutoCarrinho {
   categoria_codigo?: string | number | null;
   regra_valor?: number | string | null;
   descricao?: string | null;
-}
-
-/** Who a cart was built for: the company in use and the table text. */
-export interface DonoCarrinho {
-  empresa: string | null;
-  mesa: string;
 }
 
 const QUANTIDADE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -206,9 +187,7 @@ export function removerPosicao(posicao: number, itens: ItemMesa[] = Globais.iten
 
 /** The table screen's leave action: empty cart, no order identifier, no owner. */
 export function limparCarrinho(): void {
-  Globais.itensMesa = [];
-  Globais.id_pedido = null;
-  Globais.carrinhoDe = null;
+  setGlobais({ itensMesa: [], id_pedido: null, carrinhoDe: null });
 }
 
 /**
@@ -221,9 +200,8 @@ export function limparCarrinho(): void {
 export function abrirCarrinho(empresa: string | null, mesaTexto: string): void {
   const dono = Globais.carrinhoDe;
   if (dono && (dono.empresa !== empresa || dono.mesa !== mesaTexto)) {
-    Globais.itensMesa = [];
-    Globais.id_pedido = null;
+    setGlobais({ itensMesa: [], id_pedido: null });
   }
-  Globais.carrinhoDe = { empresa, mesa: mesaTexto };
-  if (Globais.id_pedido === null) Globais.id_pedido = uuidv4();
+  setGlobais({ carrinhoDe: { empresa, mesa: mesaTexto } });
+  if (Globais.id_pedido === null) setGlobais({ id_pedido: uuidv4() });
 }

@@ -16,7 +16,7 @@ import { setRequestTimeoutMs } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { startTestService, type TestService } from '../api/testService';
 import { clearDialogs } from '../app/alerts';
-import { Globais, resetGlobais } from '../app/Globais';
+import { Globais, setGlobais, resetGlobais } from '../app/Globais';
 import { setLogSink } from '../app/log';
 import { createAuthService } from '../auth/authService';
 import type { FaultRule } from '../server/faults';
@@ -76,13 +76,12 @@ test('every order reaches the service exactly once, with its own lines, through 
   await db.use(openNodeDriver(arquivo));
   Database.init();
   resetGlobais();
-  Globais.Device = 'c0ffee00-0000-4000-8000-000000000001';
+  setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
   const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
   assert.ok(token && (await Api.aguardarEmpresa(token)));
 
   async function ligarApp(): Promise<UsarService> {
-    Globais.idEmpresa = COMPANY_A.id;
-    Globais.Token = token;
+    setGlobais({ idEmpresa: COMPANY_A.id, Token: token });
     const rej = createRejService();
     const auth = createAuthService(rej);
     const usar = createUsarService(auth, rej, { intervalMs: CICLO_MS });
@@ -127,7 +126,7 @@ test('every order reaches the service exactly once, with its own lines, through 
       await db.close();
       await db.use(openNodeDriver(arquivo));
       resetGlobais();
-      Globais.Device = 'c0ffee00-0000-4000-8000-000000000001';
+      setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
       Database.init();
       const novo = createUsarService(createAuthService(createRejService()), createRejService());
       recuperados = await novo.recuperarEnvios();

@@ -16,7 +16,7 @@ import {
   until,
   type TestService,
 } from '../api/testService';
-import { Globais } from '../app/Globais';
+import { Globais, setGlobais } from '../app/Globais';
 import { createAuthService, type AuthService } from '../auth/authService';
 import { startServer } from '../server/app';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITER_B, WAITERS_A } from '../server/seed';
@@ -85,8 +85,7 @@ async function novoTelefone(agendar?: Agendador): Promise<void> {
   await svc.freshPhone();
   tokenB = await matricular(COMPANY_B.enrolmentCode);
   tokenA = await matricular(COMPANY_A.enrolmentCode);
-  Globais.idEmpresa = COMPANY_A.id;
-  Globais.Token = tokenA;
+  setGlobais({ idEmpresa: COMPANY_A.id, Token: tokenA });
   const rej = createRejService();
   auth = createAuthService(rej);
   usar = createUsarService(auth, rej, agendar ? { agendar } : {});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { Globais, resetGlobais } from '../app/Globais';
+import { Globais, setGlobais, resetGlobais } from '../app/Globais';
 import { execute } from './db';
 import { EmpresaStore } from './EmpresaStore';
 import { captureLog, withFreshDb } from './testDb';
@@ -82,7 +82,7 @@ describe('EmpresaStore', () => {
 
   test('selectEmpresa sets allEmp only when there is a company; selectEmpresaCheck never', async () => {
     const antes = [{ marca: 'kept' }] as never;
-    Globais.allEmp = antes;
+    setGlobais({ allEmp: antes });
     assert.deepEqual(await EmpresaStore.selectEmpresa(), []);
     assert.equal(Globais.allEmp, antes);
     await seed([['e1', 'tk1', 1]]);

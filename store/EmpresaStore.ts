@@ -1,4 +1,4 @@
-import { Globais, type EmpresaRow } from '../app/Globais';
+import { setGlobais, type EmpresaRow } from '../app/Globais';
 import { log } from '../app/log';
 import { execute } from './db';
 
@@ -33,7 +33,7 @@ export const EmpresaStore = {
   /** All companies; also keeps `Globais.allEmp` when there is at least one. */
   async selectEmpresa(): Promise<EmpresaRow[]> {
     const lista = await rows('SELECT * FROM Empresa ORDER BY rowid');
-    if (lista.length > 0) Globais.allEmp = lista;
+    if (lista.length > 0) setGlobais({ allEmp: lista });
     return lista;
   },
 

@@ -1,3 +1,5 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -11,9 +13,12 @@ import path from 'node:path';
 import { registerBackoffice } from './backoffice';
 import { openDatabase, verifyPassword, type Db } from './db';
 import { FAULT_RULE_SCHEMA, Faults, type FaultRule } from './faults';
+import { loadAdminKey } from './adminKey';
 import { placeholderPng } from './media';
+import { cleanName } from './names';
 import { COMPANY_A, ensureBulkProducts, seedDatabase } from './seed';
 import * as store from './store';
+import { Gate, MemoryThrottleStore, Throttle, type ThrottleRule } from './throttle';
 import { ApiError, type CompanyRow } from './store';
 
 export interface ServerOptions {
@@ -32,13 +37,25 @@ export interface ServerOptions {
   webRoot?: string;
   /** Keeps internal errors off stderr. */
   quiet?: boolean;
-  /** Back-office key; defaults to the VELMORA_ADMIN_KEY setting. */
+  /** Back-office key; defaults to the VELMORA_ADMIN_KEY setting, then to the data folder's key file. */
   adminKey?: string;
+  /**
+   * Address the phones reach this service by (e.g. "https://pedidos.example.com.br"),
+   * used for the product photo links; defaults to the listening address.
+   */
+  publicUrl?: string;
+  /**
+   * Which proxies' X-Forwarded-For/-Proto to believe: a hop count, or addresses and
+   * networks ("127.0.0.1", "10.0.0.0/8", "loopback"). None by default.
+   */
+  trustProxy?: number | string[];
 }
 
 export interface RunningServer {
   url: string;
   apiBaseUrl: string;
+  /** Opens the back office and signs the browser in (carries the key: show it to the owner only). */
+  backofficeLink: string;
   close(): Promise<void>;
 }
 
@@ -97,11 +114,50 @@ const ORDER_BODY = {
   },
 } as const;
 
+// Password checks at once (libuv runs 4 threads; file reads need some) and how many may wait.
+const HASHING_SLOTS = 2;
+const HASHING_QUEUE = 16;
+
+const LOGIN_BY_ADDRESS: ThrottleRule = {
+  free: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+// Higher than per address, so that one attacking address is stopped long before the
+// waiter it guesses at is kept out of his own phone.
+const LOGIN_BY_WAITER: ThrottleRule = {
+  free: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+// A restaurant enrols its phones in one go from one network; a guesser needs thousands
+// of wrong codes, and a flood of right ones would bury the back office's phone list.
+const ENROLMENT_LIMIT = { max: 100, timeWindow: 15 * 60_000 };
+const WRONG_CODES_BY_ADDRESS: ThrottleRule = {
+  free: 10,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+
+function insideRoot(realRoot: string, pathname: string): boolean {
+  try {
+    const real = fs.realpathSync(path.join(realRoot, decodeURIComponent(pathname)));
+    return real === realRoot || real.startsWith(`${realRoot}${path.sep}`);
+  } catch {
+    // Missing files fall through to the deep-link page.
+    return true;
+  }
+}
+
 function fail(reply: FastifyReply, code: number, details: string): FastifyReply {
   return reply.code(code).send({ status: code, details });
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const adminKey = loadAdminKey(opts.dataDir, opts.adminKey ?? process.env.VELMORA_ADMIN_KEY);
   const db = openDatabase(opts.dataDir);
   try {
     const empty = store.companies(db).length === 0;
@@ -109,7 +165,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (opts.products !== undefined && store.companyById(db, COMPANY_A.id)) {
       ensureBulkProducts(db, opts.products);
     }
-    const app = buildApp(db, opts);
+    const publicUrl = { value: opts.publicUrl?.replace(/\/+$/, '') ?? '' };
+    const app = await buildApp(db, { ...opts, adminKey }, () => publicUrl.value);
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 0, host });
     const address = app.server.address();
@@ -117,10 +174,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const shown =
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${shown}:${port}`;
+    publicUrl.value ||= url;
     let closed: Promise<void> | undefined;
     return {
       url,
       apiBaseUrl: `${url}/api/`,
+      backofficeLink: `${publicUrl.value}/backoffice/entrar?key=${encodeURIComponent(adminKey)}`,
       close() {
         closed ??= (async () => {
           await app.close();
@@ -135,7 +194,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 }
 
-function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
+async function buildApp(
+  db: Db,
+  opts: ServerOptions & { adminKey: string },
+  publicUrl: () => string,
+): Promise<FastifyInstance> {
   const quiet = opts.quiet ?? false;
   const logError = (err: unknown) => {
     if (quiet) return;
@@ -147,11 +210,19 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
     logger: false,
     disableRequestLogging: true,
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, { global: false });
+
   const faults = new Faults();
+  // Requests for a link out of the web root: answered 404, not with the app's page.
+  const leadsOutside = new WeakSet<FastifyRequest>();
+  const throttle = new Throttle(new MemoryThrottleStore());
+  const hashing = new Gate(HASHING_SLOTS, HASHING_QUEUE);
   const requests = new Map<string, number>();
   const held = new Set<Socket>();
   const productCache = new Map<string, string>();
@@ -193,9 +264,10 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (url.startsWith('/api/')) return fail(reply, 404, 'operação desconhecida');
-    const reserved = ['/backoffice', '/__test', '/media'].some(
-      (p) => url === p || url.startsWith(`${p}/`),
-    );
+    const reserved =
+      ['/backoffice', '/__test', '/media'].some((p) => url === p || url.startsWith(`${p}/`)) ||
+      url.split('/').some((segment) => /^(\.|%2e)/i.test(segment)) ||
+      leadsOutside.has(request);
     if (opts.webRoot && (request.method === 'GET' || request.method === 'HEAD') && !reserved) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
@@ -257,18 +329,24 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
     return company;
   };
 
+  /** The waiter an order or closing is credited to: one of the company's, not paused. */
   const userOf = (company: CompanyRow, usuario: string): number => {
-    const id = Number(usuario);
-    if (!store.userExists(db, company.id, id)) throw new ApiError(400, 'usuário desconhecido');
-    return id;
+    const user = store.userById(db, company.id, Number(usuario));
+    if (!user) throw new ApiError(400, 'usuário desconhecido');
+    if (user.paused) throw new ApiError(423, 'usuário pausado');
+    return user.id;
   };
 
-  const baseFor = (request: FastifyRequest): string => {
-    const host = request.headers.host ?? '';
-    if (/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/.test(host))
-      return `${request.protocol}://${host}`;
-    const a = app.server.address();
-    return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 80}`;
+  const tableName = (text: string): string => {
+    const name = cleanName(text);
+    if (name === undefined) throw new ApiError(400, 'nome de mesa inválido');
+    return name;
+  };
+
+  const tooMany = (reply: FastifyReply, waitMs: number): FastifyReply => {
+    const seconds = Math.ceil(waitMs / 1000);
+    reply.header('Retry-After', String(seconds));
+    return fail(reply, 429, `muitas tentativas; tente de novo em ${seconds} s`);
   };
 
   const api = `/api/`;
@@ -276,7 +354,7 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
   app.post(
     `${api}Autenticacao/Token`,
     {
-      config: { op: 'Autenticacao/Token' },
+      config: { op: 'Autenticacao/Token', rateLimit: ENROLMENT_LIMIT },
       schema: {
         headers: {
           type: 'object',
@@ -288,10 +366,16 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { token: code, device } = request.headers as { token: string; device: string };
+      const byAddress = `enrol-ip:${request.ip}`;
+      const wait = await throttle.waitFor([byAddress]);
+      if (wait > 0) return tooMany(reply, wait);
       const company = store.companyByEnrolCode(db, code);
-      if (!company) throw new ApiError(404, 'código de cadastro desconhecido');
+      if (!company) {
+        await throttle.fail(byAddress, WRONG_CODES_BY_ADDRESS);
+        throw new ApiError(404, 'código de cadastro desconhecido');
+      }
       return { empresa: company.id, token: store.issueToken(db, company.id, device) };
     },
   );
@@ -328,14 +412,26 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const company = auth(request);
       const { login, senha } = request.query as { login: string; senha: string };
-      const refused = new ApiError(401, 'usuário e/ou senha inválidos');
-      if (login === '' || senha === '') throw refused;
-      const user = store.userByLogin(db, company.id, login);
-      const ok = await verifyPassword(senha, user?.password_hash);
-      if (!user || !ok) throw refused;
+      const byAddress = `login-ip:${request.ip}`;
+      const byWaiter = `login-user:${company.id}:${login.toLowerCase()}`;
+      const wait = await throttle.waitFor([byAddress, byWaiter]);
+      if (wait > 0) return tooMany(reply, wait);
+      const user = login === '' ? undefined : store.userByLogin(db, company.id, login);
+      const ok =
+        senha !== '' && (await hashing.run(() => verifyPassword(senha, user?.password_hash)));
+      if (ok === undefined) {
+        reply.header('Retry-After', '1');
+        return fail(reply, 503, 'serviço ocupado; tente de novo');
+      }
+      if (!user || !ok) {
+        await throttle.fail(byAddress, LOGIN_BY_ADDRESS);
+        await throttle.fail(byWaiter, LOGIN_BY_WAITER);
+        throw new ApiError(401, 'usuário e/ou senha inválidos');
+      }
+      await throttle.succeed(byWaiter);
       if (user.paused) throw new ApiError(423, 'usuário pausado');
       return { id_usuario: user.id, nome: user.nome };
     },
@@ -368,7 +464,8 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
     },
     async (request) => {
       const company = auth(request);
-      const place = store.findPlace(db, company.id, (request.query as { mesa: string }).mesa);
+      const mesa = tableName((request.query as { mesa: string }).mesa);
+      const place = store.findPlace(db, company.id, mesa);
       if (!place) return { itenslist: [], qtd_pessoas: 0 };
       return { itenslist: store.bill(db, place), qtd_pessoas: place.qtd_pessoas };
     },
@@ -385,8 +482,8 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
     { config: { op: 'Velmora/Produtos' }, schema: { headers: TOKEN_HEADERS } },
     async (request, reply) => {
       const company = auth(request);
-      const base = baseFor(request);
-      const key = `${company.id}\n${base}`;
+      const base = publicUrl();
+      const key = company.id;
       let body = productCache.get(key);
       if (body === undefined) {
         const produtos = store.products(db, company.id).map((p) => ({
@@ -429,12 +526,13 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
         usuario: string;
       };
       const body = request.body as { itens: store.NewOrderLine[] };
+      const mesa = tableName(q.mesa);
       const usuario = userOf(company, q.usuario);
       const id_pedido = q.id_pedido.toLowerCase();
       const { duplicate } = store.insertOrder(db, {
         companyId: company.id,
         id_pedido,
-        mesa: q.mesa,
+        mesa,
         qtd_pessoas: Number(q.qtd_pessoas),
         usuario,
         itens: body.itens.map((l) => ({
@@ -475,10 +573,11 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
         qtd_pessoas: string;
         usuario: string;
       };
+      const mesa = tableName(q.mesa);
       const usuario = userOf(company, q.usuario);
       const closed = store.closePlace(db, {
         companyId: company.id,
-        mesa: q.mesa,
+        mesa,
         // An empty fee means the company's own.
         taxa_servico:
           q.taxa_servico === '' ? company.txgarcom : Number(q.taxa_servico.replace(',', '.')),
@@ -502,16 +601,24 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
       .send(placeholderPng(file));
   });
 
-  registerBackoffice(app, db, { adminKey: opts.adminKey ?? process.env.VELMORA_ADMIN_KEY });
+  registerBackoffice(app, db, { adminKey: opts.adminKey });
 
   if (opts.testMode) registerTestRoutes(app, db, faults, requests);
 
   if (opts.webRoot) {
     const root = path.resolve(opts.webRoot);
     if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`no index.html in ${root}`);
+    const realRoot = fs.realpathSync(root);
     app.register(fastifyStatic, {
       root,
       prefix: '/',
+      dotfiles: 'ignore',
+      // A link may lead anywhere on the disk: serve only what really lies in the root.
+      allowedPath: (pathname, _root, request) => {
+        if (insideRoot(realRoot, pathname)) return true;
+        leadsOutside.add(request);
+        return false;
+      },
       setHeaders(res, file) {
         if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');

@@ -2,17 +2,27 @@
  * The restaurant's back office: enrolment QR codes, enrolled phones (with
  * revocation), tables and the orders as they arrive. Plain HTML forms, no script.
  *
- * Access: without VELMORA_ADMIN_KEY only loopback clients addressing the service
- * by a loopback name; with it, anyone presenting the key (query `key` once, then
- * a cookie).
+ * Access: always by the back office key, given once (the ready link's `key`, or
+ * the sign-in form), which opens a session: a random id in an HttpOnly cookie,
+ * kept in the database. Where the client connects from grants nothing.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCsrf from '@fastify/csrf-protection';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Db } from './db';
 import * as store from './store';
 
-const COOKIE = 'velmora_admin';
+const COOKIE = 'velmora_sessao';
+const SESSION_MS = 12 * 3600_000;
+// Wrong keys are what this limits; the owner signs in a few times a day.
+const KEY_CHECK_LIMIT = { max: 10, timeWindow: 15 * 60_000 };
+const COOKIE_OPTIONS = {
+  path: '/backoffice',
+  httpOnly: true,
+  sameSite: 'strict',
+  secure: 'auto',
+} as const;
 const REFRESH_SECONDS = 5;
 const ORDERS_SHOWN = 40;
 
@@ -35,17 +45,6 @@ export function brasiliaTime(iso: string | null): string {
   )}:${p(d.getUTCSeconds())}`;
 }
 
-function isLoopbackAddress(addr: string | undefined): boolean {
-  if (!addr) return false;
-  return addr === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(addr);
-}
-
-function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name === 'localhost' || name === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(name);
-}
-
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -54,28 +53,12 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(eq + 1).trim());
-      } catch {
-        return undefined;
-      }
-    }
-  }
-  return undefined;
-}
-
 export interface BackofficeOptions {
-  adminKey?: string;
+  adminKey: string;
 }
 
 export function registerBackoffice(app: FastifyInstance, db: Db, opts: BackofficeOptions): void {
-  const adminKey = opts.adminKey || undefined;
-  // Forms carry this, so another site cannot post to the back office in the admin's browser.
-  const csrf = randomBytes(16).toString('hex');
+  const { adminKey } = opts;
   const qrCache = new Map<string, string>();
 
   async function qrDataUrl(code: string): Promise<string> {
@@ -91,7 +74,7 @@ export function registerBackoffice(app: FastifyInstance, db: Db, opts: Backoffic
     return reply.code(403).type('text/plain; charset=utf-8').send('Acesso negado');
   }
 
-  async function guard(request: FastifyRequest, reply: FastifyReply) {
+  function secureHeaders(reply: FastifyReply): void {
     reply.header('Cache-Control', 'no-store');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -100,56 +83,57 @@ export function registerBackoffice(app: FastifyInstance, db: Db, opts: Backoffic
       'Content-Security-Policy',
       "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     );
-    if (!adminKey) {
-      if (
-        !isLoopbackAddress(request.socket.remoteAddress) ||
-        !isLoopbackHost(request.headers.host)
-      ) {
-        return deny(reply);
-      }
-      return;
-    }
-    const query = request.query as Record<string, unknown> | undefined;
-    const fromQuery = typeof query?.key === 'string' ? query.key : undefined;
-    if (fromQuery !== undefined && request.method === 'GET') {
-      if (!sameSecret(fromQuery, adminKey)) return deny(reply);
-      reply.header(
-        'Set-Cookie',
-        `${COOKIE}=${encodeURIComponent(adminKey)}; Path=/backoffice; HttpOnly; SameSite=Strict`,
-      );
-      return reply.redirect('/backoffice', 303);
-    }
-    const fromCookie = cookieValue(request.headers.cookie, COOKIE);
-    if (fromCookie === undefined || !sameSecret(fromCookie, adminKey)) return deny(reply);
   }
 
-  function checkForm(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Record<string, string> | undefined {
-    const body = request.body as Record<string, unknown> | undefined;
-    if (
-      !body ||
-      typeof body !== 'object' ||
-      typeof body.csrf !== 'string' ||
-      !sameSecret(body.csrf, csrf)
-    ) {
-      deny(reply);
-      return undefined;
+  function signInPage(reply: FastifyReply, code: number): FastifyReply {
+    return reply.code(code).type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><title>Velmora — retaguarda</title></head>
+<body style="font-family:system-ui,sans-serif;margin:40px"><h1>Velmora — retaguarda</h1>
+<form method="post" action="/backoffice/entrar"><label>Chave de acesso
+<input type="password" name="key" autocomplete="current-password" required></label>
+<button>Entrar</button></form>
+<p><small>A chave fica no arquivo admin.key da pasta de dados do serviço.</small></p></body></html>`);
+  }
+
+  async function guard(request: FastifyRequest, reply: FastifyReply) {
+    secureHeaders(reply);
+    const session = request.cookies[COOKIE];
+    if (session === undefined || !store.adminSessionValid(db, session)) {
+      return signInPage(reply, 403);
     }
+  }
+
+  async function signIn(key: unknown, reply: FastifyReply) {
+    secureHeaders(reply);
+    if (typeof key !== 'string' || !sameSecret(key, adminKey)) return signInPage(reply, 403);
+    const expires = Date.now() + SESSION_MS;
+    reply.setCookie(COOKIE, store.createAdminSession(db, expires), {
+      ...COOKIE_OPTIONS,
+      expires: new Date(expires),
+    });
+    return reply.redirect('/backoffice', 303);
+  }
+
+  function fields(request: FastifyRequest): Record<string, string> {
+    const body = request.body as Record<string, unknown> | undefined;
     const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
+    for (const [k, v] of Object.entries(body ?? {})) if (typeof v === 'string') out[k] = v;
     return out;
   }
 
-  function form(action: string, fields: Record<string, string | number>, label: string): string {
-    const hidden = Object.entries({ ...fields, csrf })
+  function form(
+    csrf: string,
+    action: string,
+    values: Record<string, string | number>,
+    label: string,
+  ): string {
+    const hidden = Object.entries({ ...values, _csrf: csrf })
       .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
       .join('');
     return `<form method="post" action="/backoffice/${action}">${hidden}<button>${escapeHtml(label)}</button></form>`;
   }
 
-  async function page(): Promise<string> {
+  async function page(csrf: string): Promise<string> {
     const sections: string[] = [];
     for (const c of store.companies(db)) {
       const waiters = new Map(store.users(db, c.id).map((u) => [u.id, u.nome]));
@@ -160,7 +144,7 @@ export function registerBackoffice(app: FastifyInstance, db: Db, opts: Backoffic
             p,
           ) => `<tr><td><code>${escapeHtml(p.device)}</code></td><td>${brasiliaTime(p.first_at)}</td>
             <td>${brasiliaTime(p.last_used_at)}</td>
-            <td>${p.active > 0 ? form('revogar', { empresa: c.id, device: p.device }, 'Revogar') : 'revogado'}</td></tr>`,
+            <td>${p.active > 0 ? form(csrf, 'revogar', { empresa: c.id, device: p.device }, 'Revogar') : 'revogado'}</td></tr>`,
         )
         .join('');
       const tables = store
@@ -169,7 +153,7 @@ export function registerBackoffice(app: FastifyInstance, db: Db, opts: Backoffic
           (t) => `<div class="mesa s${t.status}"><small>${escapeHtml(t.nomemclatura)}</small>
             <b>${escapeHtml(t.mesa)}</b><span>${STATUS_TEXT[t.status] ?? 'Aberta'}</span>
             <small>${t.qtd_pessoas > 0 ? `${t.qtd_pessoas} ${t.qtd_pessoas === 1 ? 'pessoa' : 'pessoas'}` : '&nbsp;'}</small>
-            ${t.status !== 0 ? form('liberar', { empresa: c.id, mesa: t.id }, 'Liberar') : ''}</div>`,
+            ${t.status !== 0 ? form(csrf, 'liberar', { empresa: c.id, mesa: t.id }, 'Liberar') : ''}</div>`,
         )
         .join('');
       const orderRows = store
@@ -189,7 +173,7 @@ export function registerBackoffice(app: FastifyInstance, db: Db, opts: Backoffic
         <h2>${escapeHtml(c.nome)} <small>(empresa ${escapeHtml(c.id)})</small></h2>
         <div class="top"><div class="qr"><img alt="QR de cadastro" src="${await qrDataUrl(c.enrol_code)}">
           <div><code>${escapeHtml(c.enrol_code)}</code></div>
-          ${form('codigo', { empresa: c.id }, 'Novo código de cadastro')}</div>
+          ${form(csrf, 'codigo', { empresa: c.id }, 'Novo código de cadastro')}</div>
         <div><p>Taxa de serviço: ${c.txgarcom}% · Couvert: ${c.couvert} · Impressão na cozinha: ${c.print_opcao === 1 ? 'sim' : 'não'}</p>
         <h3>Celulares cadastrados</h3>
         <table><tr><th>Dispositivo</th><th>Cadastrado em</th><th>Último uso</th><th></th></tr>${
@@ -215,32 +199,60 @@ ${sections.join('\n')}</body></html>`;
   }
 
   app.register(async (scope) => {
-    scope.addHook('onRequest', guard);
-
-    scope.get('/backoffice', async (_request, reply) => {
-      return reply.type('text/html; charset=utf-8').send(await page());
+    await scope.register(fastifyCsrf, { cookieOpts: COOKIE_OPTIONS });
+    scope.setErrorHandler((err: FastifyError, _request, reply) => {
+      if (err.code?.startsWith('FST_CSRF')) return deny(reply);
+      throw err;
     });
 
-    scope.post('/backoffice/revogar', async (request, reply) => {
-      const f = checkForm(request, reply);
-      if (!f) return reply;
-      store.revokeDevice(db, f.empresa ?? '', f.device ?? '');
-      return reply.redirect('/backoffice', 303);
-    });
+    scope.get(
+      '/backoffice/entrar',
+      { config: { rateLimit: KEY_CHECK_LIMIT } },
+      async (request, reply) => {
+        const { key } = request.query as { key?: unknown };
+        if (key === undefined) return signInPage(reply, 200);
+        return signIn(key, reply);
+      },
+    );
+    scope.post('/backoffice/entrar', { config: { rateLimit: KEY_CHECK_LIMIT } }, (request, reply) =>
+      signIn(fields(request).key, reply),
+    );
 
-    scope.post('/backoffice/liberar', async (request, reply) => {
-      const f = checkForm(request, reply);
-      if (!f) return reply;
-      const id = Number(f.mesa);
-      if (Number.isSafeInteger(id)) store.freePlace(db, f.empresa ?? '', id);
-      return reply.redirect('/backoffice', 303);
-    });
+    scope.register(async (inside) => {
+      inside.addHook('onRequest', guard);
+      inside.addHook('preHandler', (request, reply, done) => {
+        if (request.method === 'POST') inside.csrfProtection(request, reply, done);
+        else done();
+      });
 
-    scope.post('/backoffice/codigo', async (request, reply) => {
-      const f = checkForm(request, reply);
-      if (!f) return reply;
-      if (store.companyById(db, f.empresa ?? '')) store.rotateEnrolCode(db, f.empresa!);
-      return reply.redirect('/backoffice', 303);
+      inside.get('/backoffice', async (_request, reply) => {
+        return reply.type('text/html; charset=utf-8').send(await page(reply.generateCsrf()));
+      });
+
+      inside.post('/backoffice/sair', async (request, reply) => {
+        store.deleteAdminSession(db, request.cookies[COOKIE] ?? '');
+        reply.clearCookie(COOKIE, { path: COOKIE_OPTIONS.path });
+        return reply.redirect('/backoffice/entrar', 303);
+      });
+
+      inside.post('/backoffice/revogar', async (request, reply) => {
+        const f = fields(request);
+        store.revokeDevice(db, f.empresa ?? '', f.device ?? '');
+        return reply.redirect('/backoffice', 303);
+      });
+
+      inside.post('/backoffice/liberar', async (request, reply) => {
+        const f = fields(request);
+        const id = Number(f.mesa);
+        if (Number.isSafeInteger(id)) store.freePlace(db, f.empresa ?? '', id);
+        return reply.redirect('/backoffice', 303);
+      });
+
+      inside.post('/backoffice/codigo', async (request, reply) => {
+        const f = fields(request);
+        if (store.companyById(db, f.empresa ?? '')) store.rotateEnrolCode(db, f.empresa!);
+        return reply.redirect('/backoffice', 303);
+      });
     });
   });
 }

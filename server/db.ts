@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE companies (
@@ -112,6 +112,16 @@ CREATE TABLE closings (
 );
 `;
 
+// What each version adds to the one before; a new database gets them all.
+const MIGRATIONS: Record<number, string> = {
+  2: `
+CREATE TABLE admin_sessions (
+  hash TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+`,
+};
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'server.db'));
@@ -120,12 +130,13 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
+  if (version <= SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      if (version === 0) db.exec(SCHEMA);
+      for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-  } else if (version !== SCHEMA_VERSION) {
+  } else {
     db.close();
     throw new Error(`server.db has schema version ${version}, expected ${SCHEMA_VERSION}`);
   }

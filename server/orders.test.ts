@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { PRODUCTS_A } from './seed';
+import { PAUSED_WAITER, PRODUCTS_A, WAITER_B } from './seed';
 import { line, orderQuery, startTestServer, type TestServer } from './test-helpers';
 
 interface Stats {
@@ -83,7 +83,13 @@ describe('orders', () => {
       ['qtd_pessoas decimal', (c) => (c.query.qtd_pessoas = '2.5')],
       ['usuario not a number', (c) => (c.query.usuario = 'carlos')],
       ['usuario of nobody', (c) => (c.query.usuario = '999')],
+      ['usuario of another company', (c) => (c.query.usuario = String(WAITER_B.id_usuario))],
       ['mesa empty', (c) => (c.query.mesa = '')],
+      ['mesa of blanks', (c) => (c.query.mesa = ' \t ')],
+      ['mesa with a zero-width space', (c) => (c.query.mesa = '1\u200b')],
+      ['mesa with a bidi override', (c) => (c.query.mesa = '\u202e1')],
+      ['mesa with a non-breaking space', (c) => (c.query.mesa = '1\u00a0A')],
+      ['mesa with a line break', (c) => (c.query.mesa = '1\n2')],
       ['qtd with a comma', (c) => (c.body.itens[0].qtd = '2,5')],
       ['qtd zero', (c) => (c.body.itens[0].qtd = '0')],
       ['qtd a number', (c) => ((c.body.itens[0] as Record<string, unknown>).qtd = 2)],
@@ -166,5 +172,43 @@ describe('orders', () => {
     assert.equal(close.status, 200);
     assert.equal((await tables()).find((t) => t.mesa === '#joao')?.status, 2);
     assert.equal((await details('joao')).qtd_pessoas, 4);
+  });
+
+  it('refuses orders and closings credited to a paused waiter with 423', async () => {
+    const before = await stats();
+    const usuario = String(PAUSED_WAITER.id_usuario);
+    const order = await srv.api('Velmora/EnviaPedido', {
+      method: 'POST',
+      token,
+      query: { ...orderQuery('1'), usuario },
+      body: { itens: [line(p1.id_produtos)] },
+    });
+    assert.deepEqual([order.status, (order.body as { status: number }).status], [423, 423]);
+    const close = await srv.api('Velmora/FechamentoPedido', {
+      method: 'POST',
+      token,
+      query: { mesa: '1', taxa_servico: '10', qtd_pessoas: '2', usuario },
+    });
+    assert.equal(close.status, 423);
+    assert.deepEqual(await stats(), before);
+  });
+
+  it('stores table names in one form: composed, without surrounding blanks', async () => {
+    const decomposed = 'Jose\u0301'; // "José" with a combining accent
+    for (const mesa of [`  #${decomposed} `, '#Jos\u00e9']) {
+      const res = await srv.api('Velmora/EnviaPedido', {
+        method: 'POST',
+        token,
+        query: orderQuery(mesa),
+        body: { itens: [line(p1.id_produtos)] },
+      });
+      assert.equal(res.status, 200, JSON.stringify(mesa));
+    }
+    const tabs = (await tables()).filter((t) => t.mesa.normalize('NFD').startsWith('#Jose'));
+    assert.deepEqual(
+      tabs.map((t) => t.mesa),
+      ['#Jos\u00e9'],
+    );
+    assert.equal((await details(`${decomposed} `)).itenslist[0].quantidade, 2);
   });
 });

@@ -209,9 +209,12 @@ export function userByLogin(db: Db, companyId: string, loguin: string): UserRow 
   );
 }
 
-export function userExists(db: Db, companyId: string, id: number): boolean {
-  return (
-    get(db, 'SELECT 1 AS x FROM users WHERE company_id = ? AND id = ?', companyId, id) !== undefined
+export function userById(db: Db, companyId: string, id: number): UserRow | undefined {
+  return get(
+    db,
+    'SELECT id, loguin, nome, password_hash, paused FROM users WHERE company_id = ? AND id = ?',
+    companyId,
+    id,
   );
 }
 
@@ -536,4 +539,27 @@ export function orderTotals(db: Db): { ordersStored: number; duplicatesAbsorbed:
     'SELECT count(*) AS n, sum(duplicates) AS d FROM orders',
   )!;
   return { ordersStored: r.n, duplicatesAbsorbed: r.d ?? 0 };
+}
+
+/** A new back-office session; only the hash of its id is kept. */
+export function createAdminSession(db: Db, expiresAt: number): string {
+  const id = randomBytes(32).toString('base64url');
+  run(db, 'DELETE FROM admin_sessions WHERE expires_at <= ?', Date.now());
+  run(db, 'INSERT INTO admin_sessions (hash, expires_at) VALUES (?, ?)', sha256Hex(id), expiresAt);
+  return id;
+}
+
+export function adminSessionValid(db: Db, id: string): boolean {
+  return (
+    get(
+      db,
+      'SELECT 1 AS x FROM admin_sessions WHERE hash = ? AND expires_at > ?',
+      sha256Hex(id),
+      Date.now(),
+    ) !== undefined
+  );
+}
+
+export function deleteAdminSession(db: Db, id: string): void {
+  run(db, 'DELETE FROM admin_sessions WHERE hash = ?', sha256Hex(id));
 }

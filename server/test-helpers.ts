@@ -130,3 +130,48 @@ export function orderQuery(
 export function line(id_produto: string, qtd = '1', obs = ''): Record<string, string> {
   return { id_produto, qtd, obs, md5: randomUUID(), com: '' };
 }
+
+export interface BackofficeClient {
+  /** GET or POST below the service, with the session's cookies; no redirect is followed. */
+  request(pathname: string, form?: Record<string, string>): Promise<Response>;
+  /** The page's HTML; throws unless it answers 200. */
+  page(pathname?: string): Promise<string>;
+  /** Posts a form with the form token of the last page read. */
+  post(pathname: string, form: Record<string, string>): Promise<Response>;
+}
+
+/** A browser signed in to the back office through the ready link. */
+export async function backofficeClient(srv: RunningServer): Promise<BackofficeClient> {
+  const cookies = new Map<string, string>();
+  let csrf = '';
+  const request = async (pathname: string, form?: Record<string, string>) => {
+    const res = await fetch(new URL(pathname, srv.url), {
+      method: form ? 'POST' : 'GET',
+      redirect: 'manual',
+      headers: {
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const eq = pair.indexOf('=');
+      cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    return res;
+  };
+  const granted = await request(srv.backofficeLink);
+  if (granted.status !== 303) throw new Error(`back office link answered ${granted.status}`);
+  return {
+    request,
+    async page(pathname = '/backoffice') {
+      const res = await request(pathname);
+      const html = await res.text();
+      if (res.status !== 200) throw new Error(`${pathname} answered ${res.status}: ${html}`);
+      csrf = /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? csrf;
+      return html;
+    },
+    post: (pathname, form) => request(pathname, { ...form, _csrf: csrf }),
+  };
+}

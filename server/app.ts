@@ -1,32 +1,29 @@
+/**
+ * The reference cloud service: the phones' API, the back office, product photos,
+ * the web build and, in test mode, the test hooks, each a plugin of its own over
+ * one storage (embedded SQLite, or PostgreSQL shared by several processes).
+ */
 import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import fs from 'node:fs';
-import type { Socket } from 'node:net';
-import path from 'node:path';
-import { registerBackoffice } from './backoffice';
-import { openDatabase, verifyPassword, type Db } from './db';
-import { FAULT_RULE_SCHEMA, Faults, type FaultRule } from './faults';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadAdminKey } from './adminKey';
-import { placeholderPng } from './media';
-import { cleanName } from './names';
-import { COMPANY_A, ensureBulkProducts, seedDatabase } from './seed';
-import * as store from './store';
-import { Gate, MemoryThrottleStore, Throttle, type ThrottleRule } from './throttle';
-import { ApiError, type CompanyRow } from './store';
+import { backofficePlugin } from './plugins/backoffice';
+import { apiPlugin, fail } from './plugins/api';
+import { mediaPlugin } from './plugins/media';
+import { addFaultHooks, testRoutesPlugin } from './plugins/testHooks';
+import { registerWeb } from './plugins/web';
+import { openStorage } from './storage/open';
+import { ApiError, type Storage } from './storage/storage';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Folder holding server.db; created when missing. */
+  /** Folder holding server.db (unless `database` is given) and admin.key; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://…); defaults to the VELMORA_DATABASE_URL setting, else SQLite. */
+  database?: string;
   /** Fill an empty database with the demo restaurants (default true). */
   seed?: boolean;
   /** Size of company A's large catalogue (kept in step on every start). */
@@ -35,8 +32,10 @@ export interface ServerOptions {
   testMode?: boolean;
   /** A static web build served at "/". */
   webRoot?: string;
-  /** Keeps internal errors off stderr. */
+  /** No request log and no internal errors on stderr. */
   quiet?: boolean;
+  /** Where the request log goes instead of stdout. */
+  logStream?: NodeJS.WritableStream;
   /** Back-office key; defaults to the VELMORA_ADMIN_KEY setting, then to the data folder's key file. */
   adminKey?: string;
   /**
@@ -59,114 +58,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const OPERATIONS = [
-  'Autenticacao/Token',
-  'Velmora/Empresa',
-  'Velmora/Usuarios',
-  'Velmora/Login',
-  'VElmora/Mesas',
-  'Velmora/MesaDetalhes',
-  'Velmora/Categorias',
-  'Velmora/Produtos',
-  'Velmora/EnviaPedido',
-  'Velmora/FechamentoPedido',
-] as const;
-export type Operation = (typeof OPERATIONS)[number];
-
-const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-const WHOLE = '^[0-9]{1,4}$';
-const USER_ID = '^[0-9]{1,9}$';
-// A positive decimal in text form: "2", "2.5"; never zero.
-const QUANTITY = '^(?=.*[1-9])[0-9]{1,6}(\\.[0-9]+)?$';
-const FEE = '^([0-9]{1,6}([.,][0-9]+)?)?$';
-const TABLE_NAME = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 100,
-  pattern: '^[^\\u0000-\\u001f]*$',
-};
-
-const TOKEN_HEADERS = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', minLength: 1, maxLength: 512 } },
-} as const;
-
-const ORDER_BODY = {
-  type: 'object',
-  required: ['itens'],
-  properties: {
-    itens: {
-      type: 'array',
-      maxItems: 500,
-      items: {
-        type: 'object',
-        required: ['id_produto', 'qtd', 'obs', 'md5', 'com'],
-        properties: {
-          id_produto: { type: 'string', minLength: 1, maxLength: 64 },
-          qtd: { type: 'string', maxLength: 32, pattern: QUANTITY },
-          obs: { type: 'string', maxLength: 500 },
-          md5: { type: 'string', pattern: UUID },
-          com: { type: 'string', maxLength: 20 },
-        },
-      },
-    },
-  },
-} as const;
-
-// Password checks at once (libuv runs 4 threads; file reads need some) and how many may wait.
-const HASHING_SLOTS = 2;
-const HASHING_QUEUE = 16;
-
-const LOGIN_BY_ADDRESS: ThrottleRule = {
-  free: 5,
-  firstDelayMs: 1000,
-  maxDelayMs: 15 * 60_000,
-  forgetAfterMs: 60 * 60_000,
-};
-// Higher than per address, so that one attacking address is stopped long before the
-// waiter it guesses at is kept out of his own phone.
-const LOGIN_BY_WAITER: ThrottleRule = {
-  free: 20,
-  firstDelayMs: 1000,
-  maxDelayMs: 5 * 60_000,
-  forgetAfterMs: 60 * 60_000,
-};
-// A restaurant enrols its phones in one go from one network; a guesser needs thousands
-// of wrong codes, and a flood of right ones would bury the back office's phone list.
-const ENROLMENT_LIMIT = { max: 100, timeWindow: 15 * 60_000 };
-const WRONG_CODES_BY_ADDRESS: ThrottleRule = {
-  free: 10,
-  firstDelayMs: 1000,
-  maxDelayMs: 15 * 60_000,
-  forgetAfterMs: 60 * 60_000,
-};
-
-function insideRoot(realRoot: string, pathname: string): boolean {
-  try {
-    const real = fs.realpathSync(path.join(realRoot, decodeURIComponent(pathname)));
-    return real === realRoot || real.startsWith(`${realRoot}${path.sep}`);
-  } catch {
-    // Missing files fall through to the deep-link page.
-    return true;
-  }
-}
-
-function fail(reply: FastifyReply, code: number, details: string): FastifyReply {
-  return reply.code(code).send({ status: code, details });
-}
-
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const adminKey = loadAdminKey(opts.dataDir, opts.adminKey ?? process.env.VELMORA_ADMIN_KEY);
-  const db = openDatabase(opts.dataDir);
+  const storage = await openStorage({
+    dataDir: opts.dataDir,
+    database: opts.database ?? (process.env.VELMORA_DATABASE_URL || undefined),
+    seed: opts.seed !== false,
+    products: opts.products,
+  });
   try {
-    const empty = store.companies(db).length === 0;
-    if (empty && opts.seed !== false) seedDatabase(db);
-    if (opts.products !== undefined && store.companyById(db, COMPANY_A.id)) {
-      ensureBulkProducts(db, opts.products);
-    }
     const publicUrl = { value: opts.publicUrl?.replace(/\/+$/, '') ?? '' };
-    const app = await buildApp(db, { ...opts, adminKey }, () => publicUrl.value);
+    const app = await buildApp(storage, { ...opts, adminKey }, () => publicUrl.value);
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port ?? 0, host });
     const address = app.server.address();
@@ -183,63 +85,60 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       close() {
         closed ??= (async () => {
           await app.close();
-          db.close();
+          await storage.close();
         })();
         return closed;
       },
     };
   } catch (err) {
-    db.close();
+    await storage.close();
     throw err;
   }
 }
 
+/** Request log lines name the method, the path without its query, and the client. */
+function logOptions(opts: ServerOptions) {
+  if (opts.quiet) return false;
+  return {
+    level: 'info',
+    stream: opts.logStream,
+    redact: {
+      paths: ['req.headers', 'req.query', 'req.body', 'res.headers'],
+      censor: '[oculto]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
 async function buildApp(
-  db: Db,
+  storage: Storage,
   opts: ServerOptions & { adminKey: string },
   publicUrl: () => string,
 ): Promise<FastifyInstance> {
-  const quiet = opts.quiet ?? false;
-  const logError = (err: unknown) => {
-    if (quiet) return;
-    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
-    process.stderr.write(`velmora-server: ${text}\n`);
-  };
-
   const app = Fastify({
-    logger: false,
-    disableRequestLogging: true,
+    logger: logOptions(opts),
     forceCloseConnections: true,
-    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
-  await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
-
-  const faults = new Faults();
-  // Requests for a link out of the web root: answered 404, not with the app's page.
-  const leadsOutside = new WeakSet<FastifyRequest>();
-  const throttle = new Throttle(new MemoryThrottleStore());
-  const hashing = new Gate(HASHING_SLOTS, HASHING_QUEUE);
-  const requests = new Map<string, number>();
-  const held = new Set<Socket>();
-  const productCache = new Map<string, string>();
-
   // Phones send some POSTs with a JSON content type and no body: that is no error.
   app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody);
   const jsonParser = app.getDefaultJsonParser('error', 'ignore');
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
-    const type = String(request.headers['content-type'] ?? '').toLowerCase();
-    if (type.startsWith('application/x-www-form-urlencoded')) {
-      return done(null, Object.fromEntries(new URLSearchParams(text)));
-    }
     // A JSON text sent under another type (fetch's default text/plain) is still read;
     // anything else stays a string, which the routes that need a body refuse.
-    const declared = type.includes('json');
+    const declared = String(request.headers['content-type'] ?? '').includes('json');
     jsonParser(request, text, (err, value) => {
       if (!err) done(null, value);
       else if (declared)
@@ -248,442 +147,55 @@ async function buildApp(
     });
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return fail(reply, err.statusCode, err.details);
-    if (err.validation) return fail(reply, 400, err.message);
-    const code = err.statusCode ?? 500;
+    if ('validation' in err && err.validation) return fail(reply, 400, err.message);
+    const code = ('statusCode' in err ? err.statusCode : undefined) ?? 500;
     if (code >= 400 && code < 500) {
       // Only the service's own decisions may answer 401, 403 or 423.
       const safe = code === 401 || code === 403 || code === 423 ? 400 : code;
       return fail(reply, safe, err.message);
     }
-    logError(err);
+    request.log.error(err);
     return fail(reply, 500, 'erro interno');
   });
 
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(storage) });
+  const { faults, requests } = addFaultHooks(app, opts.testMode ?? false);
+
+  await app.register(apiPlugin, { prefix: '/api', storage, publicUrl });
+  await app.register(mediaPlugin, { storage });
+  await app.register(backofficePlugin, { storage, adminKey: opts.adminKey });
+  if (opts.testMode) await app.register(testRoutesPlugin, { storage, faults, requests });
+  const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot) : () => false;
+
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (url.startsWith('/api/')) return fail(reply, 404, 'operação desconhecida');
-    const reserved =
-      ['/backoffice', '/__test', '/media'].some((p) => url === p || url.startsWith(`${p}/`)) ||
-      url.split('/').some((segment) => /^(\.|%2e)/i.test(segment)) ||
-      leadsOutside.has(request);
-    if (opts.webRoot && (request.method === 'GET' || request.method === 'HEAD') && !reserved) {
+    if (request.url.startsWith('/api/')) return fail(reply, 404, 'operação desconhecida');
+    if (appPageFor(request)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
     return fail(reply, 404, 'não encontrado');
   });
 
-  // Cross-origin access for a web build served from elsewhere. Tokens travel in a
-  // header, never in cookies, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'token, device, content-type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    const op = (request.routeOptions.config as { op?: string } | undefined)?.op;
-    if (!op) return;
-    requests.set(op, (requests.get(op) ?? 0) + 1);
-    if (!opts.testMode) return;
-    const rule = faults.take(op);
-    if (!rule) return;
-    switch (rule.mode) {
-      case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? 0));
-        return;
-      case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-      case 'hang': {
-        reply.hijack();
-        const socket = request.raw.socket;
-        held.add(socket);
-        socket.once('close', () => held.delete(socket));
-        return;
-      }
-      case '500':
-        return reply.code(500).send({ error: 'falha simulada' });
-      case 'code': {
-        const code = rule.code ?? 500;
-        return reply.code(code).send({ status: code, details: 'falha simulada' });
-      }
-    }
-  });
-
-  app.addHook('preClose', async () => {
-    for (const socket of held) socket.destroy();
-    held.clear();
-  });
-
-  const auth = (request: FastifyRequest): CompanyRow => {
-    const token = request.headers.token;
-    const company = typeof token === 'string' ? store.companyByToken(db, token) : undefined;
-    if (!company) throw new ApiError(403, 'dispositivo não autorizado para a empresa');
-    return company;
-  };
-
-  /** The waiter an order or closing is credited to: one of the company's, not paused. */
-  const userOf = (company: CompanyRow, usuario: string): number => {
-    const user = store.userById(db, company.id, Number(usuario));
-    if (!user) throw new ApiError(400, 'usuário desconhecido');
-    if (user.paused) throw new ApiError(423, 'usuário pausado');
-    return user.id;
-  };
-
-  const tableName = (text: string): string => {
-    const name = cleanName(text);
-    if (name === undefined) throw new ApiError(400, 'nome de mesa inválido');
-    return name;
-  };
-
-  const tooMany = (reply: FastifyReply, waitMs: number): FastifyReply => {
-    const seconds = Math.ceil(waitMs / 1000);
-    reply.header('Retry-After', String(seconds));
-    return fail(reply, 429, `muitas tentativas; tente de novo em ${seconds} s`);
-  };
-
-  const api = `/api/`;
-
-  app.post(
-    `${api}Autenticacao/Token`,
-    {
-      config: { op: 'Autenticacao/Token', rateLimit: ENROLMENT_LIMIT },
-      schema: {
-        headers: {
-          type: 'object',
-          required: ['token', 'device'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 512 },
-            device: { type: 'string', pattern: UUID },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { token: code, device } = request.headers as { token: string; device: string };
-      const byAddress = `enrol-ip:${request.ip}`;
-      const wait = await throttle.waitFor([byAddress]);
-      if (wait > 0) return tooMany(reply, wait);
-      const company = store.companyByEnrolCode(db, code);
-      if (!company) {
-        await throttle.fail(byAddress, WRONG_CODES_BY_ADDRESS);
-        throw new ApiError(404, 'código de cadastro desconhecido');
-      }
-      return { empresa: company.id, token: store.issueToken(db, company.id, device) };
-    },
-  );
-
-  app.get(
-    `${api}Velmora/Empresa`,
-    { config: { op: 'Velmora/Empresa' }, schema: { headers: TOKEN_HEADERS } },
-    async (request) => ({ nome: auth(request).nome }),
-  );
-
-  app.get(
-    `${api}Velmora/Usuarios`,
-    { config: { op: 'Velmora/Usuarios' }, schema: { headers: TOKEN_HEADERS } },
-    async (request) => ({
-      usuarios: store
-        .users(db, auth(request).id)
-        .map((u) => ({ id_usuario: u.id, loguin: u.loguin, nome: u.nome })),
-    }),
-  );
-
-  app.post(
-    `${api}Velmora/Login`,
-    {
-      config: { op: 'Velmora/Login' },
-      schema: {
-        headers: TOKEN_HEADERS,
-        querystring: {
-          type: 'object',
-          required: ['login', 'senha'],
-          properties: {
-            login: { type: 'string', maxLength: 100 },
-            senha: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const company = auth(request);
-      const { login, senha } = request.query as { login: string; senha: string };
-      const byAddress = `login-ip:${request.ip}`;
-      const byWaiter = `login-user:${company.id}:${login.toLowerCase()}`;
-      const wait = await throttle.waitFor([byAddress, byWaiter]);
-      if (wait > 0) return tooMany(reply, wait);
-      const user = login === '' ? undefined : store.userByLogin(db, company.id, login);
-      const ok =
-        senha !== '' && (await hashing.run(() => verifyPassword(senha, user?.password_hash)));
-      if (ok === undefined) {
-        reply.header('Retry-After', '1');
-        return fail(reply, 503, 'serviço ocupado; tente de novo');
-      }
-      if (!user || !ok) {
-        await throttle.fail(byAddress, LOGIN_BY_ADDRESS);
-        await throttle.fail(byWaiter, LOGIN_BY_WAITER);
-        throw new ApiError(401, 'usuário e/ou senha inválidos');
-      }
-      await throttle.succeed(byWaiter);
-      if (user.paused) throw new ApiError(423, 'usuário pausado');
-      return { id_usuario: user.id, nome: user.nome };
-    },
-  );
-
-  app.get(
-    `${api}VElmora/Mesas`,
-    { config: { op: 'VElmora/Mesas' }, schema: { headers: TOKEN_HEADERS } },
-    async (request) => {
-      const company = auth(request);
-      return {
-        txgarcom: company.txgarcom,
-        couvert: company.couvert,
-        print_opcao: company.print_opcao,
-        mesalist: store
-          .places(db, company.id)
-          .map((p) => ({ mesa: p.mesa, nomemclatura: p.nomemclatura, status: p.status })),
-      };
-    },
-  );
-
-  app.get(
-    `${api}Velmora/MesaDetalhes`,
-    {
-      config: { op: 'Velmora/MesaDetalhes' },
-      schema: {
-        headers: TOKEN_HEADERS,
-        querystring: { type: 'object', required: ['mesa'], properties: { mesa: TABLE_NAME } },
-      },
-    },
-    async (request) => {
-      const company = auth(request);
-      const mesa = tableName((request.query as { mesa: string }).mesa);
-      const place = store.findPlace(db, company.id, mesa);
-      if (!place) return { itenslist: [], qtd_pessoas: 0 };
-      return { itenslist: store.bill(db, place), qtd_pessoas: place.qtd_pessoas };
-    },
-  );
-
-  app.get(
-    `${api}Velmora/Categorias`,
-    { config: { op: 'Velmora/Categorias' }, schema: { headers: TOKEN_HEADERS } },
-    async (request) => ({ categorias: store.categories(db, auth(request).id) }),
-  );
-
-  app.get(
-    `${api}Velmora/Produtos`,
-    { config: { op: 'Velmora/Produtos' }, schema: { headers: TOKEN_HEADERS } },
-    async (request, reply) => {
-      const company = auth(request);
-      const base = publicUrl();
-      const key = company.id;
-      let body = productCache.get(key);
-      if (body === undefined) {
-        const produtos = store.products(db, company.id).map((p) => ({
-          ...p,
-          imagem: p.imagem.startsWith('/') ? `${base}${p.imagem}` : p.imagem,
-        }));
-        body = JSON.stringify({ produtos });
-        if (productCache.size > 16) productCache.clear();
-        productCache.set(key, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
-
-  app.post(
-    `${api}Velmora/EnviaPedido`,
-    {
-      config: { op: 'Velmora/EnviaPedido' },
-      schema: {
-        headers: TOKEN_HEADERS,
-        querystring: {
-          type: 'object',
-          required: ['mesa', 'id_pedido', 'qtd_pessoas', 'usuario'],
-          properties: {
-            mesa: TABLE_NAME,
-            id_pedido: { type: 'string', pattern: UUID },
-            qtd_pessoas: { type: 'string', pattern: WHOLE },
-            usuario: { type: 'string', pattern: USER_ID },
-          },
-        },
-        body: ORDER_BODY,
-      },
-    },
-    async (request) => {
-      const company = auth(request);
-      const q = request.query as {
-        mesa: string;
-        id_pedido: string;
-        qtd_pessoas: string;
-        usuario: string;
-      };
-      const body = request.body as { itens: store.NewOrderLine[] };
-      const mesa = tableName(q.mesa);
-      const usuario = userOf(company, q.usuario);
-      const id_pedido = q.id_pedido.toLowerCase();
-      const { duplicate } = store.insertOrder(db, {
-        companyId: company.id,
-        id_pedido,
-        mesa,
-        qtd_pessoas: Number(q.qtd_pessoas),
-        usuario,
-        itens: body.itens.map((l) => ({
-          id_produto: l.id_produto,
-          qtd: l.qtd,
-          obs: l.obs,
-          md5: l.md5.toLowerCase(),
-          com: l.com,
-        })),
-      });
-      return { ok: true, id_pedido, duplicado: duplicate };
-    },
-  );
-
-  app.post(
-    `${api}Velmora/FechamentoPedido`,
-    {
-      config: { op: 'Velmora/FechamentoPedido' },
-      schema: {
-        headers: TOKEN_HEADERS,
-        querystring: {
-          type: 'object',
-          required: ['mesa', 'taxa_servico', 'qtd_pessoas', 'usuario'],
-          properties: {
-            mesa: TABLE_NAME,
-            taxa_servico: { type: 'string', maxLength: 32, pattern: FEE },
-            qtd_pessoas: { type: 'string', pattern: WHOLE },
-            usuario: { type: 'string', pattern: USER_ID },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const company = auth(request);
-      const q = request.query as {
-        mesa: string;
-        taxa_servico: string;
-        qtd_pessoas: string;
-        usuario: string;
-      };
-      const mesa = tableName(q.mesa);
-      const usuario = userOf(company, q.usuario);
-      const closed = store.closePlace(db, {
-        companyId: company.id,
-        mesa,
-        // An empty fee means the company's own.
-        taxa_servico:
-          q.taxa_servico === '' ? company.txgarcom : Number(q.taxa_servico.replace(',', '.')),
-        qtd_pessoas: Number(q.qtd_pessoas),
-        usuario,
-      });
-      if (!closed) throw new ApiError(404, 'mesa desconhecida');
-      return { ok: true };
-    },
-  );
-
-  app.get('/media/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    if (!/^[A-Za-z0-9_-]{1,60}\.png$/.test(file) || !store.imageKnown(db, `/media/${file}`)) {
-      return fail(reply, 404, 'não encontrado');
-    }
-    return reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Access-Control-Allow-Origin', '*')
-      .send(placeholderPng(file));
-  });
-
-  registerBackoffice(app, db, { adminKey: opts.adminKey });
-
-  if (opts.testMode) registerTestRoutes(app, db, faults, requests);
-
-  if (opts.webRoot) {
-    const root = path.resolve(opts.webRoot);
-    if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`no index.html in ${root}`);
-    const realRoot = fs.realpathSync(root);
-    app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      dotfiles: 'ignore',
-      // A link may lead anywhere on the disk: serve only what really lies in the root.
-      allowedPath: (pathname, _root, request) => {
-        if (insideRoot(realRoot, pathname)) return true;
-        leadsOutside.add(request);
-        return false;
-      },
-      setHeaders(res, file) {
-        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-        if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  }
-
   return app;
 }
 
-function registerTestRoutes(
-  app: FastifyInstance,
-  db: Db,
-  faults: Faults,
-  requests: Map<string, number>,
-): void {
-  app.post('/__test/faults', { schema: { body: FAULT_RULE_SCHEMA } }, async (request) => {
-    const rule = request.body as FaultRule;
-    if (rule.mode === 'code' && rule.code === undefined)
-      throw new ApiError(400, 'mode "code" needs code');
-    faults.add(rule);
-    return { ok: true, faults: faults.list() };
-  });
+/** @fastify/rate-limit's counters in the storage, so every process shares them. */
+function rateLimitStore(storage: Storage) {
+  type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
+  return class StorageRateLimit {
+    incr(key: string, done: Done, timeWindow: number): void {
+      storage.countRequest(key, timeWindow).then(
+        ({ count, windowStart }) =>
+          done(null, { current: count, ttl: windowStart + timeWindow - Date.now() }),
+        (err: Error) => done(err),
+      );
+    }
 
-  app.get('/__test/faults', async () => ({ faults: faults.list() }));
-
-  app.delete('/__test/faults', async () => {
-    faults.clear();
-    return { ok: true };
-  });
-
-  app.get('/__test/orders', async () => ({ orders: store.orders(db).reverse() }));
-
-  app.get('/__test/closings', async () => ({ closings: store.closings(db).reverse() }));
-
-  app.get('/__test/stats', async () => ({
-    ...store.orderTotals(db),
-    requests: Object.fromEntries(requests),
-  }));
-
-  app.post(
-    '/__test/revoke',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['companyId'],
-          properties: { companyId: { type: 'string', minLength: 1 } },
-        },
-      },
-    },
-    async (request) => ({
-      ok: true,
-      revoked: store.revokeCompany(db, (request.body as { companyId: string }).companyId),
-    }),
-  );
-
-  app.get('/__test/companies', async () => ({
-    companies: store.companies(db).map((c) => ({
-      id: c.id,
-      nome: c.nome,
-      enrolmentCode: c.enrol_code,
-      txgarcom: c.txgarcom,
-      couvert: c.couvert,
-      print_opcao: c.print_opcao,
-    })),
-  }));
+    child(): StorageRateLimit {
+      return new StorageRateLimit();
+    }
+  };
 }

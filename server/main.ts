@@ -1,12 +1,15 @@
 /** The reference cloud service on the command line; `--help` lists the options. */
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { isPostgresUrl } from './storage/open';
 
 const HELP = `Usage: tsx server/main.ts [options]
 
   --port N            port to listen on (default 8080; 0 picks a free one)
   --host ADDRESS      address to listen on (default 127.0.0.1)
   --data FOLDER       folder for server.db and admin.key (default data)
+  --database URL      keep the data in PostgreSQL (postgres://user@host:port/name) instead of
+                      FOLDER/server.db; several processes may share it (also VELMORA_DATABASE_URL)
   --public-url URL    address the phones reach the service by, for photo links
                       (e.g. https://pedidos.example.com.br; default the listening address)
   --trust-proxy LIST  believe X-Forwarded-For/-Proto from these proxies: a hop count,
@@ -33,6 +36,7 @@ const { values } = (() => {
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string', default: 'data' },
         'public-url': { type: 'string' },
+        database: { type: 'string' },
         'trust-proxy': { type: 'string' },
         products: { type: 'string' },
         test: { type: 'boolean', default: false },
@@ -67,6 +71,10 @@ if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
     `invalid --public-url ${publicUrl}: a scheme and host, like https://pedidos.example.com.br`,
   );
 }
+const database = values.database ?? (process.env.VELMORA_DATABASE_URL || undefined);
+if (database !== undefined && !isPostgresUrl(database)) {
+  fatal(`invalid --database ${database}: a PostgreSQL address, postgres://user@host:port/name`);
+}
 const trust = values['trust-proxy'];
 const trustProxy =
   trust === undefined
@@ -90,6 +98,7 @@ async function main() {
     quiet: values.quiet,
     publicUrl,
     trustProxy,
+    database,
   }).catch((err: Error) => fatal(`cannot start: ${err.message}`));
 
   const extras = [values.web ? 'app at /' : '', values.test ? 'TEST MODE' : '']

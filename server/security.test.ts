@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
@@ -119,13 +120,14 @@ describe('enrolment and revocation', () => {
     const phone = await srv.enrol(COMPANY_A.enrolmentCode, device);
     const other = await srv.enrol();
     const bo = await backofficeClient(srv);
-    assert.ok((await bo.page()).includes(device));
+    const page = `/backoffice/empresa/${COMPANY_A.id}`;
+    assert.ok((await bo.page(page)).includes(device));
 
-    const form = { empresa: COMPANY_A.id, device };
-    assert.equal((await bo.request('/backoffice/revogar', form)).status, 403, 'no form token');
+    const form = { device };
+    assert.equal((await bo.request(`${page}/revogar`, form)).status, 403, 'no form token');
     assert.equal(await empresa(phone), 200);
 
-    assert.equal((await bo.post('/backoffice/revogar', form)).status, 303);
+    assert.equal((await bo.post(`${page}/revogar`, form)).status, 303);
     assert.equal(await empresa(phone), 403);
     assert.equal(await empresa(other), 200);
   });
@@ -253,5 +255,36 @@ describe('limits on guessing', () => {
     for (let i = 0; i < 10; i++) assert.equal((await check('203.0.113.70')).status, 403);
     assert.equal((await check('203.0.113.70')).status, 429);
     assert.equal((await check('203.0.113.71')).status, 403);
+  });
+});
+
+describe('request log', () => {
+  it('names method and path, never a token, password, key, enrolment code or query', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const srv = await startTestServer({ quiet: false, logStream });
+    try {
+      const token = await srv.enrol();
+      await srv.api('Velmora/Login', {
+        method: 'POST',
+        token,
+        query: { login: WAITER_A.loguin, senha: WAITER_A.senha },
+      });
+      await srv.api('Velmora/Login', { method: 'POST', token, query: { login: 'x', senha: 'y' } });
+      await rawGet(srv.backofficeLink, { cookie: 'velmora_sessao=segredo-do-cookie' });
+    } finally {
+      await srv.stop();
+    }
+    const log = lines.join('');
+    assert.match(log, /"url":"\/api\/Velmora\/Login"/);
+    const key = decodeURIComponent(srv.backofficeLink.split('key=')[1]);
+    for (const secret of [WAITER_A.senha, COMPANY_A.enrolmentCode, key, 'segredo-do-cookie', '?']) {
+      assert.ok(!log.includes(secret), secret);
+    }
   });
 });

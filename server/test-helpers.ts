@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { FaultRule } from './faults';
 import { COMPANY_A, WAITER_A } from './seed';
-import type { OrderView } from './store';
+import type { OrderView } from './storage/storage';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -133,7 +133,7 @@ export function line(id_produto: string, qtd = '1', obs = ''): Record<string, st
 
 export interface BackofficeClient {
   /** GET or POST below the service, with the session's cookies; no redirect is followed. */
-  request(pathname: string, form?: Record<string, string>): Promise<Response>;
+  request(pathname: string, form?: Record<string, string> | FormData): Promise<Response>;
   /** The page's HTML; throws unless it answers 200. */
   page(pathname?: string): Promise<string>;
   /** Posts a form with the form token of the last page read. */
@@ -144,15 +144,18 @@ export interface BackofficeClient {
 export async function backofficeClient(srv: RunningServer): Promise<BackofficeClient> {
   const cookies = new Map<string, string>();
   let csrf = '';
-  const request = async (pathname: string, form?: Record<string, string>) => {
+  const request = async (pathname: string, form?: Record<string, string> | FormData) => {
     const res = await fetch(new URL(pathname, srv.url), {
       method: form ? 'POST' : 'GET',
       redirect: 'manual',
       headers: {
         cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(form && !(form instanceof FormData)
+          ? { 'content-type': 'application/x-www-form-urlencoded' }
+          : {}),
       },
-      body: form ? new URLSearchParams(form).toString() : undefined,
+      body:
+        form instanceof FormData ? form : form ? new URLSearchParams(form).toString() : undefined,
     });
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';');

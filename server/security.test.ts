@@ -13,6 +13,7 @@ import {
   orderQuery,
   startTestServer,
   type TestServer,
+  STORAGES,
 } from './test-helpers';
 
 function rawGet(
@@ -52,211 +53,225 @@ describe('stored secrets', () => {
   });
 });
 
-describe('enrolment and revocation', () => {
-  let srv: TestServer;
-  before(async () => {
-    srv = await startTestServer();
+for (const storage of STORAGES) {
+  describe(`enrolment and revocation (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ storage });
+    });
+    after(() => srv.stop());
+
+    const empresa = async (token: string) => (await srv.api('Velmora/Empresa', { token })).status;
+
+    it('refuses unknown enrolment codes with 404 and malformed devices with 400', async () => {
+      const cases: [Record<string, string>, number][] = [
+        [{ token: 'VLM-0000-NOPE', device: randomUUID() }, 404],
+        [{ token: COMPANY_A.enrolmentCode, device: 'phone-1' }, 400],
+        [{ token: COMPANY_A.enrolmentCode }, 400],
+      ];
+      for (const [headers, code] of cases) {
+        const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+          method: 'POST',
+          headers,
+        });
+        assert.equal(res.status, code);
+        assert.equal(((await res.json()) as { status: number }).status, code);
+      }
+    });
+
+    it('answers 403 on every operation once the company revokes its phones', async () => {
+      const phone = await srv.enrol();
+      const other = await srv.enrol(COMPANY_B.enrolmentCode);
+      const ops: [string, string, Record<string, string>?, unknown?][] = [
+        ['GET', 'Velmora/Empresa'],
+        ['GET', 'Velmora/Usuarios'],
+        ['POST', 'Velmora/Login', { login: WAITER_A.loguin, senha: WAITER_A.senha }],
+        ['GET', 'VElmora/Mesas'],
+        ['GET', 'Velmora/MesaDetalhes', { mesa: '3' }],
+        ['GET', 'Velmora/Categorias'],
+        ['GET', 'Velmora/Produtos'],
+        [
+          'POST',
+          'Velmora/EnviaPedido',
+          orderQuery('2'),
+          { itens: [line(PRODUCTS_A[0].id_produtos)] },
+        ],
+        [
+          'POST',
+          'Velmora/FechamentoPedido',
+          { mesa: '3', taxa_servico: '10', qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
+        ],
+      ];
+      for (const [method, op, query] of ops.slice(0, 2)) {
+        assert.equal((await srv.api(op, { method, token: phone, query })).status, 200, op);
+      }
+
+      await srv.test('/__test/revoke', { method: 'POST', body: { companyId: COMPANY_A.id } });
+
+      for (const [method, op, query, body] of ops) {
+        const res = await srv.api(op, { method, token: phone, query: { ...query }, body });
+        assert.equal(res.status, 403, op);
+        assert.equal((res.body as { status: number }).status, 403, op);
+      }
+      assert.equal(await empresa(other), 200);
+      assert.equal(await empresa(await srv.enrol()), 200, 'a new enrolment works again');
+    });
+
+    it('revokes a single phone from the back office, only with the form token', async () => {
+      const device = randomUUID();
+      const phone = await srv.enrol(COMPANY_A.enrolmentCode, device);
+      const other = await srv.enrol();
+      const bo = await backofficeClient(srv);
+      const page = `/backoffice/empresa/${COMPANY_A.id}`;
+      assert.ok((await bo.page(page)).includes(device));
+
+      const form = { device };
+      assert.equal((await bo.request(`${page}/revogar`, form)).status, 403, 'no form token');
+      assert.equal(await empresa(phone), 200);
+
+      assert.equal((await bo.post(`${page}/revogar`, form)).status, 303);
+      assert.equal(await empresa(phone), 403);
+      assert.equal(await empresa(other), 200);
+    });
   });
-  after(() => srv.stop());
+}
 
-  const empresa = async (token: string) => (await srv.api('Velmora/Empresa', { token })).status;
+for (const storage of STORAGES) {
+  describe(`back office access (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'], storage });
+    });
+    after(() => srv.stop());
 
-  it('refuses unknown enrolment codes with 404 and malformed devices with 400', async () => {
-    const cases: [Record<string, string>, number][] = [
-      [{ token: 'VLM-0000-NOPE', device: randomUUID() }, 404],
-      [{ token: COMPANY_A.enrolmentCode, device: 'phone-1' }, 400],
-      [{ token: COMPANY_A.enrolmentCode }, 400],
-    ];
-    for (const [headers, code] of cases) {
-      const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
-        method: 'POST',
-        headers,
-      });
-      assert.equal(res.status, code);
-      assert.equal(((await res.json()) as { status: number }).status, code);
-    }
+    const url = () => new URL('/backoffice', srv.url).toString();
+
+    it('opens to no one without a session, whatever the address and Host say', async () => {
+      for (const host of [undefined, 'localhost', '127.0.0.1', 'velmora.example']) {
+        const res = await rawGet(url(), host ? { host } : {});
+        assert.equal(res.status, 403, String(host));
+      }
+      const wrong = await rawGet(`${srv.url}/backoffice/entrar?key=errada`, {});
+      assert.equal(wrong.status, 403);
+      assert.equal(wrong.headers['set-cookie'], undefined);
+    });
+
+    it('keeps the key in the data folder for its owner only, and the same across starts', async () => {
+      const file = path.join(srv.dataDir, 'admin.key');
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const key = fs.readFileSync(file, 'utf8').trim();
+      assert.ok(key.length >= 16);
+      assert.ok(srv.backofficeLink.endsWith(`key=${encodeURIComponent(key)}`));
+
+      const again = await startServer({ port: 0, dataDir: srv.dataDir, seed: false, quiet: true });
+      try {
+        assert.equal(again.backofficeLink.split('key=')[1], encodeURIComponent(key));
+      } finally {
+        await again.close();
+      }
+    });
+
+    it('swaps the key for a random session cookie, Secure behind https', async () => {
+      const cases: [Record<string, string>, boolean][] = [
+        [{}, false],
+        [{ 'x-forwarded-proto': 'https' }, true],
+      ];
+      const key = srv.backofficeLink.split('key=')[1];
+      for (const [headers, secure] of cases) {
+        const granted = await rawGet(`${srv.url}/backoffice/entrar?key=${key}`, headers);
+        assert.equal(granted.status, 303);
+        assert.equal(granted.headers.location, '/backoffice');
+        const cookie = granted.headers['set-cookie']!.find((c) => c.startsWith('velmora_sessao='))!;
+        assert.ok(!cookie.includes(key) && !cookie.includes(decodeURIComponent(key)));
+        assert.match(cookie, /HttpOnly/);
+        assert.match(cookie, /SameSite=Strict/);
+        assert.equal(/;\s*Secure/i.test(cookie), secure, JSON.stringify(headers));
+        const session = cookie.split(';')[0];
+        assert.equal(
+          (await rawGet(url(), { cookie: session, host: 'velmora.example' })).status,
+          200,
+        );
+        assert.equal((await rawGet(url(), { cookie: `${session}x` })).status, 403);
+      }
+    });
+
+    it('believes X-Forwarded-Proto only from a trusted proxy', async () => {
+      const plain = await startTestServer({ seed: false, storage });
+      try {
+        const key = plain.backofficeLink.split('key=')[1];
+        const granted = await rawGet(`${plain.url}/backoffice/entrar?key=${key}`, {
+          'x-forwarded-proto': 'https',
+        });
+        assert.ok(!/;\s*Secure/i.test(String(granted.headers['set-cookie'])));
+      } finally {
+        await plain.stop();
+      }
+    });
   });
+}
 
-  it('answers 403 on every operation once the company revokes its phones', async () => {
-    const phone = await srv.enrol();
-    const other = await srv.enrol(COMPANY_B.enrolmentCode);
-    const ops: [string, string, Record<string, string>?, unknown?][] = [
-      ['GET', 'Velmora/Empresa'],
-      ['GET', 'Velmora/Usuarios'],
-      ['POST', 'Velmora/Login', { login: WAITER_A.loguin, senha: WAITER_A.senha }],
-      ['GET', 'VElmora/Mesas'],
-      ['GET', 'Velmora/MesaDetalhes', { mesa: '3' }],
-      ['GET', 'Velmora/Categorias'],
-      ['GET', 'Velmora/Produtos'],
-      [
-        'POST',
-        'Velmora/EnviaPedido',
-        orderQuery('2'),
-        { itens: [line(PRODUCTS_A[0].id_produtos)] },
-      ],
-      [
-        'POST',
-        'Velmora/FechamentoPedido',
-        { mesa: '3', taxa_servico: '10', qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
-      ],
-    ];
-    for (const [method, op, query] of ops.slice(0, 2)) {
-      assert.equal((await srv.api(op, { method, token: phone, query })).status, 200, op);
-    }
+for (const storage of STORAGES) {
+  describe(`limits on guessing (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ trustProxy: ['127.0.0.1'], storage });
+    });
+    after(() => srv.stop());
 
-    await srv.test('/__test/revoke', { method: 'POST', body: { companyId: COMPANY_A.id } });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const signIn = async (
+      token: string,
+      senha: string,
+      address: string,
+      login = WAITER_A.loguin,
+    ) => {
+      const url = new URL('Velmora/Login', srv.apiBaseUrl);
+      url.search = new URLSearchParams({ login, senha }).toString();
+      const res = await fetch(url, { method: 'POST', headers: { token, ...from(address) } });
+      return { status: res.status, body: (await res.json()) as { status: number } };
+    };
 
-    for (const [method, op, query, body] of ops) {
-      const res = await srv.api(op, { method, token: phone, query: { ...query }, body });
-      assert.equal(res.status, 403, op);
-      assert.equal((res.body as { status: number }).status, 403, op);
-    }
-    assert.equal(await empresa(other), 200);
-    assert.equal(await empresa(await srv.enrol()), 200, 'a new enrolment works again');
+    it('refuses sign-ins from a guessing address, not the waiter on his own phone', async () => {
+      const token = await srv.enrol();
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++)
+        statuses.push((await signIn(token, `chute${i}`, '203.0.113.9')).status);
+      assert.deepEqual(statuses.slice(0, 5), [401, 401, 401, 401, 401]);
+      assert.ok(
+        statuses.slice(6).every((s) => s === 429),
+        String(statuses),
+      );
+      const refused = await signIn(token, WAITER_A.senha, '203.0.113.9');
+      assert.deepEqual(refused.body.status, 429, 'even the right password, while blocked');
+
+      const genuine = await signIn(token, WAITER_A.senha, '198.51.100.20');
+      assert.equal(genuine.status, 200);
+    });
+
+    it('slows down wrong enrolment codes per address', async () => {
+      const enrol = (address: string) =>
+        fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+          method: 'POST',
+          headers: { token: 'VLM-chute', device: randomUUID(), ...from(address) },
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) statuses.push((await enrol('203.0.113.50')).status);
+      assert.deepEqual(statuses, [...Array(11).fill(404), 429]);
+      const last = await enrol('203.0.113.50');
+      assert.equal(((await last.json()) as { status: number }).status, 429);
+      assert.ok(Number(last.headers.get('retry-after')) >= 1);
+      assert.equal((await enrol('203.0.113.51')).status, 404, 'other addresses go on');
+    });
+
+    it('limits back office key checks per address', async () => {
+      const check = (address: string) =>
+        rawGet(`${srv.url}/backoffice/entrar?key=chute`, from(address));
+      for (let i = 0; i < 10; i++) assert.equal((await check('203.0.113.70')).status, 403);
+      assert.equal((await check('203.0.113.70')).status, 429);
+      assert.equal((await check('203.0.113.71')).status, 403);
+    });
   });
-
-  it('revokes a single phone from the back office, only with the form token', async () => {
-    const device = randomUUID();
-    const phone = await srv.enrol(COMPANY_A.enrolmentCode, device);
-    const other = await srv.enrol();
-    const bo = await backofficeClient(srv);
-    const page = `/backoffice/empresa/${COMPANY_A.id}`;
-    assert.ok((await bo.page(page)).includes(device));
-
-    const form = { device };
-    assert.equal((await bo.request(`${page}/revogar`, form)).status, 403, 'no form token');
-    assert.equal(await empresa(phone), 200);
-
-    assert.equal((await bo.post(`${page}/revogar`, form)).status, 303);
-    assert.equal(await empresa(phone), 403);
-    assert.equal(await empresa(other), 200);
-  });
-});
-
-describe('back office access', () => {
-  let srv: TestServer;
-  before(async () => {
-    srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'] });
-  });
-  after(() => srv.stop());
-
-  const url = () => new URL('/backoffice', srv.url).toString();
-
-  it('opens to no one without a session, whatever the address and Host say', async () => {
-    for (const host of [undefined, 'localhost', '127.0.0.1', 'velmora.example']) {
-      const res = await rawGet(url(), host ? { host } : {});
-      assert.equal(res.status, 403, String(host));
-    }
-    const wrong = await rawGet(`${srv.url}/backoffice/entrar?key=errada`, {});
-    assert.equal(wrong.status, 403);
-    assert.equal(wrong.headers['set-cookie'], undefined);
-  });
-
-  it('keeps the key in the data folder for its owner only, and the same across starts', async () => {
-    const file = path.join(srv.dataDir, 'admin.key');
-    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
-    const key = fs.readFileSync(file, 'utf8').trim();
-    assert.ok(key.length >= 16);
-    assert.ok(srv.backofficeLink.endsWith(`key=${encodeURIComponent(key)}`));
-
-    const again = await startServer({ port: 0, dataDir: srv.dataDir, seed: false, quiet: true });
-    try {
-      assert.equal(again.backofficeLink.split('key=')[1], encodeURIComponent(key));
-    } finally {
-      await again.close();
-    }
-  });
-
-  it('swaps the key for a random session cookie, Secure behind https', async () => {
-    const cases: [Record<string, string>, boolean][] = [
-      [{}, false],
-      [{ 'x-forwarded-proto': 'https' }, true],
-    ];
-    const key = srv.backofficeLink.split('key=')[1];
-    for (const [headers, secure] of cases) {
-      const granted = await rawGet(`${srv.url}/backoffice/entrar?key=${key}`, headers);
-      assert.equal(granted.status, 303);
-      assert.equal(granted.headers.location, '/backoffice');
-      const cookie = granted.headers['set-cookie']!.find((c) => c.startsWith('velmora_sessao='))!;
-      assert.ok(!cookie.includes(key) && !cookie.includes(decodeURIComponent(key)));
-      assert.match(cookie, /HttpOnly/);
-      assert.match(cookie, /SameSite=Strict/);
-      assert.equal(/;\s*Secure/i.test(cookie), secure, JSON.stringify(headers));
-      const session = cookie.split(';')[0];
-      assert.equal((await rawGet(url(), { cookie: session, host: 'velmora.example' })).status, 200);
-      assert.equal((await rawGet(url(), { cookie: `${session}x` })).status, 403);
-    }
-  });
-
-  it('believes X-Forwarded-Proto only from a trusted proxy', async () => {
-    const plain = await startTestServer({ seed: false });
-    try {
-      const key = plain.backofficeLink.split('key=')[1];
-      const granted = await rawGet(`${plain.url}/backoffice/entrar?key=${key}`, {
-        'x-forwarded-proto': 'https',
-      });
-      assert.ok(!/;\s*Secure/i.test(String(granted.headers['set-cookie'])));
-    } finally {
-      await plain.stop();
-    }
-  });
-});
-
-describe('limits on guessing', () => {
-  let srv: TestServer;
-  before(async () => {
-    srv = await startTestServer({ trustProxy: ['127.0.0.1'] });
-  });
-  after(() => srv.stop());
-
-  const from = (address: string) => ({ 'x-forwarded-for': address });
-  const signIn = async (token: string, senha: string, address: string, login = WAITER_A.loguin) => {
-    const url = new URL('Velmora/Login', srv.apiBaseUrl);
-    url.search = new URLSearchParams({ login, senha }).toString();
-    const res = await fetch(url, { method: 'POST', headers: { token, ...from(address) } });
-    return { status: res.status, body: (await res.json()) as { status: number } };
-  };
-
-  it('refuses sign-ins from a guessing address, not the waiter on his own phone', async () => {
-    const token = await srv.enrol();
-    const statuses: number[] = [];
-    for (let i = 0; i < 8; i++)
-      statuses.push((await signIn(token, `chute${i}`, '203.0.113.9')).status);
-    assert.deepEqual(statuses.slice(0, 5), [401, 401, 401, 401, 401]);
-    assert.ok(
-      statuses.slice(6).every((s) => s === 429),
-      String(statuses),
-    );
-    const refused = await signIn(token, WAITER_A.senha, '203.0.113.9');
-    assert.deepEqual(refused.body.status, 429, 'even the right password, while blocked');
-
-    const genuine = await signIn(token, WAITER_A.senha, '198.51.100.20');
-    assert.equal(genuine.status, 200);
-  });
-
-  it('slows down wrong enrolment codes per address', async () => {
-    const enrol = (address: string) =>
-      fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
-        method: 'POST',
-        headers: { token: 'VLM-chute', device: randomUUID(), ...from(address) },
-      });
-    const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await enrol('203.0.113.50')).status);
-    assert.deepEqual(statuses, [...Array(11).fill(404), 429]);
-    const last = await enrol('203.0.113.50');
-    assert.equal(((await last.json()) as { status: number }).status, 429);
-    assert.ok(Number(last.headers.get('retry-after')) >= 1);
-    assert.equal((await enrol('203.0.113.51')).status, 404, 'other addresses go on');
-  });
-
-  it('limits back office key checks per address', async () => {
-    const check = (address: string) =>
-      rawGet(`${srv.url}/backoffice/entrar?key=chute`, from(address));
-    for (let i = 0; i < 10; i++) assert.equal((await check('203.0.113.70')).status, 403);
-    assert.equal((await check('203.0.113.70')).status, 429);
-    assert.equal((await check('203.0.113.71')).status, 403);
-  });
-});
+}
 
 describe('request log', () => {
   it('names method and path, never a token, password, key, enrolment code or query', async () => {

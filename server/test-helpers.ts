@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { FaultRule } from './faults';
+import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } from './testPostgres';
 import { COMPANY_A, WAITER_A } from './seed';
 import type { OrderView } from './storage/storage';
 
@@ -22,9 +23,39 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+export type StorageKind = 'sqlite' | 'postgres';
+
+const pgBin = postgresBinaries();
+/** The storages the service tests run against: PostgreSQL too where its binaries are. */
+export const STORAGES: StorageKind[] = pgBin ? ['sqlite', 'postgres'] : ['sqlite'];
+if (!pgBin) process.stderr.write(`# ${NO_POSTGRES}\n`);
+
+let cluster: Promise<TestCluster> | undefined;
+
+/** A fresh database in this process's throwaway cluster, started on first use. */
+export function testPostgresDatabase(): Promise<string> {
+  if (!pgBin) throw new Error(NO_POSTGRES);
+  cluster ??= startTestCluster(pgBin).then((c) => {
+    process.once('exit', () => c.stop());
+    return c;
+  });
+  return cluster.then((c) => c.createDatabase());
+}
+
+export async function startTestServer(
+  extra: Partial<ServerOptions> & { storage?: StorageKind } = {},
+): Promise<TestServer> {
+  const { storage = 'sqlite', ...options } = extra;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-  const srv = await startServer({ port: 0, dataDir, testMode: true, quiet: true, ...extra });
+  const database = storage === 'postgres' ? await testPostgresDatabase() : undefined;
+  const srv = await startServer({
+    port: 0,
+    dataDir,
+    testMode: true,
+    quiet: true,
+    database,
+    ...options,
+  });
 
   const api: TestServer['api'] = async (op, init = {}) => {
     const url = new URL(op, srv.apiBaseUrl);

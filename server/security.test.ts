@@ -244,8 +244,22 @@ for (const storage of STORAGES) {
       const refused = await signIn(token, WAITER_A.senha, '203.0.113.9');
       assert.deepEqual(refused.body.status, 429, 'even the right password, while blocked');
 
-      const genuine = await signIn(token, WAITER_A.senha, '198.51.100.20');
+      const genuine = await signIn(await srv.enrol(), WAITER_A.senha, '198.51.100.20');
       assert.equal(genuine.status, 200);
+    });
+
+    it('holds a waiter guessed at from many addresses back, except on his own phone', async () => {
+      const ana = WAITERS_A[1];
+      const own = await srv.enrol();
+      assert.equal((await signIn(own, ana.senha, '198.51.100.30', ana.loguin)).status, 200);
+      // Many phones at many addresses, each under its own limits.
+      for (let i = 0; i < 21; i++) {
+        await signIn(await srv.enrol(), `chute${i}`, `203.0.113.${100 + i}`, ana.loguin);
+      }
+      const stranger = await srv.enrol();
+      const refused = await signIn(stranger, ana.senha, '198.51.100.31', ana.loguin);
+      assert.equal(refused.status, 429);
+      assert.equal((await signIn(own, ana.senha, '198.51.100.30', ana.loguin)).status, 200);
     });
 
     it('slows down wrong enrolment codes per address', async () => {

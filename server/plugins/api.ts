@@ -2,7 +2,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { cleanName } from '../names';
-import { verifyPassword } from '../passwords';
+import { sha256Hex, verifyPassword } from '../passwords';
 import { ApiError, type CompanyRow, type NewOrderLine, type Storage } from '../storage/storage';
 import { Gate, Throttle, type ThrottleRule } from '../throttle';
 import * as S from './apiSchemas';
@@ -24,7 +24,7 @@ const LOGIN_BY_ADDRESS: ThrottleRule = {
   forgetAfterMs: 60 * 60_000,
 };
 // Higher than per address, so that one attacking address is stopped long before the
-// waiter it guesses at is kept out of his own phone.
+// waiter it guesses at is held back on phones he has not signed in on before.
 const LOGIN_BY_WAITER: ThrottleRule = {
   free: 20,
   firstDelayMs: 1000,
@@ -131,9 +131,17 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     async (request, reply) => {
       const company = await auth(request);
       const { login, senha } = request.query as { login: string; senha: string };
+      const waiter = `${company.id}:${login.toLowerCase()}`;
       const byAddress = `login-ip:${request.ip}`;
-      const byWaiter = `login-user:${company.id}:${login.toLowerCase()}`;
-      const wait = await throttle.waitFor([byAddress, byWaiter]);
+      const byWaiter = `login-user:${waiter}`;
+      // The phone, for this waiter: one he signed in on before is his own, and stays
+      // usable while others guess at his password from everywhere.
+      const phone = `${sha256Hex(String(request.headers.token))}:${waiter}`;
+      const byPhone = `login-phone:${phone}`;
+      const known = (await storage.getThrottle(`login-known:${phone}`)) !== undefined;
+      const wait = await throttle.waitFor(
+        known ? [byAddress, byPhone] : [byAddress, byPhone, byWaiter],
+      );
       if (wait > 0) return tooMany(reply, wait);
       const user = login === '' ? undefined : await storage.userByLogin(company.id, login);
       const ok =
@@ -144,10 +152,16 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
       }
       if (!user || !ok) {
         await throttle.fail(byAddress, LOGIN_BY_ADDRESS);
+        await throttle.fail(byPhone, LOGIN_BY_ADDRESS);
         await throttle.fail(byWaiter, LOGIN_BY_WAITER);
         throw new ApiError(401, 'usuário e/ou senha inválidos');
       }
-      await throttle.succeed(byWaiter);
+      await throttle.succeed(byPhone);
+      await storage.putThrottle(`login-known:${phone}`, {
+        failures: 0,
+        blockedUntil: 0,
+        lastFailure: Date.now(),
+      });
       if (user.paused) throw new ApiError(423, 'usuário pausado');
       return { id_usuario: user.id, nome: user.nome };
     },

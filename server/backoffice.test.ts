@@ -204,6 +204,16 @@ for (const storage of STORAGES) {
       assert.deepEqual([meta.width, meta.height], [640, 384]);
     });
 
+    it('shows what was typed as text, never as markup', async () => {
+      await post(`${page}/mesas`, {
+        mesa: '<img src=x onerror=alert(1)>',
+        nomemclatura: 'Comanda',
+      });
+      const html = await bo.page(page);
+      assert.ok(html.includes('&lt;img src=x onerror=alert(1)&gt;'));
+      assert.ok(!html.includes('<img src=x'));
+    });
+
     it('lists orders filtered by table and time', async () => {
       const code = /data-testid="codigo-cadastro">([^<]+)</.exec(await bo.page(page))![1];
       const token = await srv.enrol(code);

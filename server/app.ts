@@ -22,7 +22,7 @@ export interface ServerOptions {
   host?: string;
   /** Folder holding server.db (unless `database` is given) and admin.key; created when missing. */
   dataDir: string;
-  /** A PostgreSQL address (postgres://…); defaults to the VELMORA_DATABASE_URL setting, else SQLite. */
+  /** A PostgreSQL address (postgres://…); without it, SQLite in `dataDir`. */
   database?: string;
   /** Fill an empty database with the demo restaurants (default true). */
   seed?: boolean;
@@ -62,7 +62,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const adminKey = loadAdminKey(opts.dataDir, opts.adminKey ?? process.env.VELMORA_ADMIN_KEY);
   const storage = await openStorage({
     dataDir: opts.dataDir,
-    database: opts.database ?? (process.env.VELMORA_DATABASE_URL || undefined),
+    database: opts.database,
     seed: opts.seed !== false,
     products: opts.products,
   });

@@ -7,11 +7,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
 import type { OrderView } from './storage/storage';
+import { freePort } from './testPostgres';
 
 export interface LoadOptions {
   orders: number;
@@ -38,17 +38,6 @@ export interface LoadResult {
   killed: boolean;
   /** What the service stored, read after the load. */
   stored: OrderView[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 class ServiceProcess {

@@ -135,131 +135,23 @@ ALTER TABLE companies ADD COLUMN catalog_version INTEGER NOT NULL DEFAULT 0;
 
 export const POSTGRES_VERSION = 1;
 
-export const POSTGRES_SCHEMA = `
-CREATE TABLE companies (
-  id TEXT PRIMARY KEY,
-  nome TEXT NOT NULL,
-  enrol_code TEXT NOT NULL UNIQUE,
-  txgarcom DOUBLE PRECISION NOT NULL DEFAULT 0,
-  couvert DOUBLE PRECISION NOT NULL DEFAULT 0,
-  print_opcao INTEGER NOT NULL DEFAULT 0,
-  pos INTEGER NOT NULL,
-  catalog_version INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE access_tokens (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  hash TEXT NOT NULL UNIQUE,
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  device TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  last_used_at TEXT,
-  revoked_at TEXT
-);
-CREATE INDEX access_tokens_company ON access_tokens(company_id, device);
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  loguin TEXT NOT NULL,
-  nome TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  paused INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (company_id, loguin)
-);
-CREATE TABLE categories (
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  codigo TEXT NOT NULL,
-  nome TEXT NOT NULL,
-  pos INTEGER NOT NULL,
-  PRIMARY KEY (company_id, codigo)
-);
-CREATE TABLE products (
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  id_produtos TEXT NOT NULL,
-  codigo TEXT NOT NULL,
-  nome TEXT NOT NULL,
-  prec_venda TEXT NOT NULL,
-  descricao TEXT NOT NULL DEFAULT '',
-  categoria_codigo TEXT NOT NULL,
-  com_meia INTEGER NOT NULL DEFAULT 0,
-  regra_valor INTEGER NOT NULL DEFAULT 0,
-  imagem TEXT NOT NULL DEFAULT '',
-  bulk INTEGER NOT NULL DEFAULT 0,
-  pos INTEGER NOT NULL,
-  PRIMARY KEY (company_id, id_produtos)
-);
-CREATE TABLE places (
-  -- Never reused: orders of a removed tab keep pointing at its id.
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  mesa TEXT NOT NULL,
-  nomemclatura TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  qtd_pessoas INTEGER NOT NULL DEFAULT 0,
-  taxa_servico DOUBLE PRECISION,
-  visit INTEGER NOT NULL DEFAULT 1,
-  opened_by_phone INTEGER NOT NULL DEFAULT 0,
-  pos INTEGER NOT NULL,
-  UNIQUE (company_id, mesa)
-);
-CREATE TABLE orders (
-  seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  id_pedido TEXT NOT NULL,
-  place_id INTEGER NOT NULL,
-  visit INTEGER NOT NULL,
-  mesa TEXT NOT NULL,
-  qtd_pessoas INTEGER NOT NULL,
-  usuario INTEGER NOT NULL,
-  received_at TEXT NOT NULL,
-  duplicates INTEGER NOT NULL DEFAULT 0,
-  seeded INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (company_id, id_pedido)
-);
-CREATE INDEX orders_place ON orders(place_id, visit);
-CREATE TABLE order_lines (
-  company_id TEXT NOT NULL,
-  id_pedido TEXT NOT NULL,
-  pos INTEGER NOT NULL,
-  md5 TEXT NOT NULL,
-  id_produto TEXT NOT NULL,
-  nome TEXT NOT NULL,
-  prec_venda TEXT NOT NULL,
-  qtd TEXT NOT NULL,
-  obs TEXT NOT NULL,
-  com TEXT NOT NULL,
-  PRIMARY KEY (company_id, id_pedido, pos),
-  FOREIGN KEY (company_id, id_pedido) REFERENCES orders(company_id, id_pedido)
-);
-CREATE TABLE closings (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  place_id INTEGER NOT NULL,
-  mesa TEXT NOT NULL,
-  taxa_servico DOUBLE PRECISION,
-  qtd_pessoas INTEGER NOT NULL,
-  usuario INTEGER NOT NULL,
-  received_at TEXT NOT NULL
-);
-
-CREATE TABLE admin_sessions (
-  hash TEXT PRIMARY KEY,
-  expires_at BIGINT NOT NULL
-);
-CREATE TABLE throttle (
-  key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  blocked_until BIGINT NOT NULL,
-  last_failure BIGINT NOT NULL
-);
-CREATE TABLE rate_limits (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  window_start BIGINT NOT NULL
-);
-CREATE TABLE photos (
-  name TEXT PRIMARY KEY,
-  company_id TEXT NOT NULL REFERENCES companies(id),
-  type TEXT NOT NULL,
-  bytes BYTEA NOT NULL
-);
-`;
+/**
+ * The same tables for PostgreSQL: identity columns for SQLite's row ids (and an
+ * explicit arrival order for orders), 64-bit times, binary as BYTEA.
+ */
+export const POSTGRES_SCHEMA = (SQLITE_SCHEMA[1] + SQLITE_SCHEMA[2])
+  .replace(
+    /id INTEGER PRIMARY KEY AUTOINCREMENT/g,
+    'id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  )
+  .replace(
+    /(CREATE TABLE (access_tokens|closings) \(\n\s*)id INTEGER PRIMARY KEY/g,
+    '$1id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  )
+  .replace(
+    'CREATE TABLE orders (\n',
+    'CREATE TABLE orders (\n  seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,\n',
+  )
+  .replace(/ REAL/g, ' DOUBLE PRECISION')
+  .replace(/BLOB/g, 'BYTEA')
+  .replace(/(expires_at|blocked_until|last_failure|window_start) INTEGER/g, '$1 BIGINT');

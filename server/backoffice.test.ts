@@ -188,8 +188,11 @@ for (const storage of STORAGES) {
           ]),
           'x.png',
         ],
+        [Buffer.concat([big, Buffer.alloc(9 * 1024 * 1024)]), 'grande.webp'],
       ] as const) {
-        assert.equal((await upload(bytes, name)).status, 400, name);
+        const res = await upload(bytes, name);
+        assert.equal(res.status, 400, name);
+        assert.match(await res.text(), /data-testid="erro"/, name);
       }
       const code = /data-testid="codigo-cadastro">([^<]+)</.exec(await bo.page(page))![1];
       const token = await srv.enrol(code);

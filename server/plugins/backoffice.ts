@@ -131,7 +131,9 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
         ? 'Erro interno; tente de novo.'
         : err instanceof ApiError
           ? err.details
-          : `Dados inválidos: ${err.message}`;
+          : status === 413
+            ? `Arquivo grande demais (até ${PHOTO_MAX_BYTES / 1024 / 1024} MB).`
+            : `Dados inválidos: ${err.message}`;
     const back = request.url.split('?')[0].replace(/\/(mesa|garcom)\/.*$/, '');
     return render(reply.code(status >= 500 ? 500 : 400), 'erro', { message, back });
   });

@@ -20,12 +20,14 @@ const PLACE_COLUMNS =
 const PRODUCT_COLUMNS =
   'id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo, com_meia, regra_valor, imagem';
 const LAST_USED_STEP_MS = 60_000;
+const PRUNE_EVERY_MS = 3600_000;
 
 const nowIso = () => new Date().toISOString();
 
 export class Storage implements ThrottleStore {
   /** The order in which orders arrived: SQLite's row id, PostgreSQL's own column. */
   private readonly arrival: string;
+  private prunedAt = 0;
 
   constructor(readonly driver: Driver) {
     this.arrival = driver.dialect === 'sqlite' ? 'rowid' : 'seq';
@@ -565,6 +567,17 @@ export class Storage implements ThrottleStore {
     windowMs: number,
   ): Promise<{ count: number; windowStart: number }> {
     const now = Date.now();
+    if (now - this.prunedAt > PRUNE_EVERY_MS) {
+      this.prunedAt = now;
+      // Counters of addresses long quiet: a flood of addresses must not grow the tables forever.
+      await this.driver.run('DELETE FROM rate_limits WHERE window_start < ?', [
+        now - PRUNE_EVERY_MS,
+      ]);
+      await this.driver.run(
+        `DELETE FROM throttle WHERE last_failure < ? AND blocked_until < ? AND key NOT LIKE 'login-known:%'`,
+        [now - 24 * PRUNE_EVERY_MS, now],
+      );
+    }
     const r = await one<{ count: number; window_start: number }>(
       this.driver,
       `INSERT INTO rate_limits (key, count, window_start) VALUES (?, 1, ?)

@@ -42,6 +42,7 @@ const COOKIE_OPTIONS = {
   secure: 'auto',
 } as const;
 const ORDERS_SHOWN = 100;
+const PHONES_SHOWN = 200;
 const CSV_MAX_BYTES = 2 * 1024 * 1024;
 const STATUS_TEXT: Record<number, string> = { 0: 'Aberta', 1: 'Ocupada', 2: 'Fechamento' };
 
@@ -240,7 +241,8 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
           places: await storage.places(c.id),
           categories: await storage.categories(c.id),
           products: await storage.products(c.id),
-          phones: await storage.phones(c.id),
+          phones: await storage.phones(c.id, PHONES_SHOWN),
+          phoneCount: await storage.phoneCount(c.id),
           orders: await storage.orders({
             companyId: c.id,
             mesa: filter.mesa.trim() ? cleanName(filter.mesa) : undefined,

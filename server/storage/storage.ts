@@ -141,14 +141,24 @@ export class Storage implements ThrottleStore {
     );
   }
 
-  phones(companyId: string): Promise<T.PhoneRow[]> {
+  /** A company's phones, those still enrolled first, then the latest; at most `limit`. */
+  phones(companyId: string, limit: number): Promise<T.PhoneRow[]> {
     return this.driver.all(
       `SELECT device, count(*) AS tokens,
               sum(CASE WHEN revoked_at IS NULL THEN 1 ELSE 0 END) AS active,
               min(created_at) AS first_at, max(last_used_at) AS last_used_at
-         FROM access_tokens WHERE company_id = ? GROUP BY device ORDER BY min(id)`,
+         FROM access_tokens WHERE company_id = ? GROUP BY device
+        ORDER BY active DESC, max(id) DESC LIMIT ${Math.floor(limit)}`,
       [companyId],
     );
+  }
+
+  async phoneCount(companyId: string): Promise<number> {
+    return (await one<{ n: number }>(
+      this.driver,
+      'SELECT count(DISTINCT device) AS n FROM access_tokens WHERE company_id = ?',
+      [companyId],
+    ))!.n;
   }
 
   // ---- waiters ----

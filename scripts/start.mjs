@@ -80,7 +80,9 @@ service.stdout.on('data', (chunk) => {
     if (!announced && url) {
       announced = true;
       console.log(`\nVelmora Garçom is running. Open ${url}/`);
-      console.log('(the back office with the enrolment QR-Codes is at /backoffice; Ctrl+C stops)');
+      console.log(
+        '(the back office with the enrolment QR-Codes opens with the link below; Ctrl+C stops)',
+      );
     } else if (line.trim()) {
       console.log(line);
     }

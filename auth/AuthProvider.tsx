@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useRej } from '../api/RejProvider';
 import { createAuthService, type AuthService, type SignInResult } from './authService';
 
-export { createAuthService, type AuthService, type SignInResult } from './authService';
+export { createAuthService, type AuthService, SignInResult } from './authService';
 
 const AuthContext = createContext<AuthService | null>(null);
 

@@ -9,8 +9,16 @@ import type { RejService } from '../api/rejToken';
 import { Database } from '../store/Database';
 import { EmpresaStore } from '../store/EmpresaStore';
 
-/** 0 signed in, 1 refused, 2 company removed (403), 3 user paused (423). */
-export type SignInResult = 0 | 1 | 2 | 3;
+/** What a sign-in came to; the numbers are the ones the login screen's rules speak of. */
+export const SignInResult = {
+  signedIn: 0,
+  refused: 1,
+  /** The company was removed (403). */
+  companyRemoved: 2,
+  /** The user is paused (423). */
+  userPaused: 3,
+} as const;
+export type SignInResult = (typeof SignInResult)[keyof typeof SignInResult];
 
 export interface AuthService {
   readonly signed: boolean;
@@ -70,21 +78,21 @@ export function createAuthService(rej: RejService): AuthService {
     if (ok) {
       if (usavel(value)) {
         set(value, tk);
-        return 0;
+        return SignInResult.signedIn;
       }
       // Accepted without an identifier to send orders under: not signed in.
       log.error('signIn', 'login aceito sem id_usuario');
-      return 1;
+      return SignInResult.refused;
     }
     const code = typeof value === 'number' ? value : undefined;
     await rej.rejToken(code, tk);
     if (code === 403) {
       signOut();
-      return 2;
+      return SignInResult.companyRemoved;
     }
-    if (code !== 423) return 1;
+    if (code !== 423) return SignInResult.refused;
     signOut();
-    return 3;
+    return SignInResult.userPaused;
   }
 
   return {

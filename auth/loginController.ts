@@ -4,7 +4,7 @@ import { alerta } from '../app/alerts';
 import { Globais, setGlobais, subscribeGlobais, type Usuario } from '../app/Globais';
 import { log } from '../app/log';
 import { EmpresaStore } from '../store/EmpresaStore';
-import type { SignInResult } from './authService';
+import { SignInResult } from './authService';
 import type { Entrada } from './pickerTipos';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
@@ -181,7 +181,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     mudar({ empresaHabilitada: qtd > 1 });
   }
 
-  async function mundandoEmp(id: string): Promise<void> {
+  async function mudandoEmp(id: string): Promise<void> {
     setGlobais({ allUsers: null });
     let token: string | null;
     try {
@@ -199,7 +199,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   function mudarEmpresa(id: string): void {
     if (id === estado.empresa) return;
     mudar({ empresa: id });
-    if (id !== '') void mundandoEmp(id);
+    if (id !== '') void mudandoEmp(id);
   }
 
   function atualizar(): void {
@@ -215,7 +215,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     const { usuario, senha } = estado;
     const token = Globais.Token;
     let idEmpresa = Globais.idEmpresa;
-    let resultado: SignInResult = 1;
+    let resultado: SignInResult = SignInResult.refused;
     try {
       // The identifier that goes with the token, whatever the pickers did meanwhile.
       const { id } = await EmpresaStore.selectIdFantasia(token);
@@ -228,15 +228,15 @@ export function createLoginController(deps: LoginDeps): LoginController {
     } catch (e) {
       log.error('Falha no login', e);
     }
-    if (resultado === 0 && token) {
+    if (resultado === SignInResult.signedIn && token) {
       setGlobais({ Token: token, idEmpresa: idEmpresa });
       void deps.usar.getCats(token);
       void deps.usar.getProds(token);
     }
-    if (resultado === 1 && deps.semResposta?.()) alerta(SEM_CONEXAO);
+    if (resultado === SignInResult.refused && deps.semResposta?.()) alerta(SEM_CONEXAO);
     mudar({ entrando: false });
-    if (encerrado || resultado === 0) return;
-    if (resultado === 2 || resultado === 3) {
+    if (encerrado || resultado === SignInResult.signedIn) return;
+    if (resultado === SignInResult.companyRemoved || resultado === SignInResult.userPaused) {
       deps.substituirPorAddEmpresa();
       return;
     }

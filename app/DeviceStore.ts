@@ -1,5 +1,6 @@
 import { v4 } from 'uuid';
 
+import { CONFIGURATIONS_REFEITA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { setGlobais } from './Globais';
 
@@ -19,7 +20,7 @@ function consultar(): Promise<string> {
           achados = rs.rows.map((r) => r.id_device as string);
           if (achados.length >= 2) {
             tx2.executeSql('DROP TABLE Configurations');
-            tx2.executeSql('CREATE TABLE Configurations (id_device text primary key)');
+            tx2.executeSql(CONFIGURATIONS_REFEITA);
           }
         }),
       reject,

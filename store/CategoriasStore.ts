@@ -21,8 +21,8 @@ export const CategoriasStore = {
   },
 
   async selectCategorias(): Promise<CategoriaRow[]> {
-    const rs = await execute('SELECT * FROM Categorias ORDER BY rowid');
-    return rs.rows as unknown as CategoriaRow[];
+    const rs = await execute<CategoriaRow>('SELECT * FROM Categorias ORDER BY rowid');
+    return rs.rows;
   },
 
   /**

@@ -1,6 +1,12 @@
 import { log } from '../app/log';
 import { db, type Transaction } from './db';
 
+/**
+ * `Configurations` as the device identity makes it again when it finds more than one
+ * row: only `id_device`, without `rede`.
+ */
+export const CONFIGURATIONS_REFEITA = 'CREATE TABLE Configurations (id_device text primary key)';
+
 /** The seven tables, created in this order where missing; columns in table order. */
 export const SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Empresa (

@@ -5,7 +5,7 @@ import { execute } from './db';
 // Lists and "first row" lookups follow insertion order. `id` is a text key, so a
 // plain select could walk its index instead; rowid keeps the order of insertion.
 async function rows(sql: string, params: readonly unknown[] = []): Promise<EmpresaRow[]> {
-  return (await execute(sql, params)).rows as unknown as EmpresaRow[];
+  return (await execute<EmpresaRow>(sql, params)).rows;
 }
 
 async function first(sql: string, params: readonly unknown[] = []): Promise<EmpresaRow | null> {
@@ -62,18 +62,21 @@ export const EmpresaStore = {
   },
 
   async selectToken(id: string): Promise<string | null> {
-    const rs = await execute('SELECT token FROM Empresa WHERE id = ? ORDER BY rowid', [id]);
-    return (rs.rows[0]?.token as string | null | undefined) ?? null;
+    const rs = await execute<Pick<EmpresaRow, 'token'>>(
+      'SELECT token FROM Empresa WHERE id = ? ORDER BY rowid',
+      [id],
+    );
+    return rs.rows[0]?.token ?? null;
   },
 
   async selectIdFantasia(
     token: string | null,
   ): Promise<{ id: string | null; nome_fantasia: string | null }> {
-    const rs = await execute(
+    const rs = await execute<Pick<EmpresaRow, 'id' | 'nome_fantasia'>>(
       'SELECT id, nome_fantasia FROM Empresa WHERE token = ? ORDER BY rowid',
       [token],
     );
-    const row = rs.rows[0] as Pick<EmpresaRow, 'id' | 'nome_fantasia'> | undefined;
+    const row = rs.rows[0];
     return { id: row?.id ?? null, nome_fantasia: row?.nome_fantasia ?? null };
   },
 

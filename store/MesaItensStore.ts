@@ -61,15 +61,16 @@ export const MesaItensStore = {
 
   /** Every line of every order and company, in the order stored. */
   async selectItens(): Promise<MesaItemRow[]> {
-    const rs = await execute('SELECT * FROM MesaItens ORDER BY rowid');
-    return rs.rows as unknown as MesaItemRow[];
+    const rs = await execute<MesaItemRow>('SELECT * FROM MesaItens ORDER BY rowid');
+    return rs.rows;
   },
 
   async selectItensPedido(id_pedido: string): Promise<MesaItemRow[]> {
-    const rs = await execute('SELECT * FROM MesaItens WHERE id_pedido = ? ORDER BY rowid', [
-      id_pedido,
-    ]);
-    return rs.rows as unknown as MesaItemRow[];
+    const rs = await execute<MesaItemRow>(
+      'SELECT * FROM MesaItens WHERE id_pedido = ? ORDER BY rowid',
+      [id_pedido],
+    );
+    return rs.rows;
   },
 
   async deletePedido(id_pedido: string): Promise<number> {

@@ -31,15 +31,16 @@ export const PendentesStore = {
 
   /** The company's orders, whatever their status, in the order they were stored. */
   async selectPendente(empresa_id: string): Promise<PendenteRow[]> {
-    const rs = await execute('SELECT * FROM PedidosPendentes WHERE empresa_id = ? ORDER BY rowid', [
-      empresa_id,
-    ]);
-    return rs.rows as unknown as PendenteRow[];
+    const rs = await execute<PendenteRow>(
+      'SELECT * FROM PedidosPendentes WHERE empresa_id = ? ORDER BY rowid',
+      [empresa_id],
+    );
+    return rs.rows;
   },
 
   async selectPendenteById(id: string): Promise<PendenteRow | null> {
-    const rs = await execute('SELECT * FROM PedidosPendentes WHERE id = ?', [id]);
-    return (rs.rows[0] as unknown as PendenteRow | undefined) ?? null;
+    const rs = await execute<PendenteRow>('SELECT * FROM PedidosPendentes WHERE id = ?', [id]);
+    return rs.rows[0] ?? null;
   },
 
   updateStatus(id: string, status: number): Promise<number> {

@@ -22,7 +22,7 @@ export function valoresProduto(p: ProdutoRow) {
 }
 
 async function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
-  return (await execute(sql, params)).rows as unknown as ProdutoRow[];
+  return (await execute<ProdutoRow>(sql, params)).rows;
 }
 
 export const ProdutosStore = {

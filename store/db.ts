@@ -1,5 +1,5 @@
 import { log } from '../app/log';
-import type { ResultSet, SqlDriver, SqlValue } from './driver';
+import type { ResultSet, Row, SqlDriver, SqlValue } from './driver';
 import { openDefaultDriver } from './openDriver';
 
 export type { ResultSet, Row, SqlValue } from './driver';
@@ -162,13 +162,17 @@ export const db = new DatabaseHandle(() => openDefaultDriver(DB_FILE));
  * committed, or rejects with the database error (and nothing is stored). This is the
  * shape of nearly every store operation.
  */
-export function execute(sql: string, params: readonly unknown[] = []): Promise<ResultSet> {
+export function execute<R = Row>(
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<ResultSet<R>> {
   return new Promise((resolve, reject) => {
-    let result: ResultSet;
+    // SQLite hands back plain records; the caller's query decides their shape.
+    let result: ResultSet<R>;
     db.transaction(
       (tx) =>
         tx.executeSql(sql, params, (_tx, rs) => {
-          result = rs;
+          result = rs as ResultSet<R>;
         }),
       reject,
       () => resolve(result),

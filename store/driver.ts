@@ -3,8 +3,9 @@ export type SqlValue = string | number | null;
 
 export type Row = Record<string, unknown>;
 
-export interface ResultSet {
-  rows: Row[];
+/** A statement's outcome; `R` is the shape of the rows it reads. */
+export interface ResultSet<R = Row> {
+  rows: R[];
   rowsAffected: number;
   insertId: number | undefined;
 }

@@ -190,7 +190,7 @@ function qrUtilizavel(qr: unknown): qr is string {
   return (
     typeof qr === 'string' &&
     qr.length <= MAX_QR_LENGTH &&
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
     !/[\u0000-\u001f\u007f-\u009f]|[^\u0000-\u00ff]/.test(qr)
   );
 }

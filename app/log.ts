@@ -26,7 +26,7 @@ const MASK = '***';
 
 const secrets: string[] = [];
 
-/* eslint-disable no-console */
+/* eslint-disable no-console -- the one place that writes to the console */
 let sink: Sink = (level, line) => {
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);

@@ -74,7 +74,7 @@ export default function Mesa() {
 
   useEffect(() => {
     vivo.current = true;
-    usar.itensMesa(mesaTexto).then((det) => {
+    void usar.itensMesa(mesaTexto).then((det) => {
       if (!vivo.current) return;
       setDetalhesProntos(true);
       if (!det) return;
@@ -82,7 +82,7 @@ export default function Mesa() {
       const n = pessoasDosDetalhes(det.qtd_pessoas);
       if (n !== null) setPessoas(n);
     });
-    usar.usarCats().then((cats) => {
+    void usar.usarCats().then((cats) => {
       if (vivo.current && cats) setCategorias(cats);
     });
     return () => {
@@ -105,7 +105,7 @@ export default function Mesa() {
     if (trava.ocupada('fechamento')) return;
     trava.prende('fechamento');
     const n = pessoasDoDialogo(digitado, pessoas);
-    usar.fechaMesa(mesaTexto, params.taxa, n).then((aceito) => {
+    void usar.fechaMesa(mesaTexto, params.taxa, n).then((aceito) => {
       if (!aceito) alerta(FALHA_FECHAR);
     });
     setFechando(false);

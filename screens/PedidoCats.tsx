@@ -52,7 +52,7 @@ export default function PedidoCats() {
 
   useEffect(() => {
     vivo.current = true;
-    usar.usarCats().then((cats) => {
+    void usar.usarCats().then((cats) => {
       if (vivo.current && cats) setCategorias(cats);
     });
     prodsCats(String(params.categoria));

@@ -139,7 +139,7 @@ async function buildApp(
     // A JSON text sent under another type (fetch's default text/plain) is still read;
     // anything else stays a string, which the routes that need a body refuse.
     const declared = String(request.headers['content-type'] ?? '').includes('json');
-    jsonParser(request, text, (err, value) => {
+    void jsonParser(request, text, (err, value) => {
       if (!err) done(null, value);
       else if (declared)
         done(Object.assign(new Error('corpo JSON inválido'), { statusCode: 400 }), undefined);

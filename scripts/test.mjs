@@ -137,7 +137,8 @@ async function nodeTests(name, files, extra = []) {
 
 const only = process.argv[2];
 const all = findTests(root);
-const unit = all.filter((f) => !f.startsWith('e2e/'));
+// *.android.test.tsx run under Jest with the Android platform (jestTests).
+const unit = all.filter((f) => !f.startsWith('e2e/') && !f.endsWith('.android.test.tsx'));
 const e2e = all.filter((f) => f.startsWith('e2e/'));
 
 if (!only || only === 'static') {

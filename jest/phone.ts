@@ -1,0 +1,39 @@
+/** A phone for the component tests: a fresh data folder and key store, and a way to restart. */
+import { act } from '@testing-library/react-native/pure';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { resetGlobais } from '../app/Globais';
+import { reiniciarParaTeste } from '../app/startup';
+import { db } from '../store/db';
+import { setDatabaseFolder, statements } from './expoSqlite';
+import { keyStore } from './secureStore';
+
+/** A newly installed app: no database file, nothing in the key store. */
+export function freshPhone(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-phone-'));
+  setDatabaseFolder(dir);
+  keyStore.clear();
+  statements.length = 0;
+  return dir;
+}
+
+/** Lets queued transactions and the timers they start run out. */
+export async function settle(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await db.idle();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+  }
+}
+
+/** The app process ends; the next render is a new start on the same phone. */
+export async function endProcess(): Promise<void> {
+  await db.idle();
+  await db.close();
+  resetGlobais();
+  reiniciarParaTeste();
+  statements.length = 0;
+}

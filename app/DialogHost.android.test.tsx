@@ -1,28 +1,9 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, render } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 
+import { systemDialog } from '../jest/dialogs';
 import { alerta, confirmar } from './alerts';
 import { DialogHost } from './DialogHost';
-
-type Shown = { title: string; message?: string; buttons: AlertButton[] };
-
-/** The system dialog: records what it was asked to show; the test presses its buttons. */
-function systemDialog() {
-  const shown: Shown[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    shown.push({ title, message, buttons: buttons ?? [] });
-  });
-  const press = async (text: string) => {
-    const button = shown[shown.length - 1].buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no button ${text}`);
-    await act(async () => {
-      button.onPress?.();
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  };
-  return { shown, press };
-}
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 

@@ -1,5 +1,6 @@
 /** A phone for the component tests: a fresh data folder and key store, and a way to restart. */
-import { act } from '@testing-library/react-native/pure';
+import { act, screen } from '@testing-library/react-native/pure';
+import { DeviceEventEmitter, Modal } from 'react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,4 +37,17 @@ export async function endProcess(): Promise<void> {
   resetGlobais();
   reiniciarParaTeste();
   statements.length = 0;
+}
+
+/**
+ * The hardware back button. An open modal dialog takes the press first, as the
+ * system hands it to the dialog's window; otherwise the app's back handlers hear it.
+ */
+export function pressBack(): void {
+  const open = screen.UNSAFE_queryAllByType(Modal).filter((m) => m.props.visible !== false);
+  const top = open[open.length - 1];
+  act(() => {
+    if (top) top.props.onRequestClose?.();
+    else DeviceEventEmitter.emit('hardwareBackPress');
+  });
 }

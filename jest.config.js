@@ -7,4 +7,5 @@ module.exports = {
   // uuid's browser build is ES modules only; Jest takes its CommonJS build.
   moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/cjs/index.js' },
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterFile.ts'],
 };

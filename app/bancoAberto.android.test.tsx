@@ -85,5 +85,7 @@ describe('a phone database that cannot be opened', () => {
       file.close();
       m.rntl.cleanup();
     },
+    // Each case loads the app anew inside the test: on a cold transform cache that is slow.
+    60_000,
   );
 });

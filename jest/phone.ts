@@ -11,9 +11,13 @@ import { db } from '../store/db';
 import { setDatabaseFolder, statements } from './expoSqlite';
 import { keyStore } from './secureStore';
 
+/** This Jest worker's phones; removed after each test file (jest/afterFile.ts). */
+export const PHONES = path.join(os.tmpdir(), `velmora-phones-${process.pid}`);
+
 /** A newly installed app: no database file, nothing in the key store. */
 export function freshPhone(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-phone-'));
+  fs.mkdirSync(PHONES, { recursive: true });
+  const dir = fs.mkdtempSync(path.join(PHONES, 'phone-'));
   setDatabaseFolder(dir);
   keyStore.clear();
   statements.length = 0;

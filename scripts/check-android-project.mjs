@@ -31,6 +31,7 @@ if (r.status !== 0) {
 
 const android = path.join(work, 'android');
 const read = (rel) => fs.readFileSync(path.join(android, rel), 'utf8');
+const exists = (rel) => fs.existsSync(path.join(android, rel));
 const manifest = read('app/src/main/AndroidManifest.xml');
 const gradleProps = read('gradle.properties');
 const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
@@ -59,6 +60,9 @@ const checks = [
   ['portrait', /android:screenOrientation="portrait"/.test(activity)],
   ['keyboard resizes the window', /android:windowSoftInputMode="adjustResize"/.test(activity)],
   ['SQLCipher on', /^expo\.sqlite\.useSQLCipher=true$/m.test(gradleProps)],
+  ['version code 1', /versionCode 1\b/.test(read('app/build.gradle'))],
+  ['adaptive icon', exists('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')],
+  ['splash screen picture', exists('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')],
 ];
 
 let missed = 0;

@@ -88,6 +88,8 @@ async function jestTests(name) {
     broken.push(name);
     failed++;
     return;
+  } finally {
+    fs.rmSync(path.dirname(report), { recursive: true, force: true });
   }
   passed += result.numPassedTests;
   failed += result.numFailedTests;

@@ -1,5 +1,7 @@
 // The whole check: lint, types, unit and service tests, the web build with its
-// browser tests, and the Android bundle. Ends with one line "N passed, N failed".
+// browser tests, the Android component tests (Jest), three Android bundles (two
+// service addresses and none, each checked in its bundle) and the generated native
+// project's settings. Ends with one line "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { imagens } from './imagens';
+import { cores } from '../screens/ui/tema';
 
 interface Props {
   titulo: string;
@@ -36,28 +37,34 @@ const estilos = StyleSheet.create({
   fundo: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
-    backgroundColor: '#1E5376',
+    backgroundColor: cores.pagina,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 32,
   },
   icone: { width: 96, height: 96, marginBottom: 20 },
   titulo: {
-    color: '#FFF',
+    color: cores.texto,
     fontSize: 22,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 12,
   },
-  texto: { color: '#FFF', fontSize: 16, lineHeight: 23, textAlign: 'center', marginBottom: 28 },
+  texto: {
+    color: cores.texto,
+    fontSize: 16,
+    lineHeight: 23,
+    textAlign: 'center',
+    marginBottom: 28,
+  },
   botao: {
     minWidth: 200,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#226693',
+    backgroundColor: cores.botao,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  botaoTexto: { color: '#FFF', fontSize: 16, fontWeight: 'bold' },
+  botaoTexto: { color: cores.texto, fontSize: 16, fontWeight: 'bold' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setDialogPresenter, type Dialog, type DialogButton } from './alerts';
+import { cores } from '../screens/ui/tema';
 
 interface Mostrando {
   dialog: Dialog;
@@ -82,7 +83,7 @@ export function DialogHost() {
 const estilos = StyleSheet.create({
   fundo: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: cores.fundoEscuro,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
@@ -90,15 +91,15 @@ const estilos = StyleSheet.create({
   cartao: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: cores.cartao,
     borderRadius: 14,
     paddingTop: 22,
     paddingHorizontal: 22,
     paddingBottom: 10,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.35)',
+    boxShadow: `0px 8px 24px ${cores.sombra}`,
   },
-  titulo: { fontSize: 19, fontWeight: 'bold', color: '#1F3D4E', marginBottom: 10 },
-  mensagem: { fontSize: 16, lineHeight: 23, color: '#1F3D4E' },
+  titulo: { fontSize: 19, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 10 },
+  mensagem: { fontSize: 16, lineHeight: 23, color: cores.cartaoTexto },
   botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 14 },
   botao: {
     minWidth: 64,
@@ -109,6 +110,6 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 6,
   },
-  botaoAtivo: { backgroundColor: '#E3ECF3' },
-  botaoTexto: { fontSize: 15, fontWeight: 'bold', color: '#226693' },
+  botaoAtivo: { backgroundColor: cores.botaoPressionado },
+  botaoTexto: { fontSize: 15, fontWeight: 'bold', color: cores.botao },
 });

@@ -8,10 +8,11 @@ import { confirmar } from '../app/alerts';
 import { sairDoApp, useBotaoVoltar } from '../app/backButton';
 import { substitui, vaiPara } from '../app/navigation';
 import { useUsar } from '../ordering/UsarProvider';
+import { cores } from '../screens/ui/tema';
 import { useAuth } from './AuthProvider';
 import { createLoginController } from './loginController';
 import { Picker } from './Picker';
-import { BotaoAuth, coresAuth, Marca, TelaAuth } from './ui';
+import { BotaoAuth, Marca, TelaAuth } from './ui';
 
 /** Signs a waiter in: company (when more than one), user and password. */
 export default function Login() {
@@ -106,7 +107,7 @@ export default function Login() {
           value={estado.senha}
           onChangeText={ctl.digitarSenha}
           placeholder="Senha"
-          placeholderTextColor={coresAuth.placeholder}
+          placeholderTextColor={cores.placeholder}
           accessibilityLabel="Senha"
           secureTextEntry={estado.senhaOculta}
           autoCapitalize="none"
@@ -126,7 +127,7 @@ export default function Login() {
           <Feather
             name={estado.senhaOculta ? 'eye' : 'eye-off'}
             size={22}
-            color={coresAuth.campoTexto}
+            color={cores.campoTexto}
             testID={estado.senhaOculta ? 'icone-eye' : 'icone-eye-off'}
           />
         </Pressable>
@@ -147,16 +148,16 @@ const estilos = StyleSheet.create({
   senha: {
     height: 52,
     borderRadius: 26,
-    backgroundColor: coresAuth.campo,
+    backgroundColor: cores.campo,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 22,
     paddingRight: 2,
   },
-  senhaCampo: { flex: 1, height: '100%', fontSize: 16, color: coresAuth.campoTexto },
+  senhaCampo: { flex: 1, height: '100%', fontSize: 16, color: cores.campoTexto },
   olho: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   restaurante: {
-    color: coresAuth.texto,
+    color: cores.texto,
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',

@@ -4,6 +4,7 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { imagens } from '../app/imagens';
+import { cores } from '../screens/ui/tema';
 import type { Entrada } from './pickerTipos';
 
 export type { Entrada } from './pickerTipos';
@@ -50,7 +51,7 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
         >
           {escolhida ? escolhida.label : placeholder}
         </Text>
-        <Feather name="chevron-down" size={22} color="#1F3D4E" aria-hidden />
+        <Feather name="chevron-down" size={22} color={cores.campoTexto} aria-hidden />
       </Pressable>
 
       <Modal
@@ -101,7 +102,9 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
                   <Text style={estilos.opcaoTexto} numberOfLines={2}>
                     {item.label}
                   </Text>
-                  {marcada ? <Feather name="check" size={22} color="#FFF" aria-hidden /> : null}
+                  {marcada ? (
+                    <Feather name="check" size={22} color={cores.texto} aria-hidden />
+                  ) : null}
                 </Pressable>
               );
             }}
@@ -120,7 +123,7 @@ const estilos = StyleSheet.create({
   campo: {
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: cores.campo,
     paddingLeft: 22,
     paddingRight: 16,
     flexDirection: 'row',
@@ -128,19 +131,19 @@ const estilos = StyleSheet.create({
   },
   travado: { opacity: 0.6 },
   pressionado: { opacity: 0.75 },
-  valor: { flex: 1, fontSize: 16, color: '#1F3D4E', marginRight: 8 },
-  placeholder: { color: '#5B6F7C' },
-  tela: { flex: 1, backgroundColor: '#1E5376' },
+  valor: { flex: 1, fontSize: 16, color: cores.campoTexto, marginRight: 8 },
+  placeholder: { color: cores.placeholder },
+  tela: { flex: 1, backgroundColor: cores.pagina },
   barra: {
     height: 56,
-    backgroundColor: '#1F3D4E',
+    backgroundColor: cores.cabecalho,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
   },
   voltar: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   voltarImagem: { width: 28, height: 28 },
-  titulo: { flex: 1, color: '#FFF', fontSize: 19, fontWeight: 'bold', marginLeft: 10 },
+  titulo: { flex: 1, color: cores.texto, fontSize: 19, fontWeight: 'bold', marginLeft: 10 },
   opcao: {
     minHeight: 56,
     paddingHorizontal: 22,
@@ -148,8 +151,8 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  opcaoMarcada: { backgroundColor: '#226693' },
-  opcaoTexto: { flex: 1, color: '#FFF', fontSize: 17 },
-  separador: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.25)' },
-  vazio: { color: '#C9D8E4', fontSize: 16, textAlign: 'center', marginTop: 32 },
+  opcaoMarcada: { backgroundColor: cores.botao },
+  opcaoTexto: { flex: 1, color: cores.texto, fontSize: 17 },
+  separador: { height: StyleSheet.hairlineWidth, backgroundColor: cores.separadorClaro },
+  vazio: { color: cores.textoSuave, fontSize: 16, textAlign: 'center', marginTop: 32 },
 });

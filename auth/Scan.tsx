@@ -7,9 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBotaoVoltar } from '../app/backButton';
 import { log } from '../app/log';
 import { substitui } from '../app/navigation';
+import { cores } from '../screens/ui/tema';
 import { pedirCamera, Scanner } from './scanner';
 import { criarScanFluxo } from './scanFluxo';
-import { BotaoAuth, coresAuth } from './ui';
+import { BotaoAuth } from './ui';
 
 /** Reads a company's enrolment QR-Code with the camera and enrols the phone. */
 export default function Scan() {
@@ -89,7 +90,7 @@ export default function Scan() {
       </View>
       {fluxo.cadastrando ? (
         <View style={[estilos.estado, { top: insets.top + 24 }]} pointerEvents="none">
-          <ActivityIndicator color="#FFF" aria-label="Cadastrando a empresa" />
+          <ActivityIndicator color={cores.texto} aria-label="Cadastrando a empresa" />
         </View>
       ) : null}
       {fluxo.lido ? (
@@ -121,19 +122,19 @@ function Aviso({ texto, children }: { texto: string; children?: ReactNode }) {
 }
 
 const estilos = StyleSheet.create({
-  tela: { flex: 1, backgroundColor: '#000' },
+  tela: { flex: 1, backgroundColor: cores.preto },
   mira: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   quadro: {
     width: 240,
     height: 240,
     borderRadius: 24,
     borderWidth: 3,
-    borderColor: 'rgba(255,255,255,0.85)',
+    borderColor: cores.moldura,
   },
   estado: {
     position: 'absolute',
     alignSelf: 'center',
-    backgroundColor: 'rgba(31,61,78,0.85)',
+    backgroundColor: cores.faixaTranslucida,
     borderRadius: 22,
     padding: 10,
   },
@@ -142,21 +143,21 @@ const estilos = StyleSheet.create({
     height: 52,
     minWidth: 240,
     borderRadius: 26,
-    backgroundColor: coresAuth.botao,
+    backgroundColor: cores.botao,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
     elevation: 4,
   },
-  botaoTexto: { color: '#FFF', fontSize: 17, fontWeight: 'bold' },
+  botaoTexto: { color: cores.texto, fontSize: 17, fontWeight: 'bold' },
   aviso: {
     flex: 1,
-    backgroundColor: coresAuth.pagina,
+    backgroundColor: cores.pagina,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
   },
-  avisoTexto: { color: '#FFF', fontSize: 18, textAlign: 'center' },
-  avisoDetalhe: { color: '#C9D8E4', fontSize: 16, textAlign: 'center', marginTop: 12 },
+  avisoTexto: { color: cores.texto, fontSize: 18, textAlign: 'center' },
+  avisoDetalhe: { color: cores.textoSuave, fontSize: 16, textAlign: 'center', marginTop: 12 },
   avisoBotao: { marginTop: 20, alignSelf: 'stretch' },
 });

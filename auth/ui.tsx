@@ -15,18 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imagens, type NomeImagem } from '../app/imagens';
-
-export const coresAuth = {
-  pagina: '#1E5376',
-  faixa: '#1F3D4E',
-  texto: '#FFF',
-  botao: '#226693',
-  botaoSecundario: 'transparent',
-  campo: '#FFFFFF',
-  campoTexto: '#1F3D4E',
-  // 4.5:1 against the white fields.
-  placeholder: '#5B6F7C',
-} as const;
+import { cores } from '../screens/ui/tema';
 
 /**
  * The page of the sign-in screens: the band in the header colour behind the status
@@ -132,7 +121,7 @@ export function BotaoAuth({
       {imagem ? <Image source={imagens[imagem]} style={estilos.botaoImagem} aria-hidden /> : null}
       <Text style={[estilos.botaoTexto, secundario && estilos.botaoTextoSecundario]}>{texto}</Text>
       {ocupado ? (
-        <ActivityIndicator color="#FFF" style={estilos.girando} aria-label="Aguarde" />
+        <ActivityIndicator color={cores.texto} style={estilos.girando} aria-label="Aguarde" />
       ) : null}
     </Pressable>
   );
@@ -140,8 +129,8 @@ export function BotaoAuth({
 
 const estilos = StyleSheet.create({
   flex: { flex: 1 },
-  pagina: { flex: 1, backgroundColor: coresAuth.pagina },
-  faixa: { backgroundColor: coresAuth.faixa },
+  pagina: { flex: 1, backgroundColor: cores.pagina },
+  faixa: { backgroundColor: cores.cabecalho },
   conteudo: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 24 },
   corpo: {
     flexGrow: 1,
@@ -153,12 +142,12 @@ const estilos = StyleSheet.create({
   rodape: { width: '100%', maxWidth: 420, alignSelf: 'center', paddingTop: 20 },
   marca: { alignItems: 'center', marginBottom: 28 },
   selo: {
-    backgroundColor: coresAuth.faixa,
+    backgroundColor: cores.cabecalho,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,
   },
-  titulo: { color: coresAuth.texto, fontSize: 30, fontWeight: 'bold', letterSpacing: 6 },
+  titulo: { color: cores.texto, fontSize: 30, fontWeight: 'bold', letterSpacing: 6 },
   botao: {
     height: 52,
     borderRadius: 26,
@@ -167,11 +156,11 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 22,
   },
-  botaoPrimario: { backgroundColor: coresAuth.botao, elevation: 3 },
-  botaoSecundario: { borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.7)' },
+  botaoPrimario: { backgroundColor: cores.botao, elevation: 3 },
+  botaoSecundario: { borderWidth: 1.5, borderColor: cores.bordaClara },
   pressionado: { opacity: 0.75 },
   botaoImagem: { width: 26, height: 26, marginRight: 12 },
-  botaoTexto: { color: coresAuth.texto, fontSize: 17, fontWeight: 'bold' },
+  botaoTexto: { color: cores.texto, fontSize: 17, fontWeight: 'bold' },
   botaoTextoSecundario: { fontSize: 15 },
   girando: { marginLeft: 12 },
 });

@@ -558,7 +558,7 @@ const estilos = StyleSheet.create({
     justifyContent: 'space-between',
     padding: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#E3E9EE',
+    borderBottomColor: cores.divisoria,
   },
   contaLista: { flex: 1 },
   contaLinha: {
@@ -567,7 +567,7 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#EEF2F5',
+    borderBottomColor: cores.divisoriaSuave,
   },
   contaTitulo: {
     flex: 1,
@@ -584,7 +584,7 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 10,
     borderTopWidth: 1,
-    borderTopColor: '#E3E9EE',
+    borderTopColor: cores.divisoria,
   },
   somaLinha: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
   somaRotulo: { fontSize: 15, color: cores.cartaoSuave },

@@ -200,7 +200,7 @@ const estilos = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#E3E9EE',
+    borderBottomColor: cores.divisoria,
     paddingBottom: 6,
     marginBottom: 6,
   },

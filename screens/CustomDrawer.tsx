@@ -10,9 +10,6 @@ import { BotaoImagem } from './ui/BotaoImagem';
 import { Faixa } from './ui/Cabecalho';
 import { ALVO, cores, medidas, textoSobre } from './ui/tema';
 
-const ATIVA = '#226693';
-const INATIVA = '#6D93B6';
-
 /** The drawer: the company's name, its two screens, "Logout" and "Configurações". */
 export default function CustomDrawer({ state, navigation }: DrawerContentComponentProps) {
   const { signOut } = useAuth();
@@ -38,7 +35,7 @@ export default function CustomDrawer({ state, navigation }: DrawerContentCompone
           <Entrada
             key={r.key}
             texto={r.name}
-            fundo={i === state.index ? ATIVA : INATIVA}
+            fundo={i === state.index ? cores.botao : cores.botaoClaro}
             selecionada={i === state.index}
             onPress={() => {
               navigation.dispatch({ ...DrawerActions.jumpTo(r.name), target: state.key });
@@ -110,7 +107,7 @@ const estilos = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 6,
   },
-  nome: { width: '70%', color: '#FFF', fontWeight: 'bold', fontSize: 17 },
+  nome: { width: '70%', color: cores.texto, fontWeight: 'bold', fontSize: 17 },
   lista: { paddingVertical: 12, paddingHorizontal: 10 },
   entrada: {
     minHeight: ALVO + 2,
@@ -121,7 +118,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
   },
   imagem: { width: 24, height: 24, marginRight: 12 },
-  texto: { color: '#FFF', fontSize: 16, fontWeight: 'bold', flex: 1 },
+  texto: { color: cores.texto, fontSize: 16, fontWeight: 'bold', flex: 1 },
   // The screen on show: a white edge at the left and a dot, beside its darker fill.
   selecionada: { borderLeftWidth: 6, borderLeftColor: cores.texto, paddingLeft: 8 },
   marca: { color: cores.texto, fontSize: 14 },

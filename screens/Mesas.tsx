@@ -325,7 +325,7 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 8,
     elevation: 3,
   },
-  tileTexto: { color: '#FFF', fontWeight: 'bold', fontSize: 15 },
+  tileTexto: { color: cores.texto, fontWeight: 'bold', fontSize: 15 },
   tileNome: { fontSize: 24, marginVertical: 1 },
   mais: {
     position: 'absolute',
@@ -340,12 +340,12 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: cores.preto,
     shadowOpacity: 0.35,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  maisTexto: { color: '#FFF', fontSize: 34, fontWeight: 'bold', lineHeight: 38 },
+  maisTexto: { color: cores.texto, fontSize: 34, fontWeight: 'bold', lineHeight: 38 },
   rotulo: { fontSize: 16, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 6 },
   campo: {
     height: 48,

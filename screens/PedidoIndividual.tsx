@@ -193,6 +193,6 @@ const estilos = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: cores.sombra,
   },
 });

@@ -1,4 +1,5 @@
 import type { MesaWire } from '../api/Api';
+import { cores } from './ui/tema';
 
 /** The tiles on screen for a search text: all, or those whose `mesa` holds it (any case). */
 export function filtro<T extends Pick<MesaWire, 'mesa'>>(lista: readonly T[], busca: string): T[] {
@@ -20,7 +21,11 @@ export function geraStatus(m: Partial<Pick<MesaWire, 'nomemclatura' | 'mesa' | '
   const v: unknown = m.status;
   const s = v === null || v === undefined || v === '' ? NaN : Number(v);
   const [palavra, cor] =
-    s === 2 ? ['Fechamento', 'darkred'] : s === 1 ? ['Ocupada', '#20C3DA'] : ['Aberta', 'green'];
+    s === 2
+      ? ['Fechamento', cores.mesaFechamento]
+      : s === 1
+        ? ['Ocupada', cores.mesaOcupada]
+        : ['Aberta', cores.mesaAberta];
   return { linhas: [texto(m.nomemclatura), texto(m.mesa), palavra], cor };
 }
 

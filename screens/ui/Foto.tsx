@@ -1,5 +1,7 @@
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { cores } from './tema';
+
 /** A product photo from its address, filling its box and cropped; an empty box without one. */
 export function Foto({
   uri,
@@ -23,5 +25,5 @@ export function Foto({
 }
 
 const estilos = StyleSheet.create({
-  caixa: { overflow: 'hidden', backgroundColor: '#DCE5EC' },
+  caixa: { overflow: 'hidden', backgroundColor: cores.fotoFundo },
 });

@@ -155,5 +155,5 @@ const estilos = StyleSheet.create({
     color: cores.cartaoTexto,
     paddingVertical: 0,
   },
-  campoClaro: { backgroundColor: '#F3F7FA' },
+  campoClaro: { backgroundColor: cores.campoClaro },
 });

@@ -1,4 +1,4 @@
-/** Colours and sizes shared by the main stack's screens. */
+/** Every colour of the app: the sign-in screens, the main stack, the drawer and the dialogs. */
 export const cores = {
   cabecalho: '#1F3D4E',
   pagina: '#1E5376',
@@ -26,6 +26,33 @@ export const cores = {
   borda: '#C9D8E4',
   /** The app's own focus ring for keyboards on the web. */
   foco: '#FFC940',
+  /** Text typed into a white field. */
+  campoTexto: '#1F3D4E',
+  /** A field on a light row, a shade off the white around it. */
+  campoClaro: '#F3F7FA',
+  transparente: 'transparent',
+  /** The outline button on the page's blue. */
+  bordaClara: 'rgba(255,255,255,0.7)',
+  /** Lines between entries on the page's blue. */
+  separadorClaro: 'rgba(255,255,255,0.25)',
+  /** Lines between rows on white. */
+  divisoria: '#E3E9EE',
+  divisoriaSuave: '#EEF2F5',
+  /** Behind the camera picture, and the shadow of raised buttons. */
+  preto: '#000',
+  /** The scanner's aiming frame and its bottom strip over the camera picture. */
+  moldura: 'rgba(255,255,255,0.85)',
+  faixaTranslucida: 'rgba(31,61,78,0.85)',
+  /** A dialog's shadow and the veil behind a sheet. */
+  sombra: 'rgba(0,0,0,0.35)',
+  /** A dialog button while pressed. */
+  botaoPressionado: '#E3ECF3',
+  /** Where a product photo is still loading, or has none. */
+  fotoFundo: '#DCE5EC',
+  /** The tables overview's status fills. */
+  mesaAberta: 'green',
+  mesaOcupada: '#20C3DA',
+  mesaFechamento: 'darkred',
 } as const;
 
 /** The smallest side of anything a finger presses. */

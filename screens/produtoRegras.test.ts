@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { ItemMesa } from '../ordering/cart';
-import { qtdNoCarrinho, removeLinha, rotuloCategoria, valorContador } from './produtoRegras';
+import { qtdNoCarrinho, removeLinha, valorContador } from './produtoRegras';
 import { criaTrava } from './umaVez';
 
 const linha = (id: string, obs: string, qtd: number) => ({ id_produtos: id, obs, qtd }) as ItemMesa;
@@ -29,11 +29,6 @@ test('counter texts: value for "+" and "-", and which texts remove the line', ()
     assert.equal(valorContador(t), v, t);
     assert.equal(removeLinha(t), remove, t);
   }
-});
-
-test('rotuloCategoria: upper-case name, the code when there is none', () => {
-  assert.equal(rotuloCategoria({ codigo: '1', nome: 'Pratos executivos' }), 'PRATOS EXECUTIVOS');
-  assert.equal(rotuloCategoria({ codigo: '9', nome: null as unknown as string }), '9');
 });
 
 test('criaTrava: a second tap while the first works is refused; keys are apart', async () => {

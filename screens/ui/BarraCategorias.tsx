@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { CategoriaRow } from '../../store/rows';
-import { rotuloCategoria } from '../produtoRegras';
+import { rotuloCategoria } from './rotuloCategoria';
 import { ALVO, cores } from './tema';
 
 interface Props {

@@ -52,4 +52,23 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   { files: ['**/*.js', '**/*.mjs', '**/*.cjs'], ...tseslint.configs.disableTypeChecked },
+  {
+    // Every colour lives in the theme: a literal elsewhere is a palette drifting apart.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/tema.ts', '**/*.test.ts', '**/*.test.tsx', 'server/**', 'e2e/**', 'bench/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          'Literal[value=/^(rgb|hsl)a?\\(/]',
+          'Literal[value=/^(white|black|red|green|blue|gray|grey|darkgreen|darkred|yellow|orange|transparent)$/i]',
+          'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\(/]',
+        ].map((selector) => ({
+          selector,
+          message: 'Colours come from the theme (cores in tema.ts).',
+        })),
+      ],
+    },
+  },
 );

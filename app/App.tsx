@@ -11,16 +11,17 @@ import { DialogHost } from './DialogHost';
 import { aplicarEstiloWeb } from './estiloWeb';
 import { useTelaLigada } from './keepAwake';
 import { Conteudo } from './Routes';
+import { cores } from '../screens/ui/tema';
 
 const tema: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: '#FFFFFF',
-    background: '#1E5376',
-    card: '#1F3D4E',
-    text: '#FFFFFF',
-    border: '#1F3D4E',
+    primary: cores.texto,
+    background: cores.pagina,
+    card: cores.cabecalho,
+    text: cores.texto,
+    border: cores.cabecalho,
   },
 };
 
@@ -66,5 +67,5 @@ export default function App() {
 }
 
 const estilos = StyleSheet.create({
-  raiz: { flex: 1, backgroundColor: '#1E5376' },
+  raiz: { flex: 1, backgroundColor: cores.pagina },
 });

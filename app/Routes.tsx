@@ -16,15 +16,9 @@ import PedidoCod from '../screens/PedidoCod';
 import PedidoIndividual from '../screens/PedidoIndividual';
 import type { AuthStackParams, DrawerParams, MainStackParams } from './routes';
 import { iniciar } from './startup';
+import { cores } from '../screens/ui/tema';
 
-export const CORES_DRAWER = {
-  fundo: '#1E5376',
-  ativa: '#226693',
-  inativa: '#6D93B6',
-  texto: '#FFF',
-} as const;
-
-const PAGINA = '#1E5376';
+const PAGINA = cores.pagina;
 
 const AuthStack = createNativeStackNavigator<AuthStackParams>();
 const MainStack = createNativeStackNavigator<MainStackParams>();
@@ -52,11 +46,11 @@ export function MyDrawer() {
       drawerContent={(props) => <CustomDrawer {...props} />}
       screenOptions={{
         headerShown: false,
-        drawerStyle: { backgroundColor: CORES_DRAWER.fundo },
-        drawerActiveBackgroundColor: CORES_DRAWER.ativa,
-        drawerInactiveBackgroundColor: CORES_DRAWER.inativa,
-        drawerActiveTintColor: CORES_DRAWER.texto,
-        drawerInactiveTintColor: CORES_DRAWER.texto,
+        drawerStyle: { backgroundColor: cores.pagina },
+        drawerActiveBackgroundColor: cores.botao,
+        drawerInactiveBackgroundColor: cores.botaoClaro,
+        drawerActiveTintColor: cores.texto,
+        drawerInactiveTintColor: cores.texto,
         sceneStyle: { backgroundColor: PAGINA },
       }}
     >

@@ -22,9 +22,8 @@ export default function AddEmpresa() {
     return () => {
       aberta = false;
     };
-    // Once per new screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per new screen: the navigation object and the handler never change.
+  }, [navigation, rej]);
 
   return (
     <TelaAuth testID="tela-addempresa">

@@ -1,65 +1,21 @@
-import {
-  Api,
-  ApiFailure,
-  type CategoriaWire,
-  type ItemPedido,
-  type MesaDetalhes,
-  type MesaWire,
-  type ProdutoWire,
-} from '../api/Api';
-import { alerta } from '../app/alerts';
-import { Globais } from '../app/Globais';
-import { log } from '../app/log';
-import { CategoriasStore } from '../store/CategoriasStore';
-import { EmpresaStore } from '../store/EmpresaStore';
-import { MesaItensStore } from '../store/MesaItensStore';
-import { PendentesStore } from '../store/PendentesStore';
-import { ProdutosStore } from '../store/ProdutosStore';
-import type { CategoriaRow, ProdutoRow } from '../store/rows';
-import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from './itemPedido';
-import { pessoasDosDetalhes } from './mesaRegras';
-import { normalizaPreco } from './preco';
+import type { ItemPedido, MesaDetalhes, MesaWire } from '../api/Api';
+import type { CategoriaRow } from '../store/rows';
+import { criarCatalogo } from './catalogo';
+import { criarMesas } from './mesas';
+import { criarOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } from './outbox';
+import { criarContexto, type AuthFonte, type RejFonte } from './usarContexto';
 
-/** Interval of the automatic resend while a waiter is signed in. */
-export const AUTO_ENVIO_MS = 30000;
+export { linhaProduto, SEM_CONEXAO } from './catalogo';
+export { AUTO_ENVIO_MS, PEDIDO_ENVIADO, recuperarEnvios } from './outbox';
+export type { Agendador, PedidoDaMesa } from './outbox';
+export type { AuthFonte, RejFonte } from './usarContexto';
 
-export const SEM_CONEXAO = 'Sem conexão com o servidor';
-export const PEDIDO_ENVIADO = 'Pedido enviado com sucesso';
+export type UsarOptions = OutboxOptions;
 
-/** What the service needs of the authentication service. */
-export interface AuthFonte {
-  readonly signed: boolean;
-  readonly idUser: unknown;
-  readonly token: string;
-  signOut(): void;
-  subscribe(listener: () => void): () => void;
-}
-
-/** What the service needs of the rejection handler. */
-export interface RejFonte {
-  rejToken(code?: number, token?: string | null): Promise<void>;
-}
-
-/** Arms a one-shot timer; returns its cancellation. */
-export type Agendador = (tarefa: () => void, ms: number) => () => void;
-
-export interface UsarOptions {
-  /** Interval of the resend cycle (tests shorten it). */
-  intervalMs?: number;
-  /** The one-shot timer (tests hand in a fake clock). */
-  agendar?: Agendador;
-}
-
-/** An order the table screen hands over: the cart and `id_pedido` come from `Globais`. */
-export interface PedidoDaMesa {
-  nomenclatura: string;
-  /** The table text: the table's name, or "#" and the name for a tab made on the phone. */
-  mesa: string;
-  pessoas: number;
-  /** The order's timestamp; now, three hours behind UTC, when not given. */
-  data?: string;
-}
-
+/**
+ * The order service: the tables (`mesas.ts`), the catalogue (`catalogo.ts`) and the
+ * outbox with its resend cycle (`outbox.ts`), behind one set of operations.
+ */
 export interface UsarService {
   /** `semResposta` runs when the tables request got no answer at all. */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
@@ -73,364 +29,35 @@ export interface UsarService {
   reenviarPedido(id: string): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
-  /** Follows the sign-in state again after `dispose` (the React provider's effect). */
+  /** Follows the sign-in state again after `dispose`. */
   ligar(): void;
   dispose(): void;
 }
 
-const agendarPadrao: Agendador = (tarefa, ms) => {
-  const h = setTimeout(tarefa, ms);
-  return () => clearTimeout(h);
-};
-
-function statusDe(e: unknown): number | undefined {
-  return e instanceof ApiFailure ? e.status : undefined;
-}
-
-function semResposta(e: unknown): boolean {
-  return e instanceof ApiFailure && !e.answered;
-}
-
-function texto(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
-}
-
-function valor(v: unknown): number | string | null {
-  return typeof v === 'number' || typeof v === 'string' ? v : null;
-}
-
-/** A downloaded product as the catalogue stores it: the price in its normalised form. */
-export function linhaProduto(p: ProdutoWire): ProdutoRow {
-  return {
-    id_produtos: String(p.id_produtos),
-    codigo: texto(p.codigo),
-    nome: texto(p.nome),
-    prec_venda: normalizaPreco(p.prec_venda),
-    categoria_codigo: texto(p.categoria_codigo),
-    descricao: texto(p.descricao),
-    com_meia: valor(p.com_meia),
-    regra_valor: valor(p.regra_valor),
-    imagem: texto(p.imagem),
-  };
-}
-
-/**
- * Start-up only, right after the tables are created: orders left at 0 by an earlier
- * run (closed mid-send) go back to 1 for the resend pass. Never at sign-in, when a
- * send of this run may still be under way. Completes with the number of orders.
- */
-export async function recuperarEnvios(): Promise<number> {
-  try {
-    return await PendentesStore.recuperarEnvios();
-  } catch (e) {
-    log.error('Falha ao recuperar os envios', e);
-    return 0;
-  }
-}
-
+/** Made once per run by the composition root; it follows the sign-in state from then on. */
 export function createUsarService(
   auth: AuthFonte,
   rej: RejFonte,
   options: UsarOptions = {},
 ): UsarService {
-  const intervalo = options.intervalMs ?? AUTO_ENVIO_MS;
-  const agendar = options.agendar ?? agendarPadrao;
-  let cancelarTick: (() => void) | null = null;
-  let desinscrever: (() => void) | null = null;
-  // Counts sign-outs: a catalogue answer that arrives after a sign-out (a sibling
-  // download failed, say) is dropped, so the signed-out phone keeps no catalogue.
-  let sessao = 0;
-  let assinado = auth.signed;
-
-  async function rejeitar(status: number | undefined, token: string): Promise<void> {
-    try {
-      await rej.rejToken(status, token);
-    } catch (e) {
-      log.error('Falha no tratamento da rejeição', e);
-    }
-  }
-
-  // ---- the resend cycle ----
-
-  function armar(): void {
-    if (cancelarTick) return;
-    cancelarTick = agendar(tick, intervalo);
-  }
-
-  function desarmar(): void {
-    cancelarTick?.();
-    cancelarTick = null;
-  }
-
-  function tick(): void {
-    cancelarTick = null;
-    if (!auth.signed) return;
-    void enviarTodos();
-    void getMesas();
-    armar();
-  }
-
-  function acompanhar(): void {
-    if (assinado && !auth.signed) sessao++;
-    assinado = auth.signed;
-    if (auth.signed) armar();
-    else desarmar();
-  }
-
-  function ligar(): void {
-    if (desinscrever) return;
-    desinscrever = auth.subscribe(acompanhar);
-    acompanhar();
-  }
-
-  function dispose(): void {
-    desinscrever?.();
-    desinscrever = null;
-    desarmar();
-  }
-
-  // ---- tables and table details ----
-
-  async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
-    const token = auth.token;
-    try {
-      return await Api.mesa(token, semResposta);
-    } catch (e) {
-      const status = statusDe(e);
-      await rejeitar(status, token);
-      log.warn('Rejeição no getMesas', status);
-      if (status !== 400) auth.signOut();
-      return [];
-    }
-  }
-
-  async function detalhes(token: string, mesa: string): Promise<MesaDetalhes | undefined> {
-    try {
-      return await Api.getItensMesa(token, mesa);
-    } catch (e) {
-      if (semResposta(e)) {
-        // No connection: nothing to tell the waiter or the handler, and no reason
-        // to throw him out. The caller goes on without details.
-        log.warn('Sem resposta no itensMesa');
-        return undefined;
-      }
-      await rejeitar(statusDe(e), token);
-      log.warn('Rejeição no itensMesa', statusDe(e));
-      auth.signOut();
-      return undefined;
-    }
-  }
-
-  function itensMesa(mesa: string): Promise<MesaDetalhes | undefined> {
-    return detalhes(auth.token, mesa);
-  }
-
-  // ---- catalogue ----
-
-  /**
-   * A failed download right after sign-in. Without an answer at all the waiter is
-   * told there is no connection and signed out: without a catalogue he cannot take
-   * an order, and signing in again once the network is back downloads it afresh.
-   * Stored orders are kept either way.
-   */
-  async function falhaCatalogo(operacao: string, e: unknown, token: string): Promise<void> {
-    if (semResposta(e)) {
-      log.warn(`Sem resposta no ${operacao}`);
-      if (auth.signed) alerta(SEM_CONEXAO);
-    } else {
-      await rejeitar(statusDe(e), token);
-      log.warn(`Rejeição no ${operacao}`, statusDe(e) ?? (e instanceof Error ? e.message : e));
-    }
-    // The sign-out also clears the catalogue tables: nothing partial stays.
-    auth.signOut();
-  }
-
-  async function getCats(token: string): Promise<void> {
-    const minhaSessao = sessao;
-    try {
-      const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
-      if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
-      const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
-      if (minhaSessao !== sessao) return;
-      await CategoriasStore.insertCategorias(linhas);
-    } catch (e) {
-      // A failure of an earlier sign-in's download must not sign out the next one.
-      if (minhaSessao !== sessao) return;
-      await falhaCatalogo('getCats', e, token);
-    }
-  }
-
-  async function getProds(token: string): Promise<void> {
-    const minhaSessao = sessao;
-    try {
-      const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
-      if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
-      const linhas = lista.map(linhaProduto);
-      if (minhaSessao !== sessao) return;
-      await ProdutosStore.insertProdutosLote(linhas);
-    } catch (e) {
-      // A failure of an earlier sign-in's download must not sign out the next one.
-      if (minhaSessao !== sessao) return;
-      await falhaCatalogo('getProds', e, token);
-    }
-  }
-
-  async function usarCats(): Promise<CategoriaRow[] | undefined> {
-    try {
-      return await CategoriasStore.selectCategorias();
-    } catch (e) {
-      log.error('Falha ao ler as categorias', e);
-      return undefined;
-    }
-  }
-
-  // ---- sending ----
-
-  async function enviar(
-    token: string,
-    usuario: unknown,
-    mesa: string,
-    idPedido: string,
-    pessoas: number,
-    itens: ItemPedido[],
-  ): Promise<void> {
-    try {
-      await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens);
-    } catch (e) {
-      // The client marks a failed send itself and never settles; should it throw
-      // instead, the order must still come back for a resend.
-      log.error('Falha no envio do pedido', e);
-      await PendentesStore.updateStatus(idPedido, 1).catch((err: unknown) =>
-        log.error('Falha ao devolver o pedido', err),
-      );
-      // A fresh promise: nothing holds it, so it and its waiters are collected.
-      return new Promise<never>(() => undefined);
-    }
-    alerta(PEDIDO_ENVIADO);
-  }
-
-  function enviaPedido(
-    mesa: string,
-    idPedido: string,
-    pessoas: number,
-    itens: ItemPedido[],
-  ): Promise<void> {
-    return enviar(auth.token, auth.idUser, mesa, idPedido, pessoas, itens);
-  }
-
-  async function fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean> {
-    try {
-      return await Api.fechamento(auth.token, mesa, taxa, pessoas, auth.idUser);
-    } catch (e) {
-      log.error('Falha no fechamento', e);
-      return false;
-    }
-  }
-
-  async function devolver(id: string): Promise<void> {
-    try {
-      await PendentesStore.updateStatus(id, 1);
-    } catch (e) {
-      log.error('Falha ao devolver o pedido', e);
-    }
-  }
-
-  /**
-   * The one way a stored order is sent again (resend pass, pending orders screen).
-   * It is claimed first (1 → 0 only if still 1), so no two senders ever send it at
-   * once; it goes out with its own company's token, credited to the waiter signed
-   * in when it leaves, and only while a waiter of that company is signed in.
-   * Otherwise it goes back to 1 unsent. Resolves once the send has started, or
-   * once it was found nothing to send.
-   */
-  async function reenviarPedido(id: string): Promise<void> {
-    let meu = false;
-    try {
-      meu = await PendentesStore.claimPendente(id);
-      if (!meu) return;
-      const pedido = await PendentesStore.selectPendenteById(id);
-      if (!pedido) return;
-      const token = await EmpresaStore.selectToken(pedido.empresa_id);
-      if (!token || !auth.signed || auth.token !== token) {
-        await devolver(id);
-        return;
-      }
-      const linhas = (await MesaItensStore.selectItensPedido(id)).map(itemDoArmazenado);
-      const det = await detalhes(token, pedido.mesa);
-      // The company may have been removed, or the waiter signed out, meanwhile.
-      const aindaToken = await EmpresaStore.selectToken(pedido.empresa_id);
-      if (aindaToken !== token || !auth.signed || auth.token !== token) {
-        await devolver(id);
-        return;
-      }
-      const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
-      void enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas);
-    } catch (e) {
-      log.error('Falha no reenvio do pedido', e);
-      if (meu) await devolver(id);
-    }
-  }
-
-  async function enviarTodos(): Promise<void> {
-    const empresa = Globais.idEmpresa;
-    if (empresa === null) return;
-    let pedidos;
-    try {
-      pedidos = await PendentesStore.selectPendente(empresa);
-    } catch (e) {
-      log.error('Falha ao ler os pedidos pendentes', e);
-      return;
-    }
-    // Each order is claimed on its own right before it is sent, and only the orders
-    // sent change status. A reset of all failed orders at once would leave other
-    // companies' orders at 0, where nothing sends them, and would let two
-    // overlapping passes, or a pass and a resend by hand, both send the same order.
-    await Promise.all(pedidos.filter((p) => p.status === 1).map((p) => reenviarPedido(p.id)));
-  }
-
-  /**
-   * The table screen's send: the order and every cart line stored in one
-   * transaction (all or nothing, so a second try after a failure works), then sent
-   * without waiting. Rejects when storing fails, leaving the cart as it was.
-   */
-  async function enviarPedidoDaMesa(p: PedidoDaMesa): Promise<void> {
-    const id = Globais.id_pedido;
-    const empresa = Globais.idEmpresa;
-    const carrinho = Globais.itensMesa;
-    if (!id || !empresa || carrinho.length === 0) throw new Error('nenhum pedido a enviar');
-    const data = p.data ?? carimboPedido();
-    const linhas = carrinho.map((l) => linhaArmazenada(l, id, p.mesa, data));
-    const itens = carrinho.map(itemDaLinha);
-    await PendentesStore.insertPedidoCompleto(
-      {
-        id,
-        nomenclatura: p.nomenclatura,
-        doc: null,
-        mesa: p.mesa,
-        data,
-        empresa_id: empresa,
-        status: 0,
-      },
-      linhas,
-    );
-    void enviaPedido(p.mesa, id, p.pessoas, itens);
-  }
-
-  ligar();
-
+  const ctx = criarContexto(auth, rej);
+  const { getMesas, itensMesa, detalhes, fechaMesa } = criarMesas(ctx);
+  const { getCats, getProds, usarCats } = criarCatalogo(ctx);
+  const outbox = criarOutbox(ctx, { getMesas, detalhes }, options);
+  outbox.ligar();
   return {
     getMesas,
     itensMesa,
     getCats,
     getProds,
     usarCats,
-    enviaPedido,
+    enviaPedido: outbox.enviaPedido,
     fechaMesa,
-    enviarTodos,
-    reenviarPedido,
-    enviarPedidoDaMesa,
+    enviarTodos: outbox.enviarTodos,
+    reenviarPedido: outbox.reenviarPedido,
+    enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
     recuperarEnvios,
-    ligar,
-    dispose,
+    ligar: outbox.ligar,
+    dispose: outbox.dispose,
   };
 }

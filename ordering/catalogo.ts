@@ -1,0 +1,101 @@
+import { Api, type CategoriaWire, type ProdutoWire } from '../api/Api';
+import { alerta } from '../app/alerts';
+import { log } from '../app/log';
+import { CategoriasStore } from '../store/CategoriasStore';
+import { ProdutosStore } from '../store/ProdutosStore';
+import type { CategoriaRow, ProdutoRow } from '../store/rows';
+import { normalizaPreco } from './preco';
+import { semResposta, statusDe, type UsarContexto } from './usarContexto';
+
+export const SEM_CONEXAO = 'Sem conexão com o servidor';
+
+/** The catalogue: downloaded right after sign-in, read by the screens. */
+export interface Catalogo {
+  getCats(token: string): Promise<void>;
+  getProds(token: string): Promise<void>;
+  usarCats(): Promise<CategoriaRow[] | undefined>;
+}
+
+function texto(v: unknown): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+function valor(v: unknown): number | string | null {
+  return typeof v === 'number' || typeof v === 'string' ? v : null;
+}
+
+/** A downloaded product as the catalogue stores it: the price in its normalised form. */
+export function linhaProduto(p: ProdutoWire): ProdutoRow {
+  return {
+    id_produtos: String(p.id_produtos),
+    codigo: texto(p.codigo),
+    nome: texto(p.nome),
+    prec_venda: normalizaPreco(p.prec_venda),
+    categoria_codigo: texto(p.categoria_codigo),
+    descricao: texto(p.descricao),
+    com_meia: valor(p.com_meia),
+    regra_valor: valor(p.regra_valor),
+    imagem: texto(p.imagem),
+  };
+}
+
+export function criarCatalogo({ auth, rejeitar, sessao }: UsarContexto): Catalogo {
+  /**
+   * A failed download right after sign-in. Without an answer at all the waiter is
+   * told there is no connection and signed out: without a catalogue he cannot take
+   * an order, and signing in again once the network is back downloads it afresh.
+   * Stored orders are kept either way.
+   */
+  async function falhaCatalogo(operacao: string, e: unknown, token: string): Promise<void> {
+    if (semResposta(e)) {
+      log.warn(`Sem resposta no ${operacao}`);
+      if (auth.signed) alerta(SEM_CONEXAO);
+    } else {
+      await rejeitar(statusDe(e), token);
+      log.warn(`Rejeição no ${operacao}`, statusDe(e) ?? (e instanceof Error ? e.message : e));
+    }
+    // The sign-out also clears the catalogue tables: nothing partial stays.
+    auth.signOut();
+  }
+
+  async function getCats(token: string): Promise<void> {
+    const minhaSessao = sessao();
+    try {
+      const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
+      if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
+      const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
+      if (minhaSessao !== sessao()) return;
+      await CategoriasStore.insertCategorias(linhas);
+    } catch (e) {
+      // A failure of an earlier sign-in's download must not sign out the next one.
+      if (minhaSessao !== sessao()) return;
+      await falhaCatalogo('getCats', e, token);
+    }
+  }
+
+  async function getProds(token: string): Promise<void> {
+    const minhaSessao = sessao();
+    try {
+      const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
+      if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
+      const linhas = lista.map(linhaProduto);
+      if (minhaSessao !== sessao()) return;
+      await ProdutosStore.insertProdutosLote(linhas);
+    } catch (e) {
+      // A failure of an earlier sign-in's download must not sign out the next one.
+      if (minhaSessao !== sessao()) return;
+      await falhaCatalogo('getProds', e, token);
+    }
+  }
+
+  async function usarCats(): Promise<CategoriaRow[] | undefined> {
+    try {
+      return await CategoriasStore.selectCategorias();
+    } catch (e) {
+      log.error('Falha ao ler as categorias', e);
+      return undefined;
+    }
+  }
+
+  return { getCats, getProds, usarCats };
+}

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../app/alerts';
@@ -11,27 +11,20 @@ import { rotas } from '../screens/rotas';
 import { BarraCategorias } from '../screens/ui/BarraCategorias';
 import { Botao } from '../screens/ui/Botao';
 import { BotaoImagem } from '../screens/ui/BotaoImagem';
-import { Caixa } from '../screens/ui/Caixa';
 import { Cabecalho } from '../screens/ui/Cabecalho';
-import { BotoesDialogo, Dialogo, DialogoSobreposto } from '../screens/ui/Dialogo';
-import { percentual, reais, reaisDoPreco } from '../screens/ui/dinheiro';
+import { reais } from '../screens/ui/dinheiro';
 import { concluirEdicao } from '../screens/ui/edicao';
-import { Aviso, Carregando } from '../screens/ui/Estado';
-import { Quantidade, Botaozinho } from '../screens/ui/Quantidade';
+import { Aviso } from '../screens/ui/Estado';
 import { Rodape } from '../screens/ui/Rodape';
 import { Principal, Tela } from '../screens/ui/Tela';
 import { cores } from '../screens/ui/tema';
 import { criaTrava } from '../screens/umaVez';
+import { useMontado } from '../screens/useMontado';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
-import {
-  abrirCarrinho,
-  alterar,
-  copiarPosicao,
-  limparCarrinho,
-  removerPosicao,
-  type ItemMesa,
-} from './cart';
+import { limparCarrinho, type ItemMesa } from './cart';
+import { LinhaCarrinho } from './LinhaCarrinho';
+import { DialogoConta, DialogoEnvio, DialogoPessoas, LinhaPessoas } from './MesaDialogos';
 import {
   lerPessoas,
   pessoasDoDialogo,
@@ -39,8 +32,8 @@ import {
   resumoConta,
   subtotal,
   textoMesa,
-  totalLinha,
 } from './mesaRegras';
+import { useCarrinhoDaMesa } from './useCarrinho';
 import { useUsar } from './UsarProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
@@ -55,11 +48,7 @@ export default function Mesa() {
   const usar = useUsar();
   const mesaTexto = textoMesa(params.mesa, params.criado);
 
-  // Claimed before the first drawing, so a cart of another table never shows here.
-  useState(() => abrirCarrinho(Globais.idEmpresa, mesaTexto));
-
-  const [, setVersao] = useState(0);
-  const redesenha = () => setVersao((v) => v + 1);
+  const itens = useCarrinhoDaMesa(Globais.idEmpresa, mesaTexto);
   const [pessoas, setPessoas] = useState(0);
   const [digitado, setDigitado] = useState('');
   const [conta, setConta] = useState<ItemConsumido[]>([]);
@@ -70,10 +59,9 @@ export default function Mesa() {
   const [aberto, setAberto] = useState<Dialogos>(null);
   const [fechando, setFechando] = useState(false);
   const [trava] = useState(criaTrava);
-  const vivo = useRef(true);
+  const vivo = useMontado();
 
   useEffect(() => {
-    vivo.current = true;
     void usar.itensMesa(mesaTexto).then((det) => {
       if (!vivo.current) return;
       setDetalhesProntos(true);
@@ -85,12 +73,8 @@ export default function Mesa() {
     void usar.usarCats().then((cats) => {
       if (vivo.current && cats) setCategorias(cats);
     });
-    return () => {
-      vivo.current = false;
-    };
-    // First show only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // First show only: the service and the table do not change while it is shown.
+  }, [usar, mesaTexto, vivo]);
 
   const voltar = useCallback(() => {
     limparCarrinho();
@@ -138,7 +122,6 @@ export default function Mesa() {
     setAberto(null);
   };
 
-  const itens = Globais.itensMesa;
   const visita = params;
   const mostraImprimir = params.printOp === 1 || params.printOp === '1';
   const titulo = `${params.nomenclatura} ${mesaTexto}`;
@@ -171,105 +154,14 @@ export default function Mesa() {
     );
   };
 
-  const linhaCarrinho = ({ item, index }: { item: ItemMesa; index: number }) => (
-    <View style={estilos.item} testID={`item-${index}`}>
-      <View style={estilos.itemTopo}>
-        <View style={estilos.itemNomes}>
-          <Text style={estilos.itemNome}>{item.nome}</Text>
-          {item.obs ? <Text style={estilos.itemObs}>{item.obs}</Text> : null}
-        </View>
-        <Text style={estilos.itemPreco}>{reaisDoPreco(item.prec_venda)}</Text>
-      </View>
-      <View style={estilos.itemBase}>
-        <Quantidade
-          key={`${item.id_item}-${item.qtd}`}
-          valor={String(item.qtd)}
-          testID={`item-${index}-qtd`}
-          rotulo={`Quantidade de ${item.nome}`}
-          claro
-          onMenos={() => {
-            alterar(item, String(item.qtd - 1));
-            redesenha();
-          }}
-          onMais={() => {
-            alterar(item, String(item.qtd + 1));
-            redesenha();
-          }}
-          onFim={(t) => {
-            alterar(item, t);
-            redesenha();
-          }}
-        />
-        <View style={estilos.faixaIcones}>
-          <BotaoImagem
-            imagem="delete1"
-            rotulo={`Apagar item ${item.nome}`}
-            tamanho={26}
-            testID={`item-${index}-delete1`}
-            onPress={() => {
-              removerPosicao(index);
-              redesenha();
-            }}
-          />
-          <BotaoImagem
-            imagem="copiar"
-            rotulo={`Copiar item ${item.nome}`}
-            tamanho={26}
-            testID={`item-${index}-copiar`}
-            onPress={() => {
-              copiarPosicao(index);
-              redesenha();
-            }}
-          />
-          <BotaoImagem
-            imagem="editar"
-            rotulo={`Editar item ${item.nome}`}
-            tamanho={26}
-            testID={`item-${index}-editar`}
-            onPress={() => editar(item)}
-          />
-        </View>
-      </View>
-    </View>
-  );
-
   const linhaPessoas = (
-    <View style={estilos.linhaPessoas}>
-      <Botaozinho
-        texto="-"
-        rotulo="Uma pessoa a menos"
-        onPress={subPessoa}
-        testID="pessoas-menos"
-      />
-      <TextInput
-        value={digitado}
-        onChangeText={setDigitado}
-        placeholder={String(pessoas)}
-        placeholderTextColor={cores.placeholder}
-        keyboardType="numeric"
-        style={estilos.campoPessoas}
-        testID="pessoas-campo"
-        accessibilityLabel="Quantidade de pessoas"
-      />
-      <Botaozinho texto="+" rotulo="Uma pessoa a mais" onPress={addPessoa} testID="pessoas-mais" />
-    </View>
-  );
-
-  const fechamentoDialogo = (
-    <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
-      <Text style={estilos.dlgTexto}>
-        Para o fechamento, confirme a quantidade de pessoas na mesa:
-      </Text>
-      {linhaPessoas}
-      <BotoesDialogo
-        onCancelar={() => {
-          setDigitado('');
-          setFechando(false);
-        }}
-        okTestID="fechamento-ok"
-        onOk={fechamento}
-      />
-    </DialogoSobreposto>
+    <LinhaPessoas
+      digitado={digitado}
+      onDigitar={setDigitado}
+      pessoas={pessoas}
+      onMenos={subPessoa}
+      onMais={addPessoa}
+    />
   );
 
   return (
@@ -296,10 +188,11 @@ export default function Mesa() {
           />
         </View>
         <FlatList
-          data={[...itens]}
-          extraData={itens.length}
+          data={itens}
           keyExtractor={(l) => l.id_item}
-          renderItem={linhaCarrinho}
+          renderItem={({ item, index }) => (
+            <LinhaCarrinho item={item} index={index} onEditar={editar} />
+          )}
           contentContainerStyle={estilos.lista}
           keyboardShouldPersistTaps="handled"
           testID="carrinho"
@@ -342,157 +235,49 @@ export default function Mesa() {
         </View>
       </Rodape>
 
-      <Dialogo
+      <DialogoPessoas
         visivel={aberto === 'pessoas'}
-        titulo="Pessoas na mesa"
+        digitado={digitado}
+        onDigitar={setDigitado}
+        pessoas={pessoas}
         onVoltar={() => setAberto(null)}
-        testID="dialogo-pessoas"
-      >
-        <Text style={estilos.dlgTexto}>Informe a quantidade de pessoas na mesa:</Text>
-        <TextInput
-          value={digitado}
-          onChangeText={setDigitado}
-          placeholder={String(pessoas)}
-          placeholderTextColor={cores.placeholder}
-          keyboardType="numeric"
-          style={[estilos.campoPessoas, estilos.campoLargo]}
-          testID="pessoas-dialogo-campo"
-          accessibilityLabel="Quantidade de pessoas"
-        />
-        <BotoesDialogo
-          onCancelar={cancelarDigitado}
-          okTestID="pessoas-ok"
-          onOk={() => {
-            const n = lerPessoas(digitado);
-            if (n !== null) setPessoas(n);
-            setAberto(null);
-          }}
-        />
-      </Dialogo>
+        onCancelar={cancelarDigitado}
+        onOk={() => {
+          const n = lerPessoas(digitado);
+          if (n !== null) setPessoas(n);
+          setAberto(null);
+        }}
+      />
 
-      <Dialogo
+      <DialogoConta
         visivel={aberto === 'conta'}
-        titulo={`Conta da ${titulo}`}
+        titulo={titulo}
+        conta={conta}
+        resumo={resumo}
+        pronto={detalhesProntos}
+        fechando={fechando}
+        linhaPessoas={linhaPessoas}
         onVoltar={() => (fechando ? setFechando(false) : setAberto(null))}
-        alto
-        testID="dialogo-conta"
-        camada={fechando ? fechamentoDialogo : null}
-      >
-        <View style={estilos.contaTopo}>
-          <Text style={estilos.contaTitulo} role="heading" aria-level={2} testID="titulo-conta">
-            {titulo}
-          </Text>
-          <BotaoImagem
-            imagem="conta"
-            tamanho={30}
-            style={estilos.botaoConta}
-            testID="fechar-conta"
-            rotulo="Ocultar conta"
-            onPress={() => setAberto(null)}
-          />
-        </View>
-        {detalhesProntos ? (
-          <FlatList
-            data={conta}
-            keyExtractor={(_l, i) => String(i)}
-            style={estilos.contaLista}
-            ListEmptyComponent={
-              <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
-            }
-            renderItem={({ item }) => (
-              <View style={estilos.contaLinha} testID="linha-conta">
-                <View style={estilos.contaNomes}>
-                  <Text style={estilos.contaNome}>{item.nome}</Text>
-                  <Text style={estilos.contaQtd}>
-                    {`QTD ${item.quantidade} × ${reaisDoPreco(item.prec_venda)}`}
-                  </Text>
-                </View>
-                <Text style={estilos.contaPreco} testID="total-linha">
-                  {reais(totalLinha(item.quantidade, item.prec_venda))}
-                </Text>
-              </View>
-            )}
-          />
-        ) : (
-          <View style={estilos.contaLista}>
-            <Carregando texto="Carregando a conta…" claro />
-          </View>
-        )}
-        <View style={estilos.contaSoma}>
-          <LinhaSoma
-            rotulo="Subtotal"
-            valor={resumo.subtotal}
-            pronto={detalhesProntos}
-            testID="subtotal-conta"
-          />
-          {resumo.percentual !== null ? (
-            <LinhaSoma
-              rotulo={`Taxa de serviço (${percentual(resumo.percentual)})`}
-              valor={resumo.servico}
-              pronto={detalhesProntos}
-              testID="taxa-conta"
-            />
-          ) : null}
-        </View>
-        <View style={estilos.contaBase}>
-          <View>
-            <Text style={estilos.totalRotulo}>TOTAL</Text>
-            <Text style={estilos.totalValor} testID="total-conta">
-              {detalhesProntos ? reais(resumo.total) : '…'}
-            </Text>
-          </View>
-          <Botao
-            texto="FECHAR"
-            imagem="fechar"
-            cor={cores.perigo}
-            testID="fechar-mesa"
-            onPress={() => setFechando(true)}
-          />
-        </View>
-      </Dialogo>
+        onOcultar={() => setAberto(null)}
+        onFechar={() => setFechando(true)}
+        onCancelarFechamento={() => {
+          setDigitado('');
+          setFechando(false);
+        }}
+        onFechamento={fechamento}
+      />
 
-      <Dialogo
+      <DialogoEnvio
         visivel={aberto === 'envio'}
-        titulo="Envio para a cozinha"
+        linhaPessoas={linhaPessoas}
+        mostraImprimir={mostraImprimir}
+        imprimir={imprimir}
+        onImprimir={setImprimir}
         onVoltar={() => setAberto(null)}
-        testID="dialogo-envio"
-      >
-        <Text style={[estilos.dlgTexto, estilos.dlgTitulo]}>Confirmar envio para a cozinha?</Text>
-        <Text style={estilos.dlgTexto}>Quantidade de pessoas:</Text>
-        {linhaPessoas}
-        {mostraImprimir ? (
-          <Caixa
-            rotulo="Imprimir na cozinha? "
-            marcada={imprimir}
-            onMuda={setImprimir}
-            testID="imprimir"
-          />
-        ) : null}
-        <BotoesDialogo onCancelar={cancelarDigitado} okTestID="envio-ok" onOk={envioPedido} />
-      </Dialogo>
+        onCancelar={cancelarDigitado}
+        onOk={envioPedido}
+      />
     </Tela>
-  );
-}
-
-/** One sum of the bill, "…" while the bill is on its way. */
-function LinhaSoma({
-  rotulo,
-  valor,
-  pronto,
-  testID,
-}: {
-  rotulo: string;
-  valor: number;
-  pronto: boolean;
-  testID: string;
-}) {
-  return (
-    <View style={estilos.somaLinha}>
-      <Text style={estilos.somaRotulo}>{rotulo}</Text>
-      <Text style={estilos.somaValor} testID={testID}>
-        {pronto ? reais(valor) : '…'}
-      </Text>
-    </View>
   );
 }
 
@@ -501,24 +286,6 @@ const estilos = StyleSheet.create({
   botaoMeio: { flex: 1, marginHorizontal: 4 },
   botaoCodigo: { marginHorizontal: 4 },
   lista: { paddingHorizontal: 8, paddingBottom: 12 },
-  item: {
-    backgroundColor: cores.cartao,
-    borderRadius: 10,
-    padding: 10,
-    marginTop: 8,
-  },
-  itemTopo: { flexDirection: 'row', alignItems: 'flex-start' },
-  itemNomes: { flex: 1, marginRight: 8 },
-  itemNome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
-  itemObs: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2, fontStyle: 'italic' },
-  itemPreco: { fontSize: 15, fontWeight: 'bold', color: cores.marcada },
-  itemBase: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  faixaIcones: { flexDirection: 'row' },
   rodape: { flexDirection: 'row', alignItems: 'center' },
   subtotal: { flex: 1 },
   subtotalRotulo: { color: cores.textoSuave, fontSize: 12, fontWeight: 'bold' },
@@ -532,70 +299,4 @@ const estilos = StyleSheet.create({
     borderWidth: 2,
     borderColor: cores.borda,
   },
-  linhaPessoas: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginVertical: 10,
-  },
-  campoPessoas: {
-    width: 80,
-    height: 48,
-    marginHorizontal: 10,
-    borderWidth: 1,
-    borderColor: cores.campoBorda,
-    borderRadius: 8,
-    textAlign: 'center',
-    fontSize: 18,
-    color: cores.cartaoTexto,
-  },
-  campoLargo: { width: '100%', marginHorizontal: 0, marginVertical: 12 },
-  dlgTexto: { fontSize: 16, color: cores.cartaoTexto, marginBottom: 4 },
-  dlgTitulo: { fontWeight: 'bold', fontSize: 18, marginBottom: 10 },
-  contaTopo: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: cores.divisoria,
-  },
-  contaLista: { flex: 1 },
-  contaLinha: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: cores.divisoriaSuave,
-  },
-  contaTitulo: {
-    flex: 1,
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: cores.cartaoTexto,
-    marginLeft: 6,
-  },
-  contaNomes: { flex: 1, marginRight: 8 },
-  contaNome: { fontSize: 15, color: cores.cartaoTexto },
-  contaQtd: { fontSize: 14, color: cores.cartaoSuave, marginTop: 2 },
-  contaPreco: { fontSize: 15, fontWeight: 'bold', color: cores.cartaoTexto },
-  contaSoma: {
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    borderTopWidth: 1,
-    borderTopColor: cores.divisoria,
-  },
-  somaLinha: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
-  somaRotulo: { fontSize: 15, color: cores.cartaoSuave },
-  somaValor: { fontSize: 15, color: cores.cartaoTexto },
-  contaBase: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-    paddingTop: 8,
-  },
-  totalRotulo: { fontSize: 12, fontWeight: 'bold', color: cores.cartaoSuave },
-  totalValor: { fontSize: 22, fontWeight: 'bold', color: cores.cartaoTexto },
 });

@@ -1,0 +1,355 @@
+import type { ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ItemConsumido } from '../api/Api';
+import { Botao } from '../screens/ui/Botao';
+import { BotaoImagem } from '../screens/ui/BotaoImagem';
+import { Caixa } from '../screens/ui/Caixa';
+import { BotoesDialogo, Dialogo, DialogoSobreposto } from '../screens/ui/Dialogo';
+import { percentual, reais, reaisDoPreco } from '../screens/ui/dinheiro';
+import { Aviso, Carregando } from '../screens/ui/Estado';
+import { Botaozinho } from '../screens/ui/Quantidade';
+import { cores } from '../screens/ui/tema';
+import { totalLinha, type ResumoConta } from './mesaRegras';
+
+/** The table screen's dialogs: people at the table, the bill with its close, the send. */
+
+interface CampoPessoas {
+  /** What the waiter typed; empty until he types. */
+  digitado: string;
+  onDigitar: (texto: string) => void;
+  /** The count shown while nothing is typed. */
+  pessoas: number;
+}
+
+/** "-", the typed count of people, "+". */
+export function LinhaPessoas({
+  digitado,
+  onDigitar,
+  pessoas,
+  onMenos,
+  onMais,
+}: CampoPessoas & { onMenos: () => void; onMais: () => void }) {
+  return (
+    <View style={estilos.linhaPessoas}>
+      <Botaozinho texto="-" rotulo="Uma pessoa a menos" onPress={onMenos} testID="pessoas-menos" />
+      <TextInput
+        value={digitado}
+        onChangeText={onDigitar}
+        placeholder={String(pessoas)}
+        placeholderTextColor={cores.placeholder}
+        keyboardType="numeric"
+        style={estilos.campoPessoas}
+        testID="pessoas-campo"
+        accessibilityLabel="Quantidade de pessoas"
+      />
+      <Botaozinho texto="+" rotulo="Uma pessoa a mais" onPress={onMais} testID="pessoas-mais" />
+    </View>
+  );
+}
+
+export function DialogoPessoas({
+  visivel,
+  digitado,
+  onDigitar,
+  pessoas,
+  onVoltar,
+  onCancelar,
+  onOk,
+}: CampoPessoas & {
+  visivel: boolean;
+  onVoltar: () => void;
+  onCancelar: () => void;
+  onOk: () => void;
+}) {
+  return (
+    <Dialogo
+      visivel={visivel}
+      titulo="Pessoas na mesa"
+      onVoltar={onVoltar}
+      testID="dialogo-pessoas"
+    >
+      <Text style={estilos.dlgTexto}>Informe a quantidade de pessoas na mesa:</Text>
+      <TextInput
+        value={digitado}
+        onChangeText={onDigitar}
+        placeholder={String(pessoas)}
+        placeholderTextColor={cores.placeholder}
+        keyboardType="numeric"
+        style={[estilos.campoPessoas, estilos.campoLargo]}
+        testID="pessoas-dialogo-campo"
+        accessibilityLabel="Quantidade de pessoas"
+      />
+      <BotoesDialogo onCancelar={onCancelar} okTestID="pessoas-ok" onOk={onOk} />
+    </Dialogo>
+  );
+}
+
+/** The bill; "FECHAR" lays the close's confirmation over it. */
+export function DialogoConta({
+  visivel,
+  titulo,
+  conta,
+  resumo,
+  pronto,
+  fechando,
+  linhaPessoas,
+  onVoltar,
+  onOcultar,
+  onFechar,
+  onCancelarFechamento,
+  onFechamento,
+}: {
+  visivel: boolean;
+  titulo: string;
+  conta: ItemConsumido[];
+  resumo: ResumoConta;
+  /** False while the bill is on its way. */
+  pronto: boolean;
+  fechando: boolean;
+  linhaPessoas: ReactNode;
+  onVoltar: () => void;
+  onOcultar: () => void;
+  onFechar: () => void;
+  onCancelarFechamento: () => void;
+  onFechamento: () => void;
+}) {
+  const fechamento = (
+    <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
+      <Text style={estilos.dlgTexto}>
+        Para o fechamento, confirme a quantidade de pessoas na mesa:
+      </Text>
+      {linhaPessoas}
+      <BotoesDialogo
+        onCancelar={onCancelarFechamento}
+        okTestID="fechamento-ok"
+        onOk={onFechamento}
+      />
+    </DialogoSobreposto>
+  );
+  return (
+    <Dialogo
+      visivel={visivel}
+      titulo={`Conta da ${titulo}`}
+      onVoltar={onVoltar}
+      alto
+      testID="dialogo-conta"
+      camada={fechando ? fechamento : null}
+    >
+      <View style={estilos.contaTopo}>
+        <Text style={estilos.contaTitulo} role="heading" aria-level={2} testID="titulo-conta">
+          {titulo}
+        </Text>
+        <BotaoImagem
+          imagem="conta"
+          tamanho={30}
+          style={estilos.botaoConta}
+          testID="fechar-conta"
+          rotulo="Ocultar conta"
+          onPress={onOcultar}
+        />
+      </View>
+      {pronto ? (
+        <FlatList
+          data={conta}
+          keyExtractor={(_l, i) => String(i)}
+          style={estilos.contaLista}
+          ListEmptyComponent={
+            <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
+          }
+          renderItem={({ item }) => (
+            <View style={estilos.contaLinha} testID="linha-conta">
+              <View style={estilos.contaNomes}>
+                <Text style={estilos.contaNome}>{item.nome}</Text>
+                <Text style={estilos.contaQtd}>
+                  {`QTD ${item.quantidade} × ${reaisDoPreco(item.prec_venda)}`}
+                </Text>
+              </View>
+              <Text style={estilos.contaPreco} testID="total-linha">
+                {reais(totalLinha(item.quantidade, item.prec_venda))}
+              </Text>
+            </View>
+          )}
+        />
+      ) : (
+        <View style={estilos.contaLista}>
+          <Carregando texto="Carregando a conta…" claro />
+        </View>
+      )}
+      <View style={estilos.contaSoma}>
+        <LinhaSoma
+          rotulo="Subtotal"
+          valor={resumo.subtotal}
+          pronto={pronto}
+          testID="subtotal-conta"
+        />
+        {resumo.percentual !== null ? (
+          <LinhaSoma
+            rotulo={`Taxa de serviço (${percentual(resumo.percentual)})`}
+            valor={resumo.servico}
+            pronto={pronto}
+            testID="taxa-conta"
+          />
+        ) : null}
+      </View>
+      <View style={estilos.contaBase}>
+        <View>
+          <Text style={estilos.totalRotulo}>TOTAL</Text>
+          <Text style={estilos.totalValor} testID="total-conta">
+            {pronto ? reais(resumo.total) : '…'}
+          </Text>
+        </View>
+        <Botao
+          texto="FECHAR"
+          imagem="fechar"
+          cor={cores.perigo}
+          testID="fechar-mesa"
+          onPress={onFechar}
+        />
+      </View>
+    </Dialogo>
+  );
+}
+
+/** "Confirmar envio para a cozinha?" with the count of people and, where used, printing. */
+export function DialogoEnvio({
+  visivel,
+  linhaPessoas,
+  mostraImprimir,
+  imprimir,
+  onImprimir,
+  onVoltar,
+  onCancelar,
+  onOk,
+}: {
+  visivel: boolean;
+  linhaPessoas: ReactNode;
+  mostraImprimir: boolean;
+  imprimir: boolean;
+  onImprimir: (marcada: boolean) => void;
+  onVoltar: () => void;
+  onCancelar: () => void;
+  onOk: () => void;
+}) {
+  return (
+    <Dialogo
+      visivel={visivel}
+      titulo="Envio para a cozinha"
+      onVoltar={onVoltar}
+      testID="dialogo-envio"
+    >
+      <Text style={[estilos.dlgTexto, estilos.dlgTitulo]}>Confirmar envio para a cozinha?</Text>
+      <Text style={estilos.dlgTexto}>Quantidade de pessoas:</Text>
+      {linhaPessoas}
+      {mostraImprimir ? (
+        <Caixa
+          rotulo="Imprimir na cozinha? "
+          marcada={imprimir}
+          onMuda={onImprimir}
+          testID="imprimir"
+        />
+      ) : null}
+      <BotoesDialogo onCancelar={onCancelar} okTestID="envio-ok" onOk={onOk} />
+    </Dialogo>
+  );
+}
+
+/** One sum of the bill, "…" while the bill is on its way. */
+function LinhaSoma({
+  rotulo,
+  valor,
+  pronto,
+  testID,
+}: {
+  rotulo: string;
+  valor: number;
+  pronto: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={estilos.somaLinha}>
+      <Text style={estilos.somaRotulo}>{rotulo}</Text>
+      <Text style={estilos.somaValor} testID={testID}>
+        {pronto ? reais(valor) : '…'}
+      </Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  botaoConta: {
+    marginLeft: 10,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: cores.botao,
+    borderWidth: 2,
+    borderColor: cores.borda,
+  },
+  linhaPessoas: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 10,
+  },
+  campoPessoas: {
+    width: 80,
+    height: 48,
+    marginHorizontal: 10,
+    borderWidth: 1,
+    borderColor: cores.campoBorda,
+    borderRadius: 8,
+    textAlign: 'center',
+    fontSize: 18,
+    color: cores.cartaoTexto,
+  },
+  campoLargo: { width: '100%', marginHorizontal: 0, marginVertical: 12 },
+  dlgTexto: { fontSize: 16, color: cores.cartaoTexto, marginBottom: 4 },
+  dlgTitulo: { fontWeight: 'bold', fontSize: 18, marginBottom: 10 },
+  contaTopo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: cores.divisoria,
+  },
+  contaLista: { flex: 1 },
+  contaLinha: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: cores.divisoriaSuave,
+  },
+  contaTitulo: {
+    flex: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: cores.cartaoTexto,
+    marginLeft: 6,
+  },
+  contaNomes: { flex: 1, marginRight: 8 },
+  contaNome: { fontSize: 15, color: cores.cartaoTexto },
+  contaQtd: { fontSize: 14, color: cores.cartaoSuave, marginTop: 2 },
+  contaPreco: { fontSize: 15, fontWeight: 'bold', color: cores.cartaoTexto },
+  contaSoma: {
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderTopColor: cores.divisoria,
+  },
+  somaLinha: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  somaRotulo: { fontSize: 15, color: cores.cartaoSuave },
+  somaValor: { fontSize: 15, color: cores.cartaoTexto },
+  contaBase: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    paddingTop: 8,
+  },
+  totalRotulo: { fontSize: 12, fontWeight: 'bold', color: cores.cartaoSuave },
+  totalValor: { fontSize: 22, fontWeight: 'bold', color: cores.cartaoTexto },
+});

@@ -2,7 +2,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Globais } from '../app/Globais';
+import { useGlobal } from '../app/Globais';
 import { imagens, type NomeImagem } from '../app/imagens';
 import { vaiPara } from '../app/navigation';
 import { useAuth } from '../auth/AuthProvider';
@@ -13,13 +13,14 @@ import { ALVO, cores, medidas, textoSobre } from './ui/tema';
 /** The drawer: the company's name, its two screens, "Logout" and "Configurações". */
 export default function CustomDrawer({ state, navigation }: DrawerContentComponentProps) {
   const { signOut } = useAuth();
+  const nomeEmp = useGlobal('NomeEmp');
   return (
     <View style={estilos.fundo} testID="drawer" role="navigation" aria-label="Menu">
       <View style={estilos.cabecalho}>
         <Faixa />
         <View style={estilos.barra}>
           <Text style={estilos.nome} numberOfLines={2} testID="drawer-empresa">
-            {Globais.NomeEmp ?? ''}
+            {nomeEmp ?? ''}
           </Text>
           <BotaoImagem
             imagem="icon"

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { useBotaoVoltar } from '../app/backButton';
 import { log } from '../app/log';
 import { substitui } from '../app/navigation';
 import { cores } from '../screens/ui/tema';
+import { useMontado } from '../screens/useMontado';
 import { pedirCamera, Scanner } from './scanner';
 import { criarScanFluxo } from './scanFluxo';
 import { BotaoAuth } from './ui';
@@ -17,12 +18,13 @@ export default function Scan() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [permissao, setPermissao] = useState<boolean | null>(null);
-  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
   const [fluxo] = useState(() =>
-    criarScanFluxo({ abrirLogin: () => substitui(navigation, 'Login'), mudou: redesenhar }),
+    criarScanFluxo({ abrirLogin: () => substitui(navigation, 'Login') }),
   );
-
-  const aberta = useRef(true);
+  // Read through the flow's own notices: a change of `lido` or `cadastrando` redraws.
+  const lido = useSyncExternalStore(fluxo.subscribe, () => fluxo.lido);
+  const cadastrando = useSyncExternalStore(fluxo.subscribe, () => fluxo.cadastrando);
+  const aberta = useMontado();
 
   const pedir = useCallback(() => {
     pedirCamera().then(
@@ -32,15 +34,12 @@ export default function Scan() {
         if (aberta.current) setPermissao(false);
       },
     );
-  }, []);
+  }, [aberta]);
 
   useEffect(() => {
-    aberta.current = true;
+    fluxo.abrir();
     pedir();
-    return () => {
-      aberta.current = false;
-      fluxo.encerrar();
-    };
+    return () => fluxo.encerrar();
   }, [fluxo, pedir]);
 
   const voltar = () => {
@@ -84,16 +83,16 @@ export default function Scan() {
 
   return (
     <View style={estilos.tela} testID="tela-scan" role="main" aria-label="Leitura do QR-Code">
-      <Scanner lendo={!fluxo.lido} onCodigo={(texto) => void fluxo.ler(texto)} />
+      <Scanner lendo={!lido} onCodigo={(texto) => void fluxo.ler(texto)} />
       <View style={estilos.mira} pointerEvents="none">
         <View style={estilos.quadro} />
       </View>
-      {fluxo.cadastrando ? (
+      {cadastrando ? (
         <View style={[estilos.estado, { top: insets.top + 24 }]} pointerEvents="none">
           <ActivityIndicator color={cores.texto} aria-label="Cadastrando a empresa" />
         </View>
       ) : null}
-      {fluxo.lido ? (
+      {lido ? (
         <View style={[estilos.base, { bottom: insets.bottom + 32 }]}>
           <Pressable
             accessibilityRole="button"

@@ -26,7 +26,6 @@ function scanner(): { fluxo: ScanFluxo; aberturas: { empresas: number; token: st
         aberturas.push({ empresas, token: Globais.Token }),
       );
     },
-    mudou: () => undefined,
   });
   return { fluxo, aberturas };
 }

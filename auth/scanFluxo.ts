@@ -11,15 +11,17 @@ export interface ScanFluxo {
   ler(texto: unknown): Promise<void>;
   /** "Scanear novamente?": the next code read is handled again. */
   lerNovamente(): void;
+  /** The screen is shown (again, when Strict Mode mounts it twice). */
+  abrir(): void;
   /** The screen closed: nothing more is opened from here. */
   encerrar(): void;
+  /** `listener` runs after every change of `lido` or `cadastrando`. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface ScanDeps {
   /** Replaces the scanner with the login screen. */
   abrirLogin: () => void;
-  /** Told after every change of `lido` or `cadastrando`. */
-  mudou: () => void;
 }
 
 /**
@@ -29,10 +31,15 @@ export interface ScanDeps {
  * and the new company's row has been written (or refused, when the company was
  * enrolled already), so it always finds the company.
  */
-export function criarScanFluxo({ abrirLogin, mudou }: ScanDeps): ScanFluxo {
+export function criarScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
   let lido = false;
   let cadastrando = false;
   let encerrado = false;
+  const ouvintes = new Set<() => void>();
+
+  function mudou(): void {
+    for (const ouvinte of [...ouvintes]) ouvinte();
+  }
 
   async function ler(texto: unknown): Promise<void> {
     if (lido || cadastrando || encerrado) return;
@@ -74,8 +81,17 @@ export function criarScanFluxo({ abrirLogin, mudou }: ScanDeps): ScanFluxo {
       lido = false;
       mudou();
     },
+    abrir() {
+      encerrado = false;
+    },
     encerrar() {
       encerrado = true;
+    },
+    subscribe(listener) {
+      ouvintes.add(listener);
+      return () => {
+        ouvintes.delete(listener);
+      };
     },
   };
 }

@@ -1,14 +1,13 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
-import { createRejService, type RejService } from './rejToken';
+import type { RejService } from './rejToken';
 
 export { createRejService, type RejService } from './rejToken';
 
 const RejContext = createContext<RejService | null>(null);
 
 /** Holds the one rejection handler of the run; everything inside may reach it. */
-export function RejProvider({ children }: { children: ReactNode }) {
-  const [service] = useState(createRejService);
+export function RejProvider({ service, children }: { service: RejService; children: ReactNode }) {
   return <RejContext.Provider value={service}>{children}</RejContext.Provider>;
 }
 

@@ -1,5 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import AddEmpresa from '../auth/AddEmpresa';
 import Login from '../auth/Login';
@@ -7,7 +9,7 @@ import Scan from '../auth/Scan';
 import { RejProvider } from '../api/RejProvider';
 import Mesa from '../ordering/Mesa';
 import PedidoPendente from '../ordering/PedidoPendente';
-import { UsarProvider, useUsar } from '../ordering/UsarProvider';
+import { UsarProvider } from '../ordering/UsarProvider';
 import Config from '../screens/Config';
 import CustomDrawer from '../screens/CustomDrawer';
 import Mesas from '../screens/Mesas';
@@ -15,6 +17,7 @@ import PedidoCats from '../screens/PedidoCats';
 import PedidoCod from '../screens/PedidoCod';
 import PedidoIndividual from '../screens/PedidoIndividual';
 import type { AuthStackParams, DrawerParams, MainStackParams } from './routes';
+import { criarServicos } from './servicos';
 import { iniciar } from './startup';
 import { cores } from '../screens/ui/tema';
 
@@ -77,24 +80,30 @@ export function MyStack() {
   );
 }
 
-/**
- * The switch between the two stacks. It is also where the start-up steps are
- * requested: its first drawing is the first moment the order service exists, and
- * it comes before any screen issues its own first query.
- */
+/** The switch between the two stacks. */
 export function Routes() {
-  // Runs once per process; later drawings do nothing here.
-  iniciar(useUsar());
   const { signed } = useAuth();
   return signed ? <MyStack /> : <MyAuth />;
 }
 
-/** The root content: the three providers, outside in, around the route switch. */
+/**
+ * The composition root: the run's services, handed down by the three providers,
+ * around the route switch. The start-up steps run from its first effect, once per
+ * process, and the screens are drawn only after it, so every screen's first query
+ * comes after them.
+ */
 export function Conteudo() {
+  const [servicos] = useState(() => criarServicos());
+  const [iniciado, setIniciado] = useState(false);
+  useEffect(() => {
+    iniciar(servicos.usar);
+    setIniciado(true);
+  }, [servicos]);
+  if (!iniciado) return null;
   return (
-    <RejProvider>
-      <AuthProvider>
-        <UsarProvider>
+    <RejProvider service={servicos.rej}>
+      <AuthProvider service={servicos.auth}>
+        <UsarProvider usar={servicos.usar}>
           <Routes />
         </UsarProvider>
       </AuthProvider>

@@ -35,6 +35,7 @@ beforeEach(async () => {
   logs = captureLog();
   const rej = createRejService();
   usar = createUsarService(createAuthService(rej), rej, { agendar: () => () => undefined });
+  usar.ligar();
   await novaExecucao();
 });
 

@@ -1,17 +1,14 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
-import { useRej } from '../api/RejProvider';
-import { createAuthService, type AuthService, type SignInResult } from './authService';
+import type { AuthService, SignInResult } from './authService';
 
 export { createAuthService, type AuthService, SignInResult } from './authService';
 
 const AuthContext = createContext<AuthService | null>(null);
 
-/** Holds the one authentication service of the run; sits inside `RejProvider`. */
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const rej = useRej();
-  const [service] = useState(() => createAuthService(rej));
+/** Holds the one authentication service of the run. */
+export function AuthProvider({ service, children }: { service: AuthService; children: ReactNode }) {
   return <AuthContext.Provider value={service}>{children}</AuthContext.Provider>;
 }
 

@@ -44,6 +44,7 @@ beforeEach(() => {
   rej = createRejService();
   auth = createAuthService(rej);
   usar = createUsarService(auth, rej, { agendar: () => () => undefined });
+  usar.ligar();
   moves = [];
 });
 afterEach(async () => {

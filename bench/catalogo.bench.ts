@@ -70,6 +70,7 @@ async function bench(size: number): Promise<void> {
     const rej = createRejService();
     const auth = createAuthService(rej);
     const usar = createUsarService(auth, rej);
+    usar.ligar();
     if ((await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha)) !== 0)
       throw new Error('sign-in');
 

@@ -12,6 +12,7 @@ import { DialogHost } from '../app/DialogHost';
 import { setGlobais } from '../app/Globais';
 import type { MainStackParams } from '../app/routes';
 import { MyStack } from '../app/Routes';
+import { criarServicos } from '../app/servicos';
 import { AuthProvider } from '../auth/AuthProvider';
 import { UsarProvider } from '../ordering/UsarProvider';
 import { Database } from '../store/Database';
@@ -24,12 +25,13 @@ export async function renderSignedIn() {
   Database.init();
   await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
   setGlobais({ idEmpresa: 'e1', Token: 'token-e1', NomeEmp: 'Sabor da Terra' });
+  const servicos = criarServicos();
   const view = render(
     <GestureHandlerRootView style={{ flex: 1 }}>
       <NavigationContainer ref={navegacao}>
-        <RejProvider>
-          <AuthProvider>
-            <UsarProvider>
+        <RejProvider service={servicos.rej}>
+          <AuthProvider service={servicos.auth}>
+            <UsarProvider usar={servicos.usar}>
               <MyStack />
             </UsarProvider>
           </AuthProvider>

@@ -1,25 +1,18 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
-import { useRej } from '../api/RejProvider';
-import { useAuth } from '../auth/AuthProvider';
-import { createUsarService, type UsarOptions, type UsarService } from './usarService';
+import type { UsarService } from './usarService';
 
 export { AUTO_ENVIO_MS, createUsarService, recuperarEnvios } from './usarService';
 export type { PedidoDaMesa, UsarService } from './usarService';
 
 const UsarContext = createContext<UsarService | null>(null);
 
-/** The order service, created once inside `AuthProvider` and alive for the whole run. */
-export function UsarProvider({
-  children,
-  options,
-}: {
-  children: ReactNode;
-  options?: UsarOptions;
-}) {
-  const { service: auth } = useAuth();
-  const rej = useRej();
-  const [usar] = useState(() => createUsarService(auth, rej, options));
+/**
+ * Holds the run's order service. While shown, the service follows the sign-in
+ * state (the resend cycle runs while a waiter is signed in); Strict Mode's second
+ * run of the effect stops and starts it again, no more.
+ */
+export function UsarProvider({ usar, children }: { usar: UsarService; children: ReactNode }) {
   useEffect(() => {
     usar.ligar();
     return () => usar.dispose();

@@ -85,6 +85,7 @@ test('every order reaches the service exactly once, with its own lines, through 
     const rej = createRejService();
     const auth = createAuthService(rej);
     const usar = createUsarService(auth, rej, { intervalMs: CICLO_MS });
+    usar.ligar();
     const w = WAITERS_A[1];
     assert.equal(await auth.signIn(token as string, w.loguin, w.senha), 0);
     return usar;
@@ -129,6 +130,7 @@ test('every order reaches the service exactly once, with its own lines, through 
       setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
       Database.init();
       const novo = createUsarService(createAuthService(createRejService()), createRejService());
+      novo.ligar();
       recuperados = await novo.recuperarEnvios();
       novo.dispose();
       usar = await ligarApp();

@@ -89,6 +89,7 @@ async function novoTelefone(agendar?: Agendador): Promise<void> {
   const rej = createRejService();
   auth = createAuthService(rej);
   usar = createUsarService(auth, rej, agendar ? { agendar } : {});
+  usar.ligar();
 }
 
 async function entrar(waiter = WAITER_A, token = tokenA): Promise<void> {

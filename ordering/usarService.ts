@@ -29,12 +29,12 @@ export interface UsarService {
   reenviarPedido(id: string): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
-  /** Follows the sign-in state again after `dispose`. */
+  /** Starts following the sign-in state (the resend cycle runs while signed in). */
   ligar(): void;
   dispose(): void;
 }
 
-/** Made once per run by the composition root; it follows the sign-in state from then on. */
+/** Made once per run by the composition root; `ligar` starts it following the sign-in state. */
 export function createUsarService(
   auth: AuthFonte,
   rej: RejFonte,
@@ -44,7 +44,6 @@ export function createUsarService(
   const { getMesas, itensMesa, detalhes, fechaMesa } = criarMesas(ctx);
   const { getCats, getProds, usarCats } = criarCatalogo(ctx);
   const outbox = criarOutbox(ctx, { getMesas, detalhes }, options);
-  outbox.ligar();
   return {
     getMesas,
     itensMesa,

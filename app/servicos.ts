@@ -1,0 +1,22 @@
+import { createRejService, type RejService } from '../api/rejToken';
+import { createAuthService, type AuthService } from '../auth/authService';
+import { createUsarService, type UsarOptions, type UsarService } from '../ordering/usarService';
+
+/** The run's three services, made together: the rejection handler, sign-in, orders. */
+export interface Servicos {
+  rej: RejService;
+  auth: AuthService;
+  usar: UsarService;
+}
+
+/**
+ * Makes the services; nothing runs yet. The order service starts following the
+ * sign-in state when its provider is shown (`UsarProvider`), and the start-up
+ * steps run from the root's first effect (`Conteudo`).
+ */
+export function criarServicos(options?: UsarOptions): Servicos {
+  const rej = createRejService();
+  const auth = createAuthService(rej);
+  const usar = createUsarService(auth, rej, options);
+  return { rej, auth, usar };
+}

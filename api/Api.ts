@@ -422,6 +422,11 @@ function texto(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * `aoFalhar` runs once a failed send is marked in the store: `recusado` true when
+ * the service refused the content (the order is kept as refused), false when it
+ * is left for a resend. The operation itself stays uncompleted on a failure.
+ */
 async function pedido(
   token: string,
   nome: string,
@@ -429,6 +434,7 @@ async function pedido(
   qtd_pessoas: number | string,
   usuario: unknown,
   itens: readonly ItemPedido[],
+  aoFalhar?: (recusado: boolean) => void,
 ): Promise<true> {
   let answer: Answer | undefined;
   try {
@@ -466,8 +472,18 @@ async function pedido(
     return true;
   }
   if (answer) logFailure('pedido', answer);
-  PendentesStore.updateStatus(id_pedido, 1).catch((e: unknown) =>
-    log.error('pedido', 'status do pedido não gravado', e),
+  if (answer && answer.http === 400 && codeOf(answer.body) === 400) {
+    // Malformed content: sending the same again can only be refused again.
+    const details = answer.body.details;
+    PendentesStore.marcarRecusado(id_pedido, typeof details === 'string' ? details : null).then(
+      () => aoFalhar?.(true),
+      (e: unknown) => log.error('pedido', 'recusa do pedido não gravada', e),
+    );
+    return nunca();
+  }
+  PendentesStore.updateStatus(id_pedido, 1).then(
+    () => aoFalhar?.(false),
+    (e: unknown) => log.error('pedido', 'status do pedido não gravado', e),
   );
   return nunca();
 }

@@ -29,6 +29,7 @@ import { abrirCarrinho, alterar } from './cart';
 import {
   AUTO_ENVIO_MS,
   createUsarService,
+  ERRO_SERVIDOR,
   PEDIDO_ENVIADO,
   SEM_CONEXAO,
   type Agendador,
@@ -151,7 +152,7 @@ beforeEach(async () => {
 test('the resend cycle runs exactly while a waiter is signed in, one tick at a time', async () => {
   const relogio = relogioFalso();
   await novoTelefone(relogio.agendar);
-  const { id } = await guardar('3', 2, 1);
+  const deixado = await guardar('3', 2, 1);
   assert.equal(relogio.armados().length, 0, 'nothing armed while signed out');
 
   await entrar();
@@ -159,12 +160,18 @@ test('the resend cycle runs exactly while a waiter is signed in, one tick at a t
     relogio.armados().map((t) => t.ms),
     [AUTO_ENVIO_MS],
   );
+  // An order left on the phone goes right after the sign-in, not a cycle later.
+  await until(async () => (await entregues([deixado.id])).length === 1, 'the sign-in pass');
   auth.signOut();
   assert.equal(relogio.armados().length, 0, 'signing out disarms it');
   await entrar();
   await entrar(WAITERS_A[1]);
   assert.equal(relogio.armados().length, 1);
-  assert.equal(await envios(), 0, 'nothing sent before the first tick');
+  await settle();
+  const { id } = await guardar('3', 2, 1);
+  const antes = await envios();
+  await settle();
+  assert.equal(await envios(), antes, 'a failed order waits for the next tick');
 
   relogio.disparar();
   assert.deepEqual(
@@ -239,13 +246,19 @@ test('a resend goes back unsent when its company is gone or no waiter of it is s
     [
       'signed out while the table details were coming',
       async () => {
-        await svc.addFault({ op: 'Velmora/MesaDetalhes', mode: 'delay', delayMs: 300, count: 1 });
+        await svc.addFault({ op: 'Velmora/MesaDetalhes', mode: 'hold', count: 1 });
         return guardar('3', 1, 1);
       },
       async (id) => {
+        const detalhes = (await svc.stats()).requests['Velmora/MesaDetalhes'] ?? 0;
         const reenvio = usar.reenviarPedido(id);
-        await until(async () => (await status(id)) === 0, 'the claim');
+        // Signed out while the service holds the details answer, then it comes.
+        await until(
+          async () => ((await svc.stats()).requests['Velmora/MesaDetalhes'] ?? 0) > detalhes,
+          'the details request at the service',
+        );
         auth.signOut();
+        assert.equal(await svc.release(), 1);
         await reenvio;
       },
     ],
@@ -262,16 +275,35 @@ test('a resend goes back unsent when its company is gone or no waiter of it is s
   }
 });
 
-test('tables: 400 keeps the waiter signed in, other rejections sign him out', async () => {
-  for (const [code, assinado] of [
+test('tables and table details: only the session codes sign out; the waiter hears of the rest when he asked', async () => {
+  const casos: [code: number, assinado: boolean][] = [
     [400, true],
-    [500, false],
-  ] as const) {
-    await novoTelefone();
-    await entrar();
-    await svc.addFault({ op: 'VElmora/Mesas', mode: 'code', code, count: 1 });
-    assert.deepEqual(await usar.getMesas(), []);
-    assert.equal(auth.signed, assinado, String(code));
+    [500, true],
+    [503, true],
+    [401, false],
+    [403, false],
+    [423, false],
+  ];
+  const pedidos: [string, (peloGarcom: boolean) => Promise<unknown>][] = [
+    ['VElmora/Mesas', (g) => (g ? usar.getMesas(() => undefined) : usar.getMesas())],
+    ['Velmora/MesaDetalhes', (g) => usar.itensMesa('3', g)],
+  ];
+  for (const [op, pedir] of pedidos) {
+    for (const [code, assinado] of casos) {
+      for (const peloGarcom of [false, true]) {
+        const caso = `${op} ${code} ${peloGarcom ? 'asked by the waiter' : 'in the background'}`;
+        await novoTelefone();
+        await entrar();
+        await settle();
+        await svc.addFault({ op, mode: 'code', code, count: 1 });
+        const dialogos = recordDialogs();
+        await pedir(peloGarcom);
+        dialogos.stop();
+        assert.equal(auth.signed, assinado, caso);
+        const erros = dialogos.texts.filter((t) => t === ERRO_SERVIDOR).length;
+        assert.equal(erros, assinado && peloGarcom ? 1 : 0, caso);
+      }
+    }
   }
 });
 

@@ -229,6 +229,9 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
         reply.hijack();
         request.raw.socket.destroy();
         return;
+      case 'hold':
+        await faults.hold();
+        return;
       case 'hang': {
         reply.hijack();
         const socket = request.raw.socket;
@@ -248,6 +251,7 @@ function buildApp(db: Db, opts: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     for (const socket of held) socket.destroy();
     held.clear();
+    faults.release();
   });
 
   const auth = (request: FastifyRequest): CompanyRow => {
@@ -537,6 +541,8 @@ function registerTestRoutes(
   });
 
   app.get('/__test/faults', async () => ({ faults: faults.list() }));
+
+  app.post('/__test/release', async () => ({ ok: true, released: faults.release() }));
 
   app.delete('/__test/faults', async () => {
     faults.clear();

@@ -6,13 +6,7 @@ import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
-import {
-  ALERTA_401,
-  ALERTA_403,
-  ALERTA_423,
-  createRejService,
-  pedidosGuardados,
-} from './rejToken';
+import { ALERTA_401, ALERTA_403, ALERTA_423, createRejService, pedidosGuardados } from './rejToken';
 import { closeTestPhone, openTestPhone, recordDialogs, storeOrder } from './testService';
 
 const rej = createRejService();

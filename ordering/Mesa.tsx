@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../app/alerts';
+import { useBotaoVoltar } from '../app/backButton';
 import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
@@ -22,6 +23,7 @@ import { cores } from '../screens/ui/tema';
 import { criaTrava } from '../screens/umaVez';
 import type { CategoriaRow } from '../store/rows';
 import { abrirCarrinho, alterar, limparCarrinho, removerPosicao, type ItemMesa } from './cart';
+import { sairPerguntando } from './descartarPedido';
 import {
   lerPessoas,
   pessoasDoDialogo,
@@ -63,7 +65,7 @@ export default function Mesa() {
 
   useEffect(() => {
     vivo.current = true;
-    usar.itensMesa(mesaTexto).then((det) => {
+    usar.itensMesa(mesaTexto, true).then((det) => {
       if (!vivo.current || !det) return;
       setConta(Array.isArray(det.itenslist) ? det.itenslist : []);
       const n = pessoasDosDetalhes(det.qtd_pessoas);
@@ -83,6 +85,11 @@ export default function Mesa() {
     limparCarrinho();
     rotas.saiDaMesa(navigation);
   }, [navigation]);
+
+  // The back button asks before an order being built is thrown away; the system
+  // back does the same while there is one, and is left alone otherwise.
+  const voltarPerguntando = () => sairPerguntando(voltar);
+  useBotaoVoltar(() => Globais.itensMesa.length > 0 && voltarPerguntando());
 
   const addPessoa = () => setPessoas((p) => p + 1);
   const subPessoa = () => setPessoas((p) => (p > 0 ? p - 1 : p));
@@ -193,7 +200,11 @@ export default function Mesa() {
 
   return (
     <Tela testID="tela-mesa">
-      <Cabecalho imagem="voltar" onImagem={voltar} titulo={`${params.nomenclatura} ${mesaTexto}`} />
+      <Cabecalho
+        imagem="voltar"
+        onImagem={voltarPerguntando}
+        titulo={`${params.nomenclatura} ${mesaTexto}`}
+      />
       <BarraCategorias
         categorias={categorias}
         onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}

@@ -1,11 +1,13 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Globais } from '../app/Globais';
 import { imagens, type NomeImagem } from '../app/imagens';
 import { vaiPara } from '../app/navigation';
 import { useAuth } from '../auth/AuthProvider';
+import { BadgePendentes } from '../ordering/BadgePendentes';
 import { BotaoImagem } from './ui/BotaoImagem';
 import { Faixa } from './ui/Cabecalho';
 import { cores, medidas } from './ui/tema';
@@ -39,6 +41,11 @@ export default function CustomDrawer({ state, navigation }: DrawerContentCompone
             texto={r.name}
             fundo={i === state.index ? ATIVA : INATIVA}
             selecionada={i === state.index}
+            extra={
+              r.name === 'Pedidos Pendentes' ? (
+                <BadgePendentes testID="drawer-badge-pendentes" />
+              ) : undefined
+            }
             onPress={() => {
               navigation.dispatch({ ...DrawerActions.jumpTo(r.name), target: state.key });
               navigation.dispatch(DrawerActions.closeDrawer());
@@ -61,12 +68,15 @@ function Entrada({
   imagem,
   fundo,
   selecionada,
+  extra,
   onPress,
 }: {
   texto: string;
   imagem?: NomeImagem;
   fundo?: string;
   selecionada?: boolean;
+  /** Shown after the text (the pending orders' count). */
+  extra?: ReactNode;
   onPress: () => void;
 }) {
   return (
@@ -84,6 +94,7 @@ function Entrada({
     >
       {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} /> : null}
       <Text style={estilos.texto}>{texto}</Text>
+      {extra}
     </Pressable>
   );
 }

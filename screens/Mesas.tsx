@@ -16,6 +16,7 @@ import { alerta } from '../app/alerts';
 import { log } from '../app/log';
 import type { VisitaMesa } from '../app/routes';
 import { useAuth } from '../auth/AuthProvider';
+import { BadgePendentes } from '../ordering/BadgePendentes';
 import { useUsar } from '../ordering/UsarProvider';
 import { SEM_CONEXAO } from '../ordering/usarService';
 import { EmpresaStore } from '../store/EmpresaStore';
@@ -141,12 +142,19 @@ export default function Mesas() {
   return (
     <Tela testID="tela-mesas">
       <Cabecalho imagem="icon" onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}>
-        <CampoBusca
-          value={busca}
-          onChangeText={mudaBusca}
-          placeholder="Pesquisar mesa"
-          testID="busca-mesa"
-        />
+        <View style={estilos.cabecaBusca}>
+          <View style={estilos.busca}>
+            <CampoBusca
+              value={busca}
+              onChangeText={mudaBusca}
+              placeholder="Pesquisar mesa"
+              testID="busca-mesa"
+            />
+          </View>
+          <BadgePendentes
+            onPress={() => navigation.dispatch(DrawerActions.jumpTo('Pedidos Pendentes'))}
+          />
+        </View>
       </Cabecalho>
       <ScrollView
         contentContainerStyle={estilos.conteudo}
@@ -236,6 +244,8 @@ export default function Mesas() {
 }
 
 const estilos = StyleSheet.create({
+  cabecaBusca: { flexDirection: 'row', alignItems: 'center' },
+  busca: { flex: 1 },
   conteudo: { paddingTop: 10, paddingBottom: 96, flexGrow: 1 },
   grade: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center' },
   tile: {

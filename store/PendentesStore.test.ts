@@ -208,7 +208,10 @@ describe('PendentesStore', () => {
     await guardar(pedido('x', 'e2', 1));
     assert.equal(await PendentesStore.marcarRecusado('c', 'qtd inválida'), 1);
     assert.deepEqual(await PendentesStore.contarPendentes('e1'), { naoEnviados: 2, recusados: 1 });
-    assert.deepEqual(await PendentesStore.contarPendentes('nada'), { naoEnviados: 0, recusados: 0 });
+    assert.deepEqual(await PendentesStore.contarPendentes('nada'), {
+      naoEnviados: 0,
+      recusados: 0,
+    });
     assert.equal((await PendentesStore.selectPendenteById('c'))?.motivo, 'qtd inválida');
     // Neither the pass's claim, the reset before a pass, nor the start-up recovery takes it.
     assert.equal(await PendentesStore.claimPendente('c'), false);

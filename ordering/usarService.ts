@@ -162,6 +162,8 @@ export function createUsarService(
   const avisar = options.avisar ?? (() => undefined);
   let cancelarTick: (() => void) | null = null;
   let desinscrever: (() => void) | null = null;
+  // Set while the service is disposed (the app is closing).
+  let encerrado = false;
   // Counts sign-outs: a catalogue answer that arrives after a sign-out (a sibling
   // download failed, say) is dropped, so the signed-out phone keeps no catalogue.
   let sessao = 0;
@@ -205,12 +207,14 @@ export function createUsarService(
   }
 
   function ligar(): void {
+    encerrado = false;
     if (desinscrever) return;
     desinscrever = auth.subscribe(acompanhar);
     acompanhar();
   }
 
   function dispose(): void {
+    encerrado = true;
     desinscrever?.();
     desinscrever = null;
     desarmar();
@@ -382,10 +386,13 @@ export function createUsarService(
     let meu = false;
     // A refused order that cannot leave now stays refused, out of the cycle's way.
     let anterior = STATUS_FALHOU;
+    if (encerrado) return;
     try {
       anterior = (await PendentesStore.selectPendenteById(id))?.status ?? STATUS_FALHOU;
       meu = await PendentesStore.claimPendente(id, aMao);
-      if (!meu) return;
+      // Closed meanwhile: the order stays claimed, as when the app stops mid-send,
+      // and the next start's recovery gives it back to the cycle.
+      if (!meu || encerrado) return;
       const pedido = await PendentesStore.selectPendenteById(id);
       if (!pedido) return;
       const token = await EmpresaStore.selectToken(pedido.empresa_id);
@@ -395,6 +402,7 @@ export function createUsarService(
       }
       const linhas = (await MesaItensStore.selectItensPedido(id)).map(itemDoArmazenado);
       const det = await detalhes(token, pedido.mesa);
+      if (encerrado) return;
       // The company may have been removed, or the waiter signed out, meanwhile.
       const aindaToken = await EmpresaStore.selectToken(pedido.empresa_id);
       if (aindaToken !== token || !auth.signed || auth.token !== token) {

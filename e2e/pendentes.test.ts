@@ -283,6 +283,10 @@ describe('a shift of orders through faults and page reloads', () => {
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: 'drop', rate: 0.1 });
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', rate: 0.11 });
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: 'code', code: 503, rate: 0.125 });
+    // Alerts of delivered orders come at any moment: closed whenever one is in the way.
+    await h.page.addLocatorHandler(byId(h.page, 'dialogo-botao-OK'), (ok) => ok.click(), {
+      noWaitAfter: true,
+    });
     const porMesa = new Map<string, number>();
     for (let n = 0; n < PEDIDOS; n++) {
       const mesa = String(1 + (n % 20));
@@ -295,15 +299,13 @@ describe('a shift of orders through faults and page reloads', () => {
         await h.page.reload();
         await t.signInAgain();
       }
-      // Alerts of delivered orders come and go; they must not stand in the way.
-      while (await byId(h.page, 'dialogo').count()) await takeAlert(h.page);
     }
     await h.clearFaults();
-    // What is still on the phone goes by the resend pass.
-    await t.openDrawerAt('Pedidos Pendentes');
+    // What is still on the phone goes by the resend pass; the badge leads there.
+    await t.vis('badge-pendentes').click();
+    await t.vis('tela-pendentes').waitFor();
     await t.until(
       async () => {
-        while (await byId(h.page, 'dialogo').count()) await takeAlert(h.page);
         const entregues = (await t.newOrders()).length;
         if (entregues >= PEDIDOS && (await t.text('contagem-pendentes')) === '0') return true;
         await t.vis('reenviar-todos').click();

@@ -103,24 +103,28 @@ function telefone(h: Harness) {
   };
 }
 
-describe('orders the waiter can trust, in the browser', () => {
-  let h: Harness;
-  let t: ReturnType<typeof telefone>;
-
+/** One phone for a group of tests: enrolled with the first company and signed in. */
+function telefoneEntrado(): { h: Harness; t: ReturnType<typeof telefone> } {
+  const ctx = {} as { h: Harness; t: ReturnType<typeof telefone> };
   before(async () => {
-    h = await startHarness();
-    t = telefone(h);
-    await openApp(h);
-    await enrolByCamera(h.page);
-    await signIn(h.page, WAITER_A.loguin, WAITER_A.senha);
-    await t.toTables();
+    ctx.h = await startHarness();
+    ctx.t = telefone(ctx.h);
+    await openApp(ctx.h);
+    await enrolByCamera(ctx.h.page);
+    await signIn(ctx.h.page, WAITER_A.loguin, WAITER_A.senha);
+    await ctx.t.toTables();
   });
-
   after(async () => {
-    await h?.close();
+    await ctx.h?.close();
   });
+  return ctx;
+}
+
+describe('orders the waiter can trust, in the browser', () => {
+  const ctx = telefoneEntrado();
 
   it('the back button asks before a built order is thrown away, and nothing leaves', async () => {
+    const { h, t } = ctx;
     const before = await t.sends();
     await t.buildOrder('4');
     await t.vis('botao-voltar').click();
@@ -145,6 +149,7 @@ describe('orders the waiter can trust, in the browser', () => {
   });
 
   it('a failed first send tells the waiter without stopping him; the badges count it', async () => {
+    const { h, t } = ctx;
     assert.deepEqual(await t.badge(), [0, 0]);
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500' });
     await t.buildOrder('1');
@@ -168,6 +173,7 @@ describe('orders the waiter can trust, in the browser', () => {
   });
 
   it('a pending order cannot be deleted while a resend carries it, and is delivered once', async () => {
+    const { h, t } = ctx;
     await h.clearFaults();
     // The resend waits for the table's details, which the service holds.
     await h.addFault({ op: 'Velmora/MesaDetalhes', mode: 'hold', count: 1 });
@@ -193,6 +199,7 @@ describe('orders the waiter can trust, in the browser', () => {
   });
 
   it('an order the service refuses is marked, left alone by the resend pass, and resent by hand', async () => {
+    const { h, t } = ctx;
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: 'code', code: 400, count: 1 });
     await t.openDrawerAt('Mesas');
     await t.toTables();
@@ -227,6 +234,7 @@ describe('orders the waiter can trust, in the browser', () => {
   });
 
   it('a revoked phone keeps its undelivered orders and delivers them once enrolled again', async () => {
+    const { h, t } = ctx;
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500' });
     await t.openDrawerAt('Mesas');
     await t.toTables();
@@ -262,23 +270,10 @@ describe('orders the waiter can trust, in the browser', () => {
 describe('a shift of orders through faults and page reloads', () => {
   const PEDIDOS = 40;
   const RECARGA_A_CADA = 4;
-  let h: Harness;
-  let t: ReturnType<typeof telefone>;
-
-  before(async () => {
-    h = await startHarness();
-    t = telefone(h);
-    await openApp(h);
-    await enrolByCamera(h.page);
-    await signIn(h.page, WAITER_A.loguin, WAITER_A.senha);
-    await t.toTables();
-  });
-
-  after(async () => {
-    await h?.close();
-  });
+  const ctx = telefoneEntrado();
 
   it('every order reaches the service exactly once and nothing stays on the phone', async () => {
+    const { h, t } = ctx;
     // About 30 % of order requests fail, in three ways, each about 10 %.
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: 'drop', rate: 0.1 });
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', rate: 0.11 });

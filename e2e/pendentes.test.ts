@@ -206,10 +206,10 @@ describe('orders the waiter can trust, in the browser', () => {
     await t.buildOrder('2');
     await t.sendOrder();
     await t.toTables();
-    assert.equal(
-      await t.vis('aviso').innerText(),
-      'Pedido recusado pelo servidor. Veja em Pedidos Pendentes.',
-    );
+    await t
+      .vis('aviso')
+      .getByText('Pedido recusado pelo servidor. Veja em Pedidos Pendentes.', { exact: true })
+      .waitFor();
     await t.until(async () => (await t.badge())[1] === 1, 'the refused badge');
     assert.deepEqual(await t.badge(), [0, 1]);
     await t.openDrawerAt('Pedidos Pendentes');
@@ -231,6 +231,26 @@ describe('orders the waiter can trust, in the browser', () => {
     assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso');
     await t.until(async () => (await t.vis('bloco-pendente').count()) === 0, 'the list emptied');
     assert.equal((await t.newOrders()).filter((o) => o.mesa === '2').length, 1);
+  });
+
+  it('an undelivered order goes as soon as the connection comes back', async () => {
+    const { h, t } = ctx;
+    await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
+    await t.openDrawerAt('Mesas');
+    await t.toTables();
+    await t.buildOrder('7');
+    await t.sendOrder();
+    await t.toTables();
+    await t.until(async () => (await t.badge())[0] === 1, 'the badge at 1');
+    await h.context.setOffline(true);
+    await t.page().waitForTimeout(200);
+    const volta = Date.now();
+    await h.context.setOffline(false);
+    assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso');
+    // Well before the next tick of the 30 s cycle.
+    assert.ok(Date.now() - volta < 10_000);
+    await t.until(async () => (await t.badge())[0] === 0, 'the badge at 0');
+    assert.equal((await t.newOrders()).filter((o) => o.mesa === '7').length, 1);
   });
 
   it('a revoked phone keeps its undelivered orders and delivers them once enrolled again', async () => {

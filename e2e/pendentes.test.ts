@@ -127,6 +127,17 @@ describe('orders the waiter can trust, in the browser', () => {
     const { h, t } = ctx;
     const before = await t.sends();
     await t.buildOrder('4');
+    // What no order line can carry is refused with a message; the line stays as it was.
+    for (const [typed, message] of [
+      ['10000', 'Quantidade inválida: o máximo é 9999.'],
+      ['1,5', 'Quantidade inválida: informe um número maior que 0.'],
+      ['0.0001', 'Quantidade inválida: use no máximo 3 casas decimais.'],
+    ]) {
+      await t.vis('item-0-qtd-campo').fill(typed);
+      await t.vis('item-0-qtd-campo').blur();
+      assert.equal(await takeAlert(h.page), message);
+      assert.equal(await t.vis('item-0-qtd-campo').inputValue(), '1');
+    }
     await t.vis('botao-voltar').click();
     assert.deepEqual(await readDialog(h.page), {
       title: 'Descartar o pedido?',

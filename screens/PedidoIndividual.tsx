@@ -40,7 +40,12 @@ export default function PedidoIndividual() {
     setContador(t);
   };
 
-  const aplicar = (texto: string) => alterar(produto, obs.current, texto);
+  // The counter's last value that the cart took: a refused one does not stay shown.
+  const aceito = useRef('0');
+  const aplicar = (texto: string) => {
+    if (alterar(produto, obs.current, texto)) aceito.current = texto;
+    else mudaContador(aceito.current);
+  };
 
   const add = () => {
     const n = String(valorContador(contadorAtual.current) + 1);

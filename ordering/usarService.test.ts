@@ -19,18 +19,21 @@ import {
 import { Globais } from '../app/Globais';
 import { createAuthService, type AuthService } from '../auth/authService';
 import { startServer } from '../server/app';
+import type { FaultRule } from '../server/faults';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITER_B, WAITERS_A } from '../server/seed';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { PendentesStore } from '../store/PendentesStore';
 import type { MesaItemRow } from '../store/rows';
-import { abrirCarrinho, alterar } from './cart';
+import { abrirCarrinho, alterar, limparCarrinho } from './cart';
 import {
   AUTO_ENVIO_MS,
   createUsarService,
   ERRO_SERVIDOR,
   PEDIDO_ENVIADO,
+  PEDIDO_RECUSADO,
+  PEDIDO_SALVO,
   SEM_CONEXAO,
   type Agendador,
   type UsarService,
@@ -506,4 +509,48 @@ test('start-up recovery puts orders left at 0 back to 1', async () => {
   const c = await guardar('5', 1, 1);
   assert.equal(await usar.recuperarEnvios(), 2);
   for (const p of [a, b, c]) assert.equal(await status(p.id), 1);
+});
+
+test("a failed first send of the table's order is told by a notice; a refused one is kept apart", async () => {
+  const casos: [
+    nome: string,
+    fault: Omit<FaultRule, 'op'> | null,
+    avisos: string[],
+    st?: number,
+  ][] = [
+    ['delivered', null, [], undefined],
+    ['failed', { mode: '500' }, [PEDIDO_SALVO], 1],
+    ['refused', { mode: 'code', code: 400 }, [PEDIDO_RECUSADO], 2],
+  ];
+  for (const [nome, fault, esperados, st] of casos) {
+    usar.dispose();
+    const avisos: string[] = [];
+    usar = createUsarService(auth, createRejService(), { avisar: (t) => avisos.push(t) });
+    await entrar();
+    await settle();
+    if (fault) await svc.addFault({ op: 'Velmora/EnviaPedido', ...fault, count: 1 });
+    abrirCarrinho(COMPANY_A.id, '3');
+    alterar(PRODUCTS_A[0], '', '1');
+    const id = Globais.id_pedido as string;
+    await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa: '3', pessoas: 0 });
+    await until(async () => (await status(id)) !== 0, nome);
+    await settle();
+    assert.deepEqual(avisos, esperados, nome);
+    assert.equal(await status(id), st, nome);
+    limparCarrinho();
+  }
+  // Refused: the pass leaves it, a resend by hand that cannot leave keeps it refused.
+  const [recusado] = (await PendentesStore.selectPendente(COMPANY_A.id)).filter(
+    (p) => p.status === 2,
+  );
+  await usar.enviarTodos();
+  await settle();
+  assert.equal(await status(recusado.id), 2);
+  assert.deepEqual(await entregues([recusado.id]), []);
+  auth.signOut();
+  await usar.reenviarPedido(recusado.id, true);
+  assert.equal(await status(recusado.id), 2);
+  await entrar();
+  await usar.reenviarPedido(recusado.id, true);
+  await until(async () => (await status(recusado.id)) === undefined, 'sent again by hand');
 });

@@ -71,6 +71,12 @@ export function recusaLinha(q: number, obs: string): string | null {
   return null;
 }
 
+/** Tells the waiter of a refusal; true when there was none. */
+function aceita(recusa: string | null): boolean {
+  if (recusa !== null) alerta(recusa);
+  return recusa === null;
+}
+
 function texto(v: string | number | null | undefined): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -106,15 +112,81 @@ function aplicar(
 /**
  * The set-quantity rule, changing form (table screen): the key is the line's own
  * product and observation; a positive quantity sets it, 0 or nothing removes the
- * line; a line no longer in the cart is not added back. Gives the refusal of a
- * quantity no order line can carry (and changes nothing then), else null.
+ * line; a line no longer in the cart is not added back. A copied line shares its
+ * key with the line it was copied from, so a line still in the cart is found by its
+ * own identifier first: each copy keeps a quantity of its own. Gives the refusal of
+ * a quantity no order line can carry (and changes nothing then), else null.
  */
 export function alterarLinha(
-  linha: Pick<ItemMesa, 'id_produtos' | 'obs'>,
+  linha: Pick<ItemMesa, 'id_produtos' | 'obs'> & { id_item?: string },
   qtdTexto: string,
   itens: ItemMesa[] = Globais.itensMesa,
 ): string | null {
-  return aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
+  const propria = linha.id_item === undefined ? -1 : posicaoDaLinha(itens, linha.id_item);
+  if (propria < 0) return aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
+  const q = lerQuantidade(qtdTexto);
+  const recusa = recusaLinha(q, linha.obs);
+  if (recusa !== null) return recusa;
+  if (q > 0) itens[propria].qtd = q;
+  else itens.splice(propria, 1);
+  return null;
+}
+
+function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
+  return itens.findIndex((l) => l.id_item === idItem);
+}
+
+/** The line with that identifier, if it is still in the cart. */
+export function linhaDoCarrinho(
+  idItem: string,
+  itens: readonly ItemMesa[] = Globais.itensMesa,
+): ItemMesa | undefined {
+  return itens.find((l) => l.id_item === idItem);
+}
+
+/**
+ * "copiar": a copy of the line at `posicao` (same product, quantity and observation,
+ * a new line identifier) right below it.
+ */
+export function copiarPosicao(posicao: number, itens: ItemMesa[] = Globais.itensMesa): void {
+  const linha = itens[posicao];
+  if (!Number.isInteger(posicao) || !linha) return;
+  itens.splice(posicao + 1, 0, { ...linha, id_item: uuidv4() });
+}
+
+/**
+ * "editar" coming back: the line `idItem` takes the quantity and observation set on
+ * the product screen, in its place. A quantity of 0 removes it. When another line
+ * already holds the product with the new observation, the two become that one line
+ * with the new quantity, so a product has one line per observation. What no order
+ * line can carry is told to the waiter and changes nothing; false then.
+ */
+export function editarLinha(
+  idItem: string,
+  obs: string,
+  qtdTexto: string,
+  itens: ItemMesa[] = Globais.itensMesa,
+): boolean {
+  const i = posicaoDaLinha(itens, idItem);
+  if (i < 0) return true;
+  const q = lerQuantidade(qtdTexto);
+  if (!aceita(recusaLinha(q, obs))) return false;
+  if (!(q > 0)) {
+    itens.splice(i, 1);
+    return true;
+  }
+  const linha = itens[i];
+  const outra = itens.findIndex(
+    (l, k) => k !== i && l.id_produtos === linha.id_produtos && l.obs === obs,
+  );
+  if (outra >= 0 && linha.obs !== obs) {
+    itens[outra].qtd = q;
+    itens.splice(i, 1);
+    return true;
+  }
+  linha.qtd = q;
+  linha.obs = obs;
+  return true;
 }
 
 /**
@@ -163,10 +235,9 @@ export function alterar(
   c?: string | ItemMesa[],
   d?: ItemMesa[],
 ): boolean {
-  const recusa =
-    typeof c === 'string' ? alterarProduto(alvo, b, c, d) : alterarLinha(alvo as ItemMesa, b, c);
-  if (recusa !== null) alerta(recusa);
-  return recusa === null;
+  return aceita(
+    typeof c === 'string' ? alterarProduto(alvo, b, c, d) : alterarLinha(alvo as ItemMesa, b, c),
+  );
 }
 
 /** Removes the line at `posicao`; the others keep their order. */

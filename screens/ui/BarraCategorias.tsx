@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { CategoriaRow } from '../../store/rows';
 import { rotuloCategoria } from '../produtoRegras';
-import { cores } from './tema';
+import { ALVO, cores } from './tema';
 
 interface Props {
   categorias: readonly CategoriaRow[];
@@ -26,13 +26,15 @@ export const BarraCategorias = memo(function BarraCategorias({
       contentContainerStyle={estilos.conteudo}
       keyboardShouldPersistTaps="handled"
       testID="barra-categorias"
+      role="tablist"
+      aria-label="Categorias"
     >
       {categorias.map((c) => {
         const ativa = marcada !== undefined && String(c.codigo) === marcada;
         return (
           <Pressable
             key={String(c.codigo)}
-            accessibilityRole="button"
+            role="tab"
             aria-selected={ativa}
             testID={`categoria-${c.codigo}`}
             onPress={() => onCategoria(c)}
@@ -54,9 +56,11 @@ const estilos = StyleSheet.create({
   barra: { flexGrow: 0, flexShrink: 0 },
   conteudo: { paddingHorizontal: 8, paddingVertical: 8 },
   botao: {
-    height: 40,
+    minHeight: ALVO,
+    borderWidth: 1,
+    borderColor: cores.borda,
     paddingHorizontal: 16,
-    borderRadius: 20,
+    borderRadius: ALVO / 2,
     marginRight: 8,
     justifyContent: 'center',
   },

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ALVO } from '../screens/ui/tema';
 import { useContagemPendentes } from './contagemPendentes';
 
 /** Plain words for a screen reader: "2 pedidos não enviados, 1 recusado". */
@@ -11,7 +12,9 @@ export function descreveContagem(naoEnviados: number, recusados: number): string
 
 /**
  * The company's undelivered orders, always in sight: their number, and the refused
- * ones apart in a red mark beside it when there are any.
+ * ones apart in a red mark beside it when there are any. With `onPress` it is a
+ * button of its own; without, it is part of a control that names itself (the
+ * drawer entry) and stays out of the screen reader's way.
  */
 export function BadgePendentes({
   testID = 'badge-pendentes',
@@ -22,15 +25,8 @@ export function BadgePendentes({
   onPress?: () => void;
 }) {
   const { naoEnviados, recusados } = useContagemPendentes();
-  return (
-    <Pressable
-      style={estilos.linha}
-      testID={testID}
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : 'text'}
-      accessibilityLabel={descreveContagem(naoEnviados, recusados)}
-    >
+  const marcas = (
+    <>
       <View style={[estilos.marca, naoEnviados > 0 ? estilos.comPedidos : estilos.vazia]}>
         <Text style={estilos.numero} testID={`${testID}-nao-enviados`}>
           {naoEnviados}
@@ -43,12 +39,31 @@ export function BadgePendentes({
           </Text>
         </View>
       ) : null}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={estilos.linha} testID={testID} aria-hidden>
+        {marcas}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={[estilos.linha, estilos.alvo]}
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={descreveContagem(naoEnviados, recusados)}
+    >
+      {marcas}
     </Pressable>
   );
 }
 
 const estilos = StyleSheet.create({
-  linha: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  linha: { flexDirection: 'row', alignItems: 'center' },
+  alvo: { minWidth: ALVO, minHeight: ALVO, justifyContent: 'center' },
   marca: {
     minWidth: 28,
     height: 28,
@@ -59,7 +74,7 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
   },
   vazia: { backgroundColor: '#3E5A6B' },
-  comPedidos: { backgroundColor: '#E65100' },
+  comPedidos: { backgroundColor: '#BF360C' },
   recusados: { backgroundColor: '#B71C1C' },
   numero: { color: '#FFF', fontWeight: 'bold', fontSize: 14 },
 });

@@ -80,11 +80,11 @@ function Entrada({
   imagem?: NomeImagem;
   fundo?: string;
   selecionada?: boolean;
-  /** Shown after the text (the pending orders' count). */
+  /** Shown over the entry's right end (the pending orders' count). */
   extra?: ReactNode;
   onPress: () => void;
 }) {
-  return (
+  const entrada = (
     <Pressable
       accessibilityRole="button"
       aria-current={selecionada ? 'page' : undefined}
@@ -105,8 +105,17 @@ function Entrada({
           ●
         </Text>
       ) : null}
-      {extra}
     </Pressable>
+  );
+  if (!extra) return entrada;
+  // Beside the button, not in it: the entry's name stays its visible text.
+  return (
+    <View>
+      {entrada}
+      <View style={estilos.extra} pointerEvents="none">
+        {extra}
+      </View>
+    </View>
   );
 }
 
@@ -136,4 +145,5 @@ const estilos = StyleSheet.create({
   // The screen on show: a white edge at the left and a dot, beside its darker fill.
   selecionada: { borderLeftWidth: 6, borderLeftColor: cores.texto, paddingLeft: 8 },
   marca: { color: cores.texto, fontSize: 14 },
+  extra: { position: 'absolute', right: 12, top: 0, bottom: 8, justifyContent: 'center' },
 });

@@ -341,6 +341,9 @@ describe('a shift of orders through faults and page reloads', () => {
       'every order delivered',
       300,
     );
+    // Sends still on their way end before the phone is read: the header badge says so.
+    await t.openDrawerAt('Mesas');
+    await t.until(async () => (await t.badge()).join() === '0,0', 'nothing left to send');
     const orders = await t.newOrders();
     assert.equal(orders.length, PEDIDOS, 'every order at the service');
     assert.equal(new Set(orders.map((o) => o.id_pedido)).size, PEDIDOS, 'each exactly once');

@@ -38,7 +38,10 @@ interface Escolhido {
   texto: string;
 }
 
-/** The orders whose last send failed: resend one or all, or delete one. */
+/**
+ * The orders whose last send failed or that the service refused: resend one or all,
+ * or delete one.
+ */
 export default function PedidoPendente() {
   const navigation = useNavigation();
   const usar = useUsar();

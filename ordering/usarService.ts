@@ -376,17 +376,18 @@ export function createUsarService(
 
   /**
    * The one way a stored order is sent again (resend pass, pending orders screen).
-   * It is claimed first (1 → 0 only if still 1), so no two senders ever send it at
-   * once; it goes out with its own company's token, credited to the waiter signed
-   * in when it leaves, and only while a waiter of that company is signed in.
-   * Otherwise it goes back to 1 unsent. Resolves once the send has started, or
-   * once it was found nothing to send.
+   * It is claimed first (1 → 0 only if still 1; by hand also a refused one), so no
+   * two senders ever send it at once; it goes out with its own company's token,
+   * credited to the waiter signed in when it leaves, and only while a waiter of that
+   * company is signed in. Otherwise it goes back unsent to the status it had (a
+   * refused order stays out of the cycle's way). Resolves once the send has
+   * started, or once it was found nothing to send.
    */
   async function reenviarPedido(id: string, aMao = false): Promise<void> {
-    let meu = false;
-    // A refused order that cannot leave now stays refused, out of the cycle's way.
-    let anterior = STATUS_FALHOU;
+    // A closed service takes no new work.
     if (encerrado) return;
+    let meu = false;
+    let anterior = STATUS_FALHOU;
     try {
       anterior = (await PendentesStore.selectPendenteById(id))?.status ?? STATUS_FALHOU;
       meu = await PendentesStore.claimPendente(id, aMao);

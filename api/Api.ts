@@ -359,10 +359,15 @@ async function login(token: string, loguin: string, senha: string): Promise<[unk
 }
 
 /**
- * `semResposta` runs when no answer came at all (no connection, time limit): the
- * operation itself stays uncompleted, but a screen can tell the waiter.
+ * `semResposta` runs when no answer came at all (no connection, time limit), and
+ * `semCodigo` when a failed answer carried no rejection code: the operation itself
+ * stays uncompleted, but a screen can tell the waiter.
  */
-async function mesa(token: string, semResposta?: () => void): Promise<MesaWire[]> {
+async function mesa(
+  token: string,
+  semResposta?: () => void,
+  semCodigo?: () => void,
+): Promise<MesaWire[]> {
   let answer: Answer;
   try {
     answer = await send('mesa', {
@@ -385,7 +390,10 @@ async function mesa(token: string, semResposta?: () => void): Promise<MesaWire[]
   }
   logFailure('mesa', answer);
   const code = codeOf(answer.body);
-  if (code === undefined) return nunca();
+  if (code === undefined) {
+    semCodigo?.();
+    return nunca();
+  }
   throw new ApiFailure('mesa', true, code);
 }
 

@@ -310,6 +310,29 @@ test('tables and table details: only the session codes sign out; the waiter hear
   }
 });
 
+test('tables: a failed answer without a code leaves the request open and tells only a waiter who asked', async () => {
+  for (const peloGarcom of [false, true]) {
+    await novoTelefone();
+    await entrar();
+    await settle();
+    await svc.addFault({ op: 'VElmora/Mesas', mode: '500', count: 1 });
+    const pedidos = async () => (await svc.stats()).requests['VElmora/Mesas'] ?? 0;
+    const antes = await pedidos();
+    const dialogos = recordDialogs();
+    let chegou = false;
+    void (peloGarcom ? usar.getMesas(() => undefined) : usar.getMesas()).then(() => {
+      chegou = true;
+    });
+    await until(async () => (await pedidos()) > antes, 'the tables request');
+    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+    dialogos.stop();
+    assert.equal(chegou, false);
+    assert.equal(auth.signed, true);
+    assert.deepEqual(dialogos.texts, peloGarcom ? [ERRO_SERVIDOR] : []);
+  }
+});
+
 test('tables: no answer leaves the request open, keeps the waiter and says so once', async () => {
   await entrar();
   await svc.addFault({ op: 'VElmora/Mesas', mode: 'drop', count: 1 });

@@ -225,7 +225,8 @@ export function createUsarService(
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
     try {
-      return await Api.mesa(token, semResposta);
+      // Asked by the waiter: a failed answer without a code is told to him too.
+      return await Api.mesa(token, semResposta, semResposta && (() => alerta(ERRO_SERVIDOR)));
     } catch (e) {
       const status = statusDe(e);
       await rejeitar(status, token);

@@ -22,29 +22,33 @@ export function onOpenFailure(listener: OpenFailureListener): () => void {
 
 /**
  * expo-sqlite, on the phone and in the browser (where it persists in OPFS). The
- * connection opens lazily; an open failure (a second browser tab holding the
- * database) fails every statement with that error, and is told to the listeners
- * of `onOpenFailure`.
+ * connection opens lazily; `prepare` runs on it before any other statement (the
+ * phone keys its encrypted file there). An open failure (a second browser tab
+ * holding the database, an unreadable key) fails every statement with that error,
+ * and is told to the listeners of `onOpenFailure`.
  */
-export function openExpoDriver(name: string): SqlDriver {
+export function openExpoDriver(
+  name: string,
+  prepare?: (conn: SQLite.SQLiteDatabase) => Promise<void>,
+): SqlDriver {
   let conn: Promise<SQLite.SQLiteDatabase> | undefined;
+  const connect = async () => {
+    const d = await SQLite.openDatabaseAsync(name);
+    await prepare?.(d);
+    try {
+      await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+    } catch {
+      // Some browser storage back ends refuse WAL; the rollback journal remains.
+      await d.execAsync('PRAGMA synchronous = FULL;');
+    }
+    return d;
+  };
   const open = () => {
-    conn ??= SQLite.openDatabaseAsync(name).then(
-      async (d) => {
-        try {
-          await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-        } catch {
-          // Some browser storage back ends refuse WAL; the rollback journal remains.
-          await d.execAsync('PRAGMA synchronous = FULL;');
-        }
-        return d;
-      },
-      (err: unknown) => {
-        openFailure = { err };
-        openFailureListeners.forEach((l) => l(err));
-        throw err;
-      },
-    );
+    conn ??= connect().catch((err: unknown) => {
+      openFailure = { err };
+      openFailureListeners.forEach((l) => l(err));
+      throw err;
+    });
     return conn;
   };
   return {

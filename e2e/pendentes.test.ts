@@ -87,6 +87,16 @@ function telefone(h: Harness) {
     ];
   };
 
+  /** From the tables, an order whose send the service fails: the badge counts it. */
+  const orderLeftPending = async (mesa: string) => {
+    await openDrawerAt('Mesas');
+    await toTables();
+    await buildOrder(mesa);
+    await sendOrder();
+    await toTables();
+    await until(async () => (await badge())[0] === 1, 'the badge at 1');
+  };
+
   return {
     page,
     vis,
@@ -100,6 +110,7 @@ function telefone(h: Harness) {
     sendOrder,
     signInAgain,
     badge,
+    orderLeftPending,
   };
 }
 
@@ -247,12 +258,7 @@ describe('orders the waiter can trust, in the browser', () => {
   it('an undelivered order goes as soon as the connection comes back', async () => {
     const { h, t } = ctx;
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
-    await t.openDrawerAt('Mesas');
-    await t.toTables();
-    await t.buildOrder('7');
-    await t.sendOrder();
-    await t.toTables();
-    await t.until(async () => (await t.badge())[0] === 1, 'the badge at 1');
+    await t.orderLeftPending('7');
     await h.context.setOffline(true);
     await t.page().waitForTimeout(200);
     const volta = Date.now();
@@ -267,12 +273,7 @@ describe('orders the waiter can trust, in the browser', () => {
   it('a revoked phone keeps its undelivered orders and delivers them once enrolled again', async () => {
     const { h, t } = ctx;
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500' });
-    await t.openDrawerAt('Mesas');
-    await t.toTables();
-    await t.buildOrder('6');
-    await t.sendOrder();
-    await t.toTables();
-    await t.until(async () => (await t.badge())[0] === 1, 'the badge at 1');
+    await t.orderLeftPending('6');
     await h.revoke(COMPANY_A.id);
     await h.page.reload();
     assert.equal(

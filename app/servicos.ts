@@ -1,6 +1,9 @@
 import { createRejService, type RejService } from '../api/rejToken';
 import { createAuthService, type AuthService } from '../auth/authService';
 import { createUsarService, type UsarOptions, type UsarService } from '../ordering/usarService';
+import { avisar } from './avisos';
+import { aoVoltarConexao } from './conexao';
+import { aoVoltarAoPrimeiroPlano } from './primeiroPlano';
 
 /** The run's three services, made together: the rejection handler, sign-in, orders. */
 export interface Servicos {
@@ -10,13 +13,19 @@ export interface Servicos {
 }
 
 /**
- * Makes the services; nothing runs yet. The order service starts following the
+ * Makes the services, with the app's banner and the connection and foreground
+ * events the outbox resends on; nothing runs yet. The order service starts following the
  * sign-in state when its provider is shown (`UsarProvider`), and the start-up
  * steps run from the root's first effect (`Conteudo`).
  */
 export function criarServicos(options?: UsarOptions): Servicos {
   const rej = createRejService();
   const auth = createAuthService(rej);
-  const usar = createUsarService(auth, rej, options);
+  const usar = createUsarService(auth, rej, {
+    avisar,
+    aoVoltarConexao,
+    aoVoltarAoPrimeiroPlano,
+    ...options,
+  });
   return { rej, auth, usar };
 }

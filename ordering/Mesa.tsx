@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../app/alerts';
+import { useBotaoVoltar } from '../app/backButton';
 import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
@@ -23,6 +24,7 @@ import { useMontado } from '../screens/useMontado';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { limparCarrinho, type ItemMesa } from './cart';
+import { sairPerguntando } from './descartarPedido';
 import { LinhaCarrinho } from './LinhaCarrinho';
 import { DialogoConta, DialogoEnvio, DialogoPessoas, LinhaPessoas } from './MesaDialogos';
 import {
@@ -62,7 +64,7 @@ export default function Mesa() {
   const vivo = useMontado();
 
   useEffect(() => {
-    void usar.itensMesa(mesaTexto).then((det) => {
+    void usar.itensMesa(mesaTexto, true).then((det) => {
       if (!vivo.current) return;
       setDetalhesProntos(true);
       if (!det) return;
@@ -80,6 +82,11 @@ export default function Mesa() {
     limparCarrinho();
     rotas.saiDaMesa(navigation);
   }, [navigation]);
+
+  // The back button asks before an order being built is thrown away; the system
+  // back does the same while there is one, and is left alone otherwise.
+  const voltarPerguntando = () => sairPerguntando(voltar);
+  useBotaoVoltar(() => Globais.itensMesa.length > 0 && voltarPerguntando());
 
   const addPessoa = () => setPessoas((p) => p + 1);
   const subPessoa = () => setPessoas((p) => (p > 0 ? p - 1 : p));
@@ -166,7 +173,7 @@ export default function Mesa() {
 
   return (
     <Tela testID="tela-mesa">
-      <Cabecalho imagem="voltar" onImagem={voltar} titulo={titulo} />
+      <Cabecalho imagem="voltar" onImagem={voltarPerguntando} titulo={titulo} />
       <Principal>
         <BarraCategorias
           categorias={categorias}

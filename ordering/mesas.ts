@@ -1,14 +1,32 @@
 import { Api, type MesaDetalhes, type MesaWire } from '../api/Api';
+import { alerta } from '../app/alerts';
 import { log } from '../app/log';
 import { semResposta, statusDe, type UsarContexto } from './usarContexto';
 
+export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
+
+/**
+ * The rejection codes that concern the session itself (wrong user, phone no longer
+ * accepted, user paused): only these sign the waiter out. Any other failure of a
+ * call is the service's hiccup, and the shift goes on.
+ */
+const CODIGOS_DE_SESSAO: ReadonlySet<number> = new Set([401, 403, 423]);
+
+function encerraSessao(status: number | undefined): boolean {
+  return status !== undefined && CODIGOS_DE_SESSAO.has(status);
+}
+
 /** The tables: the overview, one table's details and its close. */
 export interface Mesas {
-  /** `semResposta` runs when the tables request got no answer at all. */
+  /**
+   * `semResposta` runs when the tables request got no answer at all. Given only by
+   * a screen (the waiter asked), so a failure is then also told to him.
+   */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
-  itensMesa(mesa: string): Promise<MesaDetalhes | undefined>;
+  /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
+  itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   /** A table's details under a given company token (the resend asks under the order's own). */
-  detalhes(token: string, mesa: string): Promise<MesaDetalhes | undefined>;
+  detalhes(token: string, mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
 }
 
@@ -16,17 +34,23 @@ export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
     try {
-      return await Api.mesa(token, semResposta);
+      // Asked by the waiter: a failed answer without a code is told to him too.
+      return await Api.mesa(token, semResposta, semResposta && (() => alerta(ERRO_SERVIDOR)));
     } catch (e) {
       const status = statusDe(e);
       await rejeitar(status, token);
       log.warn('Rejeição no getMesas', status);
-      if (status !== 400) auth.signOut();
+      if (encerraSessao(status)) auth.signOut();
+      else if (semResposta) alerta(ERRO_SERVIDOR);
       return [];
     }
   }
 
-  async function detalhes(token: string, mesa: string): Promise<MesaDetalhes | undefined> {
+  async function detalhes(
+    token: string,
+    mesa: string,
+    peloGarcom = false,
+  ): Promise<MesaDetalhes | undefined> {
     try {
       return await Api.getItensMesa(token, mesa);
     } catch (e) {
@@ -36,15 +60,17 @@ export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
         log.warn('Sem resposta no itensMesa');
         return undefined;
       }
-      await rejeitar(statusDe(e), token);
-      log.warn('Rejeição no itensMesa', statusDe(e));
-      auth.signOut();
+      const status = statusDe(e);
+      await rejeitar(status, token);
+      log.warn('Rejeição no itensMesa', status);
+      if (encerraSessao(status)) auth.signOut();
+      else if (peloGarcom) alerta(ERRO_SERVIDOR);
       return undefined;
     }
   }
 
-  function itensMesa(mesa: string): Promise<MesaDetalhes | undefined> {
-    return detalhes(auth.token, mesa);
+  function itensMesa(mesa: string, peloGarcom = false): Promise<MesaDetalhes | undefined> {
+    return detalhes(auth.token, mesa, peloGarcom);
   }
 
   async function fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean> {

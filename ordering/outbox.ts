@@ -4,7 +4,7 @@ import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
-import { PendentesStore } from '../store/PendentesStore';
+import { PendentesStore, STATUS_FALHOU } from '../store/PendentesStore';
 import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from './itemPedido';
 import type { Mesas } from './mesas';
 import { pessoasDosDetalhes } from './mesaRegras';
@@ -21,15 +21,29 @@ import type { UsarContexto } from './usarContexto';
 export const AUTO_ENVIO_MS = 30000;
 
 export const PEDIDO_ENVIADO = 'Pedido enviado com sucesso';
+export const PEDIDO_SALVO = 'Pedido salvo no aparelho. Será reenviado automaticamente.';
+export const PEDIDO_RECUSADO = 'Pedido recusado pelo servidor. Veja em Pedidos Pendentes.';
 
 /** Arms a one-shot timer; returns its cancellation. */
 export type Agendador = (tarefa: () => void, ms: number) => () => void;
+
+/** Calls the function on each occurrence of an event; returns the cancellation. */
+export type Gatilho = (aoOcorrer: () => void) => () => void;
 
 export interface OutboxOptions {
   /** Interval of the resend cycle (tests shorten it). */
   intervalMs?: number;
   /** The one-shot timer (tests hand in a fake clock). */
   agendar?: Agendador;
+  /** Shows a notice that does not hold the waiter up (the app's banner). */
+  avisar?: (texto: string) => void;
+  /**
+   * Besides the cycle, undelivered orders go as soon as they can: when the
+   * connection comes back and when the app returns to the foreground. The
+   * per-order claim keeps each order to one sender.
+   */
+  aoVoltarConexao?: Gatilho;
+  aoVoltarAoPrimeiroPlano?: Gatilho;
 }
 
 /** An order the table screen hands over: the cart and `id_pedido` come from `Globais`. */
@@ -45,7 +59,11 @@ export interface PedidoDaMesa {
 export interface Outbox {
   enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   enviarTodos(): Promise<void>;
-  reenviarPedido(id: string): Promise<void>;
+  /**
+   * Resolves once this order's send has started, or once it was found nothing to
+   * send. `aMao`: the waiter asked, so a refused order is sent again too.
+   */
+  reenviarPedido(id: string, aMao?: boolean): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   /** Follows the sign-in state: the resend cycle runs while a waiter is signed in. */
   ligar(): void;
@@ -79,10 +97,17 @@ export function criarOutbox(
   const { auth } = ctx;
   const intervalo = options.intervalMs ?? AUTO_ENVIO_MS;
   const agendar = options.agendar ?? agendarPadrao;
+  const avisar = options.avisar ?? (() => undefined);
+  const gatilhos = [options.aoVoltarConexao, options.aoVoltarAoPrimeiroPlano].filter(
+    (g): g is Gatilho => g !== undefined,
+  );
   let cancelarTick: (() => void) | null = null;
   let desinscrever: (() => void) | null = null;
+  let pararGatilhos: (() => void)[] = [];
+  // Set while the service is disposed (the app is closing).
+  let encerrado = false;
 
-  // ---- the resend cycle and its trigger, the sign-in state ----
+  // ---- the resend cycle and its triggers: the sign-in state, connection, foreground ----
 
   function armar(): void {
     if (cancelarTick) return;
@@ -103,20 +128,30 @@ export function criarOutbox(
   }
 
   function acompanhar(): void {
-    ctx.notarSessao();
+    const entrou = ctx.notarSessao();
     if (auth.signed) armar();
     else desarmar();
+    if (entrou) void enviarAoEntrar();
+  }
+
+  function agora(): void {
+    if (auth.signed) void enviarTodos();
   }
 
   function ligar(): void {
+    encerrado = false;
     if (desinscrever) return;
     desinscrever = auth.subscribe(acompanhar);
+    pararGatilhos = gatilhos.map((gatilho) => gatilho(agora));
     acompanhar();
   }
 
   function dispose(): void {
+    encerrado = true;
     desinscrever?.();
     desinscrever = null;
+    for (const parar of pararGatilhos) parar();
+    pararGatilhos = [];
     desarmar();
   }
 
@@ -129,9 +164,10 @@ export function criarOutbox(
     idPedido: string,
     pessoas: number,
     itens: ItemPedido[],
+    aoFalhar?: (recusado: boolean) => void,
   ): Promise<void> {
     try {
-      await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens);
+      await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, aoFalhar);
     } catch (e) {
       // The client marks a failed send itself and never settles; should it throw
       // instead, the order must still come back for a resend.
@@ -156,9 +192,9 @@ export function criarOutbox(
 
   // ---- claimed resends ----
 
-  async function devolver(id: string): Promise<void> {
+  async function devolver(id: string, status = STATUS_FALHOU): Promise<void> {
     try {
-      await PendentesStore.updateStatus(id, 1);
+      await PendentesStore.updateStatus(id, status);
     } catch (e) {
       log.error('Falha ao devolver o pedido', e);
     }
@@ -166,42 +202,66 @@ export function criarOutbox(
 
   /**
    * The one way a stored order is sent again (resend pass, pending orders screen).
-   * It is claimed first (1 → 0 only if still 1), so no two senders ever send it at
-   * once; it goes out with its own company's token, credited to the waiter signed
-   * in when it leaves, and only while a waiter of that company is signed in.
-   * Otherwise it goes back to 1 unsent. Resolves once the send has started, or
-   * once it was found nothing to send.
+   * It is claimed first (1 → 0 only if still 1; by hand also a refused one), so no
+   * two senders ever send it at once; it goes out with its own company's token,
+   * credited to the waiter signed in when it leaves, and only while a waiter of that
+   * company is signed in. Otherwise it goes back unsent to the status it had (a
+   * refused order stays out of the cycle's way). Resolves once the send has
+   * started, or once it was found nothing to send.
    */
-  async function reenviarPedido(id: string): Promise<void> {
+  async function reenviarPedido(id: string, aMao = false): Promise<void> {
+    // A closed service takes no new work.
+    if (encerrado) return;
     let meu = false;
+    let anterior = STATUS_FALHOU;
     try {
-      meu = await PendentesStore.claimPendente(id);
-      if (!meu) return;
+      anterior = (await PendentesStore.selectPendenteById(id))?.status ?? STATUS_FALHOU;
+      meu = await PendentesStore.claimPendente(id, aMao);
+      // Closed meanwhile: the order stays claimed, as when the app stops mid-send,
+      // and the next start's recovery gives it back to the cycle.
+      if (!meu || encerrado) return;
       const pedido = await PendentesStore.selectPendenteById(id);
       if (!pedido) return;
       const token = await EmpresaStore.selectToken(pedido.empresa_id);
       if (!token || !auth.signed || auth.token !== token) {
-        await devolver(id);
+        await devolver(id, anterior);
         return;
       }
       const linhas = (await MesaItensStore.selectItensPedido(id)).map(itemDoArmazenado);
       const det = await mesas.detalhes(token, pedido.mesa);
+      if (encerrado) return;
       // The company may have been removed, or the waiter signed out, meanwhile.
       const aindaToken = await EmpresaStore.selectToken(pedido.empresa_id);
       if (aindaToken !== token || !auth.signed || auth.token !== token) {
-        await devolver(id);
+        await devolver(id, anterior);
         return;
       }
       const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
       void enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas);
     } catch (e) {
       log.error('Falha no reenvio do pedido', e);
-      if (meu) await devolver(id);
+      if (meu) await devolver(id, anterior);
     }
   }
 
-  async function enviarTodos(): Promise<void> {
-    const empresa = Globais.idEmpresa;
+  function enviarTodos(): Promise<void> {
+    return enviarDaEmpresa(Globais.idEmpresa);
+  }
+
+  /**
+   * Right after a sign-in: the orders left on the phone for this company go at
+   * once, not a cycle later. The company is the one of the token signed in with.
+   */
+  async function enviarAoEntrar(): Promise<void> {
+    try {
+      const { id } = await EmpresaStore.selectIdFantasia(auth.token);
+      if (auth.signed) await enviarDaEmpresa(id);
+    } catch (e) {
+      log.error('Falha no reenvio ao entrar', e);
+    }
+  }
+
+  async function enviarDaEmpresa(empresa: string | null): Promise<void> {
     if (empresa === null) return;
     let pedidos;
     try {
@@ -214,7 +274,9 @@ export function criarOutbox(
     // sent change status. A reset of all failed orders at once would leave other
     // companies' orders at 0, where nothing sends them, and would let two
     // overlapping passes, or a pass and a resend by hand, both send the same order.
-    await Promise.all(pedidos.filter((p) => p.status === 1).map((p) => reenviarPedido(p.id)));
+    await Promise.all(
+      pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviarPedido(p.id)),
+    );
   }
 
   // ---- storing ----
@@ -244,7 +306,11 @@ export function criarOutbox(
       },
       linhas,
     );
-    void enviaPedido(p.mesa, id, p.pessoas, itens);
+    // Nothing blocks the waiter, but he learns that the order did not reach the
+    // kitchen yet and that it is safe on the phone.
+    void enviar(auth.token, auth.idUser, p.mesa, id, p.pessoas, itens, (recusado) =>
+      avisar(recusado ? PEDIDO_RECUSADO : PEDIDO_SALVO),
+    );
   }
 
   return { enviaPedido, enviarTodos, reenviarPedido, enviarPedidoDaMesa, ligar, dispose };

@@ -6,8 +6,15 @@ import { criarOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } f
 import { criarContexto, type AuthFonte, type RejFonte } from './usarContexto';
 
 export { linhaProduto, SEM_CONEXAO } from './catalogo';
-export { AUTO_ENVIO_MS, PEDIDO_ENVIADO, recuperarEnvios } from './outbox';
-export type { Agendador, PedidoDaMesa } from './outbox';
+export { ERRO_SERVIDOR } from './mesas';
+export {
+  AUTO_ENVIO_MS,
+  PEDIDO_ENVIADO,
+  PEDIDO_RECUSADO,
+  PEDIDO_SALVO,
+  recuperarEnvios,
+} from './outbox';
+export type { Agendador, Gatilho, PedidoDaMesa } from './outbox';
 export type { AuthFonte, RejFonte } from './usarContexto';
 
 export type UsarOptions = OutboxOptions;
@@ -17,16 +24,24 @@ export type UsarOptions = OutboxOptions;
  * outbox with its resend cycle (`outbox.ts`), behind one set of operations.
  */
 export interface UsarService {
-  /** `semResposta` runs when the tables request got no answer at all. */
+  /**
+   * `semResposta` runs when the tables request got no answer at all. Given only by
+   * a screen (the waiter asked), so a failure is then also told to him.
+   */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
-  itensMesa(mesa: string): Promise<MesaDetalhes | undefined>;
+  /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
+  itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   getCats(token: string): Promise<void>;
   getProds(token: string): Promise<void>;
   usarCats(): Promise<CategoriaRow[] | undefined>;
   enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
   enviarTodos(): Promise<void>;
-  reenviarPedido(id: string): Promise<void>;
+  /**
+   * Resolves once this order's send has started, or once it was found nothing to
+   * send. `aMao`: the waiter asked, so a refused order is sent again too.
+   */
+  reenviarPedido(id: string, aMao?: boolean): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
   /** Starts following the sign-in state (the resend cycle runs while signed in). */

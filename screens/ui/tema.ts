@@ -53,6 +53,16 @@ export const cores = {
   mesaAberta: 'green',
   mesaOcupada: '#20C3DA',
   mesaFechamento: 'darkred',
+  /** The notice banner. */
+  aviso: '#263238',
+  /** The pending orders badge: none, some waiting, some refused. */
+  badgeVazia: '#3E5A6B',
+  badgeComPedidos: '#BF360C',
+  recusado: '#B71C1C',
+  /** A refused order's box on the pending orders screen. */
+  recusaFundo: '#FDECEA',
+  recusaTitulo: '#8E0000',
+  recusaMotivo: '#5D1010',
 } as const;
 
 /** The smallest side of anything a finger presses. */

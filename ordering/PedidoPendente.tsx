@@ -1,5 +1,5 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alerta } from '../app/alerts';
@@ -14,6 +14,7 @@ import { Rodape } from '../screens/ui/Rodape';
 import { Principal, Tela } from '../screens/ui/Tela';
 import { cores } from '../screens/ui/tema';
 import { criaTrava } from '../screens/umaVez';
+import { useMontado } from '../screens/useMontado';
 import { MesaItensStore } from '../store/MesaItensStore';
 import {
   aoMudarPendentes,
@@ -51,7 +52,7 @@ export default function PedidoPendente() {
   const [escolhido, setEscolhido] = useState<Escolhido | null>(null);
   const [dialogo, setDialogo] = useState(false);
   const [trava] = useState(criaTrava);
-  const vivo = useRef(true);
+  const vivo = useMontado();
 
   const PPendente = useCallback(() => {
     const empresa = Globais.idEmpresa;
@@ -75,18 +76,14 @@ export default function PedidoPendente() {
       },
       (e: unknown) => log.error('Falha ao ler os itens dos pedidos', e),
     );
-  }, []);
+  }, [vivo]);
 
   useEffect(() => {
-    vivo.current = true;
     PPendente();
     // Reloaded whenever the queue changes: a resend delivered or failed, an order
     // refused, stored or deleted, whoever did it.
     const parar = aoMudarPendentes(PPendente);
-    return () => {
-      vivo.current = false;
-      parar();
-    };
+    return parar;
   }, [PPendente]);
 
   const atualizar = () => {

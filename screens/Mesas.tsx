@@ -30,6 +30,7 @@ import { BotoesDialogo, Dialogo } from './ui/Dialogo';
 import { Aviso, Carregando } from './ui/Estado';
 import { Principal, Tela } from './ui/Tela';
 import { ALVO, cores, textoSobre } from './ui/tema';
+import { useMontado } from './useMontado';
 
 const TILE_L = 160;
 const TILE_A = 100;
@@ -64,7 +65,7 @@ export default function Mesas() {
   const [atualizando, setAtualizando] = useState(false);
   const [carga, setCarga] = useState<Carga>('carregando');
   const buscaAtual = useRef('');
-  const vivo = useRef(true);
+  const vivo = useMontado();
   const pedidos = useRef(0);
 
   const configs = useCallback(() => {
@@ -75,7 +76,7 @@ export default function Mesas() {
       },
       (e: unknown) => log.error('Falha ao ler os ajustes da empresa', e),
     );
-  }, [token]);
+  }, [token, vivo]);
 
   /**
    * Fetches the tables. A request without an answer stays open, so the service tells
@@ -106,19 +107,15 @@ export default function Mesas() {
           configs();
         });
     },
-    [usar, configs],
+    [usar, configs, vivo],
   );
 
+  // First show only: the screen has no refresh of its own but the pull. The service
+  // and the token it reads stay the same while the screen is shown (signed in).
   useEffect(() => {
-    vivo.current = true;
     grid(false);
     configs();
-    return () => {
-      vivo.current = false;
-    };
-    // First show only: the screen has no refresh of its own but the pull.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [grid, configs]);
 
   const mudaBusca = (t: string) => {
     buscaAtual.current = t;

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import type { MainStackParams } from '../app/routes';
-import { alterar, editarLinha, linhaDoCarrinho } from '../ordering/cart';
+import { linhaDoCarrinho } from '../ordering/cart';
+import { carrinho } from '../ordering/useCarrinho';
 import { valorContador } from './produtoRegras';
 import { rotas } from './rotas';
 import { BotaoImagem } from './ui/BotaoImagem';
@@ -54,7 +55,7 @@ export default function PedidoIndividual() {
   const aceito = useRef(contador);
   const aplicar = (texto: string) => {
     if (linha) return;
-    if (alterar(produto, obs.current, texto)) aceito.current = texto;
+    if (carrinho.alterar(produto, obs.current, texto)) aceito.current = texto;
     else mudaContador(aceito.current);
   };
 
@@ -78,7 +79,7 @@ export default function PedidoIndividual() {
     concluirEdicao();
     // A refused edit stays on this page, for the waiter to put right.
     if (linha) {
-      if (!editarLinha(linha.id_item, obs.current, contadorAtual.current)) return;
+      if (!carrinho.editarLinha(linha.id_item, obs.current, contadorAtual.current)) return;
     } else if (valorContador(contadorAtual.current) === 0) aplicar('1');
     rotas.voltaMesa(navigation, visita);
   };

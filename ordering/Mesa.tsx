@@ -26,7 +26,13 @@ import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { limparCarrinho, type ItemMesa } from './cart';
 import { sairPerguntando } from './descartarPedido';
 import { LinhaCarrinho } from './LinhaCarrinho';
-import { DialogoConta, DialogoEnvio, DialogoPessoas, LinhaPessoas } from './MesaDialogos';
+import {
+  DialogoConta,
+  DialogoEnvio,
+  DialogoPessoas,
+  estiloBotaoConta,
+  LinhaPessoas,
+} from './MesaDialogos';
 import {
   lerPessoas,
   pessoasDoDialogo,
@@ -236,7 +242,7 @@ export default function Mesa() {
             tamanho={30}
             testID="abrir-conta"
             rotulo="Ver conta"
-            style={estilos.botaoConta}
+            style={estiloBotaoConta}
             onPress={() => setAberto('conta')}
           />
         </View>
@@ -297,13 +303,4 @@ const estilos = StyleSheet.create({
   subtotal: { flex: 1 },
   subtotalRotulo: { color: cores.textoSuave, fontSize: 12, fontWeight: 'bold' },
   subtotalValor: { color: cores.texto, fontSize: 20, fontWeight: 'bold' },
-  botaoConta: {
-    marginLeft: 10,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: cores.botao,
-    borderWidth: 2,
-    borderColor: cores.borda,
-  },
 });

@@ -14,12 +14,34 @@ import { totalLinha, type ResumoConta } from './mesaRegras';
 
 /** The table screen's dialogs: people at the table, the bill with its close, the send. */
 
-interface CampoPessoas {
+interface PessoasDigitadas {
   /** What the waiter typed; empty until he types. */
   digitado: string;
   onDigitar: (texto: string) => void;
   /** The count shown while nothing is typed. */
   pessoas: number;
+}
+
+/** The typed count of people; the count so far shows while nothing is typed. */
+function CampoPessoas({
+  digitado,
+  onDigitar,
+  pessoas,
+  largo = false,
+  testID,
+}: PessoasDigitadas & { largo?: boolean; testID: string }) {
+  return (
+    <TextInput
+      value={digitado}
+      onChangeText={onDigitar}
+      placeholder={String(pessoas)}
+      placeholderTextColor={cores.placeholder}
+      keyboardType="numeric"
+      style={largo ? [estilos.campoPessoas, estilos.campoLargo] : estilos.campoPessoas}
+      testID={testID}
+      accessibilityLabel="Quantidade de pessoas"
+    />
+  );
 }
 
 /** "-", the typed count of people, "+". */
@@ -29,19 +51,15 @@ export function LinhaPessoas({
   pessoas,
   onMenos,
   onMais,
-}: CampoPessoas & { onMenos: () => void; onMais: () => void }) {
+}: PessoasDigitadas & { onMenos: () => void; onMais: () => void }) {
   return (
     <View style={estilos.linhaPessoas}>
       <Botaozinho texto="-" rotulo="Uma pessoa a menos" onPress={onMenos} testID="pessoas-menos" />
-      <TextInput
-        value={digitado}
-        onChangeText={onDigitar}
-        placeholder={String(pessoas)}
-        placeholderTextColor={cores.placeholder}
-        keyboardType="numeric"
-        style={estilos.campoPessoas}
+      <CampoPessoas
+        digitado={digitado}
+        onDigitar={onDigitar}
+        pessoas={pessoas}
         testID="pessoas-campo"
-        accessibilityLabel="Quantidade de pessoas"
       />
       <Botaozinho texto="+" rotulo="Uma pessoa a mais" onPress={onMais} testID="pessoas-mais" />
     </View>
@@ -56,7 +74,7 @@ export function DialogoPessoas({
   onVoltar,
   onCancelar,
   onOk,
-}: CampoPessoas & {
+}: PessoasDigitadas & {
   visivel: boolean;
   onVoltar: () => void;
   onCancelar: () => void;
@@ -70,15 +88,12 @@ export function DialogoPessoas({
       testID="dialogo-pessoas"
     >
       <Text style={estilos.dlgTexto}>Informe a quantidade de pessoas na mesa:</Text>
-      <TextInput
-        value={digitado}
-        onChangeText={onDigitar}
-        placeholder={String(pessoas)}
-        placeholderTextColor={cores.placeholder}
-        keyboardType="numeric"
-        style={[estilos.campoPessoas, estilos.campoLargo]}
+      <CampoPessoas
+        digitado={digitado}
+        onDigitar={onDigitar}
+        pessoas={pessoas}
+        largo
         testID="pessoas-dialogo-campo"
-        accessibilityLabel="Quantidade de pessoas"
       />
       <BotoesDialogo onCancelar={onCancelar} okTestID="pessoas-ok" onOk={onOk} />
     </Dialogo>
@@ -143,7 +158,7 @@ export function DialogoConta({
         <BotaoImagem
           imagem="conta"
           tamanho={30}
-          style={estilos.botaoConta}
+          style={estiloBotaoConta}
           testID="fechar-conta"
           rotulo="Ocultar conta"
           onPress={onOcultar}
@@ -276,8 +291,9 @@ function LinhaSoma({
   );
 }
 
-const estilos = StyleSheet.create({
-  botaoConta: {
+/** The round "conta" button, on the footer and in the bill's head. */
+export const estiloBotaoConta = StyleSheet.create({
+  botao: {
     marginLeft: 10,
     width: 48,
     height: 48,
@@ -286,6 +302,9 @@ const estilos = StyleSheet.create({
     borderWidth: 2,
     borderColor: cores.borda,
   },
+}).botao;
+
+const estilos = StyleSheet.create({
   linhaPessoas: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,6 +22,14 @@ interface PessoasDigitadas {
   pessoas: number;
 }
 
+/** A dialog closed by "Cancelar", "OK" or the back button. */
+interface DialogoConfirmado {
+  visivel: boolean;
+  onVoltar: () => void;
+  onCancelar: () => void;
+  onOk: () => void;
+}
+
 /** The typed count of people; the count so far shows while nothing is typed. */
 function CampoPessoas({
   digitado,
@@ -74,12 +82,7 @@ export function DialogoPessoas({
   onVoltar,
   onCancelar,
   onOk,
-}: PessoasDigitadas & {
-  visivel: boolean;
-  onVoltar: () => void;
-  onCancelar: () => void;
-  onOk: () => void;
-}) {
+}: PessoasDigitadas & DialogoConfirmado) {
   return (
     <Dialogo
       visivel={visivel}
@@ -236,15 +239,11 @@ export function DialogoEnvio({
   onVoltar,
   onCancelar,
   onOk,
-}: {
-  visivel: boolean;
+}: DialogoConfirmado & {
   linhaPessoas: ReactNode;
   mostraImprimir: boolean;
   imprimir: boolean;
   onImprimir: (marcada: boolean) => void;
-  onVoltar: () => void;
-  onCancelar: () => void;
-  onOk: () => void;
 }) {
   return (
     <Dialogo

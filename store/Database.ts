@@ -58,6 +58,12 @@ export const SCHEMA: readonly string[] = [
     loged boolean not null)`,
 ];
 
+/** Lookups of the product screens: by code and by category. Tables keep their columns. */
+export const INDICES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
+  'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
+];
+
 function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
   db.transaction(
     (tx: Transaction) => statements.forEach((sql) => tx.executeSql(sql)),
@@ -67,9 +73,12 @@ function runAll(statements: readonly string[], failurePrefix: string, successLin
 }
 
 export const Database = {
-  /** Creates the tables that do not exist yet; existing tables are left as they are. */
+  /**
+   * Creates the tables that do not exist yet, and the lookup indexes; existing
+   * tables are left as they are.
+   */
   init(): void {
-    runAll(SCHEMA, 'error call back : ');
+    runAll([...SCHEMA, ...INDICES], 'error call back : ');
   },
 
   /** Empties the catalogue and the login records (at start-up and at sign-out). */

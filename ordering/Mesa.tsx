@@ -32,7 +32,8 @@ import {
   totalConta,
 } from './mesaRegras';
 import { formataTotal } from './preco';
-import { useUsar } from './UsarProvider';
+import { textoProgresso } from './catalogoEstado';
+import { useCatalogo, useUsar } from './UsarProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
 export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
@@ -44,6 +45,7 @@ export default function Mesa() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Mesa'>>();
   const usar = useUsar();
+  const catalogo = useCatalogo();
   const mesaTexto = textoMesa(params.mesa, params.criado);
 
   // Claimed before the first drawing, so a cart of another table never shows here.
@@ -69,15 +71,20 @@ export default function Mesa() {
       const n = pessoasDosDetalhes(det.qtd_pessoas);
       if (n !== null) setPessoas(n);
     });
-    usar.usarCats().then((cats) => {
-      if (vivo.current && cats) setCategorias(cats);
-    });
     return () => {
       vivo.current = false;
     };
     // First show only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // At first show, and again once a catalogue still arriving is stored.
+  const catalogoPronto = catalogo.fase !== 'baixando';
+  useEffect(() => {
+    usar.usarCats().then((cats) => {
+      if (vivo.current && cats) setCategorias(cats);
+    });
+  }, [usar, catalogoPronto]);
 
   const voltar = useCallback(() => {
     limparCarrinho();
@@ -196,6 +203,7 @@ export default function Mesa() {
       <Cabecalho imagem="voltar" onImagem={voltar} titulo={`${params.nomenclatura} ${mesaTexto}`} />
       <BarraCategorias
         categorias={categorias}
+        aviso={catalogoPronto ? undefined : textoProgresso(catalogo)}
         onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
       />
       <View style={estilos.linhaBotoes}>

@@ -1,7 +1,15 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { useRej } from '../api/RejProvider';
 import { useAuth } from '../auth/AuthProvider';
+import type { EstadoCatalogo } from './catalogoEstado';
 import { createUsarService, type UsarOptions, type UsarService } from './usarService';
 
 export { AUTO_ENVIO_MS, createUsarService, recuperarEnvios } from './usarService';
@@ -31,4 +39,10 @@ export function useUsar(): UsarService {
   const usar = useContext(UsarContext);
   if (!usar) throw new Error('useUsar fora do UsarProvider');
   return usar;
+}
+
+/** The catalogue download's state, redrawn on every change. */
+export function useCatalogo(): EstadoCatalogo {
+  const { catalogo } = useUsar();
+  return useSyncExternalStore(catalogo.subscribe, catalogo.get);
 }

@@ -23,13 +23,16 @@ import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITER_B, WAITERS_A } from 
 import { CategoriasStore } from '../store/CategoriasStore';
 import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
+import { ProdutosStore } from '../store/ProdutosStore';
 import { PendentesStore } from '../store/PendentesStore';
 import type { MesaItemRow } from '../store/rows';
 import { abrirCarrinho, alterar } from './cart';
+import type { EstadoCatalogo } from './catalogoEstado';
 import {
   AUTO_ENVIO_MS,
   createUsarService,
   PEDIDO_ENVIADO,
+  PRODUTOS_POR_TRANSACAO,
   SEM_CONEXAO,
   type Agendador,
   type UsarService,
@@ -337,6 +340,63 @@ test('the catalogue is stored with normalised prices, a price without digits as 
   } finally {
     setApiBaseUrl(svc.server.apiBaseUrl);
     await outro.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a large catalogue is stored in shares: progress told, lookups answered meanwhile, a sign-out midway leaves nothing', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-menu-'));
+  const grande = await startServer({
+    port: 0,
+    dataDir: dir,
+    testMode: true,
+    quiet: true,
+    products: PRODUTOS_POR_TRANSACAO * 2,
+  });
+  try {
+    setApiBaseUrl(grande.apiBaseUrl);
+    await novoTelefone();
+    await entrar();
+    const vistos: EstadoCatalogo[] = [];
+    const parar = usar.catalogo.subscribe(() => vistos.push(usar.catalogo.get()));
+    let terminou = false;
+    const baixa = Promise.all([usar.getCats(tokenA), usar.getProds(tokenA)]).then(() => {
+      terminou = true;
+    });
+    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
+    const achados = await ProdutosStore.selectProdCod(PRODUCTS_A[0].codigo);
+    assert.equal(terminou, false, 'the lookup waited for the whole catalogue');
+    assert.equal(achados.length, 1);
+    await baixa;
+    parar();
+    const total = PRODUCTS_A.length + PRODUTOS_POR_TRANSACAO * 2;
+    assert.equal(await contar('Produtos'), total);
+    assert.deepEqual(
+      vistos.map((e) => e.produtosGravados).filter((n, i, a) => n > 0 && a.indexOf(n) === i),
+      [PRODUTOS_POR_TRANSACAO, PRODUTOS_POR_TRANSACAO * 2, total],
+    );
+    assert.ok(vistos.some((e) => e.fase === 'baixando' && e.produtosTotal === total));
+    assert.equal(vistos.filter((e) => e.fase === 'pronto').length, 1);
+    assert.deepEqual(usar.catalogo.get(), {
+      fase: 'pronto',
+      categoriasProntas: true,
+      produtosGravados: total,
+      produtosTotal: total,
+    });
+
+    // Signed out after the first share: the rest is never written, the share is cleared.
+    auth.signOut();
+    await entrar();
+    const outra = usar.getProds(tokenA);
+    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
+    auth.signOut();
+    await outra;
+    await settle();
+    assert.equal(usar.catalogo.get().fase, 'vazio');
+    assert.equal(await contar('Produtos'), 0);
+  } finally {
+    setApiBaseUrl(svc.server.apiBaseUrl);
+    await grande.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -16,9 +16,16 @@ import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
+import { createCatalogoEstado, type CatalogoEstado } from './catalogoEstado';
 import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from './itemPedido';
 import { pessoasDosDetalhes } from './mesaRegras';
 import { normalizaPreco } from './preco';
+
+/**
+ * Products per transaction while the catalogue is stored: between two, a lookup or
+ * a tap waits for one share only, not for the whole catalogue.
+ */
+export const PRODUTOS_POR_TRANSACAO = 2500;
 
 /** Interval of the automatic resend while a waiter is signed in. */
 export const AUTO_ENVIO_MS = 30000;
@@ -73,6 +80,8 @@ export interface UsarService {
   reenviarPedido(id: string): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
+  /** Where the catalogue download stands; screens subscribe to it. */
+  readonly catalogo: CatalogoEstado;
   /** Follows the sign-in state again after `dispose` (the React provider's effect). */
   ligar(): void;
   dispose(): void;
@@ -141,6 +150,8 @@ export function createUsarService(
   // download failed, say) is dropped, so the signed-out phone keeps no catalogue.
   let sessao = 0;
   let assinado = auth.signed;
+  const catalogo = createCatalogoEstado();
+  let sessaoDoCatalogo = -1;
 
   async function rejeitar(status: number | undefined, token: string): Promise<void> {
     try {
@@ -171,7 +182,10 @@ export function createUsarService(
   }
 
   function acompanhar(): void {
-    if (assinado && !auth.signed) sessao++;
+    if (assinado && !auth.signed) {
+      sessao++;
+      catalogo.esvaziar();
+    }
     assinado = auth.signed;
     if (auth.signed) armar();
     else desarmar();
@@ -245,32 +259,58 @@ export function createUsarService(
     auth.signOut();
   }
 
+  /** The first of the two downloads of a sign-in starts the progress afresh. */
+  function comecarCatalogo(minhaSessao: number): void {
+    if (sessaoDoCatalogo === minhaSessao) return;
+    sessaoDoCatalogo = minhaSessao;
+    catalogo.comecar();
+  }
+
   async function getCats(token: string): Promise<void> {
     const minhaSessao = sessao;
+    comecarCatalogo(minhaSessao);
     try {
       const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
       const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
       if (minhaSessao !== sessao) return;
       await CategoriasStore.insertCategorias(linhas);
+      if (minhaSessao === sessao) catalogo.categoriasGravadas();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
       if (minhaSessao !== sessao) return;
+      catalogo.falhou();
       await falhaCatalogo('getCats', e, token);
     }
   }
 
   async function getProds(token: string): Promise<void> {
     const minhaSessao = sessao;
+    comecarCatalogo(minhaSessao);
     try {
       const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
       const linhas = lista.map(linhaProduto);
       if (minhaSessao !== sessao) return;
-      await ProdutosStore.insertProdutosLote(linhas);
+      catalogo.produtosRecebidos(linhas.length);
+      const t0 = Date.now();
+      // In shares, so the screens stay answered meanwhile. A sign-out stops the
+      // write before its next share; the sign-out's own clearing of the catalogue
+      // comes after the share already under way, so nothing partial stays.
+      const gravados = await ProdutosStore.insertProdutosLote(linhas, {
+        porTransacao: PRODUTOS_POR_TRANSACAO,
+        continuar: () => minhaSessao === sessao,
+        aoGravar: (n) => {
+          if (minhaSessao === sessao) catalogo.produtosGravados(n);
+        },
+      });
+      if (minhaSessao !== sessao) return;
+      log.info(`Cardápio gravado: ${gravados} produtos em ${Date.now() - t0} ms`);
+      catalogo.produtosProntos();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
       if (minhaSessao !== sessao) return;
+      catalogo.falhou();
       await falhaCatalogo('getProds', e, token);
     }
   }
@@ -430,6 +470,7 @@ export function createUsarService(
     reenviarPedido,
     enviarPedidoDaMesa,
     recuperarEnvios,
+    catalogo,
     ligar,
     dispose,
   };

@@ -6,7 +6,7 @@ import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
 import { alterar } from '../ordering/cart';
-import { useUsar } from '../ordering/UsarProvider';
+import { useCatalogo, useUsar } from '../ordering/UsarProvider';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { qtdNoCarrinho } from './produtoRegras';
@@ -25,6 +25,7 @@ export default function PedidoCats() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Cats'>>();
   const usar = useUsar();
+  const catalogoPronto = useCatalogo().fase !== 'baixando';
 
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
@@ -33,7 +34,6 @@ export default function PedidoCats() {
   // The quantity each row position showed when it was last built.
   const qtdLinhas = useRef<number[]>([]);
   const vivo = useRef(true);
-  const primeira = useRef(true);
 
   const prodsCats = useCallback((codigo: string) => {
     ProdutosStore.selectProdCats(codigo).then(
@@ -48,27 +48,22 @@ export default function PedidoCats() {
 
   useEffect(() => {
     vivo.current = true;
-    usar.usarCats().then((cats) => {
-      if (vivo.current && cats) setCategorias(cats);
-    });
-    prodsCats(String(params.categoria));
     return () => {
       vivo.current = false;
     };
-    // First show only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Each quantity change flips the toggle; each flip reads the rows again.
+  // At first show, and again once a catalogue still arriving is stored: a category
+  // opened meanwhile then shows its products.
+  const categoriaPedida = useRef(String(params.categoria));
   useEffect(() => {
-    if (primeira.current) {
-      primeira.current = false;
-      return;
-    }
-    if (marcada !== '') prodsCats(marcada);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [alternador]);
+    usar.usarCats().then((cats) => {
+      if (vivo.current && cats) setCategorias(cats);
+    });
+    prodsCats(categoriaPedida.current);
+  }, [usar, prodsCats, catalogoPronto]);
 
+  // The rows' quantities come from the cart: a change redraws them, with no new query.
   const aplicar = (produto: ProdutoRow, texto: string) => {
     alterar(produto, '', texto);
     setAlternador((a) => !a);
@@ -113,7 +108,10 @@ export default function PedidoCats() {
       <BarraCategorias
         categorias={categorias}
         marcada={marcada}
-        onCategoria={(c) => prodsCats(String(c.codigo))}
+        onCategoria={(c) => {
+          categoriaPedida.current = String(c.codigo);
+          prodsCats(categoriaPedida.current);
+        }}
       />
       <FlatList
         data={produtos}

@@ -1,10 +1,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
 import { alterar } from '../ordering/cart';
+import { CARDAPIO_CHEGANDO } from '../ordering/catalogoEstado';
+import { useCatalogo } from '../ordering/UsarProvider';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 import { removeLinha, valorContador } from './produtoRegras';
@@ -14,7 +16,7 @@ import { CampoBusca } from './ui/CampoBusca';
 import { LinhaProduto } from './ui/LinhaProduto';
 import { RodapeMais } from './ui/Rodape';
 import { Tela } from './ui/Tela';
-import { medidas } from './ui/tema';
+import { cores, medidas } from './ui/tema';
 
 const ALTURA = medidas.linhaCodigo;
 
@@ -22,6 +24,8 @@ const ALTURA = medidas.linhaCodigo;
 export default function PedidoCod() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Cod'>>();
+  const catalogo = useCatalogo();
+  const chegando = catalogo.fase === 'baixando';
 
   const [busca, setBusca] = useState('');
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
@@ -62,6 +66,16 @@ export default function PedidoCod() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A code not found while the catalogue is still arriving is asked again as more of
+  // it is stored, so the row shows once its product is in.
+  const buscaAtual = useRef(busca);
+  buscaAtual.current = busca;
+  const semLinhas = produtos.length === 0;
+  useEffect(() => {
+    if (semLinhas && buscaAtual.current !== '') trazProd(buscaAtual.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [catalogo]);
+
   const mudaBusca = (t: string) => {
     setBusca(t);
     trazProd(t);
@@ -94,6 +108,13 @@ export default function PedidoCod() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={estilos.lista}
         testID="lista-codigo"
+        ListEmptyComponent={
+          chegando && busca !== '' ? (
+            <Text style={estilos.aviso} testID="cardapio-chegando">
+              {CARDAPIO_CHEGANDO}
+            </Text>
+          ) : null
+        }
         renderItem={({ item }) => (
           <LinhaProduto
             produto={item}
@@ -124,4 +145,5 @@ export default function PedidoCod() {
 
 const estilos = StyleSheet.create({
   lista: { paddingBottom: 8 },
+  aviso: { color: cores.texto, fontSize: 16, padding: 16 },
 });

@@ -289,6 +289,9 @@ export async function insertLote(
   const vistas = new Set<string>();
   let gravadas = 0;
   for (let inicio = 0; inicio < rows.length; inicio += porTransacao) {
+    // Between two transactions the event loop gets its turn, also over a driver
+    // that answers synchronously: taps and lookups come in between.
+    if (inicio > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     if (opcoes.continuar && !opcoes.continuar()) break;
     const fim = Math.min(rows.length, inicio + porTransacao);
     const puladas: number[] = [];

@@ -1,5 +1,5 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Globais } from '../app/Globais';
@@ -15,6 +15,7 @@ import { criaTrava } from '../screens/umaVez';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
 import type { MesaItemRow, PendenteRow } from '../store/rows';
+import { linhasPorPedido } from './itemPedido';
 import { useUsar } from './UsarProvider';
 
 interface Escolhido {
@@ -92,8 +93,10 @@ export default function PedidoPendente() {
     void trava.tenta('todos', () => usar.enviarTodos());
   };
 
+  const porPedido = useMemo(() => linhasPorPedido(linhas), [linhas]);
+
   const bloco = ({ item }: { item: PendenteRow }) => {
-    const meus = linhas.filter((l) => l.id_pedido === item.id);
+    const meus = porPedido.get(item.id) ?? [];
     return (
       <View style={estilos.bloco} testID="bloco-pendente">
         <View style={estilos.cabecaBloco}>

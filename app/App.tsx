@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { RaizGestos } from './gestos';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AvisoTelaCheia } from './AvisoTelaCheia';
@@ -34,7 +34,7 @@ export default function App() {
   const falhaBanco = useFalhaBanco();
   return (
     <NavigationContainer theme={tema}>
-      <GestureHandlerRootView style={estilos.raiz}>
+      <RaizGestos style={estilos.raiz}>
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />
           <Conteudo />
@@ -65,7 +65,7 @@ export default function App() {
             />
           ) : null}
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </RaizGestos>
     </NavigationContainer>
   );
 }

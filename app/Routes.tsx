@@ -1,85 +1,34 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect } from 'react';
+import { View } from 'react-native';
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import AddEmpresa from '../auth/AddEmpresa';
 import Login from '../auth/Login';
 import Scan from '../auth/Scan';
 import { RejProvider } from '../api/RejProvider';
-import Mesa from '../ordering/Mesa';
-import PedidoPendente from '../ordering/PedidoPendente';
 import { UsarProvider, useUsar } from '../ordering/UsarProvider';
-import Config from '../screens/Config';
-import CustomDrawer from '../screens/CustomDrawer';
-import Mesas from '../screens/Mesas';
-import PedidoCats from '../screens/PedidoCats';
-import PedidoCod from '../screens/PedidoCod';
-import PedidoIndividual from '../screens/PedidoIndividual';
-import type { AuthStackParams, DrawerParams, MainStackParams } from './routes';
+import { cores } from '../screens/ui/tema';
+import type { AuthStackParams } from './routes';
 import { iniciar } from './startup';
 
-export const CORES_DRAWER = {
-  fundo: '#1E5376',
-  ativa: '#226693',
-  inativa: '#6D93B6',
-  texto: '#FFF',
-} as const;
-
-const PAGINA = '#1E5376';
+// The main stack (the drawer and its animation library among it) is loaded after the
+// first screen, not before it: a sign-in always comes first.
+const carregarPilhaPrincipal = () => import('./PilhaPrincipal');
+const MyStack = lazy(carregarPilhaPrincipal);
 
 const AuthStack = createNativeStackNavigator<AuthStackParams>();
-const MainStack = createNativeStackNavigator<MainStackParams>();
-const Drawer = createDrawerNavigator<DrawerParams>();
 
 /** The sign-in stack: enrolment, login and the QR scanner. */
 export function MyAuth() {
   return (
     <AuthStack.Navigator
       initialRouteName="AddEmpresa"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGINA } }}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: cores.pagina } }}
     >
       <AuthStack.Screen name="AddEmpresa" component={AddEmpresa} />
       <AuthStack.Screen name="Login" component={Login} options={{ gestureEnabled: false }} />
       <AuthStack.Screen name="Scan" component={Scan} />
     </AuthStack.Navigator>
-  );
-}
-
-/** The drawer with the tables overview and the pending orders. */
-export function MyDrawer() {
-  return (
-    <Drawer.Navigator
-      initialRouteName="Mesas"
-      drawerContent={(props) => <CustomDrawer {...props} />}
-      screenOptions={{
-        headerShown: false,
-        drawerStyle: { backgroundColor: CORES_DRAWER.fundo },
-        drawerActiveBackgroundColor: CORES_DRAWER.ativa,
-        drawerInactiveBackgroundColor: CORES_DRAWER.inativa,
-        drawerActiveTintColor: CORES_DRAWER.texto,
-        drawerInactiveTintColor: CORES_DRAWER.texto,
-        sceneStyle: { backgroundColor: PAGINA },
-      }}
-    >
-      <Drawer.Screen name="Mesas" component={Mesas} />
-      <Drawer.Screen name="Pedidos Pendentes" component={PedidoPendente} />
-    </Drawer.Navigator>
-  );
-}
-
-/** The main stack, shown while a waiter is signed in. */
-export function MyStack() {
-  return (
-    <MainStack.Navigator
-      initialRouteName="MyDrawer"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGINA } }}
-    >
-      <MainStack.Screen name="MyDrawer" component={MyDrawer} />
-      <MainStack.Screen name="Config" component={Config} />
-      <MainStack.Screen name="Mesa" component={Mesa} />
-      <MainStack.Screen name="Cats" component={PedidoCats} />
-      <MainStack.Screen name="Cod" component={PedidoCod} />
-      <MainStack.Screen name="Individual" component={PedidoIndividual} />
-    </MainStack.Navigator>
   );
 }
 
@@ -92,7 +41,15 @@ export function Routes() {
   // Runs once per process; later drawings do nothing here.
   iniciar(useUsar());
   const { signed } = useAuth();
-  return signed ? <MyStack /> : <MyAuth />;
+  useEffect(() => {
+    void carregarPilhaPrincipal();
+  }, []);
+  if (!signed) return <MyAuth />;
+  return (
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: cores.pagina }} />}>
+      <MyStack />
+    </Suspense>
+  );
 }
 
 /** The root content: the three providers, outside in, around the route switch. */

@@ -230,15 +230,14 @@ for (const { name, wrap } of DRIVERS) {
       const rows = Array.from({ length: 6 }, (_, i) => [`k${i}`, null]);
       const progresso: number[] = [];
       const vistoNoMeio: Promise<string[]>[] = [];
-      let seguir = true;
       const n = await insertLote(CATS, rows, () => assert.fail('nothing skipped'), {
         porTransacao: 2,
-        continuar: () => seguir,
-        aoGravar: (g) => {
-          progresso.push(g);
+        // Asked right before the next share: a read requested here runs before it.
+        continuar: () => {
           vistoNoMeio.push(codigos());
-          if (g === 4) seguir = false;
+          return vistoNoMeio.length < 2;
         },
+        aoGravar: (g) => progresso.push(g),
       });
       assert.equal(n, 4);
       assert.deepEqual(progresso, [2, 4]);

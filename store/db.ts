@@ -93,7 +93,7 @@ class DatabaseHandle {
 
   /**
    * One statement on its own, in its queue turn, without BEGIN/COMMIT: a single
-   * statement is atomic by itself, and a lookup is then one call to the engine.
+   * statement is atomic by itself, and a lookup then goes to the engine alone.
    * `primeira` asks for the first row only.
    */
   statement(sql: string, params: readonly unknown[], primeira = false): Promise<ResultSet> {
@@ -198,7 +198,7 @@ export function execute(sql: string, params: readonly unknown[] = []): Promise<R
 
 /**
  * The rows of a query as records of `colunas`, gathered by the engine into one
- * JSON text: one call to the engine whatever the number of rows, and the rows in
+ * JSON text: one row to fetch whatever the number of rows, and the rows in
  * the order the query gives them. `sql` and `colunas` are the store's own texts;
  * values go through "?" only.
  */
@@ -274,34 +274,28 @@ export async function insertLote(
 ): Promise<number> {
   const { tabela, colunas, chave } = alvo;
   const k = colunas.indexOf(chave);
-  const extrair = colunas.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ');
   const inserir =
     `INSERT OR IGNORE INTO ${tabela} (${colunas.join(', ')}) ` +
-    `SELECT ${extrair} FROM json_each(?)`;
+    `SELECT ${colunas.map((_c, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
   // Rows the engine skipped for a key stored before: not among the rows just added,
   // whose row ids are the `changes` ones up to the last.
   const recusadas =
     `SELECT j.key AS i FROM json_each(?) AS j WHERE NOT EXISTS (SELECT 1 FROM ${tabela} t ` +
-    `WHERE t.rowid > ? AND t.rowid <= ? AND t.${chave} = json_extract(j.value, '$[${k}]'))`;
+    `WHERE t.rowid > ? AND t.rowid <= ? AND t.${chave} = j.value ->> ${k})`;
   const erro = () => new Error(`UNIQUE constraint failed: ${tabela}.${chave}`);
-
   const porTransacao = opcoes.porTransacao ?? rows.length;
   const vistas = new Set<string>();
-  let gravadas = 0;
-  for (let inicio = 0; inicio < rows.length; inicio += porTransacao) {
-    // Between two transactions the event loop gets its turn, also over a driver
-    // that answers synchronously: taps and lookups come in between.
-    if (inicio > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    if (opcoes.continuar && !opcoes.continuar()) break;
+
+  /** One transaction's rows as JSON texts, the rows repeated earlier set aside. */
+  const montar = (inicio: number): Parte => {
     const fim = Math.min(rows.length, inicio + porTransacao);
-    const puladas: number[] = [];
-    const comandos: { json: string; indices: number[] }[] = [];
-    let atual: { linhas: SqlValue[][]; indices: number[] } = { linhas: [], indices: [] };
+    const parte: Parte = { comandos: [], puladas: [] };
+    let linhas: SqlValue[][] = [];
+    let indices: number[] = [];
     const fecha = () => {
-      if (atual.linhas.length) {
-        comandos.push({ json: JSON.stringify(atual.linhas), indices: atual.indices });
-      }
-      atual = { linhas: [], indices: [] };
+      if (linhas.length) parte.comandos.push({ json: JSON.stringify(linhas), indices });
+      linhas = [];
+      indices = [];
     };
     for (let i = inicio; i < fim; i++) {
       const valores = rows[i].map(bindable);
@@ -309,17 +303,21 @@ export async function insertLote(
       if (v !== null) {
         const texto = String(v);
         if (vistas.has(texto)) {
-          puladas.push(i);
+          parte.puladas.push(i);
           continue;
         }
         vistas.add(texto);
       }
-      atual.linhas.push(valores);
-      atual.indices.push(i);
-      if (atual.linhas.length === POR_COMANDO) fecha();
+      linhas.push(valores);
+      indices.push(i);
+      if (linhas.length === POR_COMANDO) fecha();
     }
     fecha();
-    const nesta = await new Promise<number>((resolve, reject) => {
+    return parte;
+  };
+
+  const gravar = ({ comandos, puladas }: Parte) =>
+    new Promise<number>((resolve, reject) => {
       let n = 0;
       db.transaction(
         (tx) => {
@@ -345,9 +343,30 @@ export async function insertLote(
         () => resolve(n),
       );
     });
-    gravadas += nesta;
-    puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
+
+  let gravadas = 0;
+  let parte = montar(0);
+  let feita = gravar(parte);
+  for (let inicio = porTransacao; ; inicio += porTransacao) {
+    // The next share is made ready while the engine stores this one.
+    const proxima = inicio < rows.length ? montar(inicio) : undefined;
+    gravadas += await feita;
+    parte.puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
+    if (!proxima) break;
+    // Between two transactions the event loop gets its turn, also over a driver
+    // that answers synchronously: taps and lookups come in between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (opcoes.continuar && !opcoes.continuar()) break;
+    parte = proxima;
+    feita = gravar(parte);
+    // Told once the next share is under way, so redrawing the progress overlaps it.
     opcoes.aoGravar?.(gravadas);
   }
+  opcoes.aoGravar?.(gravadas);
   return gravadas;
+}
+
+interface Parte {
+  comandos: { json: string; indices: number[] }[];
+  puladas: number[];
 }

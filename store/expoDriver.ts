@@ -33,6 +33,7 @@ interface NativeStatementShape {
     shouldPassAsArray: boolean,
   ): Promise<{ firstRowValues: unknown[]; changes: number; lastInsertRowId: number }>;
   getAllAsync(database: unknown): Promise<unknown[][]>;
+  resetAsync(database: unknown): Promise<void>;
   getColumnNamesAsync(): Promise<string[]>;
 }
 
@@ -76,9 +77,10 @@ function comporLinha(colunas: readonly string[], valores: readonly unknown[]): R
  * of `onOpenFailure`.
  *
  * Every statement is prepared once and kept: a later run of the same text is one
- * call to the engine (in the browser, one worker message). A query's statement is
- * left on its last row read until its next run resets it; an open read never holds
- * up a COMMIT, so writes stay durable.
+ * call to the engine (in the browser, one worker message), plus one to finish a
+ * query that gave a row. A query is never left open on a row: an open statement
+ * holds a read transaction, which keeps the write-ahead log from starting over and
+ * refuses schema changes ("database table is locked").
  */
 export function openExpoDriver(name: string): SqlDriver {
   let conn: Promise<SQLite.SQLiteDatabase> | undefined;
@@ -136,6 +138,7 @@ export function openExpoDriver(name: string): SqlDriver {
     async first(sql: string, params: readonly SqlValue[]): Promise<Row | undefined> {
       const { p, r } = await executar(sql, params);
       if (r.firstRowValues.length === 0) return undefined;
+      await p.nativo.resetAsync(p.banco);
       return comporLinha(await colunasDe(p), r.firstRowValues);
     },
     async exec(sql: string) {

@@ -57,7 +57,7 @@ const SONDA = `(() => {
       if (m && m.type === 'open' && m.data) b.banco = m.data.nativeDatabaseId;
       // A share of the catalogue on its way: one large JSON parameter.
       const p = m && m.type === 'run' && m.data && m.data.bindParams && m.data.bindParams[0];
-      if (typeof p === 'string' && p.length > 100000) b.gravando = true;
+      if (typeof p === 'string' && p.length > 20000) b.gravando = true;
       return super.postMessage(m, ...r);
     }
   };
@@ -239,17 +239,18 @@ async function catalogo(n: number): Promise<void> {
     await vis(page, 'mesa-1').click({ timeout: 120000 });
     await vis(page, 'tela-mesa').waitFor();
     await gravando();
+    // The tap that opens the people dialog, to the dialog painted.
     const toque = await ateQuadro(
       page,
-      '[data-testid="pessoas-na-mesa"]',
+      '[data-testid="pessoas-dialogo-campo"]',
       async () => {
-        await vis(page, 'pessoas-mais').click();
-        await page.getByText('Pessoas na mesa: 1').waitFor();
+        await vis(page, 'pessoas-na-mesa').click();
+        await vis(page, 'pessoas-dialogo-campo').waitFor();
       },
       'pointerdown',
-      'Pessoas na mesa: 1',
     );
     const toqueDurante = await aindaGravando();
+    await vis(page, 'pessoas-ok').click();
     await s.gravado;
 
     await sair(page);

@@ -41,8 +41,15 @@ export default function PedidoCod() {
     setContador(t);
   };
 
-  const trazProd = (texto: string) => {
-    const minha = ++ultima.current;
+  const mostrando = useRef(false);
+  mostrando.current = produtos.length > 0;
+
+  /**
+   * `deNovo`: the same text asked again as more of the catalogue is stored. It
+   * does not outdate the lookup already on its way, and only a find counts.
+   */
+  const trazProd = (texto: string, deNovo = false) => {
+    const minha = deNovo ? ultima.current : ++ultima.current;
     if (texto === '') {
       setProdutos([]);
       return;
@@ -50,6 +57,7 @@ export default function PedidoCod() {
     ProdutosStore.selectProdCod(texto).then(
       (lista) => {
         if (!vivo.current || minha !== ultima.current) return;
+        if (deNovo && (lista.length === 0 || mostrando.current)) return;
         if (lista.length > 0) mudaContador('0');
         setProdutos(lista);
       },
@@ -70,9 +78,8 @@ export default function PedidoCod() {
   // it is stored, so the row shows once its product is in.
   const buscaAtual = useRef(busca);
   buscaAtual.current = busca;
-  const semLinhas = produtos.length === 0;
   useEffect(() => {
-    if (semLinhas && buscaAtual.current !== '') trazProd(buscaAtual.current);
+    if (!mostrando.current && buscaAtual.current !== '') trazProd(buscaAtual.current, true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [catalogo]);
 

@@ -32,7 +32,10 @@ import {
 } from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 
-const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000').split(',').map(Number);
+const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const PEDIDOS = Number(process.env.BENCH_PEDIDOS ?? 1000);
 const PARTIDAS = 5;
 const root = path.resolve(__dirname, '..');

@@ -34,8 +34,8 @@ import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000')
   .split(',')
-  .map(Number)
-  .filter((n) => n > 0);
+  .map((t: string) => Number(t))
+  .filter((n: number) => n > 0);
 const PEDIDOS = Number(process.env.BENCH_PEDIDOS ?? 1000);
 const PARTIDAS = 5;
 const root = path.resolve(__dirname, '..');
@@ -221,7 +221,14 @@ async function catalogo(n: number): Promise<void> {
     const primeira = Date.now() - t0;
     const gravado = await s.gravado;
     const mensagens = (await enviadas(page)) - m0;
-    const motor = (await page.evaluate(`window.__motor(${JSON.stringify(sqlMotor(n))})`)) as number;
+    // The engine alone, three times (the figure varies from run to run).
+    const motores: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      motores.push(
+        (await page.evaluate(`window.__motor(${JSON.stringify(sqlMotor(n))})`)) as number,
+      );
+    }
+    const motor = median(motores);
     console.log(
       `${mil(n)} products: app store ${ms(gravado.ms)} vs engine alone ${ms(motor)} = ` +
         `${(gravado.ms / motor).toFixed(2)}x (target ≤ 2x${n === 50000 ? ', ≤ 1 s' : ''}); ` +
@@ -280,23 +287,27 @@ async function catalogo(n: number): Promise<void> {
     // Keystroke → painted frame of the code search, the catalogue stored.
     const quadros: number[] = [];
     const ultimas: number[] = [];
+    const porBusca: number[] = [];
     for (let r = 0; r < 7; r++) {
       const alvo = bulkProduct(((r * 7919) % (n - PRODUCTS_A.length)) + 1).codigo as string;
       await campo.fill('');
       for (let i = 0; i < alvo.length - 1; i++) {
         quadros.push(await teclaAteQuadro(page, () => campo.press(alvo[i])));
       }
+      const m0 = await enviadas(page);
       ultimas.push(
         await ateQuadro(page, `[data-testid="produto-${alvo}"]`, async () => {
           await campo.press(alvo.slice(-1));
           await vis(page, `produto-${alvo}`).waitFor();
         }),
       );
+      porBusca.push((await enviadas(page)) - m0);
     }
     console.log(
       `${mil(n)} products: code search keystroke → painted frame ${ms(median(quadros))} median ` +
         `(p90 ${ms([...quadros].sort((a, b) => a - b)[Math.floor(quadros.length * 0.9)])}); ` +
-        `the keystroke that finds the row ${ms(median(ultimas))} median; target < 16 ms`,
+        `the keystroke that finds the row ${ms(median(ultimas))} median, ` +
+        `${median(porBusca)} worker messages for its lookup; target < 16 ms`,
     );
   } finally {
     await h.close();

@@ -8,6 +8,7 @@ import { AvisoTelaCheia } from './AvisoTelaCheia';
 import { useSaiu, voltarAoApp } from './backButton';
 import { tentarDeNovo, useFalhaBanco } from './bancoAberto';
 import { DialogHost } from './DialogHost';
+import { aplicarEstiloWeb } from './estiloWeb';
 import { useTelaLigada } from './keepAwake';
 import { Conteudo } from './Routes';
 
@@ -28,6 +29,8 @@ const tema: Theme = {
  * screen with the status bar and the app's content. The screen stays on while the
  * app runs.
  */
+aplicarEstiloWeb();
+
 export default function App() {
   useTelaLigada();
   const saiu = useSaiu();

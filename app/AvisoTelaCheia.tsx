@@ -13,12 +13,15 @@ interface Props {
 /** A notice that covers the whole app, with one way on. */
 export function AvisoTelaCheia({ titulo, texto, botao, onBotao, testID }: Props) {
   return (
-    <View style={estilos.fundo} testID={testID}>
-      <Image source={imagens.icon} style={estilos.icone} />
-      <Text style={estilos.titulo}>{titulo}</Text>
+    <View style={estilos.fundo} testID={testID} role="alertdialog" aria-modal aria-label={titulo}>
+      <Image source={imagens.icon} style={estilos.icone} aria-hidden />
+      <Text style={estilos.titulo} role="heading" aria-level={1}>
+        {titulo}
+      </Text>
       <Text style={estilos.texto}>{texto}</Text>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={botao}
         onPress={onBotao}
         testID={testID ? `${testID}-botao` : undefined}
         style={({ pressed }) => [estilos.botao, pressed && { opacity: 0.7 }]}

@@ -36,8 +36,11 @@ export function DialogHost() {
     if (saida) apertar(saida);
   };
 
+  // Screen readers name the dialog by its title; a plain alert has none of its own.
+  const nome = dialog.kind === 'confirm' ? dialog.title : 'Aviso';
+
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={fechar}>
+    <Modal visible transparent animationType="fade" onRequestClose={fechar} aria-label={nome}>
       <View style={estilos.fundo}>
         <View
           style={estilos.cartao}
@@ -45,13 +48,15 @@ export function DialogHost() {
           accessibilityRole="alert"
           aria-modal
           role="alertdialog"
+          aria-label={nome}
+          aria-describedby="dialogo-mensagem"
         >
           {dialog.kind === 'confirm' ? (
             <Text style={estilos.titulo} testID="dialogo-titulo">
               {dialog.title}
             </Text>
           ) : null}
-          <Text style={estilos.mensagem} testID="dialogo-mensagem">
+          <Text style={estilos.mensagem} testID="dialogo-mensagem" nativeID="dialogo-mensagem">
             {dialog.message}
           </Text>
           <View style={estilos.botoes}>
@@ -59,6 +64,7 @@ export function DialogHost() {
               <Pressable
                 key={`${i}-${b.text}`}
                 accessibilityRole="button"
+                accessibilityLabel={b.text}
                 testID={`dialogo-botao-${b.text}`}
                 onPress={() => apertar(b)}
                 style={({ pressed }) => [estilos.botao, pressed && estilos.botaoAtivo]}
@@ -96,10 +102,11 @@ const estilos = StyleSheet.create({
   botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 14 },
   botao: {
     minWidth: 64,
+    minHeight: 48,
     paddingHorizontal: 14,
-    paddingVertical: 10,
     borderRadius: 8,
     alignItems: 'center',
+    justifyContent: 'center',
     marginLeft: 6,
   },
   botaoAtivo: { backgroundColor: '#E3ECF3' },

@@ -27,7 +27,8 @@ export type MainStackParams = {
   Mesa: VisitaMesa & { doc?: string };
   Cats: VisitaMesa & { categoria: string };
   Cod: VisitaMesa;
-  Individual: VisitaMesa & { produto: ProdutoRow };
+  /** With `linha`, the screen edits that cart line instead of adding to the cart. */
+  Individual: VisitaMesa & { produto: ProdutoRow; linha?: string };
 };
 
 /** The visit fields of any route's params, nothing else. */

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRej } from '../api/RejProvider';
 import { confirmar } from '../app/alerts';
@@ -35,6 +35,7 @@ export default function Login() {
     }),
   );
   const estado = useSyncExternalStore(ctl.subscribe, () => ctl.estado);
+  const restaurante = estado.empresas.find((e) => e.value === estado.empresa)?.label;
   const perguntando = useRef(false);
 
   useEffect(() => {
@@ -85,6 +86,10 @@ export default function Login() {
       }
     >
       <Marca compacta />
+      {/* Which restaurant the waiter signs in to, also when the company picker is hidden. */}
+      <Text style={estilos.restaurante} numberOfLines={2} testID="login-restaurante">
+        {restaurante ?? ' '}
+      </Text>
       {estado.empresaHabilitada ? (
         <Picker
           testID="picker-empresa"
@@ -114,6 +119,7 @@ export default function Login() {
           onChangeText={ctl.digitarSenha}
           placeholder="Senha"
           placeholderTextColor={coresAuth.placeholder}
+          accessibilityLabel="Senha"
           secureTextEntry={estado.senhaOculta}
           autoCapitalize="none"
           autoCorrect={false}
@@ -126,7 +132,6 @@ export default function Login() {
           accessibilityRole="button"
           accessibilityLabel={estado.senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}
           testID="alternar-senha"
-          hitSlop={8}
           onPress={ctl.alternarSenha}
           style={estilos.olho}
         >
@@ -158,9 +163,17 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 22,
-    paddingRight: 8,
+    paddingRight: 2,
   },
   senhaCampo: { flex: 1, height: '100%', fontSize: 16, color: coresAuth.campoTexto },
-  olho: { padding: 8 },
+  olho: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  restaurante: {
+    color: coresAuth.texto,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: -12,
+    marginBottom: 18,
+  },
   acessar: { marginTop: 24 },
 });

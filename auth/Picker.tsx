@@ -50,13 +50,14 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
         >
           {escolhida ? escolhida.label : placeholder}
         </Text>
-        <Feather name="chevron-down" size={22} color="#1F3D4E" />
+        <Feather name="chevron-down" size={22} color="#1F3D4E" aria-hidden />
       </Pressable>
 
       <Modal
         visible={aberto && !travado}
         animationType="slide"
         onRequestClose={() => setAberto(false)}
+        aria-label={titulo}
       >
         <SafeAreaView style={estilos.tela} edges={['top', 'bottom']} testID={`${testID}-lista`}>
           <View style={estilos.barra}>
@@ -64,13 +65,12 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
               accessibilityRole="button"
               accessibilityLabel="Voltar"
               testID={`${testID}-fechar`}
-              hitSlop={8}
               onPress={() => setAberto(false)}
               style={estilos.voltar}
             >
-              <Image source={imagens.voltar} style={estilos.voltarImagem} />
+              <Image source={imagens.voltar} style={estilos.voltarImagem} aria-hidden />
             </Pressable>
-            <Text style={estilos.titulo} numberOfLines={1}>
+            <Text style={estilos.titulo} numberOfLines={1} role="heading" aria-level={1}>
               {titulo}
             </Text>
           </View>
@@ -78,13 +78,15 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
             data={entradas}
             keyExtractor={(e, i) => `${i}-${e.value}`}
             ItemSeparatorComponent={Separador}
+            role="radiogroup"
+            aria-label={titulo}
             ListEmptyComponent={<Text style={estilos.vazio}>Nenhuma opção disponível</Text>}
             renderItem={({ item }) => {
               const marcada = item.value === valor;
               return (
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: marcada }}
+                  role="radio"
+                  aria-checked={marcada}
                   testID={`${testID}-opcao-${item.value}`}
                   onPress={() => {
                     setAberto(false);
@@ -99,7 +101,7 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
                   <Text style={estilos.opcaoTexto} numberOfLines={2}>
                     {item.label}
                   </Text>
-                  {marcada ? <Feather name="check" size={22} color="#FFF" /> : null}
+                  {marcada ? <Feather name="check" size={22} color="#FFF" aria-hidden /> : null}
                 </Pressable>
               );
             }}
@@ -127,7 +129,7 @@ const estilos = StyleSheet.create({
   travado: { opacity: 0.6 },
   pressionado: { opacity: 0.75 },
   valor: { flex: 1, fontSize: 16, color: '#1F3D4E', marginRight: 8 },
-  placeholder: { color: '#7E95A5' },
+  placeholder: { color: '#5B6F7C' },
   tela: { flex: 1, backgroundColor: '#1E5376' },
   barra: {
     height: 56,
@@ -136,7 +138,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  voltar: { padding: 6 },
+  voltar: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   voltarImagem: { width: 28, height: 28 },
   titulo: { flex: 1, color: '#FFF', fontSize: 19, fontWeight: 'bold', marginLeft: 10 },
   opcao: {

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +9,7 @@ import { log } from '../app/log';
 import { substitui } from '../app/navigation';
 import { pedirCamera, Scanner } from './scanner';
 import { criarScanFluxo } from './scanFluxo';
-import { coresAuth } from './ui';
+import { BotaoAuth, coresAuth } from './ui';
 
 /** Reads a company's enrolment QR-Code with the camera and enrols the phone. */
 export default function Scan() {
@@ -20,20 +21,30 @@ export default function Scan() {
     criarScanFluxo({ abrirLogin: () => substitui(navigation, 'Login'), mudou: redesenhar }),
   );
 
-  useEffect(() => {
-    let aberta = true;
+  const aberta = useRef(true);
+
+  const pedir = useCallback(() => {
     pedirCamera().then(
-      (ok) => aberta && setPermissao(ok),
+      (ok) => aberta.current && setPermissao(ok),
       (e: unknown) => {
         log.warn('Permissão da câmera não obtida', e);
-        if (aberta) setPermissao(false);
+        if (aberta.current) setPermissao(false);
       },
     );
+  }, []);
+
+  useEffect(() => {
+    aberta.current = true;
+    pedir();
     return () => {
-      aberta = false;
+      aberta.current = false;
       fluxo.encerrar();
     };
-  }, [fluxo]);
+  }, [fluxo, pedir]);
+
+  const voltar = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
 
   // The browser's back button leads back as the phone's does.
   useBotaoVoltar(() => {
@@ -43,23 +54,49 @@ export default function Scan() {
   });
 
   if (permissao === null) return <Aviso texto="Solicitação de permissão" />;
-  if (!permissao) return <Aviso texto="Sem acesso a camera" />;
+  if (!permissao) {
+    // A way out: ask the system again, or go back to the enrolment screen.
+    return (
+      <Aviso texto="Sem acesso a camera">
+        <Text style={estilos.avisoDetalhe}>
+          Permita o uso da câmera para ler o QR-Code da empresa.
+        </Text>
+        <BotaoAuth
+          texto="Permitir câmera"
+          testID="pedir-camera"
+          onPress={() => {
+            setPermissao(null);
+            pedir();
+          }}
+          style={estilos.avisoBotao}
+        />
+        <BotaoAuth
+          texto="Voltar"
+          secundario
+          testID="scan-voltar"
+          onPress={voltar}
+          style={estilos.avisoBotao}
+        />
+      </Aviso>
+    );
+  }
 
   return (
-    <View style={estilos.tela} testID="tela-scan">
+    <View style={estilos.tela} testID="tela-scan" role="main" aria-label="Leitura do QR-Code">
       <Scanner lendo={!fluxo.lido} onCodigo={(texto) => void fluxo.ler(texto)} />
       <View style={estilos.mira} pointerEvents="none">
         <View style={estilos.quadro} />
       </View>
       {fluxo.cadastrando ? (
         <View style={[estilos.estado, { top: insets.top + 24 }]} pointerEvents="none">
-          <ActivityIndicator color="#FFF" />
+          <ActivityIndicator color="#FFF" aria-label="Cadastrando a empresa" />
         </View>
       ) : null}
       {fluxo.lido ? (
         <View style={[estilos.base, { bottom: insets.bottom + 32 }]}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Scanear novamente?"
             testID="scanear-novamente"
             onPress={() => fluxo.lerNovamente()}
             style={({ pressed }) => [estilos.botao, pressed && { opacity: 0.75 }]}
@@ -72,10 +109,13 @@ export default function Scan() {
   );
 }
 
-function Aviso({ texto }: { texto: string }) {
+function Aviso({ texto, children }: { texto: string; children?: ReactNode }) {
   return (
-    <View style={estilos.aviso} testID="scan-aviso">
-      <Text style={estilos.avisoTexto}>{texto}</Text>
+    <View style={estilos.aviso} testID="scan-aviso" role="main">
+      <Text style={estilos.avisoTexto} role="status">
+        {texto}
+      </Text>
+      {children}
     </View>
   );
 }
@@ -117,4 +157,6 @@ const estilos = StyleSheet.create({
     padding: 32,
   },
   avisoTexto: { color: '#FFF', fontSize: 18, textAlign: 'center' },
+  avisoDetalhe: { color: '#C9D8E4', fontSize: 16, textAlign: 'center', marginTop: 12 },
+  avisoBotao: { marginTop: 20, alignSelf: 'stretch' },
 });

@@ -24,7 +24,8 @@ export const coresAuth = {
   botaoSecundario: 'transparent',
   campo: '#FFFFFF',
   campoTexto: '#1F3D4E',
-  placeholder: '#7E95A5',
+  // 4.5:1 against the white fields.
+  placeholder: '#5B6F7C',
 } as const;
 
 /**
@@ -44,6 +45,7 @@ export function TelaAuth({
   return (
     <View style={estilos.pagina} testID={testID}>
       <View style={[estilos.faixa, { height: Math.max(insets.top, 6) }]} />
+      {/* The whole page is the screen's content: it has no header or footer bar. */}
       <KeyboardAvoidingView
         style={estilos.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -53,8 +55,14 @@ export function TelaAuth({
           contentContainerStyle={[estilos.conteudo, { paddingBottom: 16 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={estilos.corpo}>{children}</View>
-          {rodape ? <View style={estilos.rodape}>{rodape}</View> : null}
+          <View style={estilos.corpo} role="main">
+            {children}
+          </View>
+          {rodape ? (
+            <View style={estilos.rodape} role="contentinfo">
+              {rodape}
+            </View>
+          ) : null}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -72,9 +80,14 @@ export function Marca({ compacta }: { compacta?: boolean }) {
           { width: lado + 28, height: lado + 28, borderRadius: (lado + 28) / 2 },
         ]}
       >
-        <Image source={imagens.icon} style={{ width: lado, height: lado }} testID="marca-icone" />
+        <Image
+          source={imagens.icon}
+          style={{ width: lado, height: lado }}
+          testID="marca-icone"
+          aria-hidden
+        />
       </View>
-      <Text style={estilos.titulo} testID="marca-titulo">
+      <Text style={estilos.titulo} testID="marca-titulo" role="heading" aria-level={1}>
         VELMORA
       </Text>
     </View>
@@ -116,9 +129,11 @@ export function BotaoAuth({
         style,
       ]}
     >
-      {imagem ? <Image source={imagens[imagem]} style={estilos.botaoImagem} /> : null}
+      {imagem ? <Image source={imagens[imagem]} style={estilos.botaoImagem} aria-hidden /> : null}
       <Text style={[estilos.botaoTexto, secundario && estilos.botaoTextoSecundario]}>{texto}</Text>
-      {ocupado ? <ActivityIndicator color="#FFF" style={estilos.girando} /> : null}
+      {ocupado ? (
+        <ActivityIndicator color="#FFF" style={estilos.girando} aria-label="Aguarde" />
+      ) : null}
     </Pressable>
   );
 }

@@ -3,6 +3,9 @@
  * against the exported web build (`node scripts/export-web.mjs` first):
  * `npx tsx bench/telas.bench.ts`. Prints figures, asserts nothing.
  *
+ * - what the waiter waits for: from the tap on "Acessar" to the first category
+ *   button on a table screen (the catalogue downloaded, a table opened, its bar
+ *   drawn), and from the tap on a table to its bill's lines on screen;
  * - code search: from the last keystroke of a code to its row on screen, and the
  *   page's script time per keystroke while a code is typed;
  * - category list: from the tap on a category to its first rows on screen, and how
@@ -18,7 +21,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { byId, enrolByCamera, openApp, signIn, startHarness, type Harness } from '../e2e/harness';
+import {
+  byId,
+  chooseUser,
+  enrolByCamera,
+  openApp,
+  startHarness,
+  typePassword,
+  type Harness,
+} from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 
 const BULK = 5000;
@@ -89,8 +100,51 @@ async function main(): Promise<void> {
     const vis = (id: string) => byId(page, id).filter({ visible: true });
     await openApp(h);
     await enrolByCamera(page);
-    await signIn(page, WAITER_A.loguin, WAITER_A.senha);
-    await vis('mesa-1').waitFor({ timeout: 60000 });
+
+    // ---- sign-in to the first category ----
+    // A table opened before the catalogue is in shows no bar: the waiter goes back
+    // and opens it again, as he would.
+    await chooseUser(page, WAITER_A.loguin);
+    await typePassword(page, WAITER_A.senha);
+    let aberturas = 0;
+    const ateCategoria = await medir(page, '[data-testid="categoria-1"]', async () => {
+      await vis('acessar').click();
+      for (;;) {
+        await vis('mesa-1').waitFor({ timeout: 60000 });
+        await vis('mesa-1').click();
+        aberturas++;
+        await vis('tela-mesa').waitFor();
+        try {
+          await vis('categoria-1').waitFor({ timeout: 1000 });
+          return;
+        } catch {
+          await vis('botao-voltar').click();
+        }
+      }
+    });
+    console.log(
+      `sign-in: tap on "Acessar" to the first category on a table screen ${fmt(ateCategoria)} (${aberturas} table opening(s), ${BULK + PRODUCTS_A.length} products)`,
+    );
+    await vis('botao-voltar').click();
+
+    // ---- table to its bill ----
+    const conta: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      await vis('mesa-12').waitFor({ timeout: 30000 });
+      conta.push(
+        await medir(page, '[data-testid="linha-conta"]', async () => {
+          await vis('mesa-12').click();
+          await vis('abrir-conta').click();
+          await vis('linha-conta').first().waitFor();
+        }),
+      );
+      await vis('fechar-conta').click();
+      await vis('botao-voltar').click();
+    }
+    console.log(
+      `table: tap on a table to its bill's lines shown ${fmt(median(conta))} median of ${RUNS} (min ${fmt(Math.min(...conta))}, max ${fmt(Math.max(...conta))}), the second tap ("Ver conta") included`,
+    );
+    await vis('mesa-1').waitFor();
     await vis('mesa-1').click();
     await vis('categoria-1').waitFor({ timeout: 60000 });
 

@@ -11,7 +11,7 @@ import {
   byId,
   enrolByCamera,
   openApp,
-  screenshot,
+  checkScreen,
   signIn,
   startHarness,
   type Harness,
@@ -33,19 +33,20 @@ describe('the catalogue arriving after sign-in', () => {
     const vis = (id: string) => byId(page, id).filter({ visible: true });
     await openApp(h);
     await enrolByCamera(page);
-    await h.addFault({ op: 'Velmora/Produtos', mode: 'delay', delayMs: 2500, count: 1 });
+    await h.addFault({ op: 'Velmora/Produtos', mode: 'delay', delayMs: 8000, count: 1 });
     await signIn(page, WAITER_A.loguin, WAITER_A.senha);
     await vis('mesa-1').click();
     await vis('progresso-cardapio').waitFor();
     assert.equal(await vis('progresso-cardapio').innerText(), 'Baixando cardápio…');
     assert.equal(await byId(page, 'barra-categorias').count(), 0);
-    await screenshot(page, 'cardapio-chegando');
+    await checkScreen(page, 'cardapio-progresso');
 
     await vis('por-codigo').click();
     const codigo = PRODUCTS_A[0].codigo;
     await vis('busca-produto').fill(codigo);
     await vis('cardapio-chegando').waitFor();
     assert.equal(await vis('cardapio-chegando').innerText(), 'O cardápio ainda está chegando…');
+    await checkScreen(page, 'cardapio-chegando');
     await vis(`produto-${codigo}`).waitFor({ timeout: 20000 });
     assert.equal(await byId(page, 'cardapio-chegando').count(), 0);
 

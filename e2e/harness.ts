@@ -197,6 +197,74 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
+// ---- accessibility ----
+
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The WCAG 2.2 A/AA rules and axe's best practices (landmarks, headings, names). */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+// Plain text for the page (see READ_OPFS below for why not a function).
+const RUN_AXE = `(async () => {
+  const r = await window.axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} } });
+  return r.violations.map((v) => ({
+    id: v.id,
+    help: v.help,
+    nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ') + ' :: ' + n.html.slice(0, 300)),
+  }));
+})()`;
+
+// Everything a finger presses, as the page has it: at least 48 × 48 CSS px (dp).
+const SMALL_TARGETS = `(() => {
+  const sel = 'button, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input, textarea';
+  return Array.from(document.querySelectorAll(sel))
+    .filter((e) => e.offsetParent !== null && !e.closest('[aria-hidden="true"]'))
+    .map((e) => ({ e, r: e.getBoundingClientRect() }))
+    .filter(({ r }) => r.width > 0 && (r.width < 47.5 || r.height < 47.5))
+    .map(({ e, r }) =>
+      (e.getAttribute('data-testid') || e.getAttribute('aria-label') || e.outerHTML.slice(0, 80)) +
+      ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+})()`;
+
+export interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: string[];
+}
+
+/** What axe-core finds wrong with the page as it stands. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
+    await page.addScriptTag({ content: AXE_SOURCE });
+  }
+  return (await page.evaluate(RUN_AXE)) as AxeViolation[];
+}
+
+/**
+ * One screen or dialog state checked as a person would meet it: axe-core finds no
+ * violation and every control is fingertip-sized at either phone size, and a
+ * screenshot of each size is kept to look at.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize() ?? PHONE;
+  for (const size of [PHONE, SMALL_PHONE]) {
+    await page.setViewportSize(size);
+    await screenshot(page, size === PHONE ? name : `${name}-360x640`);
+    const found = await axeViolations(page);
+    const small = (await page.evaluate(SMALL_TARGETS)) as string[];
+    if (small.length > 0) {
+      found.push({ id: 'target-48', help: 'Controls smaller than 48 × 48 dp', nodes: small });
+    }
+    if (found.length > 0) {
+      throw new Error(
+        `${name} at ${size.width}x${size.height}: accessibility violations\n` +
+          found.map((v) => `- ${v.id}: ${v.help}\n    ${v.nodes.join('\n    ')}`).join('\n'),
+      );
+    }
+  }
+  await page.setViewportSize(before);
+}
+
 /** Waits for the app's dialog and gives its title (confirmations only) and text. */
 export async function readDialog(page: Page): Promise<{ title: string | null; message: string }> {
   const card = byId(page, 'dialogo');

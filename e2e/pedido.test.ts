@@ -17,6 +17,7 @@ import {
   enrolByCamera,
   openApp,
   PHONE,
+  checkScreen,
   screenshot,
   signIn,
   SMALL_PHONE,
@@ -32,6 +33,9 @@ const produto = (codigo: string) => {
 };
 
 const TIMESTAMP = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
+
+/** Reais as a person reads them: "R$", a non-breaking space, "1.234,50". */
+const reais = (t: string) => `R$\u00a0${t}`;
 
 describe('the road of an order in the browser', () => {
   let h: Harness;
@@ -119,7 +123,7 @@ describe('the road of an order in the browser', () => {
     assert.match(await text('mesa-19'), /^Comanda\s+19\s+Ocupada$/);
     assert.match(await text('mesa-1'), /^Mesa\s+1\s+Aberta$/);
     assert.equal(await tiles().count(), 20);
-    await screenshot(page, 'mesas');
+    await checkScreen(page, 'mesas');
 
     await vis('busca-mesa').fill('1');
     const shown = await tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
@@ -153,20 +157,40 @@ describe('the road of an order in the browser', () => {
           lerPreco(PRODUCTS_A.find((p) => p.id_produtos === l.id_produto)!.prec_venda),
       0,
     );
-    const shown = await text('total-conta');
-    assert.equal(shown, `R$ ${total.toFixed(2).replace('.', ',')}`);
+    // 283,70 consumed, and the company's 10 % as it will be charged.
+    assert.equal(total.toFixed(2), '283.70');
+    assert.equal(COMPANY_A.txgarcom, 10);
+    assert.equal(await text('titulo-conta'), 'Mesa 12');
+    assert.equal(await text('subtotal-conta'), reais('283,70'));
+    await vis('dialogo-conta').getByText('Taxa de serviço (10%)', { exact: true }).waitFor();
+    assert.equal(await text('taxa-conta'), reais('28,37'));
+    assert.equal(await text('total-conta'), reais('312,07'));
+    const linhas = await vis('dialogo-conta')
+      .locator('[data-testid="total-linha"]')
+      .allInnerTexts();
+    assert.equal(linhas.length, seed.itens.length);
+    const primeira = seed.itens[0];
+    const precoPrimeira = lerPreco(
+      PRODUCTS_A.find((p) => p.id_produtos === primeira.id_produto)!.prec_venda,
+    );
+    assert.equal(
+      linhas[0],
+      new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(
+        Number(primeira.qtd) * precoPrimeira,
+      ),
+    );
     for (const l of seed.itens) {
       const p = PRODUCTS_A.find((x) => x.id_produtos === l.id_produto)!;
       await vis('dialogo-conta').getByText(p.nome, { exact: true }).first().waitFor();
     }
-    await screenshot(page, 'conta');
+    await checkScreen(page, 'conta');
     await vis('fechar-mesa').click();
     await vis('dialogo-fechamento').waitFor();
     await page.getByText('Para o fechamento, confirme a quantidade de pessoas na mesa:').waitFor();
     // Typed 7, then "-" changes only the count: the typed number is what closes.
     await vis('pessoas-campo').fill('7');
     await vis('pessoas-menos').click();
-    await screenshot(page, 'fechamento');
+    await checkScreen(page, 'fechamento');
     await vis('fechamento-ok').click();
     await toTables();
     await until(async () => (await closings()).some((c) => c.mesa === '12'), 'closing of 12');
@@ -187,7 +211,7 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Tipo:', { exact: true }).waitFor();
     await page.getByText('Nome:', { exact: true }).waitFor();
     assert.equal(await vis('nova-mesa-tipo').inputValue(), 'Mesa');
-    await screenshot(page, 'nova-mesa');
+    await checkScreen(page, 'nova-mesa');
     await vis('nova-mesa-tipo').fill('');
     await vis('nova-mesa-ok').click();
     assert.equal(await takeAlert(page), 'Tipo está vazio \nFavor inserir um tipo');
@@ -214,7 +238,7 @@ describe('the road of an order in the browser', () => {
       await vis('categoria-2').evaluate((el) => getComputedStyle(el).backgroundColor),
       'rgb(0, 48, 78)',
     );
-    assert.equal(await inRow('101', 'preco').innerText(), 'R$ 12,50');
+    assert.equal(await inRow('101', 'preco').innerText(), reais('12,50'));
     await inRow('101', 'qtd-mais').click();
     await inRow('101', 'qtd-mais').click();
     await inRow('101', 'qtd-menos').click();
@@ -225,7 +249,7 @@ describe('the road of an order in the browser', () => {
     // A product with a photo shows it filling its box; one without shows none.
     assert.equal(await inRow('102', 'foto-produto').count(), 1);
     assert.equal(await inRow('101', 'foto-produto').count(), 0);
-    await screenshot(page, 'cats');
+    await checkScreen(page, 'cats');
     await fitsSmallPhone(['botao-mais', 'barra-categorias'], 'cats');
     await vis('botao-mais').click();
     await vis('tela-mesa').waitFor();
@@ -240,7 +264,7 @@ describe('the road of an order in the browser', () => {
     await inRow('502', 'qtd-mais').click();
     await inRow('502', 'qtd-mais').click();
     assert.equal(await inRow('502', 'qtd-campo').inputValue(), '2');
-    await screenshot(page, 'cod');
+    await checkScreen(page, 'cod');
     // A phone keeps the focus in the field when a button is tapped: the typed 4
     // still counts when the screen is left straight from the field.
     await inRow('502', 'qtd-campo').fill('4');
@@ -254,7 +278,7 @@ describe('the road of an order in the browser', () => {
     assert.equal(await text('nome-produto'), produto('102').nome);
     assert.equal(await vis('observacoes').inputValue(), ' ');
     await vis('observacoes').fill('sem cebola');
-    await screenshot(page, 'individual');
+    await checkScreen(page, 'individual');
     await vis('botao-mais').click();
     await vis('tela-mesa').waitFor();
 
@@ -267,8 +291,8 @@ describe('the road of an order in the browser', () => {
     assert.equal(await byId(page, 'tela-mesa').count(), 1);
     assert.equal(await byId(page, 'tela-cats').count(), 0);
     // 3 × 12,50 + 4 × 5,50 + 1 × 34,90
-    assert.equal(await text('subtotal'), 'R$ 94,40');
-    await screenshot(page, 'mesa');
+    assert.equal(await text('subtotal'), reais('94,40'));
+    await checkScreen(page, 'mesa');
     await fitsSmallPhone(['enviar', 'abrir-conta', 'subtotal'], 'mesa');
   });
 
@@ -283,7 +307,7 @@ describe('the road of an order in the browser', () => {
     assert.equal(await caixa.getAttribute('aria-checked'), 'false');
     await caixa.click();
     assert.equal(await caixa.getAttribute('aria-checked'), 'true');
-    await screenshot(page, 'envio');
+    await checkScreen(page, 'envio');
     await fitsSmallPhone(['envio-ok', 'imprimir'], 'envio');
     await vis('envio-ok').dblclick();
     assert.equal(await takeAlert(page), 'Pedido enviado com sucesso');
@@ -322,13 +346,14 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Pessoas na mesa: 3').waitFor();
     await vis('abrir-conta').click();
     await vis('dialogo-conta').getByText('QTD 3').waitFor();
-    assert.equal(await text('total-conta'), 'R$ 94,40');
+    assert.equal(await text('subtotal-conta'), reais('94,40'));
+    assert.equal(await text('total-conta'), reais('103,84'));
     await vis('fechar-conta').click();
     await vis('dialogo-conta').waitFor({ state: 'hidden' });
     await vis('pessoas-na-mesa').click();
     await page.getByText('Informe a quantidade de pessoas na mesa:').waitFor();
     await vis('pessoas-dialogo-campo').fill('5');
-    await screenshot(page, 'pessoas');
+    await checkScreen(page, 'pessoas');
     await vis('pessoas-ok').click();
     await page.getByText('Pessoas na mesa: 5').waitFor();
     await vis('botao-voltar').click();
@@ -349,7 +374,9 @@ describe('the road of an order in the browser', () => {
     await page.waitForTimeout(200);
     assert.equal(await text('pessoas-na-mesa'), 'Pessoas na mesa: 0');
     await vis('abrir-conta').click();
-    assert.equal(await text('total-conta'), 'R$ 0,00');
+    assert.equal(await text('total-conta'), reais('0,00'));
+    await vis('conta-vazia').getByText('Nada consumido nesta mesa ainda.').waitFor();
+    await checkScreen(page, 'conta-vazia');
     await vis('fechar-mesa').click();
     await vis('fechamento-ok').click();
     assert.equal(await takeAlert(page), 'Não foi possível fechar a mesa. Tente novamente.');
@@ -395,7 +422,7 @@ describe('the road of an order in the browser', () => {
       assert.equal(await text('contagem-pendentes'), '1');
     };
     await checkPending();
-    await screenshot(page, 'pendentes');
+    await checkScreen(page, 'pendentes');
     await fitsSmallPhone(['reenviar-todos', 'contagem-pendentes'], 'pendentes');
 
     await page.reload();
@@ -405,7 +432,7 @@ describe('the road of an order in the browser', () => {
     await vis('botao-icon').first().click();
     await vis('drawer').waitFor();
     assert.equal(await text('drawer-empresa'), COMPANY_A.nome);
-    await screenshot(page, 'drawer');
+    await checkScreen(page, 'drawer');
     await vis('drawer-Logout').click();
     await signInAgain();
     await checkPending();
@@ -470,7 +497,7 @@ describe('the road of an order in the browser', () => {
         .textContent(),
       pergunta,
     );
-    await screenshot(page, 'apagar');
+    await checkScreen(page, 'apagar');
     await vis('dialogo-apagar').getByText('CANCELAR').click();
     await vis('dialogo-apagar').waitFor({ state: 'hidden' });
     assert.equal(await bloco.count(), 1);
@@ -487,7 +514,7 @@ describe('the road of an order in the browser', () => {
     await vis('drawer-Configurações').click();
     await vis('tela-config').waitFor();
     assert.equal(await text('titulo'), 'Configurações');
-    await screenshot(page, 'config');
+    await checkScreen(page, 'config');
     await vis('botao-voltar').click();
     await vis('tela-pendentes').waitFor();
     assert.deepEqual(h.pageErrors, []);

@@ -12,7 +12,7 @@ import {
   openApp,
   pressDialog,
   readDialog,
-  screenshot,
+  checkScreen,
   startHarness,
   watchPage,
   type Harness,
@@ -33,7 +33,7 @@ describe('the app shell in the browser', () => {
     await openApp(h);
     await byId(h.page, 'ler-qrcode').click();
     assert.equal((await readDialog(h.page)).message, ENROLMENT_FAILED);
-    await screenshot(h.page, 'scan-falha');
+    await checkScreen(h.page, 'scan-falha');
     await pressDialog(h.page, 'OK');
     await byId(h.page, 'scanear-novamente').click();
     assert.equal((await readDialog(h.page)).message, ENROLMENT_FAILED);
@@ -60,7 +60,7 @@ describe('the app shell in the browser', () => {
         true,
       );
       assert.equal(await byId(segunda, 'aviso-banco-botao').innerText(), 'Tentar novamente');
-      await screenshot(segunda, 'segunda-aba');
+      await checkScreen(segunda, 'segunda-aba');
     } finally {
       await segunda.close();
     }

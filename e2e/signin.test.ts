@@ -15,10 +15,8 @@ import {
   pressDialog,
   readDialog,
   readPhoneDb,
-  screenshot,
+  checkScreen,
   serviceDevices,
-  SMALL_PHONE,
-  PHONE,
   startHarness,
   takeAlert,
   typePassword,
@@ -47,19 +45,16 @@ describe('enrolment and sign-in in the browser', () => {
     assert.equal(await h.page.getByText('VELMORA').isVisible(), true);
     const { requests } = await h.stats();
     assert.equal(requests['Velmora/Empresa'] ?? 0, 0);
-    await screenshot(h.page, 'addempresa');
-    await h.page.setViewportSize(SMALL_PHONE);
-    await screenshot(h.page, 'addempresa-360x640');
-    await h.page.setViewportSize(PHONE);
+    await checkScreen(h.page, 'addempresa');
   });
 
   it('enrolment by QR-Code leads to Login with the company users', async () => {
     // Held back a little so the scanner can be seen with its button.
-    await h.addFault({ op: 'Autenticacao/Token', mode: 'delay', delayMs: 1200, count: 1 });
+    await h.addFault({ op: 'Autenticacao/Token', mode: 'delay', delayMs: 4000, count: 1 });
     await byId(h.page, 'ler-qrcode').click();
     await byId(h.page, 'scanear-novamente').waitFor();
     assert.equal(await h.page.getByText('Scanear novamente?').isVisible(), true);
-    await screenshot(h.page, 'scan');
+    await checkScreen(h.page, 'scan');
     await byId(h.page, 'tela-login').waitFor({ timeout: 30000 });
     const { requests } = await h.stats();
     assert.equal(requests['Autenticacao/Token'], 1, 'one enrolment for many reads');
@@ -72,12 +67,9 @@ describe('enrolment and sign-in in the browser', () => {
     for (const w of WAITERS_A) {
       await byId(h.page, `picker-usuario-opcao-${w.loguin}`).waitFor();
     }
-    await screenshot(h.page, 'login-usuarios');
+    await checkScreen(h.page, 'login-usuarios');
     await byId(h.page, 'picker-usuario-fechar').click();
-    await screenshot(h.page, 'login');
-    await h.page.setViewportSize(SMALL_PHONE);
-    await screenshot(h.page, 'login-360x640');
-    await h.page.setViewportSize(PHONE);
+    await checkScreen(h.page, 'login');
   });
 
   it('the eye shows and hides the password', async () => {
@@ -102,7 +94,7 @@ describe('enrolment and sign-in in the browser', () => {
     await h.page.keyboard.press('Enter');
     const { message } = await readDialog(h.page);
     assert.equal(message, 'Erro:\nUsuário e/ou senha inválidos');
-    await screenshot(h.page, 'login-senha-errada');
+    await checkScreen(h.page, 'login-senha-errada');
     await pressDialog(h.page, 'OK');
     await h.page.waitForTimeout(300);
     assert.equal(await byId(h.page, 'dialogo').count(), 0, 'no second alert');
@@ -127,7 +119,7 @@ describe('enrolment and sign-in in the browser', () => {
     const d = await readDialog(h.page);
     assert.deepEqual(d, { title: 'Atenção!', message: 'Tem certeza que deseja sair?' });
     await byId(h.page, 'dialogo-botao-SIM').waitFor();
-    await screenshot(h.page, 'login-sair');
+    await checkScreen(h.page, 'login-sair');
     await pressDialog(h.page, 'Cancelar');
     assert.equal(await byId(h.page, 'tela-login').isVisible(), true);
 
@@ -135,7 +127,7 @@ describe('enrolment and sign-in in the browser', () => {
     await readDialog(h.page);
     await pressDialog(h.page, 'SIM');
     await byId(h.page, 'aviso-saida').waitFor();
-    await screenshot(h.page, 'saida');
+    await checkScreen(h.page, 'saida');
     await byId(h.page, 'aviso-saida-botao').click();
     await byId(h.page, 'aviso-saida').waitFor({ state: 'detached' });
     assert.equal(await byId(h.page, 'tela-login').isVisible(), true);
@@ -183,7 +175,7 @@ describe('enrolment and sign-in in the browser', () => {
     await byId(h.page, 'tela-mesas').waitFor();
     assert.equal(await byId(h.page, 'tela-login').count(), 0);
     await h.page.waitForTimeout(1000);
-    await screenshot(h.page, 'mesas');
+    await checkScreen(h.page, 'mesas');
 
     const phone = await readPhoneDb(h);
     try {

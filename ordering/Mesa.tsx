@@ -13,25 +13,34 @@ import { Botao } from '../screens/ui/Botao';
 import { BotaoImagem } from '../screens/ui/BotaoImagem';
 import { Caixa } from '../screens/ui/Caixa';
 import { Cabecalho } from '../screens/ui/Cabecalho';
-import { BotoesDialogo, Dialogo } from '../screens/ui/Dialogo';
+import { BotoesDialogo, Dialogo, DialogoSobreposto } from '../screens/ui/Dialogo';
+import { percentual, reais, reaisDoPreco } from '../screens/ui/dinheiro';
 import { concluirEdicao } from '../screens/ui/edicao';
+import { Aviso, Carregando } from '../screens/ui/Estado';
 import { Quantidade, Botaozinho } from '../screens/ui/Quantidade';
 import { Rodape } from '../screens/ui/Rodape';
-import { Tela } from '../screens/ui/Tela';
+import { Principal, Tela } from '../screens/ui/Tela';
 import { cores } from '../screens/ui/tema';
 import { criaTrava } from '../screens/umaVez';
-import type { CategoriaRow } from '../store/rows';
-import { abrirCarrinho, alterar, limparCarrinho, removerPosicao, type ItemMesa } from './cart';
+import { ProdutosStore } from '../store/ProdutosStore';
+import type { CategoriaRow, ProdutoRow } from '../store/rows';
+import {
+  abrirCarrinho,
+  alterar,
+  copiarPosicao,
+  limparCarrinho,
+  removerPosicao,
+  type ItemMesa,
+} from './cart';
 import {
   lerPessoas,
   pessoasDoDialogo,
   pessoasDosDetalhes,
-  precoUnitario,
+  resumoConta,
   subtotal,
   textoMesa,
-  totalConta,
+  totalLinha,
 } from './mesaRegras';
-import { formataTotal } from './preco';
 import { textoProgresso } from './catalogoEstado';
 import { useCatalogo, useUsar } from './UsarProvider';
 
@@ -56,6 +65,8 @@ export default function Mesa() {
   const [pessoas, setPessoas] = useState(0);
   const [digitado, setDigitado] = useState('');
   const [conta, setConta] = useState<ItemConsumido[]>([]);
+  // The table's details (bill and people count) are on their way until this is set.
+  const [detalhesProntos, setDetalhesProntos] = useState(false);
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [imprimir, setImprimir] = useState(false);
   const [aberto, setAberto] = useState<Dialogos>(null);
@@ -66,7 +77,9 @@ export default function Mesa() {
   useEffect(() => {
     vivo.current = true;
     usar.itensMesa(mesaTexto).then((det) => {
-      if (!vivo.current || !det) return;
+      if (!vivo.current) return;
+      setDetalhesProntos(true);
+      if (!det) return;
       setConta(Array.isArray(det.itenslist) ? det.itenslist : []);
       const n = pessoasDosDetalhes(det.qtd_pessoas);
       if (n !== null) setPessoas(n);
@@ -135,6 +148,35 @@ export default function Mesa() {
   const itens = Globais.itensMesa;
   const visita = params;
   const mostraImprimir = params.printOp === 1 || params.printOp === '1';
+  const titulo = `${params.nomenclatura} ${mesaTexto}`;
+  const resumo = resumoConta(conta, params.taxa);
+  const vazio = itens.length === 0;
+
+  // "editar": the product's own page on this line. The line keeps what the page needs
+  // but the photo, which the catalogue has.
+  const editar = (item: ItemMesa) => {
+    const daLinha: ProdutoRow = {
+      id_produtos: item.id_produtos,
+      codigo: item.codigo,
+      nome: item.nome,
+      prec_venda: item.prec_venda,
+      categoria_codigo: item.categoria_codigo,
+      descricao: item.descricao,
+      com_meia: item.com_meia,
+      regra_valor: item.regra_valor,
+      imagem: null,
+    };
+    const abrir = (produto: ProdutoRow) => {
+      if (vivo.current) rotas.editaLinha(navigation, visita, produto, item.id_item);
+    };
+    ProdutosStore.selectProdCod(item.codigo).then(
+      (achados) => abrir(achados.find((p) => p.id_produtos === item.id_produtos) ?? daLinha),
+      (e: unknown) => {
+        log.error('Falha ao ler o produto da linha', e);
+        abrir(daLinha);
+      },
+    );
+  };
 
   const linhaCarrinho = ({ item, index }: { item: ItemMesa; index: number }) => (
     <View style={estilos.item} testID={`item-${index}`}>
@@ -143,13 +185,14 @@ export default function Mesa() {
           <Text style={estilos.itemNome}>{item.nome}</Text>
           {item.obs ? <Text style={estilos.itemObs}>{item.obs}</Text> : null}
         </View>
-        <Text style={estilos.itemPreco}>{precoUnitario(item.prec_venda)}</Text>
+        <Text style={estilos.itemPreco}>{reaisDoPreco(item.prec_venda)}</Text>
       </View>
       <View style={estilos.itemBase}>
         <Quantidade
           key={`${item.id_item}-${item.qtd}`}
           valor={String(item.qtd)}
           testID={`item-${index}-qtd`}
+          rotulo={`Quantidade de ${item.nome}`}
           claro
           onMenos={() => {
             alterar(item, String(item.qtd - 1));
@@ -167,6 +210,7 @@ export default function Mesa() {
         <View style={estilos.faixaIcones}>
           <BotaoImagem
             imagem="delete1"
+            rotulo={`Apagar item ${item.nome}`}
             tamanho={26}
             testID={`item-${index}-delete1`}
             onPress={() => {
@@ -174,8 +218,23 @@ export default function Mesa() {
               redesenha();
             }}
           />
-          <BotaoImagem imagem="copiar" tamanho={26} testID={`item-${index}-copiar`} />
-          <BotaoImagem imagem="editar" tamanho={26} testID={`item-${index}-editar`} />
+          <BotaoImagem
+            imagem="copiar"
+            rotulo={`Copiar item ${item.nome}`}
+            tamanho={26}
+            testID={`item-${index}-copiar`}
+            onPress={() => {
+              copiarPosicao(index);
+              redesenha();
+            }}
+          />
+          <BotaoImagem
+            imagem="editar"
+            rotulo={`Editar item ${item.nome}`}
+            tamanho={26}
+            testID={`item-${index}-editar`}
+            onPress={() => editar(item)}
+          />
         </View>
       </View>
     </View>
@@ -183,65 +242,98 @@ export default function Mesa() {
 
   const linhaPessoas = (
     <View style={estilos.linhaPessoas}>
-      <Botaozinho texto="-" onPress={subPessoa} testID="pessoas-menos" />
+      <Botaozinho
+        texto="-"
+        rotulo="Uma pessoa a menos"
+        onPress={subPessoa}
+        testID="pessoas-menos"
+      />
       <TextInput
         value={digitado}
         onChangeText={setDigitado}
         placeholder={String(pessoas)}
-        placeholderTextColor="#5B6F7C"
+        placeholderTextColor={cores.placeholder}
         keyboardType="numeric"
         style={estilos.campoPessoas}
         testID="pessoas-campo"
         accessibilityLabel="Quantidade de pessoas"
       />
-      <Botaozinho texto="+" onPress={addPessoa} testID="pessoas-mais" />
+      <Botaozinho texto="+" rotulo="Uma pessoa a mais" onPress={addPessoa} testID="pessoas-mais" />
     </View>
+  );
+
+  const fechamentoDialogo = (
+    <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
+      <Text style={estilos.dlgTexto}>
+        Para o fechamento, confirme a quantidade de pessoas na mesa:
+      </Text>
+      {linhaPessoas}
+      <BotoesDialogo
+        onCancelar={() => {
+          setDigitado('');
+          setFechando(false);
+        }}
+        okTestID="fechamento-ok"
+        onOk={fechamento}
+      />
+    </DialogoSobreposto>
   );
 
   return (
     <Tela testID="tela-mesa">
-      <Cabecalho imagem="voltar" onImagem={voltar} titulo={`${params.nomenclatura} ${mesaTexto}`} />
-      <BarraCategorias
-        categorias={categorias}
-        aviso={catalogoPronto ? undefined : textoProgresso(catalogo)}
-        onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
-      />
-      <View style={estilos.linhaBotoes}>
-        <Botao
-          texto="POR CÓDIGO"
-          onPress={() => rotas.abreCod(navigation, visita)}
-          style={estilos.botaoCodigo}
-          testID="por-codigo"
+      <Cabecalho imagem="voltar" onImagem={voltar} titulo={titulo} />
+      <Principal>
+        <BarraCategorias
+          categorias={categorias}
+          aviso={catalogoPronto ? undefined : textoProgresso(catalogo)}
+          onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
         />
-        <Botao
-          texto={`Pessoas na mesa: ${pessoas}`}
-          onPress={() => setAberto('pessoas')}
-          cor={cores.botaoClaro}
-          style={estilos.botaoMeio}
-          testID="pessoas-na-mesa"
+        <View style={estilos.linhaBotoes}>
+          <Botao
+            texto="POR CÓDIGO"
+            onPress={() => rotas.abreCod(navigation, visita)}
+            style={estilos.botaoCodigo}
+            testID="por-codigo"
+          />
+          <Botao
+            texto={`Pessoas na mesa: ${detalhesProntos ? pessoas : '…'}`}
+            onPress={() => setAberto('pessoas')}
+            cor={cores.botaoClaro}
+            style={estilos.botaoMeio}
+            testID="pessoas-na-mesa"
+          />
+        </View>
+        <FlatList
+          data={[...itens]}
+          extraData={itens.length}
+          keyExtractor={(l) => l.id_item}
+          renderItem={linhaCarrinho}
+          contentContainerStyle={estilos.lista}
+          keyboardShouldPersistTaps="handled"
+          testID="carrinho"
+          aria-label="Itens do pedido"
+          ListEmptyComponent={
+            <Aviso
+              texto="Nenhum item no pedido."
+              detalhe="Escolha uma categoria ou POR CÓDIGO. ENVIAR fica disponível com pelo menos um item."
+              testID="carrinho-vazio"
+            />
+          }
         />
-      </View>
-      <FlatList
-        data={[...itens]}
-        extraData={itens.length}
-        keyExtractor={(l) => l.id_item}
-        renderItem={linhaCarrinho}
-        contentContainerStyle={estilos.lista}
-        keyboardShouldPersistTaps="handled"
-        testID="carrinho"
-      />
+      </Principal>
       <Rodape>
         <View style={estilos.rodape}>
           <View style={estilos.subtotal}>
             <Text style={estilos.subtotalRotulo}>SUBTOTAL</Text>
             <Text style={estilos.subtotalValor} testID="subtotal">
-              {formataTotal(subtotal(itens))}
+              {reais(subtotal(itens))}
             </Text>
           </View>
           <Botao
             texto="ENVIAR"
             imagem="enviar1"
             testID="enviar"
+            disabled={vazio}
             onPress={() => {
               concluirEdicao();
               if (Globais.itensMesa.length > 0) setAberto('envio');
@@ -251,7 +343,7 @@ export default function Mesa() {
             imagem="conta"
             tamanho={30}
             testID="abrir-conta"
-            rotulo="conta"
+            rotulo="Ver conta"
             style={estilos.botaoConta}
             onPress={() => setAberto('conta')}
           />
@@ -260,6 +352,7 @@ export default function Mesa() {
 
       <Dialogo
         visivel={aberto === 'pessoas'}
+        titulo="Pessoas na mesa"
         onVoltar={() => setAberto(null)}
         testID="dialogo-pessoas"
       >
@@ -268,7 +361,7 @@ export default function Mesa() {
           value={digitado}
           onChangeText={setDigitado}
           placeholder={String(pessoas)}
-          placeholderTextColor="#5B6F7C"
+          placeholderTextColor={cores.placeholder}
           keyboardType="numeric"
           style={[estilos.campoPessoas, estilos.campoLargo]}
           testID="pessoas-dialogo-campo"
@@ -287,37 +380,73 @@ export default function Mesa() {
 
       <Dialogo
         visivel={aberto === 'conta'}
-        onVoltar={() => setAberto(null)}
+        titulo={`Conta da ${titulo}`}
+        onVoltar={() => (fechando ? setFechando(false) : setAberto(null))}
         alto
         testID="dialogo-conta"
+        camada={fechando ? fechamentoDialogo : null}
       >
         <View style={estilos.contaTopo}>
+          <Text style={estilos.contaTitulo} role="heading" aria-level={2} testID="titulo-conta">
+            {titulo}
+          </Text>
           <BotaoImagem
             imagem="conta"
             tamanho={30}
             style={estilos.botaoConta}
             testID="fechar-conta"
-            rotulo="conta"
+            rotulo="Ocultar conta"
             onPress={() => setAberto(null)}
           />
         </View>
-        <FlatList
-          data={conta}
-          keyExtractor={(_l, i) => String(i)}
-          style={estilos.contaLista}
-          renderItem={({ item }) => (
-            <View style={estilos.contaLinha}>
-              <Text style={estilos.contaNome}>{item.nome}</Text>
-              <Text style={estilos.contaQtd}>{`QTD ${item.quantidade}`}</Text>
-              <Text style={estilos.contaPreco}>{precoUnitario(item.prec_venda)}</Text>
-            </View>
-          )}
-        />
+        {detalhesProntos ? (
+          <FlatList
+            data={conta}
+            keyExtractor={(_l, i) => String(i)}
+            style={estilos.contaLista}
+            ListEmptyComponent={
+              <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
+            }
+            renderItem={({ item }) => (
+              <View style={estilos.contaLinha} testID="linha-conta">
+                <View style={estilos.contaNomes}>
+                  <Text style={estilos.contaNome}>{item.nome}</Text>
+                  <Text style={estilos.contaQtd}>
+                    {`QTD ${item.quantidade} × ${reaisDoPreco(item.prec_venda)}`}
+                  </Text>
+                </View>
+                <Text style={estilos.contaPreco} testID="total-linha">
+                  {reais(totalLinha(item.quantidade, item.prec_venda))}
+                </Text>
+              </View>
+            )}
+          />
+        ) : (
+          <View style={estilos.contaLista}>
+            <Carregando texto="Carregando a conta…" claro />
+          </View>
+        )}
+        <View style={estilos.contaSoma}>
+          <LinhaSoma
+            rotulo="Subtotal"
+            valor={resumo.subtotal}
+            pronto={detalhesProntos}
+            testID="subtotal-conta"
+          />
+          {resumo.percentual !== null ? (
+            <LinhaSoma
+              rotulo={`Taxa de serviço (${percentual(resumo.percentual)})`}
+              valor={resumo.servico}
+              pronto={detalhesProntos}
+              testID="taxa-conta"
+            />
+          ) : null}
+        </View>
         <View style={estilos.contaBase}>
           <View>
             <Text style={estilos.totalRotulo}>TOTAL</Text>
             <Text style={estilos.totalValor} testID="total-conta">
-              {formataTotal(totalConta(conta))}
+              {detalhesProntos ? reais(resumo.total) : '…'}
             </Text>
           </View>
           <Botao
@@ -330,22 +459,12 @@ export default function Mesa() {
         </View>
       </Dialogo>
 
-      <Dialogo visivel={fechando} onVoltar={() => setFechando(false)} testID="dialogo-fechamento">
-        <Text style={estilos.dlgTexto}>
-          Para o fechamento, confirme a quantidade de pessoas na mesa:
-        </Text>
-        {linhaPessoas}
-        <BotoesDialogo
-          onCancelar={() => {
-            setDigitado('');
-            setFechando(false);
-          }}
-          okTestID="fechamento-ok"
-          onOk={fechamento}
-        />
-      </Dialogo>
-
-      <Dialogo visivel={aberto === 'envio'} onVoltar={() => setAberto(null)} testID="dialogo-envio">
+      <Dialogo
+        visivel={aberto === 'envio'}
+        titulo="Envio para a cozinha"
+        onVoltar={() => setAberto(null)}
+        testID="dialogo-envio"
+      >
         <Text style={[estilos.dlgTexto, estilos.dlgTitulo]}>Confirmar envio para a cozinha?</Text>
         <Text style={estilos.dlgTexto}>Quantidade de pessoas:</Text>
         {linhaPessoas}
@@ -360,6 +479,28 @@ export default function Mesa() {
         <BotoesDialogo onCancelar={cancelarDigitado} okTestID="envio-ok" onOk={envioPedido} />
       </Dialogo>
     </Tela>
+  );
+}
+
+/** One sum of the bill, "…" while the bill is on its way. */
+function LinhaSoma({
+  rotulo,
+  valor,
+  pronto,
+  testID,
+}: {
+  rotulo: string;
+  valor: number;
+  pronto: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={estilos.somaLinha}>
+      <Text style={estilos.somaRotulo}>{rotulo}</Text>
+      <Text style={estilos.somaValor} testID={testID}>
+        {pronto ? reais(valor) : '…'}
+      </Text>
+    </View>
   );
 }
 
@@ -396,6 +537,8 @@ const estilos = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: cores.botao,
+    borderWidth: 2,
+    borderColor: cores.borda,
   },
   linhaPessoas: {
     flexDirection: 'row',
@@ -405,7 +548,7 @@ const estilos = StyleSheet.create({
   },
   campoPessoas: {
     width: 80,
-    height: 44,
+    height: 48,
     marginHorizontal: 10,
     borderWidth: 1,
     borderColor: cores.campoBorda,
@@ -419,7 +562,8 @@ const estilos = StyleSheet.create({
   dlgTitulo: { fontWeight: 'bold', fontSize: 18, marginBottom: 10 },
   contaTopo: {
     flexDirection: 'row',
-    justifyContent: 'flex-end',
+    alignItems: 'center',
+    justifyContent: 'space-between',
     padding: 10,
     borderBottomWidth: 1,
     borderBottomColor: '#E3E9EE',
@@ -433,16 +577,32 @@ const estilos = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#EEF2F5',
   },
-  contaNome: { flex: 1, fontSize: 15, color: cores.cartaoTexto },
-  contaQtd: { width: 70, fontSize: 14, color: cores.cartaoSuave },
-  contaPreco: { width: 90, textAlign: 'right', fontSize: 15, color: cores.cartaoTexto },
+  contaTitulo: {
+    flex: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: cores.cartaoTexto,
+    marginLeft: 6,
+  },
+  contaNomes: { flex: 1, marginRight: 8 },
+  contaNome: { fontSize: 15, color: cores.cartaoTexto },
+  contaQtd: { fontSize: 14, color: cores.cartaoSuave, marginTop: 2 },
+  contaPreco: { fontSize: 15, fontWeight: 'bold', color: cores.cartaoTexto },
+  contaSoma: {
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderTopColor: '#E3E9EE',
+  },
+  somaLinha: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  somaRotulo: { fontSize: 15, color: cores.cartaoSuave },
+  somaValor: { fontSize: 15, color: cores.cartaoTexto },
   contaBase: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: 16,
-    borderTopWidth: 1,
-    borderTopColor: '#E3E9EE',
+    paddingTop: 8,
   },
   totalRotulo: { fontSize: 12, fontWeight: 'bold', color: cores.cartaoSuave },
   totalValor: { fontSize: 22, fontWeight: 'bold', color: cores.cartaoTexto },

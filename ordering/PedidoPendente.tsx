@@ -8,8 +8,9 @@ import { Botao } from '../screens/ui/Botao';
 import { BotaoImagem } from '../screens/ui/BotaoImagem';
 import { Cabecalho } from '../screens/ui/Cabecalho';
 import { BotoesDialogo, Dialogo } from '../screens/ui/Dialogo';
+import { Aviso } from '../screens/ui/Estado';
 import { Rodape } from '../screens/ui/Rodape';
-import { Tela } from '../screens/ui/Tela';
+import { Principal, Tela } from '../screens/ui/Tela';
 import { cores } from '../screens/ui/tema';
 import { criaTrava } from '../screens/umaVez';
 import { MesaItensStore } from '../store/MesaItensStore';
@@ -111,6 +112,7 @@ export default function PedidoPendente() {
         <View style={estilos.faixa}>
           <BotaoImagem
             imagem="delete1"
+            rotulo={`Apagar pedido da mesa ${item.mesa}`}
             tamanho={28}
             testID="pendente-delete1"
             onPress={() => {
@@ -120,6 +122,7 @@ export default function PedidoPendente() {
           />
           <BotaoImagem
             imagem="enviar1"
+            rotulo={`Reenviar pedido da mesa ${item.mesa}`}
             tamanho={24}
             testID="pendente-enviar1"
             style={estilos.enviar}
@@ -137,13 +140,22 @@ export default function PedidoPendente() {
         onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
         titulo="Pedidos Pendentes"
       />
-      <FlatList
-        data={pedidos}
-        keyExtractor={(p) => p.id}
-        renderItem={bloco}
-        extraData={linhas}
-        contentContainerStyle={estilos.lista}
-      />
+      <Principal>
+        <FlatList
+          data={pedidos}
+          keyExtractor={(p) => p.id}
+          renderItem={bloco}
+          extraData={linhas}
+          contentContainerStyle={estilos.lista}
+          ListEmptyComponent={
+            <Aviso
+              texto="Nenhum pedido pendente."
+              detalhe="Os pedidos que não chegarem à cozinha esperam aqui para serem reenviados."
+              testID="pendentes-vazio"
+            />
+          }
+        />
+      </Principal>
       <Rodape>
         <View style={estilos.rodape}>
           <View style={estilos.contagem}>
@@ -156,11 +168,17 @@ export default function PedidoPendente() {
             texto="REENVIAR TODOS"
             imagem="enviar1"
             testID="reenviar-todos"
+            disabled={contagem === 0}
             onPress={reenviarTodos}
           />
         </View>
       </Rodape>
-      <Dialogo visivel={dialogo} onVoltar={() => setDialogo(false)} testID="dialogo-apagar">
+      <Dialogo
+        visivel={dialogo}
+        titulo="Apagar pedido"
+        onVoltar={() => setDialogo(false)}
+        testID="dialogo-apagar"
+      >
         <Text style={estilos.pergunta}>
           {'Deseja realmente apagar o pedido da mesa ' + (escolhido?.texto ?? '') + '? '}
         </Text>
@@ -178,7 +196,7 @@ export default function PedidoPendente() {
 }
 
 const estilos = StyleSheet.create({
-  lista: { padding: 8 },
+  lista: { padding: 8, flexGrow: 1 },
   bloco: { backgroundColor: cores.cartao, borderRadius: 10, padding: 12, marginBottom: 10 },
   cabecaBloco: {
     flexDirection: 'row',
@@ -196,9 +214,9 @@ const estilos = StyleSheet.create({
   enviar: {
     marginLeft: 8,
     backgroundColor: cores.botao,
-    borderRadius: 20,
-    width: 40,
-    height: 40,
+    borderRadius: 24,
+    width: 48,
+    height: 48,
   },
   rodape: { flexDirection: 'row', alignItems: 'center' },
   contagem: { flex: 1 },

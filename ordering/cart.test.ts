@@ -5,6 +5,8 @@ import { Globais, resetGlobais } from '../app/Globais';
 import {
   abrirCarrinho,
   alterar,
+  copiarPosicao,
+  editarLinha,
   lerQuantidade,
   limparCarrinho,
   removerPosicao,
@@ -156,4 +158,79 @@ test('the cart belongs to the company and table it was built for', () => {
   assert.equal(Globais.id_pedido, null);
   abrirCarrinho('1002', '#7');
   assert.match(Globais.id_pedido ?? '', UUID4);
+});
+
+test('"copiar" puts a copy right below the line; each copy then keeps its own quantity', () => {
+  alterar(picanha, '', '2');
+  alterar(suco, '', '1');
+  const original = Globais.itensMesa[0];
+  copiarPosicao(0);
+  const [a, copia, b] = Globais.itensMesa;
+  assert.equal(a, original);
+  assert.equal(b.id_produtos, '3002');
+  assert.deepEqual({ ...copia, id_item: a.id_item }, a);
+  assert.match(copia.id_item, UUID4);
+  assert.notEqual(copia.id_item, a.id_item);
+  // The table screen's "+" on the copy changes the copy, not the line it came from.
+  alterar(copia, '5');
+  assert.deepEqual(
+    Globais.itensMesa.map((l) => l.qtd),
+    [2, 5, 1],
+  );
+  alterar(copia, '0');
+  assert.deepEqual(
+    Globais.itensMesa.map((l) => l.id_item),
+    [a.id_item, b.id_item],
+  );
+  copiarPosicao(7);
+  assert.equal(Globais.itensMesa.length, 2);
+});
+
+test('"editar" changes the line in place; a clash of observations merges; 0 removes', () => {
+  const casos: { nome: string; obs: string; qtd: string; fica: [string, string, number][] }[] = [
+    {
+      nome: 'in place',
+      obs: 'sem sal',
+      qtd: '3',
+      fica: [
+        ['3001', 'sem sal', 3],
+        ['3002', '', 1],
+        ['3001', 'mal passada', 1],
+      ],
+    },
+    {
+      nome: 'merge',
+      obs: 'mal passada',
+      qtd: '4',
+      fica: [
+        ['3002', '', 1],
+        ['3001', 'mal passada', 4],
+      ],
+    },
+    {
+      nome: 'removal',
+      obs: '',
+      qtd: '0',
+      fica: [
+        ['3002', '', 1],
+        ['3001', 'mal passada', 1],
+      ],
+    },
+  ];
+  for (const c of casos) {
+    resetGlobais();
+    alterar(picanha, '', '2');
+    alterar(suco, '', '1');
+    alterar(picanha, 'mal passada', '1');
+    const id = Globais.itensMesa[0].id_item;
+    editarLinha(id, c.obs, c.qtd);
+    assert.deepEqual(
+      Globais.itensMesa.map((l) => [l.id_produtos, l.obs, l.qtd]),
+      c.fica,
+      c.nome,
+    );
+  }
+  const antes = structuredClone(Globais.itensMesa);
+  editarLinha('no-longer-there', 'x', '2');
+  assert.deepEqual(Globais.itensMesa, antes);
 });

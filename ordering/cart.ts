@@ -78,14 +78,77 @@ function aplicar(
 /**
  * The set-quantity rule, changing form (table screen): the key is the line's own
  * product and observation; a positive quantity sets it, anything else removes the
- * line; a line no longer in the cart is not added back.
+ * line; a line no longer in the cart is not added back. A copied line shares its
+ * key with the line it was copied from, so a line still in the cart is found by its
+ * own identifier first: each copy keeps a quantity of its own.
  */
 export function alterarLinha(
-  linha: Pick<ItemMesa, 'id_produtos' | 'obs'>,
+  linha: Pick<ItemMesa, 'id_produtos' | 'obs'> & { id_item?: string },
   qtdTexto: string,
   itens: ItemMesa[] = Globais.itensMesa,
 ): void {
-  aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
+  const propria = linha.id_item === undefined ? -1 : posicaoDaLinha(itens, linha.id_item);
+  if (propria < 0) {
+    aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
+    return;
+  }
+  const q = lerQuantidade(qtdTexto);
+  if (q > 0) itens[propria].qtd = q;
+  else itens.splice(propria, 1);
+}
+
+function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
+  return itens.findIndex((l) => l.id_item === idItem);
+}
+
+/** The line with that identifier, if it is still in the cart. */
+export function linhaDoCarrinho(
+  idItem: string,
+  itens: readonly ItemMesa[] = Globais.itensMesa,
+): ItemMesa | undefined {
+  return itens.find((l) => l.id_item === idItem);
+}
+
+/**
+ * "copiar": a copy of the line at `posicao` (same product, quantity and observation,
+ * a new line identifier) right below it.
+ */
+export function copiarPosicao(posicao: number, itens: ItemMesa[] = Globais.itensMesa): void {
+  const linha = itens[posicao];
+  if (!Number.isInteger(posicao) || !linha) return;
+  itens.splice(posicao + 1, 0, { ...linha, id_item: uuidv4() });
+}
+
+/**
+ * "editar" coming back: the line `idItem` takes the quantity and observation set on
+ * the product screen, in its place. A quantity not above 0 removes it. When another
+ * line already holds the product with the new observation, the two become that one
+ * line with the new quantity, so a product has one line per observation.
+ */
+export function editarLinha(
+  idItem: string,
+  obs: string,
+  qtdTexto: string,
+  itens: ItemMesa[] = Globais.itensMesa,
+): void {
+  const i = posicaoDaLinha(itens, idItem);
+  if (i < 0) return;
+  const q = lerQuantidade(qtdTexto);
+  if (!(q > 0)) {
+    itens.splice(i, 1);
+    return;
+  }
+  const linha = itens[i];
+  const outra = itens.findIndex(
+    (l, k) => k !== i && l.id_produtos === linha.id_produtos && l.obs === obs,
+  );
+  if (outra >= 0 && linha.obs !== obs) {
+    itens[outra].qtd = q;
+    itens.splice(i, 1);
+    return;
+  }
+  linha.qtd = q;
+  linha.obs = obs;
 }
 
 /**

@@ -50,7 +50,34 @@ export function totalConta(
   return itens.reduce((s, l) => s + (Number(l.quantidade) || 0) * valor(l.prec_venda), 0);
 }
 
-/** A unit price as shown: "R$ " and the price text unchanged. */
-export function precoUnitario(preco: unknown): string {
-  return 'R$ ' + (preco === null || preco === undefined ? '' : String(preco));
+/** One bill line's amount: its quantity times its unit price. */
+export function totalLinha(quantidade: unknown, preco: unknown): number {
+  return (Number(quantidade) || 0) * valor(preco);
+}
+
+/** The bill as it will be charged: what was consumed, the service fee, and both together. */
+export interface ResumoConta {
+  subtotal: number;
+  /** The company's fee in percent; null when the company has none on record. */
+  percentual: number | null;
+  servico: number;
+  total: number;
+}
+
+/**
+ * The fee is the company's `txgarcom`, a percentage of what was consumed, rounded to
+ * the cent as a charge is. A fee that is missing or does not read as a number of 0
+ * or more charges nothing and is not shown.
+ */
+export function resumoConta(
+  itens: readonly Pick<ItemConsumido, 'quantidade' | 'prec_venda'>[],
+  taxa: unknown,
+): ResumoConta {
+  const sub = totalConta(itens);
+  const p = lerPreco(typeof taxa === 'number' ? taxa : String(taxa ?? ''));
+  const percentual = Number.isFinite(p) && p >= 0 ? p : null;
+  // In whole cents, so a fee of exactly half a cent rounds up as a person would.
+  const centavos = Math.round(sub * 100);
+  const servico = percentual === null ? 0 : Math.round((centavos * percentual) / 100) / 100;
+  return { subtotal: sub, percentual, servico, total: sub + servico };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { duasCasas, formataTotal, lerPreco, normalizaPreco } from './preco';
+import { duasCasas, lerPreco, normalizaPreco } from './preco';
 
 test('downloaded price texts are normalised to a comma and two decimals', () => {
   const casos: [unknown, string][] = [
@@ -52,12 +52,9 @@ test('two decimals agree with the exact rounding of the double value', () => {
   }
 });
 
-test('prices read back as numbers, totals shown with a comma and no thousands point', () => {
+test('prices read back as numbers with the comma as decimal point', () => {
   assert.equal(lerPreco('12,50'), 12.5);
   assert.equal(lerPreco('NaN'), NaN);
-  assert.equal(formataTotal(28), 'R$ 28,00');
-  assert.equal(formataTotal(1234.5), 'R$ 1234,50');
-  assert.equal(formataTotal(12.5 * 3 + 0.1 * 3), 'R$ 37,80');
 });
 
 // The exact decimal value of a double, rounded half away from zero by hand.

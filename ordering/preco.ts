@@ -1,8 +1,7 @@
 /**
  * Price texts. The catalogue keeps every price as a text with a decimal comma and
- * exactly two decimals ("12,50"); totals are shown as "R$ " and the same form. A
- * thousands point is never written: the service sends none, and "1.234,56" reads
- * as 1.234.
+ * exactly two decimals ("12,50"). A thousands point is never written: the service
+ * sends none, and "1.234,56" reads as 1.234.
  */
 
 // A leading decimal number: optional sign, digits with an optional point and
@@ -70,9 +69,4 @@ export function duasCasas(x: number): string {
 export function normalizaPreco(texto: unknown): string {
   const valor = typeof texto === 'number' ? lerPreco(String(texto)) : lerPreco(texto);
   return duasCasas(valor).replace('.', ',');
-}
-
-/** A total as shown: "R$ " and two decimals with a comma, no thousands separator. */
-export function formataTotal(valor: number): string {
-  return 'R$ ' + duasCasas(valor).replace('.', ',');
 }

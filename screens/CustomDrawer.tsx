@@ -8,7 +8,7 @@ import { vaiPara } from '../app/navigation';
 import { useAuth } from '../auth/AuthProvider';
 import { BotaoImagem } from './ui/BotaoImagem';
 import { Faixa } from './ui/Cabecalho';
-import { cores, medidas } from './ui/tema';
+import { ALVO, cores, medidas, textoSobre } from './ui/tema';
 
 const ATIVA = '#226693';
 const INATIVA = '#6D93B6';
@@ -17,7 +17,7 @@ const INATIVA = '#6D93B6';
 export default function CustomDrawer({ state, navigation }: DrawerContentComponentProps) {
   const { signOut } = useAuth();
   return (
-    <View style={estilos.fundo} testID="drawer">
+    <View style={estilos.fundo} testID="drawer" role="navigation" aria-label="Menu">
       <View style={estilos.cabecalho}>
         <Faixa />
         <View style={estilos.barra}>
@@ -26,6 +26,7 @@ export default function CustomDrawer({ state, navigation }: DrawerContentCompone
           </Text>
           <BotaoImagem
             imagem="icon"
+            rotulo="Fechar menu"
             tamanho={34}
             testID="drawer-fechar"
             onPress={() => navigation.dispatch(DrawerActions.closeDrawer())}
@@ -49,7 +50,11 @@ export default function CustomDrawer({ state, navigation }: DrawerContentCompone
         <Entrada
           texto="Configurações"
           imagem="gear"
-          onPress={() => vaiPara(navigation, 'Config')}
+          onPress={() => {
+            // Left for a screen of its own: the drawer is closed when the waiter comes back.
+            navigation.dispatch(DrawerActions.closeDrawer());
+            vaiPara(navigation, 'Config');
+          }}
         />
       </ScrollView>
     </View>
@@ -72,18 +77,24 @@ function Entrada({
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={!!selecionada}
+      aria-current={selecionada ? 'page' : undefined}
       accessibilityLabel={texto}
       testID={`drawer-${texto}`}
       onPress={onPress}
       style={({ pressed }) => [
         estilos.entrada,
         fundo ? { backgroundColor: fundo } : null,
+        selecionada && estilos.selecionada,
         pressed && { opacity: 0.7 },
       ]}
     >
-      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} /> : null}
-      <Text style={estilos.texto}>{texto}</Text>
+      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} aria-hidden /> : null}
+      <Text style={[estilos.texto, fundo ? { color: textoSobre(fundo) } : null]}>{texto}</Text>
+      {selecionada ? (
+        <Text style={estilos.marca} aria-hidden>
+          ●
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -102,7 +113,7 @@ const estilos = StyleSheet.create({
   nome: { width: '70%', color: '#FFF', fontWeight: 'bold', fontSize: 17 },
   lista: { paddingVertical: 12, paddingHorizontal: 10 },
   entrada: {
-    minHeight: 50,
+    minHeight: ALVO + 2,
     borderRadius: 8,
     marginBottom: 8,
     paddingHorizontal: 14,
@@ -110,5 +121,8 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
   },
   imagem: { width: 24, height: 24, marginRight: 12 },
-  texto: { color: '#FFF', fontSize: 16, fontWeight: 'bold' },
+  texto: { color: '#FFF', fontSize: 16, fontWeight: 'bold', flex: 1 },
+  // The screen on show: a white edge at the left and a dot, beside its darker fill.
+  selecionada: { borderLeftWidth: 6, borderLeftColor: cores.texto, paddingLeft: 8 },
+  marca: { color: cores.texto, fontSize: 14 },
 });

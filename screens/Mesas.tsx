@@ -1,6 +1,8 @@
+import Feather from '@expo/vector-icons/Feather';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -24,12 +26,19 @@ import { rotas } from './rotas';
 import { Cabecalho } from './ui/Cabecalho';
 import { CampoBusca } from './ui/CampoBusca';
 import { BotoesDialogo, Dialogo } from './ui/Dialogo';
-import { Tela } from './ui/Tela';
-import { cores } from './ui/tema';
+import { Aviso, Carregando } from './ui/Estado';
+import { Principal, Tela } from './ui/Tela';
+import { ALVO, cores, textoSobre } from './ui/tema';
 
 const TILE_L = 160;
 const TILE_A = 100;
 const TILE_M = 6;
+// The floating "+": its side and its distance from the bottom, which the last row clears.
+const MAIS = 60;
+const MAIS_BASE = 22;
+
+/** Where the list stands: on its way, in, or without an answer from the service. */
+type Carga = 'carregando' | 'pronta' | 'semConexao';
 
 interface Ajustes {
   taxa?: unknown;
@@ -52,6 +61,7 @@ export default function Mesas() {
   const [nome, setNome] = useState('');
   const [ajustes, setAjustes] = useState<Ajustes>({});
   const [atualizando, setAtualizando] = useState(false);
+  const [carga, setCarga] = useState<Carga>('carregando');
   const buscaAtual = useRef('');
   const vivo = useRef(true);
   const pedidos = useRef(0);
@@ -68,8 +78,9 @@ export default function Mesas() {
 
   /**
    * Fetches the tables. A request without an answer stays open, so the service tells
-   * the waiter through `semResposta`; a pull fetches again. `refiltra` keeps the search
-   * applied on a pull to refresh; the first list shows every tile whatever was typed.
+   * the waiter through `semResposta`; a pull, the refresh button or "Tentar novamente"
+   * fetches again. `refiltra` keeps the search applied on a refresh; the first list
+   * shows every tile whatever was typed.
    */
   const grid = useCallback(
     (refiltra: boolean) => {
@@ -77,7 +88,10 @@ export default function Mesas() {
       void usar
         .getMesas(() => {
           if (!vivo.current) return;
-          if (meu === pedidos.current) setAtualizando(false);
+          if (meu === pedidos.current) {
+            setAtualizando(false);
+            setCarga('semConexao');
+          }
           alerta(SEM_CONEXAO);
         })
         .then((mesas) => {
@@ -85,6 +99,7 @@ export default function Mesas() {
           const l = Array.isArray(mesas) ? mesas : [];
           setLista(l);
           setMostradas(refiltra ? filtro(l, buscaAtual.current) : l);
+          setCarga('pronta');
           if (meu === pedidos.current) setAtualizando(false);
           // Each tables answer stores the company's fresh fee, cover and print settings.
           configs();
@@ -138,9 +153,66 @@ export default function Mesas() {
 
   const colunas = Math.max(1, Math.floor((width - 16) / (TILE_L + 2 * TILE_M)));
 
+  const atualizar = () => {
+    setAtualizando(true);
+    grid(true);
+  };
+
+  const tentarNovamente = () => {
+    setCarga('carregando');
+    grid(true);
+  };
+
+  // Tiles once a list is in; until then what is happening, never an empty page.
+  let semTiles = null;
+  if (mostradas.length === 0) {
+    if (carga === 'carregando') semTiles = <Carregando texto="Carregando mesas…" />;
+    else if (carga === 'semConexao' && lista.length === 0) {
+      semTiles = (
+        <Aviso
+          texto={SEM_CONEXAO}
+          detalhe="Confira a rede e busque as mesas de novo."
+          acao="Tentar novamente"
+          onAcao={tentarNovamente}
+          testID="mesas-sem-conexao"
+        />
+      );
+    } else if (lista.length === 0) {
+      semTiles = <Aviso texto="Nenhuma mesa para mostrar." testID="mesas-vazio" />;
+    } else {
+      semTiles = (
+        <Aviso
+          texto={`Nenhuma mesa com “${busca}”.`}
+          detalhe="Confira o nome ou limpe a pesquisa."
+          testID="mesas-nenhuma"
+        />
+      );
+    }
+  }
+
   return (
     <Tela testID="tela-mesas">
-      <Cabecalho imagem="icon" onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}>
+      <Cabecalho
+        imagem="icon"
+        onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
+        direita={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Atualizar mesas"
+            aria-busy={atualizando}
+            testID="atualizar-mesas"
+            disabled={atualizando}
+            onPress={atualizar}
+            style={({ pressed }) => [estilos.atualizar, pressed && { opacity: 0.6 }]}
+          >
+            {atualizando ? (
+              <ActivityIndicator color={cores.texto} aria-label="Atualizando mesas" />
+            ) : (
+              <Feather name="refresh-cw" size={22} color={cores.texto} aria-hidden />
+            )}
+          </Pressable>
+        }
+      >
         <CampoBusca
           value={busca}
           onChangeText={mudaBusca}
@@ -148,51 +220,54 @@ export default function Mesas() {
           testID="busca-mesa"
         />
       </Cabecalho>
-      <ScrollView
-        contentContainerStyle={estilos.conteudo}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={atualizando}
-            onRefresh={() => {
-              setAtualizando(true);
-              grid(true);
-            }}
-            colors={[cores.cabecalho]}
-            tintColor={cores.texto}
-          />
-        }
-      >
-        <View style={[estilos.grade, { width: colunas * (TILE_L + 2 * TILE_M) }]}>
-          {mostradas.map((m, i) => {
-            const t = geraStatus(m);
-            return (
-              <Pressable
-                key={`${String(m.mesa)}-${i}`}
-                accessibilityRole="button"
-                accessibilityLabel={t.linhas.join(' ')}
-                testID={`mesa-${String(m.mesa)}`}
-                onPress={() => abreMesa(m)}
-                style={({ pressed }) => [
-                  estilos.tile,
-                  { backgroundColor: t.cor },
-                  pressed && { opacity: 0.75 },
-                ]}
-              >
-                {t.linhas.map((linha, k) => (
-                  <Text
-                    key={k}
-                    numberOfLines={1}
-                    style={[estilos.tileTexto, k === 1 && estilos.tileNome]}
-                  >
-                    {linha}
-                  </Text>
-                ))}
-              </Pressable>
-            );
-          })}
-        </View>
-      </ScrollView>
+      <Principal>
+        <ScrollView
+          contentContainerStyle={estilos.conteudo}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              refreshing={atualizando}
+              onRefresh={atualizar}
+              colors={[cores.cabecalho]}
+              tintColor={cores.texto}
+            />
+          }
+        >
+          {semTiles}
+          <View style={[estilos.grade, { width: colunas * (TILE_L + 2 * TILE_M) }]}>
+            {mostradas.map((m, i) => {
+              const t = geraStatus(m);
+              return (
+                <Pressable
+                  key={`${String(m.mesa)}-${i}`}
+                  accessibilityRole="button"
+                  testID={`mesa-${String(m.mesa)}`}
+                  onPress={() => abreMesa(m)}
+                  style={({ pressed }) => [
+                    estilos.tile,
+                    { backgroundColor: t.cor },
+                    pressed && { opacity: 0.75 },
+                  ]}
+                >
+                  {t.linhas.map((linha, k) => (
+                    <Text
+                      key={k}
+                      numberOfLines={1}
+                      style={[
+                        estilos.tileTexto,
+                        { color: textoSobre(t.cor) },
+                        k === 1 && estilos.tileNome,
+                      ]}
+                    >
+                      {linha}
+                    </Text>
+                  ))}
+                </Pressable>
+              );
+            })}
+          </View>
+        </ScrollView>
+      </Principal>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Nova mesa"
@@ -203,7 +278,7 @@ export default function Mesas() {
         <Text style={estilos.maisTexto}>+</Text>
       </Pressable>
       {/* The back key does nothing here: the dialog closes through its two buttons. */}
-      <Dialogo visivel={dialogo} testID="dialogo-nova-mesa">
+      <Dialogo visivel={dialogo} titulo="Nova mesa" testID="dialogo-nova-mesa">
         <Text style={estilos.rotulo}>Tipo:</Text>
         <TextInput
           value={tipo}
@@ -236,7 +311,9 @@ export default function Mesas() {
 }
 
 const estilos = StyleSheet.create({
-  conteudo: { paddingTop: 10, paddingBottom: 96, flexGrow: 1 },
+  // The last row scrolls clear of the floating "+".
+  conteudo: { paddingTop: 10, paddingBottom: MAIS_BASE + MAIS + 16, flexGrow: 1 },
+  atualizar: { width: ALVO, height: ALVO, alignItems: 'center', justifyContent: 'center' },
   grade: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center' },
   tile: {
     width: TILE_L,
@@ -253,10 +330,12 @@ const estilos = StyleSheet.create({
   mais: {
     position: 'absolute',
     left: 18,
-    bottom: 22,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
+    bottom: MAIS_BASE,
+    width: MAIS,
+    height: MAIS,
+    borderRadius: MAIS / 2,
+    borderWidth: 2,
+    borderColor: cores.borda,
     backgroundColor: cores.marcada,
     alignItems: 'center',
     justifyContent: 'center',
@@ -269,7 +348,7 @@ const estilos = StyleSheet.create({
   maisTexto: { color: '#FFF', fontSize: 34, fontWeight: 'bold', lineHeight: 38 },
   rotulo: { fontSize: 16, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 6 },
   campo: {
-    height: 46,
+    height: 48,
     borderWidth: 1,
     borderColor: cores.campoBorda,
     borderRadius: 8,

@@ -6,6 +6,7 @@ import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
 import { alterar } from '../ordering/cart';
+import { CARDAPIO_CHEGANDO } from '../ordering/catalogoEstado';
 import { useCatalogo, useUsar } from '../ordering/UsarProvider';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
@@ -15,7 +16,8 @@ import { BarraCategorias } from './ui/BarraCategorias';
 import { Cabecalho } from './ui/Cabecalho';
 import { LinhaProduto } from './ui/LinhaProduto';
 import { RodapeMais } from './ui/Rodape';
-import { Tela } from './ui/Tela';
+import { Aviso, Carregando } from './ui/Estado';
+import { Principal, Tela } from './ui/Tela';
 import { medidas } from './ui/tema';
 
 const ALTURA = medidas.linhaCategoria;
@@ -30,6 +32,7 @@ export default function PedidoCats() {
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
   const [marcada, setMarcada] = useState('');
+  const [lida, setLida] = useState(false);
   const [alternador, setAlternador] = useState(false);
   // The quantity each row position showed when it was last built.
   const qtdLinhas = useRef<number[]>([]);
@@ -38,7 +41,9 @@ export default function PedidoCats() {
   const prodsCats = useCallback((codigo: string) => {
     ProdutosStore.selectProdCats(codigo).then(
       (lista) => {
-        if (!vivo.current || lista.length === 0) return;
+        if (!vivo.current) return;
+        setLida(true);
+        if (lista.length === 0) return;
         setMarcada(codigo);
         setProdutos(lista);
       },
@@ -105,32 +110,43 @@ export default function PedidoCats() {
         onImagem={voltaMesa}
         titulo={`${params.nomenclatura} ${params.mesa}`}
       />
-      <BarraCategorias
-        categorias={categorias}
-        marcada={marcada}
-        onCategoria={(c) => {
-          categoriaPedida.current = String(c.codigo);
-          prodsCats(categoriaPedida.current);
-        }}
-      />
-      <FlatList
-        data={produtos}
-        extraData={alternador}
-        keyExtractor={(p) => String(p.id_produtos)}
-        renderItem={renderItem}
-        getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={estilos.lista}
-        testID="lista-produtos"
-      />
+      <Principal>
+        <BarraCategorias
+          categorias={categorias}
+          marcada={marcada}
+          onCategoria={(c) => {
+            categoriaPedida.current = String(c.codigo);
+            prodsCats(categoriaPedida.current);
+          }}
+        />
+        <FlatList
+          data={produtos}
+          extraData={alternador}
+          keyExtractor={(p) => String(p.id_produtos)}
+          renderItem={renderItem}
+          getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={estilos.lista}
+          testID="lista-produtos"
+          ListEmptyComponent={
+            lida && !catalogoPronto ? (
+              <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />
+            ) : lida ? (
+              <Aviso texto="Nenhum produto nesta categoria." testID="categoria-vazia" />
+            ) : (
+              <Carregando texto="Carregando produtos…" />
+            )
+          }
+        />
+      </Principal>
       <RodapeMais onMais={voltaMesa} />
     </Tela>
   );
 }
 
 const estilos = StyleSheet.create({
-  lista: { paddingBottom: 8 },
+  lista: { paddingBottom: 8, flexGrow: 1 },
 });

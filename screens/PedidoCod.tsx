@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
@@ -11,12 +11,13 @@ import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 import { removeLinha, valorContador } from './produtoRegras';
 import { rotas } from './rotas';
-import { Cabecalho } from './ui/Cabecalho';
+import { Cabecalho, pedidoDa } from './ui/Cabecalho';
 import { CampoBusca } from './ui/CampoBusca';
+import { Aviso, Carregando } from './ui/Estado';
 import { LinhaProduto } from './ui/LinhaProduto';
 import { RodapeMais } from './ui/Rodape';
-import { Tela } from './ui/Tela';
-import { cores, medidas } from './ui/tema';
+import { Principal, Tela } from './ui/Tela';
+import { medidas } from './ui/tema';
 
 const ALTURA = medidas.linhaCodigo;
 
@@ -29,6 +30,8 @@ export default function PedidoCod() {
 
   const [busca, setBusca] = useState('');
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
+  // The code whose lookup is on its way, or null when none is.
+  const [procurando, setProcurando] = useState<string | null>(null);
   // The one counter of the screen, as text: typing sets it to what is typed.
   const [contador, setContador] = useState('0');
   const contadorAtual = useRef('0');
@@ -52,16 +55,22 @@ export default function PedidoCod() {
     const minha = deNovo ? ultima.current : ++ultima.current;
     if (texto === '') {
       setProdutos([]);
+      setProcurando(null);
       return;
     }
+    if (!deNovo) setProcurando(texto);
     ProdutosStore.selectProdCod(texto).then(
       (lista) => {
         if (!vivo.current || minha !== ultima.current) return;
         if (deNovo && (lista.length === 0 || mostrando.current)) return;
         if (lista.length > 0) mudaContador('0');
         setProdutos(lista);
+        setProcurando(null);
       },
-      (e: unknown) => log.error('Falha ao procurar o produto', e),
+      (e: unknown) => {
+        log.error('Falha ao procurar o produto', e);
+        if (vivo.current && minha === ultima.current) setProcurando(null);
+      },
     );
   };
 
@@ -96,9 +105,26 @@ export default function PedidoCod() {
   const visita = params;
   const voltaMesa = () => rotas.voltaMesa(navigation, visita);
 
+  // Results once a lookup is in; until then what is happening.
+  let semResultado;
+  if (procurando !== null) semResultado = <Carregando texto="Procurando o produto…" />;
+  else if (busca === '') {
+    semResultado = <Aviso texto="Digite o código do produto." testID="codigo-dica" />;
+  } else if (chegando) {
+    semResultado = <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
+  } else {
+    semResultado = (
+      <Aviso
+        texto={`Nenhum produto com o código ${busca}.`}
+        detalhe="Confira o código no cardápio."
+        testID="codigo-nenhum"
+      />
+    );
+  }
+
   return (
     <Tela testID="tela-cod">
-      <Cabecalho imagem="voltar" onImagem={voltaMesa}>
+      <Cabecalho imagem="voltar" onImagem={voltaMesa} subtitulo={pedidoDa(params)}>
         <CampoBusca
           value={busca}
           onChangeText={mudaBusca}
@@ -107,50 +133,45 @@ export default function PedidoCod() {
           testID="busca-produto"
         />
       </Cabecalho>
-      <FlatList
-        data={produtos}
-        extraData={contador}
-        keyExtractor={(p) => String(p.id_produtos)}
-        getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={estilos.lista}
-        testID="lista-codigo"
-        ListEmptyComponent={
-          chegando && busca !== '' ? (
-            <Text style={estilos.aviso} testID="cardapio-chegando">
-              {CARDAPIO_CHEGANDO}
-            </Text>
-          ) : null
-        }
-        renderItem={({ item }) => (
-          <LinhaProduto
-            produto={item}
-            altura={ALTURA}
-            quantidade={contador}
-            testID={`produto-${item.codigo}`}
-            onTexto={mudaContador}
-            onFim={(t) => aplicar(item, t)}
-            onMais={() => {
-              const n = String(valorContador(contadorAtual.current) + 1);
-              mudaContador(n);
-              aplicar(item, n);
-            }}
-            onMenos={() => {
-              const atual = valorContador(contadorAtual.current);
-              if (!(atual > 0)) return;
-              const n = String(atual - 1);
-              mudaContador(n);
-              aplicar(item, n);
-            }}
-          />
-        )}
-      />
+      <Principal>
+        <FlatList
+          data={produtos}
+          extraData={contador}
+          keyExtractor={(p) => String(p.id_produtos)}
+          getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={estilos.lista}
+          testID="lista-codigo"
+          ListEmptyComponent={semResultado}
+          renderItem={({ item }) => (
+            <LinhaProduto
+              produto={item}
+              altura={ALTURA}
+              quantidade={contador}
+              testID={`produto-${item.codigo}`}
+              onTexto={mudaContador}
+              onFim={(t) => aplicar(item, t)}
+              onMais={() => {
+                const n = String(valorContador(contadorAtual.current) + 1);
+                mudaContador(n);
+                aplicar(item, n);
+              }}
+              onMenos={() => {
+                const atual = valorContador(contadorAtual.current);
+                if (!(atual > 0)) return;
+                const n = String(atual - 1);
+                mudaContador(n);
+                aplicar(item, n);
+              }}
+            />
+          )}
+        />
+      </Principal>
       <RodapeMais onMais={voltaMesa} />
     </Tela>
   );
 }
 
 const estilos = StyleSheet.create({
-  lista: { paddingBottom: 8 },
-  aviso: { color: cores.texto, fontSize: 16, padding: 16 },
+  lista: { paddingBottom: 8, flexGrow: 1 },
 });

@@ -11,36 +11,48 @@ import {
 } from 'react-native';
 
 import type { MainStackParams } from '../app/routes';
-import { alterar } from '../ordering/cart';
+import { alterar, editarLinha, linhaDoCarrinho } from '../ordering/cart';
 import { valorContador } from './produtoRegras';
 import { rotas } from './rotas';
 import { BotaoImagem } from './ui/BotaoImagem';
 import { concluirEdicao } from './ui/edicao';
-import { Faixa } from './ui/Cabecalho';
+import { Faixa, pedidoDa } from './ui/Cabecalho';
+import { reaisDoPreco } from './ui/dinheiro';
 import { Foto } from './ui/Foto';
 import { Quantidade } from './ui/Quantidade';
 import { RodapeMais } from './ui/Rodape';
-import { Tela } from './ui/Tela';
+import { Principal, Tela } from './ui/Tela';
 import { cores } from './ui/tema';
 
-/** One product on a page of its own, with a quantity and an observation for the kitchen. */
+/**
+ * One product on a page of its own, with a quantity and an observation for the kitchen.
+ * Opened on a cart line ("editar"), it starts from that line and changes it in place
+ * when the waiter goes back to the table with the "mais" button.
+ */
 export default function PedidoIndividual() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Individual'>>();
   const produto = params.produto;
+  // Read once: the line as it stood when the page opened.
+  const [linha] = useState(() =>
+    params.linha === undefined ? undefined : linhaDoCarrinho(params.linha),
+  );
 
-  const [contador, setContador] = useState('0');
-  const contadorAtual = useRef('0');
+  const [contador, setContador] = useState(linha ? String(linha.qtd) : '0');
+  const contadorAtual = useRef(contador);
   // The field starts with one blank; the observation stays empty until it is edited.
-  const [campoObs, setCampoObs] = useState(' ');
-  const obs = useRef('');
+  const [campoObs, setCampoObs] = useState(linha ? linha.obs : ' ');
+  const obs = useRef(linha ? linha.obs : '');
 
   const mudaContador = (t: string) => {
     contadorAtual.current = t;
     setContador(t);
   };
 
-  const aplicar = (texto: string) => alterar(produto, obs.current, texto);
+  // Editing a line changes nothing until the waiter goes back with "mais".
+  const aplicar = (texto: string) => {
+    if (!linha) alterar(produto, obs.current, texto);
+  };
 
   const add = () => {
     const n = String(valorContador(contadorAtual.current) + 1);
@@ -60,9 +72,15 @@ export default function PedidoIndividual() {
 
   const mais = () => {
     concluirEdicao();
-    if (valorContador(contadorAtual.current) === 0) aplicar('1');
+    if (linha) editarLinha(linha.id_item, obs.current, contadorAtual.current);
+    else if (valorContador(contadorAtual.current) === 0) aplicar('1');
     rotas.voltaMesa(navigation, visita);
   };
+
+  const voltar = () =>
+    linha
+      ? rotas.voltaMesa(navigation, visita)
+      : rotas.voltaCats(navigation, visita, String(produto.categoria_codigo ?? ''));
 
   return (
     <Tela testID="tela-individual">
@@ -70,51 +88,63 @@ export default function PedidoIndividual() {
         style={estilos.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.pagina}>
-          <View style={estilos.faixa}>
-            <Faixa />
-          </View>
-          <Foto uri={produto.imagem} style={estilos.foto} />
-          <View style={estilos.corpo}>
-            <Text style={estilos.nome} testID="nome-produto">
-              {produto.nome}
-            </Text>
-            {produto.descricao ? <Text style={estilos.descricao}>{produto.descricao}</Text> : null}
-            <Text style={estilos.rotulo}>Quantidade</Text>
-            <Quantidade
-              valor={contador}
-              onTexto={mudaContador}
-              onFim={aplicar}
-              onMais={add}
-              onMenos={sub}
-            />
-            <Text style={estilos.rotulo}>Observações</Text>
-            <TextInput
-              value={campoObs}
-              onChangeText={(t) => {
-                setCampoObs(t);
-                obs.current = t;
-              }}
-              multiline
-              textAlignVertical="top"
-              style={estilos.obs}
-              testID="observacoes"
-              accessibilityLabel="Observações"
-            />
-          </View>
-        </ScrollView>
+        <Principal>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.pagina}>
+            <View style={estilos.faixa}>
+              <Faixa />
+              <Text style={estilos.contexto} numberOfLines={1} testID="contexto-mesa">
+                {pedidoDa(params)}
+              </Text>
+            </View>
+            <Foto uri={produto.imagem} style={estilos.foto} />
+            <View style={estilos.corpo}>
+              <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
+                {produto.nome}
+              </Text>
+              <Text style={estilos.preco} testID="preco">
+                {reaisDoPreco(produto.prec_venda)}
+              </Text>
+              {produto.descricao ? (
+                <Text style={estilos.descricao}>{produto.descricao}</Text>
+              ) : null}
+              <Text style={estilos.rotulo}>Quantidade</Text>
+              <Quantidade
+                valor={contador}
+                onTexto={mudaContador}
+                onFim={aplicar}
+                onMais={add}
+                onMenos={sub}
+              />
+              <Text style={estilos.rotulo}>Observações</Text>
+              <TextInput
+                value={campoObs}
+                onChangeText={(t) => {
+                  setCampoObs(t);
+                  obs.current = t;
+                }}
+                multiline
+                textAlignVertical="top"
+                style={estilos.obs}
+                testID="observacoes"
+                accessibilityLabel="Observações"
+              />
+            </View>
+          </ScrollView>
+        </Principal>
         <View style={estilos.voltar}>
           <Faixa />
           <BotaoImagem
             imagem="voltar"
+            rotulo={linha ? 'Voltar para a mesa sem alterar' : 'Voltar'}
             tamanho={28}
             style={estilos.voltarBotao}
-            onPress={() =>
-              rotas.voltaCats(navigation, visita, String(produto.categoria_codigo ?? ''))
-            }
+            onPress={voltar}
           />
         </View>
-        <RodapeMais onMais={mais} />
+        <RodapeMais
+          onMais={mais}
+          rotulo={linha ? 'Salvar e voltar para a mesa' : 'Adicionar e voltar para a mesa'}
+        />
       </KeyboardAvoidingView>
     </Tela>
   );
@@ -137,6 +167,16 @@ const estilos = StyleSheet.create({
   },
   corpo: { paddingHorizontal: 20, paddingTop: 16 },
   nome: { fontSize: 22, fontWeight: 'bold', color: cores.texto },
+  preco: { fontSize: 20, fontWeight: 'bold', color: cores.texto, marginTop: 6 },
+  // In the band, clear of the floating back button at its left.
+  contexto: {
+    color: cores.textoSuave,
+    fontSize: 14,
+    fontWeight: 'bold',
+    marginLeft: 72,
+    marginRight: 16,
+    marginTop: 14,
+  },
   descricao: { fontSize: 15, color: cores.textoSuave, marginTop: 4 },
   rotulo: { fontSize: 16, fontWeight: 'bold', color: cores.texto, marginTop: 20, marginBottom: 8 },
   obs: {
@@ -150,9 +190,9 @@ const estilos = StyleSheet.create({
   voltar: { position: 'absolute', left: 8, top: 0 },
   voltarBotao: {
     marginTop: 4,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: 'rgba(0,0,0,0.35)',
   },
 });

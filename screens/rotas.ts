@@ -31,6 +31,9 @@ export const rotas = {
   /** Category list → product detail, in its place. */
   abreIndividual: (nav: Nav, visita: VisitaMesa, produto: ProdutoRow) =>
     mover(() => substitui(nav, 'Individual', { ...visitaDe(visita), produto })),
+  /** Table screen → product detail on one cart line ("editar"), in its place. */
+  editaLinha: (nav: Nav, visita: VisitaMesa, produto: ProdutoRow, linha: string) =>
+    mover(() => substitui(nav, 'Individual', { ...visitaDe(visita), produto, linha })),
   /** Product detail → category list of the product's own category, in its place. */
   voltaCats: (nav: Nav, visita: VisitaMesa, categoria: string) =>
     mover(() => substitui(nav, 'Cats', { ...visitaDe(visita), categoria })),

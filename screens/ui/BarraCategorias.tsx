@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoriaRow } from '../../store/rows';
 import { rotuloCategoria } from '../produtoRegras';
-import { cores } from './tema';
+import { ALVO, cores } from './tema';
 
 interface Props {
   categorias: readonly CategoriaRow[];
@@ -23,10 +23,13 @@ export const BarraCategorias = memo(function BarraCategorias({
 }: Props) {
   if (aviso !== undefined) {
     return (
-      <View style={[estilos.barra, estilos.conteudo]} testID="progresso-cardapio">
-        <Text style={estilos.aviso} accessibilityLiveRegion="polite">
-          {aviso}
-        </Text>
+      <View
+        style={[estilos.barra, estilos.conteudo]}
+        testID="progresso-cardapio"
+        role="status"
+        aria-live="polite"
+      >
+        <Text style={estilos.aviso}>{aviso}</Text>
       </View>
     );
   }
@@ -38,13 +41,15 @@ export const BarraCategorias = memo(function BarraCategorias({
       contentContainerStyle={estilos.conteudo}
       keyboardShouldPersistTaps="handled"
       testID="barra-categorias"
+      role="tablist"
+      aria-label="Categorias"
     >
       {categorias.map((c) => {
         const ativa = marcada !== undefined && String(c.codigo) === marcada;
         return (
           <Pressable
             key={String(c.codigo)}
-            accessibilityRole="button"
+            role="tab"
             aria-selected={ativa}
             testID={`categoria-${c.codigo}`}
             onPress={() => onCategoria(c)}
@@ -66,12 +71,14 @@ const estilos = StyleSheet.create({
   barra: { flexGrow: 0, flexShrink: 0 },
   conteudo: { paddingHorizontal: 8, paddingVertical: 8 },
   botao: {
-    height: 40,
+    minHeight: ALVO,
+    borderWidth: 1,
+    borderColor: cores.borda,
     paddingHorizontal: 16,
-    borderRadius: 20,
+    borderRadius: ALVO / 2,
     marginRight: 8,
     justifyContent: 'center',
   },
   texto: { color: cores.texto, fontWeight: 'bold', fontSize: 14 },
-  aviso: { color: cores.texto, fontSize: 14, lineHeight: 40 },
+  aviso: { color: cores.texto, fontSize: 14, lineHeight: ALVO },
 });

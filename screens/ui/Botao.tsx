@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { imagens, type NomeImagem } from '../../app/imagens';
-import { cores } from './tema';
+import { ALVO, cores, textoSobre } from './tema';
 
 interface Props {
   texto: string;
@@ -32,15 +32,17 @@ export function Botao({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
+      aria-disabled={disabled || undefined}
       style={({ pressed }) => [
         estilos.botao,
         { backgroundColor: cor },
         pressed && estilos.pressionado,
+        disabled && estilos.desligado,
         style,
       ]}
     >
-      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} /> : null}
-      <Text style={estilos.texto} numberOfLines={1}>
+      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} aria-hidden /> : null}
+      <Text style={[estilos.texto, { color: textoSobre(cor) }]} numberOfLines={1}>
         {texto}
       </Text>
     </Pressable>
@@ -49,7 +51,7 @@ export function Botao({
 
 const estilos = StyleSheet.create({
   botao: {
-    minHeight: 44,
+    minHeight: ALVO,
     paddingHorizontal: 14,
     borderRadius: 8,
     flexDirection: 'row',
@@ -57,6 +59,7 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
   },
   pressionado: { opacity: 0.7 },
+  desligado: { opacity: 0.6 },
   imagem: { width: 22, height: 22, marginRight: 8 },
   texto: { color: cores.texto, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,44 +1,56 @@
 import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { imagens, type NomeImagem } from '../../app/imagens';
+import { ALVO } from './tema';
 
 interface Props {
   imagem: NomeImagem;
+  /** What the button does, in Portuguese, for screen readers ("Voltar", "Apagar item"). */
+  rotulo: string;
   onPress?: () => void;
   /** Side of the picture in layout units. */
   tamanho?: number;
   testID?: string;
-  rotulo?: string;
   style?: StyleProp<ViewStyle>;
   disabled?: boolean;
 }
 
-/** A button that is one of the app's pictures. */
+/** A button that is one of the app's pictures, never smaller than a fingertip. */
 export function BotaoImagem({
   imagem,
+  rotulo,
   onPress,
   tamanho = 28,
   testID,
-  rotulo,
   style,
   disabled,
 }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={rotulo ?? imagem}
+      accessibilityLabel={rotulo}
       testID={testID ?? `botao-${imagem}`}
       onPress={onPress}
       disabled={disabled}
-      hitSlop={8}
       style={({ pressed }) => [estilos.botao, pressed && estilos.pressionado, style]}
     >
-      <Image source={imagens[imagem]} style={{ width: tamanho, height: tamanho }} />
+      <Image
+        source={imagens[imagem]}
+        style={{ width: tamanho, height: tamanho }}
+        accessibilityIgnoresInvertColors
+        aria-hidden
+      />
     </Pressable>
   );
 }
 
 const estilos = StyleSheet.create({
-  botao: { padding: 6, alignItems: 'center', justifyContent: 'center' },
+  botao: {
+    minWidth: ALVO,
+    minHeight: ALVO,
+    padding: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressionado: { opacity: 0.6 },
 });

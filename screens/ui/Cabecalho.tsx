@@ -13,23 +13,51 @@ interface Props {
   titulo?: string;
   /** Takes the title's place (a search field). */
   children?: ReactNode;
+  /** Beside the title at the right (a refresh button, a badge). */
+  direita?: ReactNode;
+  /** A line under the bar (which table the order is for). */
+  subtitulo?: string;
 }
 
+/** Which table the order on a product screen is for. */
+export function pedidoDa(visita: { nomenclatura: string; mesa: string }): string {
+  return `Pedido da ${visita.nomenclatura} ${visita.mesa}`;
+}
+
+const ROTULOS: Partial<Record<NomeImagem, string>> = { icon: 'Abrir menu', voltar: 'Voltar' };
+
 /** The thin band and the header bar of every main-stack screen. */
-export function Cabecalho({ imagem, onImagem, titulo, children }: Props) {
+export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitulo }: Props) {
   return (
-    <View style={estilos.fundo}>
+    <View style={estilos.fundo} role="banner">
       <Faixa />
       <View style={estilos.barra}>
-        <BotaoImagem imagem={imagem} onPress={onImagem} tamanho={imagem === 'icon' ? 34 : 28} />
+        <BotaoImagem
+          imagem={imagem}
+          rotulo={ROTULOS[imagem] ?? imagem}
+          onPress={onImagem}
+          tamanho={imagem === 'icon' ? 34 : 28}
+        />
         <View style={estilos.meio}>
           {children ?? (
-            <Text style={estilos.titulo} numberOfLines={1} testID="titulo">
+            <Text
+              style={estilos.titulo}
+              numberOfLines={1}
+              testID="titulo"
+              role="heading"
+              aria-level={1}
+            >
               {titulo}
             </Text>
           )}
         </View>
+        {direita}
       </View>
+      {subtitulo ? (
+        <Text style={estilos.subtitulo} numberOfLines={1} testID="contexto-mesa">
+          {subtitulo}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -50,4 +78,11 @@ const estilos = StyleSheet.create({
   },
   meio: { flex: 1, marginLeft: 8, marginRight: 6, justifyContent: 'center' },
   titulo: { color: cores.texto, fontSize: 19, fontWeight: 'bold' },
+  subtitulo: {
+    color: cores.textoSuave,
+    fontSize: 14,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
 });

@@ -29,7 +29,7 @@ export function Caixa({ marcada, onMuda, rotulo, testID }: Props) {
 }
 
 const estilos = StyleSheet.create({
-  linha: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  linha: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   rotulo: { fontSize: 16, color: cores.cartaoTexto },
   caixa: {
     width: 26,

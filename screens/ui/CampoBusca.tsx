@@ -17,7 +17,7 @@ export function CampoBusca({ value, onChangeText, placeholder, keyboardType, tes
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
-      placeholderTextColor="#7E95A5"
+      placeholderTextColor={cores.placeholder}
       keyboardType={keyboardType}
       autoCorrect={false}
       autoCapitalize="none"
@@ -30,8 +30,8 @@ export function CampoBusca({ value, onChangeText, placeholder, keyboardType, tes
 
 const estilos = StyleSheet.create({
   campo: {
-    height: 40,
-    borderRadius: 20,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: cores.campo,
     paddingHorizontal: 16,
     fontSize: 16,

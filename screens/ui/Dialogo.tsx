@@ -15,22 +15,32 @@ import { cores } from './tema';
 
 interface Props {
   visivel: boolean;
+  /** The dialog's name for screen readers. */
+  titulo: string;
   /** The system back action; without it the back key does nothing while shown. */
   onVoltar?: () => void;
   children: ReactNode;
   /** Slides up over most of the screen instead of a centred card. */
   alto?: boolean;
   testID?: string;
+  /** A dialog opened over this one (`DialogoSobreposto`), or nothing. */
+  camada?: ReactNode;
 }
 
 /**
  * A modal dialog that slides in over the dimmed screen. Its content scrolls and
  * moves up with the on-screen keyboard, so fields and buttons stay reachable.
  */
-export function Dialogo({ visivel, onVoltar, children, alto, testID }: Props) {
+export function Dialogo({ visivel, titulo, onVoltar, children, alto, testID, camada }: Props) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={() => onVoltar?.()}>
+    <Modal
+      visible={visivel}
+      transparent
+      animationType="slide"
+      onRequestClose={() => onVoltar?.()}
+      aria-label={titulo}
+    >
       <KeyboardAvoidingView
         style={estilos.fundo}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -39,24 +49,54 @@ export function Dialogo({ visivel, onVoltar, children, alto, testID }: Props) {
         <Pressable style={StyleSheet.absoluteFill} accessible={false} />
         <View
           testID={testID}
+          aria-hidden={camada ? true : undefined}
           style={[
             estilos.cartao,
             alto ? [estilos.alto, { height: height * 0.88 }] : { maxHeight: height * 0.9 },
           ]}
         >
-          {alto ? (
-            children
-          ) : (
-            <ScrollView
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={estilos.conteudo}
-            >
-              {children}
-            </ScrollView>
-          )}
+          {alto ? children : <Rolagem>{children}</Rolagem>}
         </View>
+        {camada}
       </KeyboardAvoidingView>
     </Modal>
+  );
+}
+
+function Rolagem({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.conteudo}>
+      {children}
+    </ScrollView>
+  );
+}
+
+/**
+ * A dialog over another dialog, drawn inside that dialog's modal (`camada`). A second
+ * modal over the first would leave the first one marked as the modal dialog for
+ * screen readers. The back action of the dialog beneath closes this one first.
+ */
+export function DialogoSobreposto({
+  titulo,
+  children,
+  testID,
+}: {
+  titulo: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const { height } = useWindowDimensions();
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, estilos.fundo]}
+      role="dialog"
+      aria-modal
+      aria-label={titulo}
+    >
+      <View testID={testID} style={[estilos.cartao, { maxHeight: height * 0.9 }]}>
+        <Rolagem>{children}</Rolagem>
+      </View>
+    </View>
   );
 }
 

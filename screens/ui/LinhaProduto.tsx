@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProdutoRow } from '../../store/rows';
+import { reaisDoPreco } from './dinheiro';
 import { Foto } from './Foto';
 import { Quantidade } from './Quantidade';
 import { cores } from './tema';
@@ -20,7 +21,7 @@ interface Props {
 }
 
 /**
- * A product: name, description, "R$ " price and the quantity control at the left,
+ * A product: name, description, price in reais and the quantity control at the left,
  * the photo at the right (28.5 % of the width, the full height).
  */
 export const LinhaProduto = memo(function LinhaProduto({
@@ -51,20 +52,29 @@ export const LinhaProduto = memo(function LinhaProduto({
       <View style={estilos.cartao}>
         <View style={estilos.esquerda}>
           {onAbrir ? (
-            <Pressable onPress={onAbrir} accessibilityRole="button" testID="abrir-produto">
+            <Pressable
+              onPress={onAbrir}
+              style={estilos.abrir}
+              accessibilityRole="button"
+              accessibilityHint="Abre a página do produto"
+              testID="abrir-produto"
+            >
               {textos}
             </Pressable>
           ) : (
             <View>{textos}</View>
           )}
           <View style={estilos.base}>
-            <Text style={estilos.preco} testID="preco">{`R$ ${produto.prec_venda ?? ''}`}</Text>
+            <Text style={estilos.preco} testID="preco">
+              {reaisDoPreco(produto.prec_venda)}
+            </Text>
             <Quantidade
               valor={quantidade}
               onMenos={onMenos}
               onMais={onMais}
               onTexto={onTexto}
               onFim={onFim}
+              rotulo={`Quantidade de ${produto.nome ?? ''}`}
               claro
             />
           </View>
@@ -86,13 +96,15 @@ const estilos = StyleSheet.create({
   },
   esquerda: {
     width: '70%',
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
+  // The name and description are the way to the product's page: a fingertip tall.
+  abrir: { minHeight: 48, justifyContent: 'center' },
   nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
   descricao: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2 },
   base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  preco: { fontSize: 15, fontWeight: 'bold', color: cores.marcada, marginRight: 4, flexShrink: 1 },
+  preco: { fontSize: 14, fontWeight: 'bold', color: cores.marcada, marginRight: 4, flexShrink: 1 },
   foto: { width: '28.5%', marginLeft: 'auto', height: '100%' },
 });

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { registrarEdicao } from './edicao';
-import { cores } from './tema';
+import { ALVO, cores } from './tema';
 
 interface Props {
   /** What the field shows while it is not being typed in. */
@@ -19,10 +19,21 @@ interface Props {
   testID?: string;
   /** Light control on a white card, or white on the dark page. */
   claro?: boolean;
+  /** Names the field for screen readers; "Quantidade" unless told. */
+  rotulo?: string;
 }
 
 /** The "-", quantity field (numeric keyboard) and "+" of a product. */
-export function Quantidade({ valor, onMenos, onMais, onTexto, onFim, testID, claro }: Props) {
+export function Quantidade({
+  valor,
+  onMenos,
+  onMais,
+  onTexto,
+  onFim,
+  testID,
+  claro,
+  rotulo = 'Quantidade',
+}: Props) {
   const [digitado, setDigitado] = useState<string | null>(null);
   const mostrado = onTexto ? valor : (digitado ?? valor);
   const id = testID ?? 'qtd';
@@ -49,13 +60,19 @@ export function Quantidade({ valor, onMenos, onMais, onTexto, onFim, testID, cla
   };
   return (
     <View style={estilos.linha}>
-      <Botaozinho texto="-" onPress={onMenos} testID={`${id}-menos`} />
+      <Botaozinho
+        texto="-"
+        rotulo={`Diminuir ${rotulo.toLowerCase()}`}
+        onPress={onMenos}
+        testID={`${id}-menos`}
+        sobrePagina={!claro}
+      />
       <TextInput
         value={mostrado}
         keyboardType="numeric"
         selectTextOnFocus
         testID={`${id}-campo`}
-        accessibilityLabel="Quantidade"
+        accessibilityLabel={rotulo}
         onFocus={comecar}
         onChangeText={(t) => {
           if (onTexto) {
@@ -68,30 +85,46 @@ export function Quantidade({ valor, onMenos, onMais, onTexto, onFim, testID, cla
         onBlur={() => encerrar.current?.()}
         style={[estilos.campo, claro && estilos.campoClaro]}
       />
-      <Botaozinho texto="+" onPress={onMais} testID={`${id}-mais`} />
+      <Botaozinho
+        texto="+"
+        rotulo={`Aumentar ${rotulo.toLowerCase()}`}
+        onPress={onMais}
+        testID={`${id}-mais`}
+        sobrePagina={!claro}
+      />
     </View>
   );
 }
 
+/** A round "-" or "+" a fingertip wide. */
 export function Botaozinho({
   texto,
+  rotulo,
   onPress,
   testID,
+  sobrePagina,
 }: {
   texto: string;
+  /** What it does, for screen readers ("Aumentar quantidade"). */
+  rotulo: string;
   onPress: () => void;
   testID?: string;
+  /** On the dark page: a white button, since the blue one would vanish into the page. */
+  sobrePagina?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={rotulo}
       testID={testID}
       onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [estilos.botao, pressed && { opacity: 0.6 }]}
+      style={({ pressed }) => [
+        estilos.botao,
+        sobrePagina && estilos.botaoPagina,
+        pressed && { opacity: 0.6 },
+      ]}
     >
-      <Text style={estilos.botaoTexto}>{texto}</Text>
+      <Text style={[estilos.botaoTexto, sobrePagina && estilos.botaoPaginaTexto]}>{texto}</Text>
     </Pressable>
   );
 }
@@ -99,18 +132,20 @@ export function Botaozinho({
 const estilos = StyleSheet.create({
   linha: { flexDirection: 'row', alignItems: 'center' },
   botao: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: ALVO,
+    height: ALVO,
+    borderRadius: ALVO / 2,
     backgroundColor: cores.botao,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  botaoTexto: { color: cores.texto, fontSize: 22, fontWeight: 'bold', lineHeight: 24 },
+  botaoTexto: { color: cores.texto, fontSize: 24, fontWeight: 'bold', lineHeight: 26 },
+  botaoPagina: { backgroundColor: cores.campo },
+  botaoPaginaTexto: { color: cores.cartaoTexto },
   campo: {
-    width: 52,
-    height: 38,
-    marginHorizontal: 6,
+    width: ALVO,
+    height: ALVO,
+    marginHorizontal: 3,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: cores.campoBorda,

@@ -9,17 +9,27 @@ import { cores, medidas } from './tema';
 export function Rodape({ children }: { children: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={[estilos.rodape, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>{children}</View>
+    <View role="contentinfo" style={[estilos.rodape, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>
+      {children}
+    </View>
   );
 }
 
 /** The product screens' footer: one round button with the "mais" picture. */
-export function RodapeMais({ onMais }: { onMais: () => void }) {
+export function RodapeMais({
+  onMais,
+  rotulo = 'Voltar para a mesa',
+}: {
+  onMais: () => void;
+  /** What the button does, for screen readers. */
+  rotulo?: string;
+}) {
   return (
     <Rodape>
       <View style={estilos.centro}>
         <BotaoImagem
           imagem="mais"
+          rotulo={rotulo}
           onPress={onMais}
           tamanho={30}
           style={estilos.redondo}
@@ -44,6 +54,8 @@ const estilos = StyleSheet.create({
     height: medidas.botaoRedondo,
     borderRadius: medidas.botaoRedondo / 2,
     backgroundColor: cores.marcada,
+    borderWidth: 2,
+    borderColor: cores.borda,
     elevation: 4,
   },
 });

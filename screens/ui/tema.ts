@@ -8,7 +8,12 @@ export const cores = {
   cartaoTexto: '#1F3D4E',
   cartaoSuave: '#5B6F7C',
   campo: '#FFFFFF',
-  campoBorda: '#9DB3C4',
+  // 3:1 against white, as a field's edge must be.
+  campoBorda: '#7E95A5',
+  // 4.5:1 against white, as text must be.
+  placeholder: '#5B6F7C',
+  /** Text on the lighter fills (the "Ocupada" cyan, the lighter blue buttons). */
+  textoEscuro: '#0B2533',
   marcada: 'darkgreen',
   categoria: '#00304e',
   cancelar: 'darkred',
@@ -17,7 +22,31 @@ export const cores = {
   botaoClaro: '#6D93B6',
   perigo: '#C62828',
   fundoEscuro: 'rgba(0,0,0,0.55)',
+  /** Edge of a control drawn on the page in a fill too close to the page's own. */
+  borda: '#C9D8E4',
+  /** The app's own focus ring for keyboards on the web. */
+  foco: '#FFC940',
 } as const;
+
+/** The smallest side of anything a finger presses. */
+export const ALVO = 48;
+
+function luminancia(hex: string): number {
+  const canal = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
+}
+
+/**
+ * White, or the dark text colour where white would not reach 4.5:1 on `fundo` (a
+ * "#RRGGBB" fill). The fills themselves carry meaning and stay as they are.
+ */
+export function textoSobre(fundo: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(fundo)) return cores.texto;
+  return 1.05 / (luminancia(fundo) + 0.05) >= 4.5 ? cores.texto : cores.textoEscuro;
+}
 
 export const medidas = {
   faixa: 6,
@@ -25,7 +54,7 @@ export const medidas = {
   rodape: 76,
   botaoRedondo: 56,
   /** Row height of the category product list (also its virtualised row estimate). */
-  linhaCategoria: 115,
+  linhaCategoria: 124,
   /** Fixed row height of the code search results. */
   linhaCodigo: 112,
 } as const;

@@ -1,0 +1,2 @@
+/** On the phone the toolkit draws its own focus: nothing to add. */
+export function aplicarEstiloWeb(): void {}

@@ -324,6 +324,8 @@ async function memoria(): Promise<void> {
     await s.gravado;
     const cdp = await h.context.newCDPSession(page);
     const heap = async () => {
+      // The console messages DevTools keeps for its own display are not the app's.
+      await cdp.send('Runtime.discardConsoleEntries');
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');

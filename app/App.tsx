@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AvisoTelaCheia } from './AvisoTelaCheia';
 import { useSaiu, voltarAoApp } from './backButton';
-import { tentarDeNovo, useFalhaBanco } from './bancoAberto';
+import { useAvisoBanco } from './bancoAberto';
 import { DialogHost } from './DialogHost';
 import { aplicarEstiloWeb } from './estiloWeb';
 import { useTelaLigada } from './keepAwake';
@@ -34,7 +34,7 @@ aplicarEstiloWeb();
 export default function App() {
   useTelaLigada();
   const saiu = useSaiu();
-  const falhaBanco = useFalhaBanco();
+  const avisoBanco = useAvisoBanco();
   return (
     <NavigationContainer theme={tema}>
       <RaizGestos style={estilos.raiz}>
@@ -42,21 +42,13 @@ export default function App() {
           <StatusBar style="auto" />
           <Conteudo />
           <DialogHost />
-          {falhaBanco ? (
+          {avisoBanco ? (
             <AvisoTelaCheia
               testID="aviso-banco"
-              titulo={
-                falhaBanco === 'outra-aba'
-                  ? 'O aplicativo já está aberto em outra aba'
-                  : 'Não foi possível abrir os dados do aplicativo'
-              }
-              texto={
-                falhaBanco === 'outra-aba'
-                  ? 'Só uma aba deste navegador pode usar o Velmora Garçom de cada vez. Feche a outra aba e toque em “Tentar novamente”.'
-                  : 'O armazenamento deste navegador não respondeu. Toque em “Tentar novamente”.'
-              }
-              botao="Tentar novamente"
-              onBotao={tentarDeNovo}
+              titulo={avisoBanco.titulo}
+              texto={avisoBanco.texto}
+              botao={avisoBanco.botao}
+              onBotao={avisoBanco.acao}
             />
           ) : saiu ? (
             <AvisoTelaCheia

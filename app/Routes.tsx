@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect } from 'react';
-import { View } from 'react-native';
+import { useEffect } from 'react';
+
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import AddEmpresa from '../auth/AddEmpresa';
 import Login from '../auth/Login';
@@ -9,12 +9,8 @@ import { RejProvider } from '../api/RejProvider';
 import { UsarProvider, useUsar } from '../ordering/UsarProvider';
 import { cores } from '../screens/ui/tema';
 import type { AuthStackParams } from './routes';
+import { carregarPilhaPrincipal, PilhaPrincipal } from './PilhaAdiada';
 import { iniciar } from './startup';
-
-// The main stack (the drawer and its animation library among it) is loaded after the
-// first screen, not before it: a sign-in always comes first.
-const carregarPilhaPrincipal = () => import('./PilhaPrincipal');
-const MyStack = lazy(carregarPilhaPrincipal);
 
 const AuthStack = createNativeStackNavigator<AuthStackParams>();
 
@@ -41,15 +37,8 @@ export function Routes() {
   // Runs once per process; later drawings do nothing here.
   iniciar(useUsar());
   const { signed } = useAuth();
-  useEffect(() => {
-    void carregarPilhaPrincipal();
-  }, []);
-  if (!signed) return <MyAuth />;
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: cores.pagina }} />}>
-      <MyStack />
-    </Suspense>
-  );
+  useEffect(carregarPilhaPrincipal, []);
+  return signed ? <PilhaPrincipal /> : <MyAuth />;
 }
 
 /** The root content: the three providers, outside in, around the route switch. */

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { onOpenFailure } from '../store/expoDriver';
+import type { AvisoBanco } from './avisoBanco';
 import { log } from './log';
 
 /**
@@ -8,7 +9,7 @@ import { log } from './log';
  * back end takes an exclusive handle on its files, and a second tab's open fails.
  * That tab then shows a full-screen notice instead of a silently empty app.
  */
-export type FalhaBanco = 'outra-aba' | 'indisponivel' | null;
+type FalhaBanco = 'outra-aba' | 'indisponivel' | null;
 
 const TRAVADO = /NoModificationAllowed|createSyncAccessHandle|Access Handle|InvalidState|lock/i;
 
@@ -27,17 +28,35 @@ onOpenFailure((err) => {
   ouvintes.forEach((l) => l());
 });
 
-export function useFalhaBanco(): FalhaBanco {
-  return useSyncExternalStore(
+/** A failed open is final for this page: starting the page again is the retry. */
+function tentarDeNovo(): void {
+  window.location.reload();
+}
+
+const AVISOS: Record<'outra-aba' | 'indisponivel', AvisoBanco> = {
+  'outra-aba': {
+    titulo: 'O aplicativo já está aberto em outra aba',
+    texto:
+      'Só uma aba deste navegador pode usar o Velmora Garçom de cada vez. Feche a outra aba e toque em “Tentar novamente”.',
+    botao: 'Tentar novamente',
+    acao: tentarDeNovo,
+  },
+  indisponivel: {
+    titulo: 'Não foi possível abrir os dados do aplicativo',
+    texto: 'O armazenamento deste navegador não respondeu. Toque em “Tentar novamente”.',
+    botao: 'Tentar novamente',
+    acao: tentarDeNovo,
+  },
+};
+
+/** The notice that covers the app when its database did not open, else null. */
+export function useAvisoBanco(): AvisoBanco | null {
+  const atual = useSyncExternalStore(
     (l) => {
       ouvintes.add(l);
       return () => ouvintes.delete(l);
     },
     () => falha,
   );
-}
-
-/** A failed open is final for this page: starting the page again is the retry. */
-export function tentarDeNovo(): void {
-  window.location.reload();
+  return atual ? AVISOS[atual] : null;
 }

@@ -15,7 +15,6 @@
  * Then the JS heap after garbage collection every 100 orders sent, and cold start to
  * the first screen with the CPU slowed 4×, in fresh browser profiles.
  */
-import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +30,7 @@ import {
   type Harness,
 } from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { SqliteDriver } from '../server/storage/sqliteDriver';
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000')
   .split(',')
@@ -206,9 +206,9 @@ async function sair(page: Page): Promise<void> {
 async function catalogo(n: number): Promise<void> {
   const h = await startHarness();
   try {
-    const conn = new BetterSqlite3(path.join(h.dataDir, 'server.db'));
-    ensureBulkProducts(conn, n - PRODUCTS_A.length);
-    conn.close();
+    const service = new SqliteDriver(path.join(h.dataDir, 'server.db'));
+    await service.transaction((tx) => ensureBulkProducts(tx, n - PRODUCTS_A.length));
+    await service.close();
     const page = h.page;
     await telefone(h);
     const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0 }) };

@@ -15,7 +15,6 @@
  * Times are taken in the page: from the tap's pointer-down or the key's key-down to
  * the moment the awaited row is in the document and visible.
  */
-import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +30,7 @@ import {
   type Harness,
 } from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { SqliteDriver } from '../server/storage/sqliteDriver';
 
 const BULK = 5000;
 const RUNS = 7;
@@ -92,9 +92,9 @@ async function main(): Promise<void> {
   const h: Harness = await startHarness();
   try {
     // The large menu goes into the service's data before the phone downloads it.
-    const conn = new BetterSqlite3(path.join(h.dataDir, 'server.db'));
-    ensureBulkProducts(conn, BULK);
-    conn.close();
+    const service = new SqliteDriver(path.join(h.dataDir, 'server.db'));
+    await service.transaction((tx) => ensureBulkProducts(tx, BULK));
+    await service.close();
 
     const page = h.page;
     const vis = (id: string) => byId(page, id).filter({ visible: true });

@@ -87,6 +87,8 @@ export async function qrVideo(text: string, dir: string): Promise<string> {
 export interface HarnessOptions {
   /** Which company's QR-Code the camera shows (default: the first one). */
   qrOf?: (companies: CompanyInfo[]) => string;
+  /** Seed the demo restaurants (default true); without them the first camera shows no company. */
+  seed?: boolean;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -98,6 +100,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     webRoot: path.join(root, 'dist'),
     dataDir,
     quiet: true,
+    seed: opts.seed,
   });
 
   const phones: BrowserContext[] = [];
@@ -147,7 +150,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       'GET',
       'companies',
     );
-    const first = await launch(opts.qrOf ? opts.qrOf(companies) : companies[0].enrolmentCode, 0);
+    const first = await launch(
+      opts.qrOf ? opts.qrOf(companies) : (companies[0]?.enrolmentCode ?? 'sem-empresa'),
+      0,
+    );
     const h: Harness = {
       server,
       url: `${server.url}/`,

@@ -53,6 +53,8 @@ const service = spawn(
   [
     '--import',
     'tsx',
+    '--import',
+    './scripts/exit-with-parent.mjs',
     'server/main.ts',
     '--web',
     'dist',
@@ -64,7 +66,7 @@ const service = spawn(
     path.join('data', 'service'),
     '--quiet',
   ],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
 );
 
 let announced = false;
@@ -80,7 +82,9 @@ service.stdout.on('data', (chunk) => {
     if (!announced && url) {
       announced = true;
       console.log(`\nVelmora Garçom is running. Open ${url}/`);
-      console.log('(the back office with the enrolment QR-Codes is at /backoffice; Ctrl+C stops)');
+      console.log(
+        '(the back office with the enrolment QR-Codes opens with the link below; Ctrl+C stops)',
+      );
     } else if (line.trim()) {
       console.log(line);
     }
@@ -95,3 +99,11 @@ service.on('exit', (code, signal) => {
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => service.kill(sig));
 }
+
+// `npm start` runs this script under a shell; a service manager that stops npm by
+// its process id ends npm and the shell, not this process. Re-parented, it stops
+// the service and ends too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) service.kill('SIGTERM');
+}, 500).unref();

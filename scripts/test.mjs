@@ -1,7 +1,10 @@
 // The whole check: lint, types, unit and service tests, the web build with its
-// browser tests, and the Android bundle. Ends with one line "N passed, N failed".
+// browser tests, the Android component tests (Jest), three Android bundles (two
+// service addresses and none, each checked in its bundle) and the generated native
+// project's settings. Ends with one line "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -20,9 +23,16 @@ function findTests(dir, out = []) {
   return out.sort();
 }
 
+/** The environment with `changes` applied; an undefined value removes the variable. */
+function withEnv(changes) {
+  const env = { ...process.env, ...changes };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  return env;
+}
+
 function step(name, cmd, args, env = {}) {
   console.log(`\n== ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: withEnv(env) });
   if (r.status !== 0) {
     broken.push(name);
     failed++;
@@ -31,13 +41,87 @@ function step(name, cmd, args, env = {}) {
   return true;
 }
 
-/** Runs test files with node's runner (TAP, echoed as it comes) and adds up its counts. */
+// Two service addresses for the builds that check the build-time address.
+const ADDRESSES = ['https://pedidos.example.com.br/api/', 'https://outro.example.com.br/api/'];
+
+function buildEnv(address) {
+  return { EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: address };
+}
+
+function filesUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+}
+
+/** The JavaScript of a build must hold `address` and no other of ADDRESSES (none when undefined). */
+function checkAddress(name, dir, address) {
+  const code = filesUnder(path.join(root, dir, '_expo', 'static', 'js'))
+    .map((f) => fs.readFileSync(f, 'latin1'))
+    .join('\n');
+  const found = ADDRESSES.filter((a) => code.includes(a));
+  const expected = address ? [address] : [];
+  if (code && JSON.stringify(found) === JSON.stringify(expected)) {
+    console.log(`${dir} carries ${address ?? 'no address'}`);
+    return;
+  }
+  console.log(
+    `${dir} should carry ${address ?? 'no address'}, carries ${found.join(', ') || 'none'}`,
+  );
+  broken.push(`${name}: address`);
+  failed++;
+}
+
+/**
+ * Component tests under Jest with the Android platform. A quiet run; a failing one
+ * is run again with the console shown, so the failures come with their context.
+ */
+async function jestTests(name) {
+  console.log(`\n== ${name}`);
+  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-jest-')), 'report.json');
+  const args = ['jest', '--silent', '--json', `--outputFile=${report}`];
+  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: withEnv({ CI: '1' }) });
+  let result;
+  try {
+    result = JSON.parse(fs.readFileSync(report, 'utf8'));
+  } catch {
+    broken.push(name);
+    failed++;
+    return;
+  } finally {
+    fs.rmSync(path.dirname(report), { recursive: true, force: true });
+  }
+  passed += result.numPassedTests;
+  failed += result.numFailedTests;
+  if (r.status !== 0) {
+    const failing = result.testResults.filter((t) => t.status !== 'passed').map((t) => t.name);
+    if (result.numFailedTests === 0) {
+      broken.push(name);
+      failed++;
+    }
+    if (failing.length) {
+      console.log(`\n== ${name}: failing files again, with their console`);
+      spawnSync('npx', ['jest', ...failing], {
+        cwd: root,
+        stdio: 'inherit',
+        env: withEnv({ CI: '1' }),
+      });
+    }
+  }
+}
+
+/**
+ * Runs test files with node's runner (TAP, echoed as it comes; what passing files
+ * print is left out) and adds up its counts.
+ */
 async function nodeTests(name, files, extra = []) {
   if (files.length === 0) return;
   console.log(`\n== ${name} (${files.length} files)`);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', ...extra, '--test-reporter=tap', ...files],
+    ['--import', 'tsx', '--test', ...extra, '--test-reporter=./scripts/quiet-tap.mjs', ...files],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let text = '';
@@ -57,7 +141,8 @@ async function nodeTests(name, files, extra = []) {
 
 const only = process.argv[2];
 const all = findTests(root);
-const unit = all.filter((f) => !f.startsWith('e2e/'));
+// *.android.test.tsx run under Jest with the Android platform (jestTests).
+const unit = all.filter((f) => !f.startsWith('e2e/') && !f.endsWith('.android.test.tsx'));
 const e2e = all.filter((f) => f.startsWith('e2e/'));
 
 if (!only || only === 'static') {
@@ -67,22 +152,32 @@ if (!only || only === 'static') {
 }
 if (!only || only === 'unit') await nodeTests('unit', unit);
 if (!only || only === 'e2e') {
-  if (e2e.length && step('web build', process.execPath, ['scripts/export-web.mjs'])) {
+  // The web build takes its address from the page's origin: it must carry none.
+  const webEnv = { EXPO_PUBLIC_API_BASE_URL: undefined };
+  if (e2e.length && step('web build', process.execPath, ['scripts/export-web.mjs'], webEnv)) {
+    checkAddress('web build', 'dist', undefined);
     await nodeTests('e2e', e2e, ['--test-concurrency=2']);
   }
 }
 if (!only || only === 'android') {
-  step(
-    'android bundle',
-    'npx',
-    ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android'],
-    {
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    },
-  );
+  await jestTests('android components');
+  // Each build must carry exactly the address it was given, or none: two addresses,
+  // then none, into the Android build's own folder.
+  for (const address of [...ADDRESSES, undefined]) {
+    const name = `android bundle (${address ?? 'no address'})`;
+    if (
+      step(
+        name,
+        'npx',
+        ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android'],
+        buildEnv(address),
+      )
+    ) {
+      checkAddress(name, 'dist-android', address);
+    }
+  }
+  step('android native project', process.execPath, ['scripts/check-android-project.mjs']);
 }
-
 if (broken.length) console.log(`\nSteps that failed: ${broken.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

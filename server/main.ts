@@ -1,12 +1,30 @@
-/**
- * tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--products N]
- *                    [--test] [--web dist] [--no-seed] [--quiet]
- */
+/** The reference cloud service on the command line; `--help` lists the options. */
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { isPostgresUrl } from './storage/open';
+
+const HELP = `Usage: tsx server/main.ts [options]
+
+  --port N            port to listen on (default 8080; 0 picks a free one)
+  --host ADDRESS      address to listen on (default 127.0.0.1)
+  --data FOLDER       folder for server.db and admin.key (default data)
+  --database URL      keep the data in PostgreSQL (postgres://user@host:port/name) instead of
+                      FOLDER/server.db; several processes may share it (also VELMORA_DATABASE_URL)
+  --public-url URL    address the phones reach the service by, for photo links
+                      (e.g. https://pedidos.example.com.br; default the listening address)
+  --trust-proxy LIST  believe X-Forwarded-For/-Proto from these proxies: a hop count,
+                      or comma-separated addresses/networks, or "loopback" (default none)
+  --no-seed           leave an empty database empty (for a real restaurant)
+  --products N        size of the demo restaurant's large catalogue
+  --web FOLDER        serve this static web build at /
+  --test              add the /__test routes (fault injection; never in production)
+  --quiet             keep internal errors off stderr
+  --help              show this text
+
+Settings: VELMORA_ADMIN_KEY overrides the back office key kept in FOLDER/admin.key.`;
 
 function fatal(message: string): never {
-  console.error(message);
+  console.error(`${message}\nSee --help for the accepted options.`);
   process.exit(2);
 }
 
@@ -17,11 +35,15 @@ const { values } = (() => {
         port: { type: 'string', default: '8080' },
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string', default: 'data' },
+        'public-url': { type: 'string' },
+        database: { type: 'string' },
+        'trust-proxy': { type: 'string' },
         products: { type: 'string' },
         test: { type: 'boolean', default: false },
         web: { type: 'string' },
         'no-seed': { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
       },
       strict: true,
     });
@@ -30,11 +52,38 @@ const { values } = (() => {
   }
 })();
 
+if (values.help) {
+  console.log(HELP);
+  process.exit(0);
+}
+
 const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`invalid --port ${values.port}`);
+if (!/^[0-9]+$/.test(values.port) || port > 65535) {
+  fatal(`invalid --port ${values.port}: a whole number from 0 to 65535`);
+}
 const products = values.products === undefined ? undefined : Number(values.products);
-if (products !== undefined && (!Number.isInteger(products) || products < 0)) {
-  fatal(`invalid --products ${values.products}`);
+if (products !== undefined && (!/^[0-9]+$/.test(values.products!) || products > 1_000_000)) {
+  fatal(`invalid --products ${values.products}: a whole number from 0 to 1000000`);
+}
+const publicUrl = values['public-url'];
+if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+  fatal(
+    `invalid --public-url ${publicUrl}: a scheme and host, like https://pedidos.example.com.br`,
+  );
+}
+const database = values.database ?? (process.env.VELMORA_DATABASE_URL || undefined);
+if (database !== undefined && !isPostgresUrl(database)) {
+  fatal(`invalid --database ${database}: a PostgreSQL address, postgres://user@host:port/name`);
+}
+const trust = values['trust-proxy'];
+const trustProxy =
+  trust === undefined
+    ? undefined
+    : /^[0-9]+$/.test(trust)
+      ? Number(trust)
+      : trust.split(',').map((a) => a.trim());
+if (Array.isArray(trustProxy) && trustProxy.some((a) => !/^[0-9A-Fa-f.:/]+$|^loopback$/.test(a))) {
+  fatal(`invalid --trust-proxy ${trust}: a hop count, or addresses/networks separated by commas`);
 }
 
 async function main() {
@@ -47,16 +96,16 @@ async function main() {
     testMode: values.test,
     webRoot: values.web,
     quiet: values.quiet,
+    publicUrl,
+    trustProxy,
+    database,
   }).catch((err: Error) => fatal(`cannot start: ${err.message}`));
 
-  const extras = [
-    values.web ? 'app at /' : '',
-    'back office at /backoffice',
-    values.test ? 'TEST MODE' : '',
-  ]
+  const extras = [values.web ? 'app at /' : '', values.test ? 'TEST MODE' : '']
     .filter(Boolean)
     .join(', ');
-  console.log(`Velmora service on ${server.url}/ (${extras})`);
+  console.log(`Velmora service on ${server.url}/${extras ? ` (${extras})` : ''}`);
+  console.log(`Back office (keep this link private): ${server.backofficeLink}`);
 
   let stopping = false;
   const stop = () => {

@@ -2,10 +2,19 @@ import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
-import { line, orderQuery, startTestServer, type TestServer } from './test-helpers';
+import { startServer } from './app';
+import {
+  backofficeClient,
+  line,
+  orderQuery,
+  startTestServer,
+  type TestServer,
+  STORAGES,
+} from './test-helpers';
 
 function rawGet(
   url: string,
@@ -44,113 +53,267 @@ describe('stored secrets', () => {
   });
 });
 
-describe('enrolment and revocation', () => {
-  let srv: TestServer;
-  before(async () => {
-    srv = await startTestServer();
+for (const storage of STORAGES) {
+  describe(`enrolment and revocation (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ storage });
+    });
+    after(() => srv.stop());
+
+    const empresa = async (token: string) => (await srv.api('Velmora/Empresa', { token })).status;
+
+    it('refuses unknown enrolment codes with 404 and malformed devices with 400', async () => {
+      const cases: [Record<string, string>, number][] = [
+        [{ token: 'VLM-0000-NOPE', device: randomUUID() }, 404],
+        [{ token: COMPANY_A.enrolmentCode, device: 'phone-1' }, 400],
+        [{ token: COMPANY_A.enrolmentCode }, 400],
+      ];
+      for (const [headers, code] of cases) {
+        const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+          method: 'POST',
+          headers,
+        });
+        assert.equal(res.status, code);
+        assert.equal(((await res.json()) as { status: number }).status, code);
+      }
+    });
+
+    it('answers 403 on every operation once the company revokes its phones', async () => {
+      const phone = await srv.enrol();
+      const other = await srv.enrol(COMPANY_B.enrolmentCode);
+      const ops: [string, string, Record<string, string>?, unknown?][] = [
+        ['GET', 'Velmora/Empresa'],
+        ['GET', 'Velmora/Usuarios'],
+        ['POST', 'Velmora/Login', { login: WAITER_A.loguin, senha: WAITER_A.senha }],
+        ['GET', 'VElmora/Mesas'],
+        ['GET', 'Velmora/MesaDetalhes', { mesa: '3' }],
+        ['GET', 'Velmora/Categorias'],
+        ['GET', 'Velmora/Produtos'],
+        [
+          'POST',
+          'Velmora/EnviaPedido',
+          orderQuery('2'),
+          { itens: [line(PRODUCTS_A[0].id_produtos)] },
+        ],
+        [
+          'POST',
+          'Velmora/FechamentoPedido',
+          { mesa: '3', taxa_servico: '10', qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
+        ],
+      ];
+      for (const [method, op, query] of ops.slice(0, 2)) {
+        assert.equal((await srv.api(op, { method, token: phone, query })).status, 200, op);
+      }
+
+      await srv.test('/__test/revoke', { method: 'POST', body: { companyId: COMPANY_A.id } });
+
+      for (const [method, op, query, body] of ops) {
+        const res = await srv.api(op, { method, token: phone, query: { ...query }, body });
+        assert.equal(res.status, 403, op);
+        assert.equal((res.body as { status: number }).status, 403, op);
+      }
+      assert.equal(await empresa(other), 200);
+      assert.equal(await empresa(await srv.enrol()), 200, 'a new enrolment works again');
+    });
+
+    it('revokes a single phone from the back office, only with the form token', async () => {
+      const device = randomUUID();
+      const phone = await srv.enrol(COMPANY_A.enrolmentCode, device);
+      const other = await srv.enrol();
+      const bo = await backofficeClient(srv);
+      const page = `/backoffice/empresa/${COMPANY_A.id}`;
+      assert.ok((await bo.page(page)).includes(device));
+
+      const form = { device };
+      assert.equal((await bo.request(`${page}/revogar`, form)).status, 403, 'no form token');
+      assert.equal(await empresa(phone), 200);
+
+      assert.equal((await bo.post(`${page}/revogar`, form)).status, 303);
+      assert.equal(await empresa(phone), 403);
+      assert.equal(await empresa(other), 200);
+    });
   });
-  after(() => srv.stop());
+}
 
-  const empresa = async (token: string) => (await srv.api('Velmora/Empresa', { token })).status;
+for (const storage of STORAGES) {
+  describe(`back office access (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'], storage });
+    });
+    after(() => srv.stop());
 
-  it('refuses unknown enrolment codes with 404 and malformed devices with 400', async () => {
-    const cases: [Record<string, string>, number][] = [
-      [{ token: 'VLM-0000-NOPE', device: randomUUID() }, 404],
-      [{ token: COMPANY_A.enrolmentCode, device: 'phone-1' }, 400],
-      [{ token: COMPANY_A.enrolmentCode }, 400],
-    ];
-    for (const [headers, code] of cases) {
-      const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
-        method: 'POST',
-        headers,
-      });
-      assert.equal(res.status, code);
-      assert.equal(((await res.json()) as { status: number }).status, code);
-    }
+    const url = () => new URL('/backoffice', srv.url).toString();
+
+    it('opens to no one without a session, whatever the address and Host say', async () => {
+      for (const host of [undefined, 'localhost', '127.0.0.1', 'velmora.example']) {
+        const res = await rawGet(url(), host ? { host } : {});
+        assert.equal(res.status, 403, String(host));
+      }
+      const wrong = await rawGet(`${srv.url}/backoffice/entrar?key=errada`, {});
+      assert.equal(wrong.status, 403);
+      assert.equal(wrong.headers['set-cookie'], undefined);
+    });
+
+    it('keeps the key in the data folder for its owner only, and the same across starts', async () => {
+      const file = path.join(srv.dataDir, 'admin.key');
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const key = fs.readFileSync(file, 'utf8').trim();
+      assert.ok(key.length >= 16);
+      assert.ok(srv.backofficeLink.endsWith(`key=${encodeURIComponent(key)}`));
+
+      const again = await startServer({ port: 0, dataDir: srv.dataDir, seed: false, quiet: true });
+      try {
+        assert.equal(again.backofficeLink.split('key=')[1], encodeURIComponent(key));
+      } finally {
+        await again.close();
+      }
+    });
+
+    it('swaps the key for a random session cookie, Secure behind https', async () => {
+      const cases: [Record<string, string>, boolean][] = [
+        [{}, false],
+        [{ 'x-forwarded-proto': 'https' }, true],
+      ];
+      const key = srv.backofficeLink.split('key=')[1];
+      for (const [headers, secure] of cases) {
+        const granted = await rawGet(`${srv.url}/backoffice/entrar?key=${key}`, headers);
+        assert.equal(granted.status, 303);
+        assert.equal(granted.headers.location, '/backoffice');
+        const cookie = granted.headers['set-cookie']!.find((c) => c.startsWith('velmora_sessao='))!;
+        assert.ok(!cookie.includes(key) && !cookie.includes(decodeURIComponent(key)));
+        assert.match(cookie, /HttpOnly/);
+        assert.match(cookie, /SameSite=Strict/);
+        assert.equal(/;\s*Secure/i.test(cookie), secure, JSON.stringify(headers));
+        const session = cookie.split(';')[0];
+        assert.equal(
+          (await rawGet(url(), { cookie: session, host: 'velmora.example' })).status,
+          200,
+        );
+        assert.equal((await rawGet(url(), { cookie: `${session}x` })).status, 403);
+      }
+    });
+
+    it('believes X-Forwarded-Proto only from a trusted proxy', async () => {
+      const plain = await startTestServer({ seed: false, storage });
+      try {
+        const key = plain.backofficeLink.split('key=')[1];
+        const granted = await rawGet(`${plain.url}/backoffice/entrar?key=${key}`, {
+          'x-forwarded-proto': 'https',
+        });
+        assert.ok(!/;\s*Secure/i.test(String(granted.headers['set-cookie'])));
+      } finally {
+        await plain.stop();
+      }
+    });
   });
+}
 
-  it('answers 403 on every operation once the company revokes its phones', async () => {
-    const phone = await srv.enrol();
-    const other = await srv.enrol(COMPANY_B.enrolmentCode);
-    const ops: [string, string, Record<string, string>?, unknown?][] = [
-      ['GET', 'Velmora/Empresa'],
-      ['GET', 'Velmora/Usuarios'],
-      ['POST', 'Velmora/Login', { login: WAITER_A.loguin, senha: WAITER_A.senha }],
-      ['GET', 'VElmora/Mesas'],
-      ['GET', 'Velmora/MesaDetalhes', { mesa: '3' }],
-      ['GET', 'Velmora/Categorias'],
-      ['GET', 'Velmora/Produtos'],
-      [
-        'POST',
-        'Velmora/EnviaPedido',
-        orderQuery('2'),
-        { itens: [line(PRODUCTS_A[0].id_produtos)] },
-      ],
-      [
-        'POST',
-        'Velmora/FechamentoPedido',
-        { mesa: '3', taxa_servico: '10', qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
-      ],
-    ];
-    for (const [method, op, query] of ops.slice(0, 2)) {
-      assert.equal((await srv.api(op, { method, token: phone, query })).status, 200, op);
-    }
+for (const storage of STORAGES) {
+  describe(`limits on guessing (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ trustProxy: ['127.0.0.1'], storage });
+    });
+    after(() => srv.stop());
 
-    await srv.test('/__test/revoke', { method: 'POST', body: { companyId: COMPANY_A.id } });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const signIn = async (
+      token: string,
+      senha: string,
+      address: string,
+      login = WAITER_A.loguin,
+    ) => {
+      const url = new URL('Velmora/Login', srv.apiBaseUrl);
+      url.search = new URLSearchParams({ login, senha }).toString();
+      const res = await fetch(url, { method: 'POST', headers: { token, ...from(address) } });
+      return { status: res.status, body: (await res.json()) as { status: number } };
+    };
 
-    for (const [method, op, query, body] of ops) {
-      const res = await srv.api(op, { method, token: phone, query: { ...query }, body });
-      assert.equal(res.status, 403, op);
-      assert.equal((res.body as { status: number }).status, 403, op);
-    }
-    assert.equal(await empresa(other), 200);
-    assert.equal(await empresa(await srv.enrol()), 200, 'a new enrolment works again');
+    it('refuses sign-ins from a guessing address, not the waiter on his own phone', async () => {
+      const token = await srv.enrol();
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++)
+        statuses.push((await signIn(token, `chute${i}`, '203.0.113.9')).status);
+      assert.deepEqual(statuses.slice(0, 5), [401, 401, 401, 401, 401]);
+      assert.ok(
+        statuses.slice(6).every((s) => s === 429),
+        String(statuses),
+      );
+      const refused = await signIn(token, WAITER_A.senha, '203.0.113.9');
+      assert.deepEqual(refused.body.status, 429, 'even the right password, while blocked');
+
+      const genuine = await signIn(await srv.enrol(), WAITER_A.senha, '198.51.100.20');
+      assert.equal(genuine.status, 200);
+    });
+
+    it('holds a waiter guessed at from many addresses back, except on his own phone', async () => {
+      const ana = WAITERS_A[1];
+      const own = await srv.enrol();
+      assert.equal((await signIn(own, ana.senha, '198.51.100.30', ana.loguin)).status, 200);
+      // Many phones at many addresses, each under its own limits.
+      for (let i = 0; i < 21; i++) {
+        await signIn(await srv.enrol(), `chute${i}`, `203.0.113.${100 + i}`, ana.loguin);
+      }
+      const stranger = await srv.enrol();
+      const refused = await signIn(stranger, ana.senha, '198.51.100.31', ana.loguin);
+      assert.equal(refused.status, 429);
+      assert.equal((await signIn(own, ana.senha, '198.51.100.30', ana.loguin)).status, 200);
+    });
+
+    it('slows down wrong enrolment codes per address', async () => {
+      const enrol = (address: string) =>
+        fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+          method: 'POST',
+          headers: { token: 'VLM-chute', device: randomUUID(), ...from(address) },
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) statuses.push((await enrol('203.0.113.50')).status);
+      assert.deepEqual(statuses, [...Array(11).fill(404), 429]);
+      const last = await enrol('203.0.113.50');
+      assert.equal(((await last.json()) as { status: number }).status, 429);
+      assert.ok(Number(last.headers.get('retry-after')) >= 1);
+      assert.equal((await enrol('203.0.113.51')).status, 404, 'other addresses go on');
+    });
+
+    it('limits back office key checks per address', async () => {
+      const check = (address: string) =>
+        rawGet(`${srv.url}/backoffice/entrar?key=chute`, from(address));
+      for (let i = 0; i < 10; i++) assert.equal((await check('203.0.113.70')).status, 403);
+      assert.equal((await check('203.0.113.70')).status, 429);
+      assert.equal((await check('203.0.113.71')).status, 403);
+    });
   });
+}
 
-  it('revokes a single phone from the back office', async () => {
-    const device = randomUUID();
-    const phone = await srv.enrol(COMPANY_A.enrolmentCode, device);
-    const other = await srv.enrol();
-    const html = await (await fetch(new URL('/backoffice', srv.url))).text();
-    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1];
-    assert.ok(csrf && html.includes(device));
-
-    const post = (fields: Record<string, string>) =>
-      fetch(new URL('/backoffice/revogar', srv.url), {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-    assert.equal((await post({ empresa: COMPANY_A.id, device })).status, 403, 'no form token');
-    assert.equal(await empresa(phone), 200);
-
-    assert.equal((await post({ empresa: COMPANY_A.id, device, csrf })).status, 303);
-    assert.equal(await empresa(phone), 403);
-    assert.equal(await empresa(other), 200);
-  });
-
-  it('shows the back office only to loopback names without a key', async () => {
-    const url = new URL('/backoffice', srv.url).toString();
-    assert.equal((await rawGet(url, {})).status, 200);
-    assert.equal((await rawGet(url, { host: 'velmora.example' })).status, 403);
-  });
-});
-
-describe('back office key', () => {
-  it('asks for the key and then remembers it in a cookie', async () => {
-    const srv = await startTestServer({ seed: false, adminKey: 'chave-de-teste-123' });
+describe('request log', () => {
+  it('names method and path, never a token, password, key, enrolment code or query', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const srv = await startTestServer({ quiet: false, logStream });
     try {
-      const url = new URL('/backoffice', srv.url).toString();
-      assert.equal((await rawGet(url, {})).status, 403);
-      assert.equal((await rawGet(`${url}?key=errada`, {})).status, 403);
-      const granted = await rawGet(`${url}?key=chave-de-teste-123`, {});
-      assert.equal(granted.status, 303);
-      assert.equal(granted.headers.location, '/backoffice');
-      const cookie = String(granted.headers['set-cookie']?.[0]).split(';')[0];
-      assert.equal((await rawGet(url, { cookie, host: 'velmora.example' })).status, 200);
+      const token = await srv.enrol();
+      await srv.api('Velmora/Login', {
+        method: 'POST',
+        token,
+        query: { login: WAITER_A.loguin, senha: WAITER_A.senha },
+      });
+      await srv.api('Velmora/Login', { method: 'POST', token, query: { login: 'x', senha: 'y' } });
+      await rawGet(srv.backofficeLink, { cookie: 'velmora_sessao=segredo-do-cookie' });
     } finally {
       await srv.stop();
+    }
+    const log = lines.join('');
+    assert.match(log, /"url":"\/api\/Velmora\/Login"/);
+    const key = decodeURIComponent(srv.backofficeLink.split('key=')[1]);
+    for (const secret of [WAITER_A.senha, COMPANY_A.enrolmentCode, key, 'segredo-do-cookie', '?']) {
+      assert.ok(!log.includes(secret), secret);
     }
   });
 });

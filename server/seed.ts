@@ -3,9 +3,9 @@
  * fixed so tests and demos can rely on it. The passwords below are public demo
  * passwords: a database meant for a real restaurant is created with `seed: false`.
  */
-import type { Db } from './db';
-import { hashPassword } from './db';
-import { insertOrder, type NewOrder, type ProductRow } from './store';
+import { hashPassword } from './passwords';
+import { one, type Queryable } from './storage/driver';
+import { storeOrder, type ProductRow } from './storage/storage';
 
 export interface SeedCompany {
   id: string;
@@ -369,16 +369,17 @@ export function bulkProduct(i: number): SeedProduct {
  * Stores a company's products at their list positions: the demo's own menu, or
  * (`bulk`) the large catalogue.
  */
-function productInsert(
-  db: Db,
+async function insertProduct(
+  q: Queryable,
+  companyId: string,
+  p: SeedProduct,
+  pos: number,
   bulk: boolean,
-): (companyId: string, p: SeedProduct, pos: number) => void {
-  const insert = db.prepare(
+): Promise<void> {
+  await q.run(
     `INSERT INTO products (company_id, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo,
        com_meia, regra_valor, imagem, bulk, pos) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return (companyId, p, pos) => {
-    insert.run(
+    [
       companyId,
       p.id_produtos,
       p.codigo,
@@ -391,29 +392,12 @@ function productInsert(
       p.imagem,
       bulk ? 1 : 0,
       pos,
-    );
-  };
+    ],
+  );
 }
 
-/** Fills an empty database with the demo restaurants. */
-export function seedDatabase(db: Db): void {
-  const insertCompany = db.prepare(
-    'INSERT INTO companies (id, nome, enrol_code, txgarcom, couvert, print_opcao, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, company_id, loguin, nome, password_hash, paused) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (company_id, codigo, nome, pos) VALUES (?, ?, ?, ?)',
-  );
-  const insertProduct = productInsert(db, false);
-  const insertPlace = db.prepare(
-    'INSERT INTO places (company_id, mesa, nomemclatura, status, qtd_pessoas, pos) VALUES (?, ?, ?, 0, 0, ?)',
-  );
-  const setPlace = db.prepare(
-    'UPDATE places SET status = ?, qtd_pessoas = ? WHERE company_id = ? AND mesa = ?',
-  );
-
+/** Fills an empty database with the demo restaurants, inside the caller's transaction. */
+export async function seedDatabase(q: Queryable): Promise<void> {
   const parts: [
     SeedCompany,
     readonly SeedWaiter[],
@@ -424,50 +408,60 @@ export function seedDatabase(db: Db): void {
     [COMPANY_A, WAITERS_A, CATEGORIES_A, PRODUCTS_A, TABLES_A],
     [COMPANY_B, WAITERS_B, CATEGORIES_B, PRODUCTS_B, TABLES_B],
   ];
-  // Hashing is the slow part; do it before the transaction.
-  const hashes = new Map(
-    parts.flatMap(([, ws]) => ws.map((w) => [w.id_usuario, hashPassword(w.senha)] as const)),
-  );
-
-  db.transaction(() => {
-    parts.forEach(([c, waiters, cats, products, places], ci) => {
-      insertCompany.run(c.id, c.nome, c.enrolmentCode, c.txgarcom, c.couvert, c.print_opcao, ci);
-      for (const w of waiters)
-        insertUser.run(
-          w.id_usuario,
-          c.id,
-          w.loguin,
-          w.nome,
-          hashes.get(w.id_usuario),
-          w.paused ? 1 : 0,
-        );
-      cats.forEach((k, i) => insertCategory.run(c.id, k.codigo, k.nome, i));
-      products.forEach((p, i) => insertProduct(c.id, p, i));
-      places.forEach((t, i) => insertPlace.run(c.id, t.mesa, t.nomemclatura, i));
-    });
-    for (const o of SEED_ORDERS) {
-      const order: NewOrder = { ...o, itens: o.itens.map((l) => ({ ...l, com: '' })) };
-      insertOrder(db, order, true);
+  for (const [ci, [c, waiters, cats, products, places]] of parts.entries()) {
+    await q.run(
+      'INSERT INTO companies (id, nome, enrol_code, txgarcom, couvert, print_opcao, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [c.id, c.nome, c.enrolmentCode, c.txgarcom, c.couvert, c.print_opcao, ci],
+    );
+    for (const w of waiters) {
+      await q.run(
+        'INSERT INTO users (id, company_id, loguin, nome, password_hash, paused) VALUES (?, ?, ?, ?, ?, ?)',
+        [w.id_usuario, c.id, w.loguin, w.nome, hashPassword(w.senha), w.paused ? 1 : 0],
+      );
     }
-    for (const [c, , , , places] of parts) {
-      for (const t of places) setPlace.run(t.status, t.qtd_pessoas, c.id, t.mesa);
+    for (const [i, k] of cats.entries()) {
+      await q.run('INSERT INTO categories (company_id, codigo, nome, pos) VALUES (?, ?, ?, ?)', [
+        c.id,
+        k.codigo,
+        k.nome,
+        i,
+      ]);
     }
-  })();
+    for (const [i, p] of products.entries()) await insertProduct(q, c.id, p, i, false);
+    for (const [i, t] of places.entries()) {
+      await q.run(
+        'INSERT INTO places (company_id, mesa, nomemclatura, status, qtd_pessoas, pos) VALUES (?, ?, ?, 0, 0, ?)',
+        [c.id, t.mesa, t.nomemclatura, i],
+      );
+    }
+  }
+  for (const o of SEED_ORDERS) {
+    await storeOrder(q, { ...o, itens: o.itens.map((l) => ({ ...l, com: '' })) }, true);
+  }
+  for (const [c, , , , places] of parts) {
+    for (const t of places) {
+      await q.run(
+        'UPDATE places SET status = ?, qtd_pessoas = ? WHERE company_id = ? AND mesa = ?',
+        [t.status, t.qtd_pessoas, c.id, t.mesa],
+      );
+    }
+  }
 }
 
 /** Makes the large catalogue of company A hold exactly `count` products (0 removes it). */
-export function ensureBulkProducts(db: Db, count: number): boolean {
-  const have = (
-    db
-      .prepare('SELECT count(*) AS n FROM products WHERE company_id = ? AND bulk = 1')
-      .get(COMPANY_A.id) as { n: number }
-  ).n;
+export async function ensureBulkProducts(q: Queryable, count: number): Promise<boolean> {
+  const have = (await one<{ n: number }>(
+    q,
+    'SELECT count(*) AS n FROM products WHERE company_id = ? AND bulk = 1',
+    [COMPANY_A.id],
+  ))!.n;
   if (have === count) return false;
-  const insert = productInsert(db, true);
-  db.transaction(() => {
-    db.prepare('DELETE FROM products WHERE company_id = ? AND bulk = 1').run(COMPANY_A.id);
-    const offset = PRODUCTS_A.length;
-    for (let i = 0; i < count; i++) insert(COMPANY_A.id, bulkProduct(i), offset + i);
-  })();
+  await q.run('DELETE FROM products WHERE company_id = ? AND bulk = 1', [COMPANY_A.id]);
+  const offset = PRODUCTS_A.length;
+  for (let i = 0; i < count; i++)
+    await insertProduct(q, COMPANY_A.id, bulkProduct(i), offset + i, true);
+  await q.run('UPDATE companies SET catalog_version = catalog_version + 1 WHERE id = ?', [
+    COMPANY_A.id,
+  ]);
   return true;
 }

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { FaultRule } from './faults';
+import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } from './testPostgres';
 import { COMPANY_A, WAITER_A } from './seed';
-import type { OrderView } from './store';
+import type { OrderView } from './storage/storage';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -22,9 +23,39 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+export type StorageKind = 'sqlite' | 'postgres';
+
+const pgBin = postgresBinaries();
+/** The storages the service tests run against: PostgreSQL too where its binaries are. */
+export const STORAGES: StorageKind[] = pgBin ? ['sqlite', 'postgres'] : ['sqlite'];
+if (!pgBin) process.stderr.write(`# ${NO_POSTGRES}\n`);
+
+let cluster: Promise<TestCluster> | undefined;
+
+/** A fresh database in this process's throwaway cluster, started on first use. */
+export function testPostgresDatabase(): Promise<string> {
+  if (!pgBin) throw new Error(NO_POSTGRES);
+  cluster ??= startTestCluster(pgBin).then((c) => {
+    process.once('exit', () => c.stop());
+    return c;
+  });
+  return cluster.then((c) => c.createDatabase());
+}
+
+export async function startTestServer(
+  extra: Partial<ServerOptions> & { storage?: StorageKind } = {},
+): Promise<TestServer> {
+  const { storage = 'sqlite', ...options } = extra;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
-  const srv = await startServer({ port: 0, dataDir, testMode: true, quiet: true, ...extra });
+  const database = storage === 'postgres' ? await testPostgresDatabase() : undefined;
+  const srv = await startServer({
+    port: 0,
+    dataDir,
+    testMode: true,
+    quiet: true,
+    database,
+    ...options,
+  });
 
   const api: TestServer['api'] = async (op, init = {}) => {
     const url = new URL(op, srv.apiBaseUrl);
@@ -129,4 +160,52 @@ export function orderQuery(
 
 export function line(id_produto: string, qtd = '1', obs = ''): Record<string, string> {
   return { id_produto, qtd, obs, md5: randomUUID(), com: '' };
+}
+
+export interface BackofficeClient {
+  /** GET or POST below the service, with the session's cookies; no redirect is followed. */
+  request(pathname: string, form?: Record<string, string> | FormData): Promise<Response>;
+  /** The page's HTML; throws unless it answers 200. */
+  page(pathname?: string): Promise<string>;
+  /** Posts a form with the form token of the last page read. */
+  post(pathname: string, form: Record<string, string>): Promise<Response>;
+}
+
+/** A browser signed in to the back office through the ready link. */
+export async function backofficeClient(srv: RunningServer): Promise<BackofficeClient> {
+  const cookies = new Map<string, string>();
+  let csrf = '';
+  const request = async (pathname: string, form?: Record<string, string> | FormData) => {
+    const res = await fetch(new URL(pathname, srv.url), {
+      method: form ? 'POST' : 'GET',
+      redirect: 'manual',
+      headers: {
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(form && !(form instanceof FormData)
+          ? { 'content-type': 'application/x-www-form-urlencoded' }
+          : {}),
+      },
+      body:
+        form instanceof FormData ? form : form ? new URLSearchParams(form).toString() : undefined,
+    });
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const eq = pair.indexOf('=');
+      cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    return res;
+  };
+  const granted = await request(srv.backofficeLink);
+  if (granted.status !== 303) throw new Error(`back office link answered ${granted.status}`);
+  return {
+    request,
+    async page(pathname = '/backoffice') {
+      const res = await request(pathname);
+      const html = await res.text();
+      if (res.status !== 200) throw new Error(`${pathname} answered ${res.status}: ${html}`);
+      csrf = /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? csrf;
+      return html;
+    },
+    post: (pathname, form) => request(pathname, { ...form, _csrf: csrf }),
+  };
 }

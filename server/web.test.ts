@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from './test-helpers';
 describe('web build and cross-origin calls', () => {
   let srv: TestServer;
   let webRoot: string;
+  let outside: string;
 
   before(async () => {
     webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
@@ -17,11 +18,28 @@ describe('web build and cross-origin calls', () => {
       path.join(webRoot, 'assets', 'sqlite.wasm'),
       Buffer.from([0, 0x61, 0x73, 0x6d]),
     );
+    fs.writeFileSync(path.join(webRoot, '.env'), 'SEGREDO=1');
+    fs.mkdirSync(path.join(webRoot, '.git'));
+    fs.writeFileSync(path.join(webRoot, '.git', 'config'), '[core]');
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'SEGREDO=2');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'assets', 'link.txt'));
+    fs.symlinkSync(outside, path.join(webRoot, 'fora'));
     srv = await startTestServer({ seed: false, webRoot });
   });
   after(async () => {
     await srv.stop();
     fs.rmSync(webRoot, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('serves no dotfile and nothing a link leads to outside the build', async () => {
+    for (const p of ['/.env', '/.git/config', '/%2eenv', '/assets/link.txt', '/fora/secret.txt']) {
+      const res = await fetch(new URL(p, srv.url));
+      const text = await res.text();
+      assert.ok(!text.includes('SEGREDO'), p);
+      assert.equal(res.status, 404, p);
+    }
   });
 
   it('serves the build, wasm with its type, and index.html for deep links only', async () => {
@@ -51,5 +69,25 @@ describe('web build and cross-origin calls', () => {
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     assert.match(String(res.headers.get('access-control-allow-headers')), /token, device/);
+  });
+});
+
+describe('product photo links', () => {
+  it('are built from the configured public address, whatever the Host header says', async () => {
+    const srv = await startTestServer({ publicUrl: 'https://pedidos.example.com.br/' });
+    try {
+      const token = await srv.enrol();
+      const res = await fetch(new URL('Velmora/Produtos', srv.apiBaseUrl), {
+        headers: { token, host: 'atacante.example' },
+      });
+      const { produtos } = (await res.json()) as { produtos: { imagem: string }[] };
+      const photos = produtos.map((p) => p.imagem).filter(Boolean);
+      assert.ok(photos.length > 0);
+      for (const imagem of photos) {
+        assert.match(imagem, /^https:\/\/pedidos\.example\.com\.br\/media\/[\w-]+\.png$/);
+      }
+    } finally {
+      await srv.stop();
+    }
   });
 });

@@ -72,9 +72,10 @@ function comporLinha(colunas: readonly string[], valores: readonly unknown[]): R
 
 /**
  * expo-sqlite, on the phone and in the browser (where it persists in OPFS). The
- * connection opens lazily; an open failure (a second browser tab holding the
- * database) fails every statement with that error, and is told to the listeners
- * of `onOpenFailure`.
+ * connection opens lazily; `prepare` runs on it before any other statement (the
+ * phone keys its encrypted file there). An open failure (a second browser tab
+ * holding the database, an unreadable key) fails every statement with that error,
+ * and is told to the listeners of `onOpenFailure`.
  *
  * Every statement is prepared once and kept: a later run of the same text is one
  * call to the engine (in the browser, one worker message), plus one to finish a
@@ -82,26 +83,29 @@ function comporLinha(colunas: readonly string[], valores: readonly unknown[]): R
  * holds a read transaction, which keeps the write-ahead log from starting over and
  * refuses schema changes ("database table is locked").
  */
-export function openExpoDriver(name: string): SqlDriver {
+export function openExpoDriver(
+  name: string,
+  prepare?: (conn: SQLite.SQLiteDatabase) => Promise<void>,
+): SqlDriver {
   let conn: Promise<SQLite.SQLiteDatabase> | undefined;
   const preparados = new Map<string, Promise<Preparado>>();
+  const connect = async () => {
+    const d = await SQLite.openDatabaseAsync(name);
+    await prepare?.(d);
+    try {
+      await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+    } catch {
+      // Some browser storage back ends refuse WAL; the rollback journal remains.
+      await d.execAsync('PRAGMA synchronous = FULL;');
+    }
+    return d;
+  };
   const open = () => {
-    conn ??= SQLite.openDatabaseAsync(name).then(
-      async (d) => {
-        try {
-          await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-        } catch {
-          // Some browser storage back ends refuse WAL; the rollback journal remains.
-          await d.execAsync('PRAGMA synchronous = FULL;');
-        }
-        return d;
-      },
-      (err: unknown) => {
-        openFailure = { err };
-        openFailureListeners.forEach((l) => l(err));
-        throw err;
-      },
-    );
+    conn ??= connect().catch((err: unknown) => {
+      openFailure = { err };
+      openFailureListeners.forEach((l) => l(err));
+      throw err;
+    });
     return conn;
   };
   const preparar = (sql: string): Promise<Preparado> => {

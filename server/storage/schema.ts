@@ -1,13 +1,9 @@
-import Database from 'better-sqlite3';
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+/** The tables, for each database: SQLite by schema version, PostgreSQL as one script. */
 
-export type Db = Database.Database;
+export const SQLITE_VERSION = 2;
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+export const SQLITE_SCHEMA: Record<number, string> = {
+  1: `
 CREATE TABLE companies (
   id TEXT PRIMARY KEY,
   nome TEXT NOT NULL,
@@ -110,77 +106,52 @@ CREATE TABLE closings (
   usuario INTEGER NOT NULL,
   received_at TEXT NOT NULL
 );
-`;
+`,
+  2: `
+CREATE TABLE admin_sessions (
+  hash TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE throttle (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  last_failure INTEGER NOT NULL
+);
+CREATE TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+);
+CREATE TABLE photos (
+  name TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL
+);
+ALTER TABLE companies ADD COLUMN catalog_version INTEGER NOT NULL DEFAULT 0;
+`,
+};
 
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'server.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`server.db has schema version ${version}, expected ${SCHEMA_VERSION}`);
-  }
-  return db;
-}
+export const POSTGRES_VERSION = 1;
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-// scrypt with the cost parameters stored beside the hash, so they can be raised later.
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
-const SCRYPT_MAXMEM = 64 * 1024 * 1024;
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT.keylen, {
-    N: SCRYPT.N,
-    r: SCRYPT.r,
-    p: SCRYPT.p,
-    maxmem: SCRYPT_MAXMEM,
-  });
-  return [
-    'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
-}
-
-// Checked against when the login name is unknown, so both cases take the same time.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
-
-export function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  const known = stored !== undefined;
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
-  const [, n, r, p, saltText, keyText] = parts;
-  const expected = Buffer.from(keyText, 'base64');
-  return new Promise((resolve) => {
-    scrypt(
-      password,
-      Buffer.from(saltText, 'base64'),
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM },
-      (err, key) => {
-        if (err) resolve(false);
-        else resolve(known && key.length === expected.length && timingSafeEqual(key, expected));
-      },
-    );
-  });
-}
+/**
+ * The same tables for PostgreSQL: identity columns for SQLite's row ids (and an
+ * explicit arrival order for orders), 64-bit times, binary as BYTEA.
+ */
+export const POSTGRES_SCHEMA = (SQLITE_SCHEMA[1] + SQLITE_SCHEMA[2])
+  .replace(
+    /id INTEGER PRIMARY KEY AUTOINCREMENT/g,
+    'id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  )
+  .replace(
+    /(CREATE TABLE (access_tokens|closings) \(\n\s*)id INTEGER PRIMARY KEY/g,
+    '$1id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  )
+  .replace(
+    'CREATE TABLE orders (\n',
+    'CREATE TABLE orders (\n  seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,\n',
+  )
+  .replace(/ REAL/g, ' DOUBLE PRECISION')
+  .replace(/BLOB/g, 'BYTEA')
+  .replace(/(expires_at|blocked_until|last_failure|window_start) INTEGER/g, '$1 BIGINT');

@@ -1,0 +1,30 @@
+/** The system's alert dialog: records what the app asks it to show; tests press its buttons. */
+import { jest } from '@jest/globals';
+import { act } from '@testing-library/react-native/pure';
+import { Alert, type AlertButton } from 'react-native';
+
+export interface Shown {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export function systemDialog() {
+  const shown: Shown[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons: buttons ?? [] });
+  });
+  return {
+    shown,
+    last: (): Shown | undefined => shown[shown.length - 1],
+    /** Presses a button of the dialog shown last, and lets the next one come up. */
+    async press(text: string) {
+      const button = shown[shown.length - 1]?.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(shown.at(-1))}`);
+      await act(async () => {
+        button.onPress?.();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    },
+  };
+}

@@ -1,0 +1,15 @@
+// What the navigation tree needs to render under Jest, and the phone's edges: its
+// SQLite engine (real SQLite through better-sqlite3), its key store and the network.
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-sqlite', () => require('./expoSqlite'));
+jest.mock('expo-secure-store', () => require('./secureStore'));
+
+// The phone is offline: every request fails as React Native's fetch does without a network.
+global.fetch = () => Promise.reject(new TypeError('Network request failed'));

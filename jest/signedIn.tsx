@@ -1,0 +1,45 @@
+/**
+ * The main stack as a signed-in waiter sees it, on a phone without network: the
+ * real providers and screens, the tables overview first. Signing in itself needs
+ * the cloud service, so the test starts past it, with the company in use set.
+ */
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native/pure';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { RejProvider } from '../api/RejProvider';
+import { DialogHost } from '../app/DialogHost';
+import { Globais } from '../app/Globais';
+import type { MainStackParams } from '../app/routes';
+import MyStack from '../app/PilhaPrincipal';
+import { AuthProvider } from '../auth/AuthProvider';
+import { UsarProvider } from '../ordering/UsarProvider';
+import { Database } from '../store/Database';
+import { EmpresaStore } from '../store/EmpresaStore';
+import { settle } from './phone';
+
+export const navegacao = createNavigationContainerRef<MainStackParams>();
+
+export async function renderSignedIn() {
+  Database.init();
+  await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
+  Globais.idEmpresa = 'e1';
+  Globais.Token = 'token-e1';
+  Globais.NomeEmp = 'Sabor da Terra';
+  const view = render(
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <NavigationContainer ref={navegacao}>
+        <RejProvider>
+          <AuthProvider>
+            <UsarProvider>
+              <MyStack />
+            </UsarProvider>
+          </AuthProvider>
+        </RejProvider>
+        <DialogHost />
+      </NavigationContainer>
+    </GestureHandlerRootView>,
+  );
+  await settle();
+  return view;
+}

@@ -1,0 +1,28 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ADMIN_KEY_FILE = 'admin.key';
+
+/**
+ * The back office key: the one given, or the one kept in the data folder, made
+ * on first start. The file is readable by its owner only.
+ */
+export function loadAdminKey(dataDir: string, given?: string): string {
+  if (given) return given;
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, ADMIN_KEY_FILE);
+  try {
+    fs.writeFileSync(file, `${randomBytes(24).toString('base64url')}\n`, {
+      mode: 0o600,
+      flag: 'wx',
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  // A copied or restored file may have come with wider rights.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 16) throw new Error(`${file} holds no usable key (16 characters at least)`);
+  return key;
+}

@@ -1,0 +1,272 @@
+/** The cloud API the phones speak, below /api/. */
+import fastifyCors from '@fastify/cors';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { cleanName } from '../names';
+import { sha256Hex, verifyPassword } from '../passwords';
+import { ApiError, type CompanyRow, type NewOrderLine, type Storage } from '../storage/storage';
+import { Gate, Throttle, type ThrottleRule } from '../throttle';
+import * as S from './apiSchemas';
+
+export interface ApiOptions {
+  storage: Storage;
+  /** The service's address as the phones reach it, for photo links. */
+  publicUrl: () => string;
+}
+
+// Password checks at once (libuv runs 4 threads; file reads need some) and how many may wait.
+const HASHING_SLOTS = 2;
+const HASHING_QUEUE = 16;
+
+const LOGIN_BY_ADDRESS: ThrottleRule = {
+  free: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+// Higher than per address, so that one attacking address is stopped long before the
+// waiter it guesses at is held back on phones he has not signed in on before.
+const LOGIN_BY_WAITER: ThrottleRule = {
+  free: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+// A restaurant enrols its phones in one go from one network; a guesser needs thousands
+// of wrong codes, and a flood of right ones would bury the back office's phone list.
+const ENROLMENT_LIMIT = {
+  max: 100,
+  timeWindow: 15 * 60_000,
+  keyGenerator: (request: FastifyRequest) => `enrol:${request.ip}`,
+};
+const WRONG_CODES_BY_ADDRESS: ThrottleRule = {
+  free: 10,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
+
+export function fail(reply: FastifyReply, code: number, details: string): FastifyReply {
+  return reply.code(code).send({ status: code, details });
+}
+
+function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+  const seconds = Math.ceil(waitMs / 1000);
+  reply.header('Retry-After', String(seconds));
+  return fail(reply, 429, `muitas tentativas; tente de novo em ${seconds} s`);
+}
+
+function tableName(text: string): string {
+  const name = cleanName(text);
+  if (name === undefined) throw new ApiError(400, 'nome de mesa inválido');
+  return name;
+}
+
+export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, publicUrl }) => {
+  // Tokens travel in a header, never in cookies, so any origin may call.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['token', 'device', 'content-type'],
+    maxAge: 600,
+  });
+
+  const throttle = new Throttle(storage);
+  const hashing = new Gate(HASHING_SLOTS, HASHING_QUEUE);
+  // Serialised product lists by company and catalogue version.
+  const productCache = new Map<string, string>();
+
+  const auth = async (request: FastifyRequest): Promise<CompanyRow> => {
+    const token = request.headers.token;
+    const company = typeof token === 'string' ? await storage.companyByToken(token) : undefined;
+    if (!company) throw new ApiError(403, 'dispositivo não autorizado para a empresa');
+    return company;
+  };
+
+  /** The waiter an order or closing is credited to: one of the company's, not paused. */
+  const userOf = async (company: CompanyRow, usuario: string): Promise<number> => {
+    const user = await storage.userById(company.id, Number(usuario));
+    if (!user) throw new ApiError(400, 'usuário desconhecido');
+    if (user.paused) throw new ApiError(423, 'usuário pausado');
+    return user.id;
+  };
+
+  app.post(
+    '/Autenticacao/Token',
+    { config: { op: 'Autenticacao/Token', rateLimit: ENROLMENT_LIMIT }, schema: S.ENROL },
+    async (request, reply) => {
+      const { token: code, device } = request.headers as { token: string; device: string };
+      const byAddress = `enrol-ip:${request.ip}`;
+      const wait = await throttle.waitFor([byAddress]);
+      if (wait > 0) return tooMany(reply, wait);
+      const company = await storage.companyByEnrolCode(code);
+      if (!company) {
+        await throttle.fail(byAddress, WRONG_CODES_BY_ADDRESS);
+        throw new ApiError(404, 'código de cadastro desconhecido');
+      }
+      return { empresa: company.id, token: await storage.issueToken(company.id, device) };
+    },
+  );
+
+  app.get(
+    '/Velmora/Empresa',
+    { config: { op: 'Velmora/Empresa' }, schema: S.COMPANY },
+    async (request) => ({ nome: (await auth(request)).nome }),
+  );
+
+  app.get(
+    '/Velmora/Usuarios',
+    { config: { op: 'Velmora/Usuarios' }, schema: S.USERS },
+    async (request) => ({
+      usuarios: (await storage.users((await auth(request)).id)).map((u) => ({
+        id_usuario: u.id,
+        loguin: u.loguin,
+        nome: u.nome,
+      })),
+    }),
+  );
+
+  app.post(
+    '/Velmora/Login',
+    { config: { op: 'Velmora/Login' }, schema: S.LOGIN },
+    async (request, reply) => {
+      const company = await auth(request);
+      const { login, senha } = request.query as { login: string; senha: string };
+      const waiter = `${company.id}:${login.toLowerCase()}`;
+      const byAddress = `login-ip:${request.ip}`;
+      const byWaiter = `login-user:${waiter}`;
+      // The phone, for this waiter: one he signed in on before is his own, and stays
+      // usable while others guess at his password from everywhere.
+      const phone = `${sha256Hex(String(request.headers.token))}:${waiter}`;
+      const byPhone = `login-phone:${phone}`;
+      const known = (await storage.getThrottle(`login-known:${phone}`)) !== undefined;
+      const wait = await throttle.waitFor(
+        known ? [byAddress, byPhone] : [byAddress, byPhone, byWaiter],
+      );
+      if (wait > 0) return tooMany(reply, wait);
+      const user = login === '' ? undefined : await storage.userByLogin(company.id, login);
+      const ok =
+        senha !== '' && (await hashing.run(() => verifyPassword(senha, user?.password_hash)));
+      if (ok === undefined) {
+        reply.header('Retry-After', '1');
+        return fail(reply, 503, 'serviço ocupado; tente de novo');
+      }
+      if (!user || !ok) {
+        await throttle.fail(byAddress, LOGIN_BY_ADDRESS);
+        await throttle.fail(byPhone, LOGIN_BY_ADDRESS);
+        await throttle.fail(byWaiter, LOGIN_BY_WAITER);
+        throw new ApiError(401, 'usuário e/ou senha inválidos');
+      }
+      await throttle.succeed(byPhone);
+      await storage.putThrottle(`login-known:${phone}`, {
+        failures: 0,
+        blockedUntil: 0,
+        lastFailure: Date.now(),
+      });
+      if (user.paused) throw new ApiError(423, 'usuário pausado');
+      return { id_usuario: user.id, nome: user.nome };
+    },
+  );
+
+  app.get(
+    '/VElmora/Mesas',
+    { config: { op: 'VElmora/Mesas' }, schema: S.TABLES },
+    async (request) => {
+      const company = await auth(request);
+      return {
+        txgarcom: company.txgarcom,
+        couvert: company.couvert,
+        print_opcao: company.print_opcao,
+        mesalist: await storage.places(company.id),
+      };
+    },
+  );
+
+  app.get(
+    '/Velmora/MesaDetalhes',
+    { config: { op: 'Velmora/MesaDetalhes' }, schema: S.TABLE_DETAILS },
+    async (request) => {
+      const company = await auth(request);
+      const mesa = tableName((request.query as { mesa: string }).mesa);
+      const place = await storage.findPlace(company.id, mesa);
+      if (!place) return { itenslist: [], qtd_pessoas: 0 };
+      return { itenslist: await storage.bill(place), qtd_pessoas: place.qtd_pessoas };
+    },
+  );
+
+  app.get(
+    '/Velmora/Categorias',
+    { config: { op: 'Velmora/Categorias' }, schema: S.CATEGORIES },
+    async (request) => ({ categorias: await storage.categories((await auth(request)).id) }),
+  );
+
+  app.get(
+    '/Velmora/Produtos',
+    { config: { op: 'Velmora/Produtos' }, schema: S.PRODUCTS },
+    async (request, reply) => {
+      const company = await auth(request);
+      const key = `${company.id}\n${company.catalog_version}`;
+      let body = productCache.get(key);
+      if (body === undefined) {
+        const base = publicUrl();
+        const produtos = (await storage.products(company.id)).map((p) => ({
+          ...p,
+          imagem: p.imagem.startsWith('/') ? `${base}${p.imagem}` : p.imagem,
+        }));
+        body = JSON.stringify({ produtos });
+        if (productCache.size > 16) productCache.clear();
+        productCache.set(key, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.post(
+    '/Velmora/EnviaPedido',
+    { config: { op: 'Velmora/EnviaPedido' }, schema: S.ORDER },
+    async (request) => {
+      const company = await auth(request);
+      const q = request.query as S.OrderQuery;
+      const body = request.body as { itens: NewOrderLine[] };
+      const mesa = tableName(q.mesa);
+      const usuario = await userOf(company, q.usuario);
+      const id_pedido = q.id_pedido.toLowerCase();
+      const { duplicate } = await storage.insertOrder({
+        companyId: company.id,
+        id_pedido,
+        mesa,
+        qtd_pessoas: Number(q.qtd_pessoas),
+        usuario,
+        itens: body.itens.map((l) => ({
+          id_produto: l.id_produto,
+          qtd: l.qtd,
+          obs: l.obs,
+          md5: l.md5.toLowerCase(),
+          com: l.com,
+        })),
+      });
+      return { ok: true, id_pedido, duplicado: duplicate };
+    },
+  );
+
+  app.post(
+    '/Velmora/FechamentoPedido',
+    { config: { op: 'Velmora/FechamentoPedido' }, schema: S.CLOSING },
+    async (request) => {
+      const company = await auth(request);
+      const q = request.query as S.ClosingQuery;
+      const mesa = tableName(q.mesa);
+      const usuario = await userOf(company, q.usuario);
+      const closed = await storage.closePlace({
+        companyId: company.id,
+        mesa,
+        // An empty fee means the company's own.
+        taxa_servico:
+          q.taxa_servico === '' ? company.txgarcom : Number(q.taxa_servico.replace(',', '.')),
+        qtd_pessoas: Number(q.qtd_pessoas),
+        usuario,
+      });
+      if (!closed) throw new ApiError(404, 'mesa desconhecida');
+      return { ok: true };
+    },
+  );
+};

@@ -1,0 +1,22 @@
+/** Product photos: uploaded ones from the storage, the demo's drawn on the fly. */
+import type { FastifyPluginAsync } from 'fastify';
+import { placeholderPng } from '../media';
+import type { Storage } from '../storage/storage';
+import { fail } from './api';
+
+export const mediaPlugin: FastifyPluginAsync<{ storage: Storage }> = async (app, { storage }) => {
+  app.get('/media/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!/^[A-Za-z0-9_-]{1,60}\.(png|jpg)$/.test(file)) return fail(reply, 404, 'não encontrado');
+    reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('X-Content-Type-Options', 'nosniff');
+    const uploaded = await storage.photo(file);
+    if (uploaded) return reply.type(uploaded.type).send(uploaded.bytes);
+    if (file.endsWith('.png') && (await storage.imageKnown(`/media/${file}`))) {
+      return reply.type('image/png').send(placeholderPng(file));
+    }
+    return fail(reply, 404, 'não encontrado');
+  });
+};

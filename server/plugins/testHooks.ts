@@ -1,0 +1,125 @@
+/**
+ * Test mode only: fault injection on the API operations, the stored orders and
+ * closings, request counts, and revocation of a company's phones.
+ */
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Socket } from 'node:net';
+import { FAULT_RULE_SCHEMA, Faults, type FaultRule } from '../faults';
+import { ApiError, type Storage } from '../storage/storage';
+
+/**
+ * Counts requests per operation and, in test mode, breaks them as the fault rules
+ * say. Added at the root so that it sees every route's `op`.
+ */
+export function addFaultHooks(
+  app: FastifyInstance,
+  testMode: boolean,
+): { faults: Faults; requests: Map<string, number> } {
+  const faults = new Faults();
+  const requests = new Map<string, number>();
+  const held = new Set<Socket>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    const op = (request.routeOptions.config as { op?: string } | undefined)?.op;
+    if (!op) return;
+    requests.set(op, (requests.get(op) ?? 0) + 1);
+    if (!testMode) return;
+    const rule = faults.take(op);
+    if (!rule) return;
+    // Bodies as text: the routes' answer schemas must not reshape a simulated failure.
+    const json = (code: number, body: unknown) =>
+      reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(body));
+    switch (rule.mode) {
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? 0));
+        return;
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      case 'hang': {
+        reply.hijack();
+        const socket = request.raw.socket;
+        held.add(socket);
+        socket.once('close', () => held.delete(socket));
+        return;
+      }
+      case '500':
+        return json(500, { error: 'falha simulada' });
+      case 'code': {
+        const code = rule.code ?? 500;
+        return json(code, { status: code, details: 'falha simulada' });
+      }
+    }
+  });
+
+  app.addHook('preClose', async () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  });
+
+  return { faults, requests };
+}
+
+export interface TestRoutesOptions {
+  storage: Storage;
+  faults: Faults;
+  requests: Map<string, number>;
+}
+
+export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
+  app,
+  { storage, faults, requests },
+) => {
+  app.post('/__test/faults', { schema: { body: FAULT_RULE_SCHEMA } }, async (request) => {
+    const rule = request.body as FaultRule;
+    if (rule.mode === 'code' && rule.code === undefined)
+      throw new ApiError(400, 'mode "code" needs code');
+    faults.add(rule);
+    return { ok: true, faults: faults.list() };
+  });
+
+  app.get('/__test/faults', async () => ({ faults: faults.list() }));
+
+  app.delete('/__test/faults', async () => {
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.get('/__test/orders', async () => ({ orders: (await storage.orders()).reverse() }));
+
+  app.get('/__test/closings', async () => ({ closings: (await storage.closings()).reverse() }));
+
+  app.get('/__test/stats', async () => ({
+    ...(await storage.orderTotals()),
+    requests: Object.fromEntries(requests),
+  }));
+
+  app.post(
+    '/__test/revoke',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['companyId'],
+          properties: { companyId: { type: 'string', minLength: 1 } },
+        },
+      },
+    },
+    async (request) => ({
+      ok: true,
+      revoked: await storage.revokeCompany((request.body as { companyId: string }).companyId),
+    }),
+  );
+
+  app.get('/__test/companies', async () => ({
+    companies: (await storage.companies()).map((c) => ({
+      id: c.id,
+      nome: c.nome,
+      enrolmentCode: c.enrol_code,
+      txgarcom: c.txgarcom,
+      couvert: c.couvert,
+      print_opcao: c.print_opcao,
+    })),
+  }));
+};

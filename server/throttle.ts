@@ -1,0 +1,118 @@
+/**
+ * Failed-attempt throttle with growing delays: each key (a client address, a
+ * waiter) may fail a few times freely; every further failure blocks the key for
+ * twice as long as the one before, up to a ceiling. A blocked key is refused at
+ * once, before any password is hashed. Quiet keys are forgotten after a while.
+ */
+
+export interface ThrottleState {
+  failures: number;
+  /** Epoch ms until which the key is refused; 0 when it is not blocked. */
+  blockedUntil: number;
+  lastFailure: number;
+}
+
+/** Where the counters live; shared by every service process when it is the database. */
+export interface ThrottleStore {
+  getThrottle(key: string): Promise<ThrottleState | undefined>;
+  putThrottle(key: string, state: ThrottleState): Promise<void>;
+  deleteThrottle(key: string): Promise<void>;
+}
+
+export interface ThrottleRule {
+  /** Failures that cost nothing. */
+  free: number;
+  /** Block after the first failure past `free`; doubles with each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A key with no failure for this long starts afresh. */
+  forgetAfterMs: number;
+}
+
+export class Throttle {
+  constructor(
+    private readonly store: ThrottleStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the first blocked key of `keys` is let through again, or 0. */
+  async waitFor(keys: string[]): Promise<number> {
+    const now = this.now();
+    let wait = 0;
+    for (const key of keys) {
+      const s = await this.store.getThrottle(key);
+      if (s && s.blockedUntil > now) wait = Math.max(wait, s.blockedUntil - now);
+    }
+    return wait;
+  }
+
+  async fail(key: string, rule: ThrottleRule): Promise<void> {
+    const now = this.now();
+    const old = await this.store.getThrottle(key);
+    const failures = old && now - old.lastFailure < rule.forgetAfterMs ? old.failures + 1 : 1;
+    const over = failures - rule.free;
+    const blockedUntil =
+      over > 0 ? now + Math.min(rule.firstDelayMs * 2 ** (over - 1), rule.maxDelayMs) : 0;
+    await this.store.putThrottle(key, { failures, blockedUntil, lastFailure: now });
+  }
+
+  async succeed(key: string): Promise<void> {
+    await this.store.deleteThrottle(key);
+  }
+}
+
+/** Counters in this process only: for a single process and for tests. */
+export class MemoryThrottleStore implements ThrottleStore {
+  private readonly states = new Map<string, ThrottleState>();
+
+  constructor(private readonly maxKeys = 100_000) {}
+
+  async getThrottle(key: string) {
+    return this.states.get(key);
+  }
+
+  async putThrottle(key: string, state: ThrottleState) {
+    // Oldest first: a flood of made-up keys pushes out the quietest ones.
+    this.states.delete(key);
+    if (this.states.size >= this.maxKeys) {
+      this.states.delete(this.states.keys().next().value as string);
+    }
+    this.states.set(key, state);
+  }
+
+  async deleteThrottle(key: string) {
+    this.states.delete(key);
+  }
+}
+
+/**
+ * At most `slots` jobs at a time, at most `queue` waiting. Password hashing runs
+ * on libuv's small thread pool, which also reads the static files: keeping some of
+ * it free keeps the pages answering while sign-ins pile up.
+ */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs `job` when a slot is free; undefined at once when the queue is full. */
+  async run<T>(job: () => Promise<T>): Promise<T | undefined> {
+    if (this.running >= this.slots) {
+      if (this.waiting.length >= this.queue) return undefined;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -526,3 +526,36 @@ test('no token, QR text, password or header reaches the log', async () => {
     assert.doesNotMatch(line, /\*\*\*|\btoken\b|\bdevice\b|content-type|https?:\/\/|senha=/i);
   }
 });
+
+test('order: content the service refuses is kept as refused with its reason; other failures stay for a resend', async () => {
+  const token = await enrol();
+  const casos: [
+    nome: string,
+    linhas: ItemPedido[],
+    fault: Omit<FaultRule, 'op'> | null,
+    recusado: boolean,
+  ][] = [
+    ['a quantity the service cannot read', [linha('3001', '1,5')], null, true],
+    ['an observation too long', [linha('3001', '1', 'x'.repeat(501))], null, true],
+    ['a 500 with the code in its body', [linha('3001', '1')], { mode: 'code', code: 500 }, false],
+    ['no answer', [linha('3001', '1')], { mode: 'drop' }, false],
+  ];
+  for (const [nome, linhas, fault, recusado] of casos) {
+    const id = randomUUID();
+    await storeOrder(COMPANY_A.id, '3', id);
+    if (fault) await svc.addFault({ op: 'Velmora/EnviaPedido', ...fault, count: 1 });
+    const avisos: boolean[] = [];
+    const w = watch(
+      Api.pedido(token, '3', id, 2, WAITER_A.id_usuario, linhas, (r) => avisos.push(r)),
+    );
+    await until(() => avisos.length > 0, nome);
+    await settle();
+    assert.equal(w.state, 'pending', nome);
+    assert.deepEqual(avisos, [recusado], nome);
+    const pendente = await PendentesStore.selectPendenteById(id);
+    assert.equal(pendente?.status, recusado ? 2 : 1, nome);
+    if (recusado) assert.match(String(pendente?.motivo), /\S/, nome);
+    else assert.equal(pendente?.motivo, null, nome);
+    assert.equal((await MesaItensStore.selectItensPedido(id)).length, 1, nome);
+  }
+});

@@ -359,10 +359,15 @@ async function login(token: string, loguin: string, senha: string): Promise<[unk
 }
 
 /**
- * `semResposta` runs when no answer came at all (no connection, time limit): the
- * operation itself stays uncompleted, but a screen can tell the waiter.
+ * `semResposta` runs when no answer came at all (no connection, time limit), and
+ * `semCodigo` when a failed answer carried no rejection code: the operation itself
+ * stays uncompleted, but a screen can tell the waiter.
  */
-async function mesa(token: string, semResposta?: () => void): Promise<MesaWire[]> {
+async function mesa(
+  token: string,
+  semResposta?: () => void,
+  semCodigo?: () => void,
+): Promise<MesaWire[]> {
   let answer: Answer;
   try {
     answer = await send('mesa', {
@@ -385,7 +390,10 @@ async function mesa(token: string, semResposta?: () => void): Promise<MesaWire[]
   }
   logFailure('mesa', answer);
   const code = codeOf(answer.body);
-  if (code === undefined) return nunca();
+  if (code === undefined) {
+    semCodigo?.();
+    return nunca();
+  }
   throw new ApiFailure('mesa', true, code);
 }
 
@@ -422,6 +430,11 @@ function texto(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * `aoFalhar` runs once a failed send is marked in the store: `recusado` true when
+ * the service refused the content (the order is kept as refused), false when it
+ * is left for a resend. The operation itself stays uncompleted on a failure.
+ */
 async function pedido(
   token: string,
   nome: string,
@@ -429,6 +442,7 @@ async function pedido(
   qtd_pessoas: number | string,
   usuario: unknown,
   itens: readonly ItemPedido[],
+  aoFalhar?: (recusado: boolean) => void,
 ): Promise<true> {
   let answer: Answer | undefined;
   try {
@@ -466,8 +480,18 @@ async function pedido(
     return true;
   }
   if (answer) logFailure('pedido', answer);
-  PendentesStore.updateStatus(id_pedido, 1).catch((e: unknown) =>
-    log.error('pedido', 'status do pedido não gravado', e),
+  if (answer && answer.http === 400 && codeOf(answer.body) === 400) {
+    // Malformed content: sending the same again can only be refused again.
+    const details = answer.body.details;
+    PendentesStore.marcarRecusado(id_pedido, typeof details === 'string' ? details : null).then(
+      () => aoFalhar?.(true),
+      (e: unknown) => log.error('pedido', 'recusa do pedido não gravada', e),
+    );
+    return nunca();
+  }
+  PendentesStore.updateStatus(id_pedido, 1).then(
+    () => aoFalhar?.(false),
+    (e: unknown) => log.error('pedido', 'status do pedido não gravado', e),
   );
   return nunca();
 }

@@ -6,7 +6,7 @@ import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
-import { ALERTA_401, ALERTA_403, ALERTA_423, createRejService } from './rejToken';
+import { ALERTA_401, ALERTA_403, ALERTA_423, createRejService, pedidosGuardados } from './rejToken';
 import { closeTestPhone, openTestPhone, recordDialogs, storeOrder } from './testService';
 
 const rej = createRejService();
@@ -63,15 +63,15 @@ test('each code: what is shown and what is removed', async () => {
       '403 for the default company',
       403,
       'token-a-0001',
-      [ALERTA_403 + 'Restaurante Sabor da Terra'],
-      { empresas: [['1002', 1]], pedidos: [['1002', 1]], itens: 1, logado: ['1002'] },
+      [ALERTA_403 + 'Restaurante Sabor da Terra' + pedidosGuardados(1)],
+      { ...untouched, empresas: [['1002', 1]], logado: ['1002'] },
     ],
     [
       '403 for the other company',
       403,
       'token-b-0002',
-      [ALERTA_403 + 'Bar do Zé Petiscaria'],
-      { empresas: [['1001', 1]], pedidos: [['1001', 1]], itens: 1, logado: ['1001'] },
+      [ALERTA_403 + 'Bar do Zé Petiscaria' + pedidosGuardados(1)],
+      { ...untouched, empresas: [['1001', 1]], logado: ['1001'] },
     ],
     ['403 for a token no company holds', 403, 'token-x-9999', [], untouched],
     ['403 without a token', 403, null, [], untouched],
@@ -104,6 +104,8 @@ test('403 for the last company leaves no company, and a nameless one is named by
     dialogs.stop();
   }
   assert.deepEqual(dialogs.texts, [ALERTA_403]);
+  assert.equal(pedidosGuardados(1), '\n1 pedido não enviado ficou guardado no aparelho.');
+  assert.equal(pedidosGuardados(2), '\n2 pedidos não enviados ficaram guardados no aparelho.');
   assert.equal(await EmpresaStore.selectQtdEmp(), 0);
   // What the screens do next is theirs: the handler leaves Globais alone.
   assert.equal(Globais.Token, 'token-a-0001');

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { RaizGestos } from './gestos';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AvisoHost } from './AvisoHost';
 import { AvisoTelaCheia } from './AvisoTelaCheia';
 import { useSaiu, voltarAoApp } from './backButton';
 import { useAvisoBanco } from './bancoAberto';
@@ -41,6 +42,7 @@ export default function App() {
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />
           <Conteudo />
+          <AvisoHost />
           <DialogHost />
           {avisoBanco ? (
             <AvisoTelaCheia

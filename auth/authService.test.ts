@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { Globais } from '../app/Globais';
-import { ALERTA_401, ALERTA_403, ALERTA_423, createRejService } from '../api/rejToken';
+import {
+  ALERTA_401,
+  ALERTA_403,
+  ALERTA_423,
+  createRejService,
+  pedidosGuardados,
+} from '../api/rejToken';
 import {
   enrolAndWait,
   recordDialogs,
@@ -105,8 +111,9 @@ const CASOS: Caso[] = [
     senha: WAITER_A.senha,
     revoke: true,
     result: 2,
-    alerts: [ALERTA_403 + COMPANY_A.nome],
-    after: { ...signedOut, empresas: [[COMPANY_B.id, 1]], pedidos: [COMPANY_B.id], itens: 1 },
+    alerts: [ALERTA_403 + COMPANY_A.nome + pedidosGuardados(1)],
+    // The company goes; its undelivered order stays for when it is enrolled again.
+    after: { ...signedOut, empresas: [[COMPANY_B.id, 1]] },
   },
   {
     name: 'paused user',

@@ -15,6 +15,8 @@ import {
   byId,
   checkScreen,
   openApp,
+  pressDialog,
+  readDialog,
   signIn,
   SMALL_PHONE,
   PHONE,
@@ -204,6 +206,9 @@ describe('loading, empty and error states in the browser', () => {
 
   it('no pending orders is said so, "REENVIAR TODOS" waits, and the drawer marks and closes', async () => {
     await vis('botao-voltar').click();
+    // The cart still holds the two lines: leaving asks first.
+    assert.equal((await readDialog(page)).title, 'Descartar o pedido?');
+    await pressDialog(page, 'Descartar');
     await vis('tela-mesas').waitFor();
     await vis('botao-icon').first().click();
     await vis('drawer-Pedidos Pendentes').click();

@@ -10,6 +10,9 @@ jest.mock(
 );
 jest.mock('expo-sqlite', () => require('./expoSqlite'));
 jest.mock('expo-secure-store', () => require('./secureStore'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 // The phone is offline: every request fails as React Native's fetch does without a network.
 global.fetch = () => Promise.reject(new TypeError('Network request failed'));

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../app/alerts';
+import { useBotaoVoltar } from '../app/backButton';
 import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
@@ -32,6 +33,7 @@ import {
   removerPosicao,
   type ItemMesa,
 } from './cart';
+import { sairPerguntando } from './descartarPedido';
 import {
   lerPessoas,
   pessoasDoDialogo,
@@ -76,7 +78,7 @@ export default function Mesa() {
 
   useEffect(() => {
     vivo.current = true;
-    usar.itensMesa(mesaTexto).then((det) => {
+    usar.itensMesa(mesaTexto, true).then((det) => {
       if (!vivo.current) return;
       setDetalhesProntos(true);
       if (!det) return;
@@ -103,6 +105,11 @@ export default function Mesa() {
     limparCarrinho();
     rotas.saiDaMesa(navigation);
   }, [navigation]);
+
+  // The back button asks before an order being built is thrown away; the system
+  // back does the same while there is one, and is left alone otherwise.
+  const voltarPerguntando = () => sairPerguntando(voltar);
+  useBotaoVoltar(() => Globais.itensMesa.length > 0 && voltarPerguntando());
 
   const addPessoa = () => setPessoas((p) => p + 1);
   const subPessoa = () => setPessoas((p) => (p > 0 ? p - 1 : p));
@@ -281,7 +288,7 @@ export default function Mesa() {
 
   return (
     <Tela testID="tela-mesa">
-      <Cabecalho imagem="voltar" onImagem={voltar} titulo={titulo} />
+      <Cabecalho imagem="voltar" onImagem={voltarPerguntando} titulo={titulo} />
       <Principal>
         <BarraCategorias
           categorias={categorias}

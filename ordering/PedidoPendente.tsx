@@ -2,6 +2,7 @@ import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { alerta } from '../app/alerts';
 import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import { Botao } from '../screens/ui/Botao';
@@ -14,17 +15,34 @@ import { Principal, Tela } from '../screens/ui/Tela';
 import { cores } from '../screens/ui/tema';
 import { criaTrava } from '../screens/umaVez';
 import { MesaItensStore } from '../store/MesaItensStore';
-import { PendentesStore } from '../store/PendentesStore';
+import {
+  aoMudarPendentes,
+  PendentesStore,
+  STATUS_FALHOU,
+  STATUS_RECUSADO,
+} from '../store/PendentesStore';
 import type { MesaItemRow, PendenteRow } from '../store/rows';
 import { linhasPorPedido } from './itemPedido';
 import { useUsar } from './UsarProvider';
+
+export const PEDIDO_A_CAMINHO = 'O pedido está sendo enviado e não pode ser apagado agora.';
+export const RECUSADO = 'Recusado pelo servidor';
+
+/** Listed here: the orders whose last send failed, and those the service refused. */
+function parado(p: PendenteRow): boolean {
+  const s = Number(p.status);
+  return s === STATUS_FALHOU || s === STATUS_RECUSADO;
+}
 
 interface Escolhido {
   id: string;
   texto: string;
 }
 
-/** The orders whose last send failed: resend one or all, or delete one. */
+/**
+ * The orders whose last send failed or that the service refused: resend one or all,
+ * or delete one.
+ */
 export default function PedidoPendente() {
   const navigation = useNavigation();
   const usar = useUsar();
@@ -41,7 +59,7 @@ export default function PedidoPendente() {
     PendentesStore.selectPendente(empresa ?? '').then(
       (todos) => {
         if (!vivo.current) return;
-        const falhos = todos.filter((p) => Number(p.status) === 1);
+        const falhos = todos.filter(parado);
         if (falhos.length > 0) {
           setPedidos(falhos);
           setContagem(todos.length);
@@ -63,8 +81,12 @@ export default function PedidoPendente() {
   useEffect(() => {
     vivo.current = true;
     PPendente();
+    // Reloaded whenever the queue changes: a resend delivered or failed, an order
+    // refused, stored or deleted, whoever did it.
+    const parar = aoMudarPendentes(PPendente);
     return () => {
       vivo.current = false;
+      parar();
     };
   }, [PPendente]);
 
@@ -78,16 +100,21 @@ export default function PedidoPendente() {
     if (!escolhido) return;
     const id = escolhido.id;
     log.info('deletar pedido -> ' + id);
-    // The database runs these before the reload's reads, so no wait is needed.
-    PendentesStore.deletePedido(id).catch((e: unknown) => log.error('Falha ao apagar', e));
-    MesaItensStore.deletePedido(id).catch((e: unknown) => log.error('Falha ao apagar', e));
+    // Only while no resend has it: a resend on its way would still deliver it.
+    // The database runs this before the reload's reads, so no wait is needed.
+    PendentesStore.apagarSeParado(id).then(
+      (apagado) => {
+        if (!apagado) alerta(PEDIDO_A_CAMINHO);
+      },
+      (e: unknown) => log.error('Falha ao apagar', e),
+    );
     atualizar();
   };
 
   // Through the service's resend of one stored order: it claims the order first, so
   // an order already delivered, deleted or on its way is not sent again.
   const envioPedido = (p: PendenteRow) => {
-    void trava.tenta(`pedido-${p.id}`, () => usar.reenviarPedido(p.id));
+    void trava.tenta(`pedido-${p.id}`, () => usar.reenviarPedido(p.id, true));
   };
 
   const reenviarTodos = () => {
@@ -104,6 +131,12 @@ export default function PedidoPendente() {
           <Text style={estilos.mesa}>{`${item.nomenclatura} ${item.mesa}`}</Text>
           <Text style={estilos.data}>{item.data}</Text>
         </View>
+        {Number(item.status) === STATUS_RECUSADO ? (
+          <View style={estilos.recusa} testID="pendente-recusado">
+            <Text style={estilos.recusaTitulo}>{RECUSADO}</Text>
+            {item.motivo ? <Text style={estilos.recusaMotivo}>{item.motivo}</Text> : null}
+          </View>
+        ) : null}
         {meus.map((l) => (
           <Text key={l.id} style={estilos.linha}>
             {`${l.qtd} X    ${l.nome}`}
@@ -210,6 +243,16 @@ const estilos = StyleSheet.create({
   mesa: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto, flexShrink: 1 },
   data: { fontSize: 13, color: cores.cartaoSuave, marginLeft: 8 },
   linha: { fontSize: 15, color: cores.cartaoTexto, paddingVertical: 2 },
+  recusa: {
+    backgroundColor: '#FDECEA',
+    borderLeftWidth: 4,
+    borderLeftColor: '#B71C1C',
+    borderRadius: 4,
+    padding: 8,
+    marginBottom: 6,
+  },
+  recusaTitulo: { color: '#8E0000', fontWeight: 'bold', fontSize: 14 },
+  recusaMotivo: { color: '#5D1010', fontSize: 13, marginTop: 2 },
   faixa: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   enviar: {
     marginLeft: 8,

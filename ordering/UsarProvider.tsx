@@ -6,8 +6,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppState } from 'react-native';
 
 import { useRej } from '../api/RejProvider';
+import { avisar } from '../app/avisos';
+import { aoVoltarConexao } from '../app/conexao';
 import { useAuth } from '../auth/AuthProvider';
 import type { EstadoCatalogo } from './catalogoEstado';
 import { createUsarService, type UsarOptions, type UsarService } from './usarService';
@@ -27,11 +30,27 @@ export function UsarProvider({
 }) {
   const { service: auth } = useAuth();
   const rej = useRej();
-  const [usar] = useState(() => createUsarService(auth, rej, options));
+  const [usar] = useState(() => createUsarService(auth, rej, { avisar, ...options }));
   useEffect(() => {
     usar.ligar();
     return () => usar.dispose();
   }, [usar]);
+  // Besides the cycle, undelivered orders go as soon as they can: when the
+  // connection comes back and when the app returns to the foreground. The
+  // per-order claim keeps each order to one sender.
+  useEffect(() => {
+    const agora = () => {
+      if (auth.signed) void usar.enviarTodos();
+    };
+    const pararConexao = aoVoltarConexao(agora);
+    const frente = AppState.addEventListener('change', (estado) => {
+      if (estado === 'active') agora();
+    });
+    return () => {
+      pararConexao();
+      frente.remove();
+    };
+  }, [usar, auth]);
   return <UsarContext.Provider value={usar}>{children}</UsarContext.Provider>;
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
+import { clearDialogs, onDialog } from '../app/alerts';
 import { Globais, resetGlobais } from '../app/Globais';
 import {
   abrirCarrinho,
@@ -9,6 +10,11 @@ import {
   editarLinha,
   lerQuantidade,
   limparCarrinho,
+  OBS_LONGA,
+  OBS_MAXIMA,
+  QTD_DECIMAIS,
+  QTD_GRANDE,
+  QTD_INVALIDA,
   removerPosicao,
   type ItemMesa,
   type ProdutoCarrinho,
@@ -87,8 +93,8 @@ test('a product with another observation gets a line of its own', () => {
   assert.notEqual(Globais.itensMesa[0].id_item, Globais.itensMesa[1].id_item);
 });
 
-test('quantities that are not above 0 remove the matching line and nothing else', () => {
-  for (const q of ['0', '-1', '1,5', '', 'x']) {
+test('a quantity of 0 or nothing removes the matching line and nothing else', () => {
+  for (const q of ['0', '', ' 0.000 ']) {
     const itens: ItemMesa[] = [];
     alterar(picanha, '', '1', itens);
     alterar(suco, '', '2', itens);
@@ -158,6 +164,47 @@ test('the cart belongs to the company and table it was built for', () => {
   assert.equal(Globais.id_pedido, null);
   abrirCarrinho('1002', '#7');
   assert.match(Globais.id_pedido ?? '', UUID4);
+});
+
+test('what no order line can carry is refused with its reason and changes nothing', () => {
+  const casos: [qtd: string, obs: string, recusa: string | null][] = [
+    ['-1', '', QTD_INVALIDA],
+    ['1,5', '', QTD_INVALIDA],
+    ['x', '', QTD_INVALIDA],
+    ['10000', '', QTD_GRANDE],
+    ['9999.5', '', QTD_GRANDE],
+    ['1.2345', '', QTD_DECIMAIS],
+    ['1e-4', '', QTD_DECIMAIS],
+    ['2', 'x'.repeat(501), OBS_LONGA],
+    ['9999', 'x'.repeat(500), null],
+    ['0.125', '', null],
+  ];
+  const vistos: string[] = [];
+  const parar = onDialog((d) => vistos.push(d.message));
+  for (const [qtd, obs, recusa] of casos) {
+    const itens: ItemMesa[] = [];
+    alterar(picanha, obs, '1', itens);
+    alterar(suco, '', '2', itens);
+    const antes = structuredClone(itens);
+    vistos.length = 0;
+    const nome = `${qtd} / ${obs.length}`;
+    assert.equal(alterar(picanha, obs, qtd, itens), recusa === null, nome);
+    if (recusa === null) {
+      assert.equal(itens[0].qtd, Number(qtd), nome);
+      continue;
+    }
+    if (obs.length <= OBS_MAXIMA) assert.equal(alterar(itens[1], qtd, itens), false, nome);
+    assert.deepEqual(itens, antes, nome);
+    assert.ok(vistos.length > 0 && vistos.every((m) => m === recusa), nome);
+  }
+  // "editar" refuses the same way and leaves the line as it was.
+  alterar(picanha, '', '2');
+  const [linha] = Globais.itensMesa;
+  assert.equal(editarLinha(linha.id_item, 'x'.repeat(501), '2'), false);
+  assert.equal(editarLinha(linha.id_item, '', '-1'), false);
+  assert.deepEqual([linha.qtd, linha.obs], [2, '']);
+  parar();
+  clearDialogs();
 });
 
 test('"copiar" puts a copy right below the line; each copy then keeps its own quantity', () => {

@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 
+import { alerta } from '../app/alerts';
 import { Globais } from '../app/Globais';
 
 /** One cart line, keyed by `id_produtos` and `obs`. */
@@ -49,6 +50,33 @@ export function lerQuantidade(texto: string): number {
   return Number.isFinite(q) ? q : NaN;
 }
 
+/** The largest quantity and observation an order line can carry. */
+export const QTD_MAXIMA = 9999;
+export const OBS_MAXIMA = 500;
+
+export const QTD_INVALIDA = 'Quantidade inválida: informe um número maior que 0.';
+export const QTD_GRANDE = `Quantidade inválida: o máximo é ${QTD_MAXIMA}.`;
+export const QTD_DECIMAIS = 'Quantidade inválida: use no máximo 3 casas decimais.';
+export const OBS_LONGA = `Observação muito longa: no máximo ${OBS_MAXIMA} caracteres.`;
+
+/**
+ * Why an order line cannot carry this quantity and observation, or null when it
+ * can. A quantity of 0 is no refusal: it removes the line.
+ */
+export function recusaLinha(q: number, obs: string): string | null {
+  if (Number.isNaN(q) || q < 0) return QTD_INVALIDA;
+  if (q > QTD_MAXIMA) return QTD_GRANDE;
+  if (Number(q.toFixed(3)) !== q) return QTD_DECIMAIS;
+  if (obs.length > OBS_MAXIMA) return OBS_LONGA;
+  return null;
+}
+
+/** Tells the waiter of a refusal; true when there was none. */
+function aceita(recusa: string | null): boolean {
+  if (recusa !== null) alerta(recusa);
+  return recusa === null;
+}
+
 function texto(v: string | number | null | undefined): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -57,15 +85,20 @@ function posicao(itens: readonly ItemMesa[], idProduto: string, obs: string): nu
   return itens.findIndex((l) => l.id_produtos === idProduto && l.obs === obs);
 }
 
-/** Sets the quantity of the line with that key; appends one (adding form) when none matches. */
+/**
+ * Sets the quantity of the line with that key; appends one (adding form) when none
+ * matches. What no order line can carry changes nothing: the refusal comes back.
+ */
 function aplicar(
   itens: ItemMesa[],
   idProduto: string,
   obs: string,
   qtdTexto: string,
   novaLinha: ((q: number) => ItemMesa) | null,
-): void {
+): string | null {
   const q = lerQuantidade(qtdTexto);
+  const recusa = recusaLinha(q, obs);
+  if (recusa !== null) return recusa;
   const i = posicao(itens, idProduto, obs);
   if (q > 0) {
     if (i >= 0) itens[i].qtd = q;
@@ -73,28 +106,30 @@ function aplicar(
   } else if (i >= 0) {
     itens.splice(i, 1);
   }
+  return null;
 }
 
 /**
  * The set-quantity rule, changing form (table screen): the key is the line's own
- * product and observation; a positive quantity sets it, anything else removes the
+ * product and observation; a positive quantity sets it, 0 or nothing removes the
  * line; a line no longer in the cart is not added back. A copied line shares its
  * key with the line it was copied from, so a line still in the cart is found by its
- * own identifier first: each copy keeps a quantity of its own.
+ * own identifier first: each copy keeps a quantity of its own. Gives the refusal of
+ * a quantity no order line can carry (and changes nothing then), else null.
  */
 export function alterarLinha(
   linha: Pick<ItemMesa, 'id_produtos' | 'obs'> & { id_item?: string },
   qtdTexto: string,
   itens: ItemMesa[] = Globais.itensMesa,
-): void {
+): string | null {
   const propria = linha.id_item === undefined ? -1 : posicaoDaLinha(itens, linha.id_item);
-  if (propria < 0) {
-    aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
-    return;
-  }
+  if (propria < 0) return aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
   const q = lerQuantidade(qtdTexto);
+  const recusa = recusaLinha(q, linha.obs);
+  if (recusa !== null) return recusa;
   if (q > 0) itens[propria].qtd = q;
   else itens.splice(propria, 1);
+  return null;
 }
 
 function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
@@ -121,22 +156,24 @@ export function copiarPosicao(posicao: number, itens: ItemMesa[] = Globais.itens
 
 /**
  * "editar" coming back: the line `idItem` takes the quantity and observation set on
- * the product screen, in its place. A quantity not above 0 removes it. When another
- * line already holds the product with the new observation, the two become that one
- * line with the new quantity, so a product has one line per observation.
+ * the product screen, in its place. A quantity of 0 removes it. When another line
+ * already holds the product with the new observation, the two become that one line
+ * with the new quantity, so a product has one line per observation. What no order
+ * line can carry is told to the waiter and changes nothing; false then.
  */
 export function editarLinha(
   idItem: string,
   obs: string,
   qtdTexto: string,
   itens: ItemMesa[] = Globais.itensMesa,
-): void {
+): boolean {
   const i = posicaoDaLinha(itens, idItem);
-  if (i < 0) return;
+  if (i < 0) return true;
   const q = lerQuantidade(qtdTexto);
+  if (!aceita(recusaLinha(q, obs))) return false;
   if (!(q > 0)) {
     itens.splice(i, 1);
-    return;
+    return true;
   }
   const linha = itens[i];
   const outra = itens.findIndex(
@@ -145,25 +182,27 @@ export function editarLinha(
   if (outra >= 0 && linha.obs !== obs) {
     itens[outra].qtd = q;
     itens.splice(i, 1);
-    return;
+    return true;
   }
   linha.qtd = q;
   linha.obs = obs;
+  return true;
 }
 
 /**
  * The set-quantity rule, adding form (product screens): a positive quantity sets
- * the line of this product and observation, or appends a new one; anything else
- * removes that line. It sets, never adds to, the quantity.
+ * the line of this product and observation, or appends a new one; 0 or nothing
+ * removes that line. It sets, never adds to, the quantity. Refuses as
+ * `alterarLinha` does, also an observation too long.
  */
 export function alterarProduto(
   produto: ProdutoCarrinho,
   obs: string,
   qtdTexto: string,
   itens: ItemMesa[] = Globais.itensMesa,
-): void {
+): string | null {
   const idProduto = texto(produto.id_produtos);
-  aplicar(itens, idProduto, obs, qtdTexto, (q) => ({
+  return aplicar(itens, idProduto, obs, qtdTexto, (q) => ({
     id_item: uuidv4(),
     qtd: q,
     id_produtos: idProduto,
@@ -180,23 +219,25 @@ export function alterarProduto(
 
 /**
  * `alterar(produto, obs, qtdTexto)`: adding form; `alterar(linha, qtdTexto)`:
- * changing form. Both work on `Globais.itensMesa` unless given another list.
+ * changing form. Both work on `Globais.itensMesa` unless given another list. A
+ * refusal is told to the waiter and leaves the cart as it was; false then.
  */
 export function alterar(
   produto: ProdutoCarrinho,
   obs: string,
   qtdTexto: string,
   itens?: ItemMesa[],
-): void;
-export function alterar(linha: ItemMesa, qtdTexto: string, itens?: ItemMesa[]): void;
+): boolean;
+export function alterar(linha: ItemMesa, qtdTexto: string, itens?: ItemMesa[]): boolean;
 export function alterar(
   alvo: ProdutoCarrinho | ItemMesa,
   b: string,
   c?: string | ItemMesa[],
   d?: ItemMesa[],
-): void {
-  if (typeof c === 'string') alterarProduto(alvo, b, c, d);
-  else alterarLinha(alvo as ItemMesa, b, c);
+): boolean {
+  return aceita(
+    typeof c === 'string' ? alterarProduto(alvo, b, c, d) : alterarLinha(alvo as ItemMesa, b, c),
+  );
 }
 
 /** Removes the line at `posicao`; the others keep their order. */

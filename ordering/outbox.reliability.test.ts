@@ -3,7 +3,9 @@
  * third of the order requests break, the resend cycle running at a short interval,
  * resends by hand fired at the same time, and an app restart half-way. Every order
  * must reach the service exactly once with exactly its lines, and none may stay on
- * the phone.
+ * the phone. The service's key absorbs repeats, so that alone proves little: the
+ * app itself must never send an order twice, except after a lost answer or across
+ * the restart.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -24,7 +26,9 @@ import { COMPANY_A, PRODUCTS_A, TABLES_A, WAITERS_A } from '../server/seed';
 import { Database } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
+import { PendentesStore } from '../store/PendentesStore';
 import { abrirCarrinho, alterar, limparCarrinho } from './cart';
+import { carimboPedido, linhaArmazenada } from './itemPedido';
 import { createUsarService, type UsarService } from './usarService';
 
 const PEDIDOS = 300;
@@ -62,6 +66,57 @@ after(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * Watches the app's order requests on their way out. A request for an order that
+ * another request of this run is still carrying, or that the service has already
+ * accepted in this run, is the app's own duplicate. A request whose answer was
+ * lost (no answer, time limit) has ended for the app, so the resend that follows
+ * it is none; nor is a resend after the restart of a request from before it.
+ */
+function vigiarEnvios() {
+  const original = globalThis.fetch;
+  let geracao = 0;
+  let aCaminho = new Map<string, number>();
+  let aceitos = new Set<string>();
+  let proprios = 0;
+  let repetidosNoServico = 0;
+  globalThis.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes('Velmora/EnviaPedido')) return original(input, init);
+    const id = new URL(url).searchParams.get('id_pedido') ?? '';
+    const minha = geracao;
+    const emVoo = aCaminho;
+    if ((emVoo.get(id) ?? 0) > 0 || aceitos.has(id)) proprios++;
+    emVoo.set(id, (emVoo.get(id) ?? 0) + 1);
+    try {
+      const res = await original(input, init);
+      const corpo = (await res.clone().json()) as { duplicado?: boolean };
+      if (corpo.duplicado) repetidosNoServico++;
+      if (res.ok && minha === geracao) aceitos.add(id);
+      return res;
+    } finally {
+      emVoo.set(id, (emVoo.get(id) ?? 1) - 1);
+    }
+  };
+  return {
+    get proprios() {
+      return proprios;
+    },
+    get repetidosNoServico() {
+      return repetidosNoServico;
+    },
+    /** The app was closed: what the old run had on its way is no longer its own. */
+    reinicio() {
+      geracao++;
+      aCaminho = new Map();
+      aceitos = new Set();
+    },
+    parar() {
+      globalThis.fetch = original;
+    },
+  };
+}
+
 interface Esperado {
   mesa: string;
   linhas: [string, string, string, string][];
@@ -91,6 +146,8 @@ test('every order reaches the service exactly once, with its own lines, through 
     return usar;
   }
 
+  const vigia = vigiarEnvios();
+  t.after(() => vigia.parar());
   let usar = await ligarApp();
   let restante = 1;
   for (const f of FALTAS) {
@@ -124,6 +181,10 @@ test('every order reaches the service exactly once, with its own lines, through 
     if (n === REINICIO_EM) {
       // The app is closed and opened again: services and memory gone, the file kept.
       usar.dispose();
+      // What the closed app had started runs to its next step and no further, as
+      // if it had been stopped there; then its requests are no longer its own.
+      await sleep(LIMITE_MS + 100);
+      vigia.reinicio();
       await db.close();
       await db.use(openNodeDriver(arquivo));
       resetGlobais();
@@ -131,6 +192,7 @@ test('every order reaches the service exactly once, with its own lines, through 
       Database.init();
       const novo = createUsarService(createAuthService(createRejService()), createRejService());
       recuperados = await novo.recuperarEnvios();
+      assert.ok(recuperados >= 1, 'the order cut off by the stop is recovered');
       novo.dispose();
       usar = await ligarApp();
     }
@@ -146,7 +208,17 @@ test('every order reaches the service exactly once, with its own lines, through 
       mesa,
       linhas: Globais.itensMesa.map((l) => [l.id_item, l.id_produtos, String(l.qtd), l.obs]),
     });
-    await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa, pessoas: n % 4 });
+    if (n === REINICIO_EM - 1) {
+      // Stored, and the app stops before it leaves: only the start-up recovery can
+      // give it back to the cycle.
+      const data = carimboPedido();
+      await PendentesStore.insertPedidoCompleto(
+        { id, nomenclatura: 'Mesa', doc: null, mesa, data, empresa_id: COMPANY_A.id, status: 0 },
+        Globais.itensMesa.map((l) => linhaArmazenada(l, id, mesa, data)),
+      );
+    } else {
+      await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa, pessoas: n % 4 });
+    }
     ids.push(id);
     limparCarrinho();
     await sleep(3);
@@ -186,12 +258,15 @@ test('every order reaches the service exactly once, with its own lines, through 
       o.id_pedido,
     );
   }
+  assert.equal(vigia.proprios, 0, "the app's own duplicate sends");
   const stats = await svc.stats();
   const duplicados = noServico.reduce((s, o) => s + o.duplicates, 0);
   t.diagnostic(
     `outbox: ${PEDIDOS} orders, ${[...esperados.values()].reduce((s, e) => s + e.linhas.length, 0)} lines; ` +
       `${stats.requests['Velmora/EnviaPedido']} order requests; ` +
-      `${duplicados} duplicate deliveries absorbed by the service; ` +
+      `${duplicados} duplicate deliveries absorbed by the service ` +
+      `(${vigia.repetidosNoServico} answered, the rest after a lost answer), ` +
+      `${vigia.proprios} own duplicate sends; ` +
       `${recuperados} orders recovered from status 0 at the restart; ` +
       `${aMao} resends by hand and ${passes} passes by hand fired`,
   );

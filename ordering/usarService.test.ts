@@ -19,20 +19,21 @@ import {
 import { Globais } from '../app/Globais';
 import { createAuthService, type AuthService } from '../auth/authService';
 import { startServer } from '../server/app';
+import type { FaultRule } from '../server/faults';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITER_B, WAITERS_A } from '../server/seed';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
-import { ProdutosStore } from '../store/ProdutosStore';
 import { PendentesStore } from '../store/PendentesStore';
 import type { MesaItemRow } from '../store/rows';
-import { abrirCarrinho, alterar } from './cart';
-import type { EstadoCatalogo } from './catalogoEstado';
+import { abrirCarrinho, alterar, limparCarrinho } from './cart';
 import {
   AUTO_ENVIO_MS,
   createUsarService,
+  ERRO_SERVIDOR,
   PEDIDO_ENVIADO,
-  PRODUTOS_POR_TRANSACAO,
+  PEDIDO_RECUSADO,
+  PEDIDO_SALVO,
   SEM_CONEXAO,
   type Agendador,
   type UsarService,
@@ -154,7 +155,7 @@ beforeEach(async () => {
 test('the resend cycle runs exactly while a waiter is signed in, one tick at a time', async () => {
   const relogio = relogioFalso();
   await novoTelefone(relogio.agendar);
-  const { id } = await guardar('3', 2, 1);
+  const deixado = await guardar('3', 2, 1);
   assert.equal(relogio.armados().length, 0, 'nothing armed while signed out');
 
   await entrar();
@@ -162,12 +163,18 @@ test('the resend cycle runs exactly while a waiter is signed in, one tick at a t
     relogio.armados().map((t) => t.ms),
     [AUTO_ENVIO_MS],
   );
+  // An order left on the phone goes right after the sign-in, not a cycle later.
+  await until(async () => (await entregues([deixado.id])).length === 1, 'the sign-in pass');
   auth.signOut();
   assert.equal(relogio.armados().length, 0, 'signing out disarms it');
   await entrar();
   await entrar(WAITERS_A[1]);
   assert.equal(relogio.armados().length, 1);
-  assert.equal(await envios(), 0, 'nothing sent before the first tick');
+  await settle();
+  const { id } = await guardar('3', 2, 1);
+  const antes = await envios();
+  await settle();
+  assert.equal(await envios(), antes, 'a failed order waits for the next tick');
 
   relogio.disparar();
   assert.deepEqual(
@@ -242,13 +249,19 @@ test('a resend goes back unsent when its company is gone or no waiter of it is s
     [
       'signed out while the table details were coming',
       async () => {
-        await svc.addFault({ op: 'Velmora/MesaDetalhes', mode: 'delay', delayMs: 300, count: 1 });
+        await svc.addFault({ op: 'Velmora/MesaDetalhes', mode: 'hold', count: 1 });
         return guardar('3', 1, 1);
       },
       async (id) => {
+        const detalhes = (await svc.stats()).requests['Velmora/MesaDetalhes'] ?? 0;
         const reenvio = usar.reenviarPedido(id);
-        await until(async () => (await status(id)) === 0, 'the claim');
+        // Signed out while the service holds the details answer, then it comes.
+        await until(
+          async () => ((await svc.stats()).requests['Velmora/MesaDetalhes'] ?? 0) > detalhes,
+          'the details request at the service',
+        );
         auth.signOut();
+        assert.equal(await svc.release(), 1);
         await reenvio;
       },
     ],
@@ -265,16 +278,58 @@ test('a resend goes back unsent when its company is gone or no waiter of it is s
   }
 });
 
-test('tables: 400 keeps the waiter signed in, other rejections sign him out', async () => {
-  for (const [code, assinado] of [
+test('tables and table details: only the session codes sign out; the waiter hears of the rest when he asked', async () => {
+  const casos: [code: number, assinado: boolean][] = [
     [400, true],
-    [500, false],
-  ] as const) {
+    [500, true],
+    [503, true],
+    [401, false],
+    [403, false],
+    [423, false],
+  ];
+  const pedidos: [string, (peloGarcom: boolean) => Promise<unknown>][] = [
+    ['VElmora/Mesas', (g) => (g ? usar.getMesas(() => undefined) : usar.getMesas())],
+    ['Velmora/MesaDetalhes', (g) => usar.itensMesa('3', g)],
+  ];
+  for (const [op, pedir] of pedidos) {
+    for (const [code, assinado] of casos) {
+      for (const peloGarcom of [false, true]) {
+        const caso = `${op} ${code} ${peloGarcom ? 'asked by the waiter' : 'in the background'}`;
+        await novoTelefone();
+        await entrar();
+        await settle();
+        await svc.addFault({ op, mode: 'code', code, count: 1 });
+        const dialogos = recordDialogs();
+        await pedir(peloGarcom);
+        dialogos.stop();
+        assert.equal(auth.signed, assinado, caso);
+        const erros = dialogos.texts.filter((t) => t === ERRO_SERVIDOR).length;
+        assert.equal(erros, assinado && peloGarcom ? 1 : 0, caso);
+      }
+    }
+  }
+});
+
+test('tables: a failed answer without a code leaves the request open and tells only a waiter who asked', async () => {
+  for (const peloGarcom of [false, true]) {
     await novoTelefone();
     await entrar();
-    await svc.addFault({ op: 'VElmora/Mesas', mode: 'code', code, count: 1 });
-    assert.deepEqual(await usar.getMesas(), []);
-    assert.equal(auth.signed, assinado, String(code));
+    await settle();
+    await svc.addFault({ op: 'VElmora/Mesas', mode: '500', count: 1 });
+    const pedidos = async () => (await svc.stats()).requests['VElmora/Mesas'] ?? 0;
+    const antes = await pedidos();
+    const dialogos = recordDialogs();
+    let chegou = false;
+    void (peloGarcom ? usar.getMesas(() => undefined) : usar.getMesas()).then(() => {
+      chegou = true;
+    });
+    await until(async () => (await pedidos()) > antes, 'the tables request');
+    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+    dialogos.stop();
+    assert.equal(chegou, false);
+    assert.equal(auth.signed, true);
+    assert.deepEqual(dialogos.texts, peloGarcom ? [ERRO_SERVIDOR] : []);
   }
 });
 
@@ -340,63 +395,6 @@ test('the catalogue is stored with normalised prices, a price without digits as 
   } finally {
     setApiBaseUrl(svc.server.apiBaseUrl);
     await outro.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-test('a large catalogue is stored in shares: progress told, lookups answered meanwhile, a sign-out midway leaves nothing', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-menu-'));
-  const grande = await startServer({
-    port: 0,
-    dataDir: dir,
-    testMode: true,
-    quiet: true,
-    products: PRODUTOS_POR_TRANSACAO * 2,
-  });
-  try {
-    setApiBaseUrl(grande.apiBaseUrl);
-    await novoTelefone();
-    await entrar();
-    const vistos: EstadoCatalogo[] = [];
-    const parar = usar.catalogo.subscribe(() => vistos.push(usar.catalogo.get()));
-    let terminou = false;
-    const baixa = Promise.all([usar.getCats(tokenA), usar.getProds(tokenA)]).then(() => {
-      terminou = true;
-    });
-    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
-    const achados = await ProdutosStore.selectProdCod(PRODUCTS_A[0].codigo);
-    assert.equal(terminou, false, 'the lookup waited for the whole catalogue');
-    assert.equal(achados.length, 1);
-    await baixa;
-    parar();
-    const total = PRODUCTS_A.length + PRODUTOS_POR_TRANSACAO * 2;
-    assert.equal(await contar('Produtos'), total);
-    assert.deepEqual(
-      vistos.map((e) => e.produtosGravados).filter((n, i, a) => n > 0 && a.indexOf(n) === i),
-      [PRODUTOS_POR_TRANSACAO, PRODUTOS_POR_TRANSACAO * 2, total],
-    );
-    assert.ok(vistos.some((e) => e.fase === 'baixando' && e.produtosTotal === total));
-    assert.equal(vistos.filter((e) => e.fase === 'pronto').length, 1);
-    assert.deepEqual(usar.catalogo.get(), {
-      fase: 'pronto',
-      categoriasProntas: true,
-      produtosGravados: total,
-      produtosTotal: total,
-    });
-
-    // Signed out after the first share: the rest is never written, the share is cleared.
-    auth.signOut();
-    await entrar();
-    const outra = usar.getProds(tokenA);
-    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
-    auth.signOut();
-    await outra;
-    await settle();
-    assert.equal(usar.catalogo.get().fase, 'vazio');
-    assert.equal(await contar('Produtos'), 0);
-  } finally {
-    setApiBaseUrl(svc.server.apiBaseUrl);
-    await grande.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
@@ -534,4 +532,48 @@ test('start-up recovery puts orders left at 0 back to 1', async () => {
   const c = await guardar('5', 1, 1);
   assert.equal(await usar.recuperarEnvios(), 2);
   for (const p of [a, b, c]) assert.equal(await status(p.id), 1);
+});
+
+test("a failed first send of the table's order is told by a notice; a refused one is kept apart", async () => {
+  const casos: [
+    nome: string,
+    fault: Omit<FaultRule, 'op'> | null,
+    avisos: string[],
+    st?: number,
+  ][] = [
+    ['delivered', null, [], undefined],
+    ['failed', { mode: '500' }, [PEDIDO_SALVO], 1],
+    ['refused', { mode: 'code', code: 400 }, [PEDIDO_RECUSADO], 2],
+  ];
+  for (const [nome, fault, esperados, st] of casos) {
+    usar.dispose();
+    const avisos: string[] = [];
+    usar = createUsarService(auth, createRejService(), { avisar: (t) => avisos.push(t) });
+    await entrar();
+    await settle();
+    if (fault) await svc.addFault({ op: 'Velmora/EnviaPedido', ...fault, count: 1 });
+    abrirCarrinho(COMPANY_A.id, '3');
+    alterar(PRODUCTS_A[0], '', '1');
+    const id = Globais.id_pedido as string;
+    await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa: '3', pessoas: 0 });
+    await until(async () => (await status(id)) !== 0, nome);
+    await settle();
+    assert.deepEqual(avisos, esperados, nome);
+    assert.equal(await status(id), st, nome);
+    limparCarrinho();
+  }
+  // Refused: the pass leaves it, a resend by hand that cannot leave keeps it refused.
+  const [recusado] = (await PendentesStore.selectPendente(COMPANY_A.id)).filter(
+    (p) => p.status === 2,
+  );
+  await usar.enviarTodos();
+  await settle();
+  assert.equal(await status(recusado.id), 2);
+  assert.deepEqual(await entregues([recusado.id]), []);
+  auth.signOut();
+  await usar.reenviarPedido(recusado.id, true);
+  assert.equal(await status(recusado.id), 2);
+  await entrar();
+  await usar.reenviarPedido(recusado.id, true);
+  await until(async () => (await status(recusado.id)) === undefined, 'sent again by hand');
 });

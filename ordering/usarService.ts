@@ -13,7 +13,7 @@ import { log } from '../app/log';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
-import { PendentesStore } from '../store/PendentesStore';
+import { PendentesStore, STATUS_FALHOU } from '../store/PendentesStore';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { createCatalogoEstado, type CatalogoEstado } from './catalogoEstado';
@@ -32,6 +32,20 @@ export const AUTO_ENVIO_MS = 30000;
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
 export const PEDIDO_ENVIADO = 'Pedido enviado com sucesso';
+export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
+export const PEDIDO_SALVO = 'Pedido salvo no aparelho. Será reenviado automaticamente.';
+export const PEDIDO_RECUSADO = 'Pedido recusado pelo servidor. Veja em Pedidos Pendentes.';
+
+/**
+ * The rejection codes that concern the session itself (wrong user, phone no longer
+ * accepted, user paused): only these sign the waiter out. Any other failure of a
+ * call is the service's hiccup, and the shift goes on.
+ */
+const CODIGOS_DE_SESSAO: ReadonlySet<number> = new Set([401, 403, 423]);
+
+function encerraSessao(status: number | undefined): boolean {
+  return status !== undefined && CODIGOS_DE_SESSAO.has(status);
+}
 
 /** What the service needs of the authentication service. */
 export interface AuthFonte {
@@ -55,6 +69,8 @@ export interface UsarOptions {
   intervalMs?: number;
   /** The one-shot timer (tests hand in a fake clock). */
   agendar?: Agendador;
+  /** Shows a notice that does not hold the waiter up (the app's banner). */
+  avisar?: (texto: string) => void;
 }
 
 /** An order the table screen hands over: the cart and `id_pedido` come from `Globais`. */
@@ -68,16 +84,24 @@ export interface PedidoDaMesa {
 }
 
 export interface UsarService {
-  /** `semResposta` runs when the tables request got no answer at all. */
+  /**
+   * `semResposta` runs when the tables request got no answer at all. Given only by
+   * a screen (the waiter asked), so a failure is then also told to him.
+   */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
-  itensMesa(mesa: string): Promise<MesaDetalhes | undefined>;
+  /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
+  itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   getCats(token: string): Promise<void>;
   getProds(token: string): Promise<void>;
   usarCats(): Promise<CategoriaRow[] | undefined>;
   enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
   enviarTodos(): Promise<void>;
-  reenviarPedido(id: string): Promise<void>;
+  /**
+   * Resolves once this order's send has started, or once it was found nothing to
+   * send. `aMao`: the waiter asked, so a refused order is sent again too.
+   */
+  reenviarPedido(id: string, aMao?: boolean): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
   /** Where the catalogue download stands; screens subscribe to it. */
@@ -144,8 +168,11 @@ export function createUsarService(
 ): UsarService {
   const intervalo = options.intervalMs ?? AUTO_ENVIO_MS;
   const agendar = options.agendar ?? agendarPadrao;
+  const avisar = options.avisar ?? (() => undefined);
   let cancelarTick: (() => void) | null = null;
   let desinscrever: (() => void) | null = null;
+  // Set while the service is disposed (the app is closing).
+  let encerrado = false;
   // Counts sign-outs: a catalogue answer that arrives after a sign-out (a sibling
   // download failed, say) is dropped, so the signed-out phone keeps no catalogue.
   let sessao = 0;
@@ -186,18 +213,22 @@ export function createUsarService(
       sessao++;
       catalogo.esvaziar();
     }
+    const entrou = !assinado && auth.signed;
     assinado = auth.signed;
     if (auth.signed) armar();
     else desarmar();
+    if (entrou) void enviarAoEntrar();
   }
 
   function ligar(): void {
+    encerrado = false;
     if (desinscrever) return;
     desinscrever = auth.subscribe(acompanhar);
     acompanhar();
   }
 
   function dispose(): void {
+    encerrado = true;
     desinscrever?.();
     desinscrever = null;
     desarmar();
@@ -208,17 +239,23 @@ export function createUsarService(
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
     try {
-      return await Api.mesa(token, semResposta);
+      // Asked by the waiter: a failed answer without a code is told to him too.
+      return await Api.mesa(token, semResposta, semResposta && (() => alerta(ERRO_SERVIDOR)));
     } catch (e) {
       const status = statusDe(e);
       await rejeitar(status, token);
       log.warn('Rejeição no getMesas', status);
-      if (status !== 400) auth.signOut();
+      if (encerraSessao(status)) auth.signOut();
+      else if (semResposta) alerta(ERRO_SERVIDOR);
       return [];
     }
   }
 
-  async function detalhes(token: string, mesa: string): Promise<MesaDetalhes | undefined> {
+  async function detalhes(
+    token: string,
+    mesa: string,
+    peloGarcom = false,
+  ): Promise<MesaDetalhes | undefined> {
     try {
       return await Api.getItensMesa(token, mesa);
     } catch (e) {
@@ -228,15 +265,17 @@ export function createUsarService(
         log.warn('Sem resposta no itensMesa');
         return undefined;
       }
-      await rejeitar(statusDe(e), token);
-      log.warn('Rejeição no itensMesa', statusDe(e));
-      auth.signOut();
+      const status = statusDe(e);
+      await rejeitar(status, token);
+      log.warn('Rejeição no itensMesa', status);
+      if (encerraSessao(status)) auth.signOut();
+      else if (peloGarcom) alerta(ERRO_SERVIDOR);
       return undefined;
     }
   }
 
-  function itensMesa(mesa: string): Promise<MesaDetalhes | undefined> {
-    return detalhes(auth.token, mesa);
+  function itensMesa(mesa: string, peloGarcom = false): Promise<MesaDetalhes | undefined> {
+    return detalhes(auth.token, mesa, peloGarcom);
   }
 
   // ---- catalogue ----
@@ -333,9 +372,10 @@ export function createUsarService(
     idPedido: string,
     pessoas: number,
     itens: ItemPedido[],
+    aoFalhar?: (recusado: boolean) => void,
   ): Promise<void> {
     try {
-      await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens);
+      await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, aoFalhar);
     } catch (e) {
       // The client marks a failed send itself and never settles; should it throw
       // instead, the order must still come back for a resend.
@@ -367,9 +407,9 @@ export function createUsarService(
     }
   }
 
-  async function devolver(id: string): Promise<void> {
+  async function devolver(id: string, status = STATUS_FALHOU): Promise<void> {
     try {
-      await PendentesStore.updateStatus(id, 1);
+      await PendentesStore.updateStatus(id, status);
     } catch (e) {
       log.error('Falha ao devolver o pedido', e);
     }
@@ -377,42 +417,66 @@ export function createUsarService(
 
   /**
    * The one way a stored order is sent again (resend pass, pending orders screen).
-   * It is claimed first (1 → 0 only if still 1), so no two senders ever send it at
-   * once; it goes out with its own company's token, credited to the waiter signed
-   * in when it leaves, and only while a waiter of that company is signed in.
-   * Otherwise it goes back to 1 unsent. Resolves once the send has started, or
-   * once it was found nothing to send.
+   * It is claimed first (1 → 0 only if still 1; by hand also a refused one), so no
+   * two senders ever send it at once; it goes out with its own company's token,
+   * credited to the waiter signed in when it leaves, and only while a waiter of that
+   * company is signed in. Otherwise it goes back unsent to the status it had (a
+   * refused order stays out of the cycle's way). Resolves once the send has
+   * started, or once it was found nothing to send.
    */
-  async function reenviarPedido(id: string): Promise<void> {
+  async function reenviarPedido(id: string, aMao = false): Promise<void> {
+    // A closed service takes no new work.
+    if (encerrado) return;
     let meu = false;
+    let anterior = STATUS_FALHOU;
     try {
-      meu = await PendentesStore.claimPendente(id);
-      if (!meu) return;
+      anterior = (await PendentesStore.selectPendenteById(id))?.status ?? STATUS_FALHOU;
+      meu = await PendentesStore.claimPendente(id, aMao);
+      // Closed meanwhile: the order stays claimed, as when the app stops mid-send,
+      // and the next start's recovery gives it back to the cycle.
+      if (!meu || encerrado) return;
       const pedido = await PendentesStore.selectPendenteById(id);
       if (!pedido) return;
       const token = await EmpresaStore.selectToken(pedido.empresa_id);
       if (!token || !auth.signed || auth.token !== token) {
-        await devolver(id);
+        await devolver(id, anterior);
         return;
       }
       const linhas = (await MesaItensStore.selectItensPedido(id)).map(itemDoArmazenado);
       const det = await detalhes(token, pedido.mesa);
+      if (encerrado) return;
       // The company may have been removed, or the waiter signed out, meanwhile.
       const aindaToken = await EmpresaStore.selectToken(pedido.empresa_id);
       if (aindaToken !== token || !auth.signed || auth.token !== token) {
-        await devolver(id);
+        await devolver(id, anterior);
         return;
       }
       const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
       void enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas);
     } catch (e) {
       log.error('Falha no reenvio do pedido', e);
-      if (meu) await devolver(id);
+      if (meu) await devolver(id, anterior);
     }
   }
 
-  async function enviarTodos(): Promise<void> {
-    const empresa = Globais.idEmpresa;
+  function enviarTodos(): Promise<void> {
+    return enviarDaEmpresa(Globais.idEmpresa);
+  }
+
+  /**
+   * Right after a sign-in: the orders left on the phone for this company go at
+   * once, not a cycle later. The company is the one of the token signed in with.
+   */
+  async function enviarAoEntrar(): Promise<void> {
+    try {
+      const { id } = await EmpresaStore.selectIdFantasia(auth.token);
+      if (auth.signed) await enviarDaEmpresa(id);
+    } catch (e) {
+      log.error('Falha no reenvio ao entrar', e);
+    }
+  }
+
+  async function enviarDaEmpresa(empresa: string | null): Promise<void> {
     if (empresa === null) return;
     let pedidos;
     try {
@@ -425,7 +489,9 @@ export function createUsarService(
     // sent change status. A reset of all failed orders at once would leave other
     // companies' orders at 0, where nothing sends them, and would let two
     // overlapping passes, or a pass and a resend by hand, both send the same order.
-    await Promise.all(pedidos.filter((p) => p.status === 1).map((p) => reenviarPedido(p.id)));
+    await Promise.all(
+      pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviarPedido(p.id)),
+    );
   }
 
   /**
@@ -453,7 +519,11 @@ export function createUsarService(
       },
       linhas,
     );
-    void enviaPedido(p.mesa, id, p.pessoas, itens);
+    // Nothing blocks the waiter, but he learns that the order did not reach the
+    // kitchen yet and that it is safe on the phone.
+    void enviar(auth.token, auth.idUser, p.mesa, id, p.pessoas, itens, (recusado) =>
+      avisar(recusado ? PEDIDO_RECUSADO : PEDIDO_SALVO),
+    );
   }
 
   ligar();

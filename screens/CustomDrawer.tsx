@@ -1,11 +1,13 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Globais } from '../app/Globais';
 import { imagens, type NomeImagem } from '../app/imagens';
 import { vaiPara } from '../app/navigation';
 import { useAuth } from '../auth/AuthProvider';
+import { BadgePendentes } from '../ordering/BadgePendentes';
 import { BotaoImagem } from './ui/BotaoImagem';
 import { Faixa } from './ui/Cabecalho';
 import { ALVO, cores, medidas, textoSobre } from './ui/tema';
@@ -40,6 +42,11 @@ export default function CustomDrawer({ state, navigation }: DrawerContentCompone
             texto={r.name}
             fundo={i === state.index ? ATIVA : INATIVA}
             selecionada={i === state.index}
+            extra={
+              r.name === 'Pedidos Pendentes' ? (
+                <BadgePendentes testID="drawer-badge-pendentes" />
+              ) : undefined
+            }
             onPress={() => {
               navigation.dispatch({ ...DrawerActions.jumpTo(r.name), target: state.key });
               navigation.dispatch(DrawerActions.closeDrawer());
@@ -66,15 +73,18 @@ function Entrada({
   imagem,
   fundo,
   selecionada,
+  extra,
   onPress,
 }: {
   texto: string;
   imagem?: NomeImagem;
   fundo?: string;
   selecionada?: boolean;
+  /** Shown over the entry's right end (the pending orders' count). */
+  extra?: ReactNode;
   onPress: () => void;
 }) {
-  return (
+  const entrada = (
     <Pressable
       accessibilityRole="button"
       aria-current={selecionada ? 'page' : undefined}
@@ -96,6 +106,16 @@ function Entrada({
         </Text>
       ) : null}
     </Pressable>
+  );
+  if (!extra) return entrada;
+  // Beside the button, not in it: the entry's name stays its visible text.
+  return (
+    <View>
+      {entrada}
+      <View style={estilos.extra} pointerEvents="none">
+        {extra}
+      </View>
+    </View>
   );
 }
 
@@ -125,4 +145,5 @@ const estilos = StyleSheet.create({
   // The screen on show: a white edge at the left and a dot, beside its darker fill.
   selecionada: { borderLeftWidth: 6, borderLeftColor: cores.texto, paddingLeft: 8 },
   marca: { color: cores.texto, fontSize: 14 },
+  extra: { position: 'absolute', right: 12, top: 0, bottom: 8, justifyContent: 'center' },
 });

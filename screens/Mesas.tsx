@@ -18,6 +18,7 @@ import { alerta } from '../app/alerts';
 import { log } from '../app/log';
 import type { VisitaMesa } from '../app/routes';
 import { useAuth } from '../auth/AuthProvider';
+import { BadgePendentes } from '../ordering/BadgePendentes';
 import { useUsar } from '../ordering/UsarProvider';
 import { SEM_CONEXAO } from '../ordering/usarService';
 import { EmpresaStore } from '../store/EmpresaStore';
@@ -196,21 +197,26 @@ export default function Mesas() {
         imagem="icon"
         onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
         direita={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Atualizar mesas"
-            aria-busy={atualizando}
-            testID="atualizar-mesas"
-            disabled={atualizando}
-            onPress={atualizar}
-            style={({ pressed }) => [estilos.atualizar, pressed && { opacity: 0.6 }]}
-          >
-            {atualizando ? (
-              <ActivityIndicator color={cores.texto} aria-label="Atualizando mesas" />
-            ) : (
-              <Feather name="refresh-cw" size={22} color={cores.texto} aria-hidden />
-            )}
-          </Pressable>
+          <View style={estilos.direita}>
+            <BadgePendentes
+              onPress={() => navigation.dispatch(DrawerActions.jumpTo('Pedidos Pendentes'))}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Atualizar mesas"
+              aria-busy={atualizando}
+              testID="atualizar-mesas"
+              disabled={atualizando}
+              onPress={atualizar}
+              style={({ pressed }) => [estilos.atualizar, pressed && { opacity: 0.6 }]}
+            >
+              {atualizando ? (
+                <ActivityIndicator color={cores.texto} aria-label="Atualizando mesas" />
+              ) : (
+                <Feather name="refresh-cw" size={22} color={cores.texto} aria-hidden />
+              )}
+            </Pressable>
+          </View>
         }
       >
         <CampoBusca
@@ -311,6 +317,7 @@ export default function Mesas() {
 }
 
 const estilos = StyleSheet.create({
+  direita: { flexDirection: 'row', alignItems: 'center' },
   // The last row scrolls clear of the floating "+".
   conteudo: { paddingTop: 10, paddingBottom: MAIS_BASE + MAIS + 16, flexGrow: 1 },
   atualizar: { width: ALVO, height: ALVO, alignItems: 'center', justifyContent: 'center' },

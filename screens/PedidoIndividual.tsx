@@ -49,9 +49,13 @@ export default function PedidoIndividual() {
     setContador(t);
   };
 
-  // Editing a line changes nothing until the waiter goes back with "mais".
+  // Editing a line changes nothing until the waiter goes back with "mais". The
+  // counter's last value that the cart took: a refused one does not stay shown.
+  const aceito = useRef(contador);
   const aplicar = (texto: string) => {
-    if (!linha) alterar(produto, obs.current, texto);
+    if (linha) return;
+    if (alterar(produto, obs.current, texto)) aceito.current = texto;
+    else mudaContador(aceito.current);
   };
 
   const add = () => {
@@ -72,8 +76,10 @@ export default function PedidoIndividual() {
 
   const mais = () => {
     concluirEdicao();
-    if (linha) editarLinha(linha.id_item, obs.current, contadorAtual.current);
-    else if (valorContador(contadorAtual.current) === 0) aplicar('1');
+    // A refused edit stays on this page, for the waiter to put right.
+    if (linha) {
+      if (!editarLinha(linha.id_item, obs.current, contadorAtual.current)) return;
+    } else if (valorContador(contadorAtual.current) === 0) aplicar('1');
     rotas.voltaMesa(navigation, visita);
   };
 

@@ -117,6 +117,40 @@ describe('a hanging request', () => {
   });
 });
 
+describe('a held request', () => {
+  it('is answered as usual, but only once the test releases it', async () => {
+    const srv = await startTestServer();
+    try {
+      const token = await srv.enrol();
+      await srv.test('/__test/faults', {
+        method: 'POST',
+        body: { op: 'Velmora/MesaDetalhes', mode: 'hold', count: 1 },
+      });
+      let answered = false;
+      const pending = srv.api('Velmora/MesaDetalhes', { token, query: { mesa: '3' } }).then((r) => {
+        answered = true;
+        return r;
+      });
+      for (;;) {
+        const stats = (await srv.test('/__test/stats')) as { requests: Record<string, number> };
+        if (stats.requests['Velmora/MesaDetalhes'] === 1) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(answered, false);
+      assert.deepEqual(await srv.test('/__test/release', { method: 'POST' }), {
+        ok: true,
+        released: 1,
+      });
+      const res = await pending;
+      assert.equal(res.status, 200);
+      assert.ok(Array.isArray((res.body as { itenslist: unknown }).itenslist));
+    } finally {
+      await srv.stop();
+    }
+  });
+});
+
 describe('without test mode', () => {
   it('has no test routes', async () => {
     const srv = await startTestServer({ testMode: false, seed: false });

@@ -1,6 +1,7 @@
 /** Fault rules for tests: which requests to break, and how. */
 
-export type FaultMode = 'drop' | 'delay' | 'hang' | '500' | 'code';
+/** "hold": the request waits until the test releases it, then is handled as usual. */
+export type FaultMode = 'drop' | 'delay' | 'hang' | 'hold' | '500' | 'code';
 
 export interface FaultRule {
   /** An operation path such as "Velmora/EnviaPedido" (any case), or "*" for all. */
@@ -22,7 +23,7 @@ export const FAULT_RULE_SCHEMA = {
   additionalProperties: false,
   properties: {
     op: { type: 'string', minLength: 1, maxLength: 100 },
-    mode: { type: 'string', enum: ['drop', 'delay', 'hang', '500', 'code'] },
+    mode: { type: 'string', enum: ['drop', 'delay', 'hang', 'hold', '500', 'code'] },
     code: { type: 'integer', minimum: 200, maximum: 599 },
     delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
     count: { type: 'integer', minimum: 1 },
@@ -32,6 +33,7 @@ export const FAULT_RULE_SCHEMA = {
 
 export class Faults {
   private rules: FaultRule[] = [];
+  private holding: (() => void)[] = [];
 
   constructor(private readonly random: () => number = Math.random) {}
 
@@ -41,6 +43,18 @@ export class Faults {
 
   clear(): void {
     this.rules = [];
+  }
+
+  /** Settles when `release` is called: a held request waits on it. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.holding.push(resolve));
+  }
+
+  /** Lets every held request go on; gives how many there were. */
+  release(): number {
+    const held = this.holding.splice(0);
+    held.forEach((go) => go());
+    return held.length;
   }
 
   list(): FaultRule[] {

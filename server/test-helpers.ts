@@ -126,6 +126,8 @@ export interface TestRoutes {
     requests: Record<string, number>;
   }>;
   revoke(companyId: string): Promise<number>;
+  /** Lets the requests held by a "hold" fault go on; gives how many there were. */
+  release(): Promise<number>;
 }
 
 /** The test routes of the service at `serverUrl`. */
@@ -145,6 +147,9 @@ export function testRoutes(serverUrl: string): TestRoutes {
     stats: () => call('GET', 'stats'),
     async revoke(companyId) {
       return (await call<{ revoked: number }>('POST', 'revoke', { companyId })).revoked;
+    },
+    async release() {
+      return (await call<{ released: number }>('POST', 'release')).released;
     },
   };
 }

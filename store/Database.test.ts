@@ -43,6 +43,7 @@ const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
       ['data', 'text', 1, null, 0],
       ['empresa_id', 'text', 1, null, 0],
       ['status', 'int', 1, null, 0],
+      ['motivo', 'text', 0, null, 0],
     ],
   ],
   [
@@ -203,6 +204,25 @@ describe('Database', () => {
       (await columns('Configurations')).map((c) => c[0]),
       ['id_device'],
     );
+  });
+
+  test("init gives an earlier release's order table the new column and keeps its orders", async () => {
+    await execute('DROP TABLE PedidosPendentes');
+    await execute(
+      'CREATE TABLE PedidosPendentes (id text primary key, nomenclatura text not null, doc text, ' +
+        'mesa text not null, data text not null, empresa_id text not null, status int not null)',
+    );
+    await execute("INSERT INTO PedidosPendentes VALUES ('p1', 'Mesa', null, '3', 'd', 'e', 1)");
+    const log = captureLog();
+    Database.init();
+    const rows = (await execute('SELECT * FROM PedidosPendentes')).rows;
+    log.stop();
+    assert.deepEqual(await columns('PedidosPendentes'), SCHEMA_EXPECTED[1][1]);
+    assert.deepEqual(
+      rows.map((r) => [r.id, r.status, r.motivo]),
+      [['p1', 1, null]],
+    );
+    assert.deepEqual(log.lines, []);
   });
 
   test('truncate empties the catalogue and Logado only, and says "Truncado"', async () => {

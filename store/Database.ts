@@ -72,13 +72,32 @@ function runAll(statements: readonly string[], failurePrefix: string, successLin
   );
 }
 
+/**
+ * Columns added after the first release, in the same transaction as the tables. On a
+ * database that already has one, SQLite refuses the statement ("duplicate column"),
+ * which is taken as done.
+ */
+export const COLUNAS_NOVAS: readonly string[] = [
+  // The service's explanation when it refuses an order's content.
+  'ALTER TABLE PedidosPendentes ADD COLUMN motivo text',
+];
+
 export const Database = {
   /**
-   * Creates the tables that do not exist yet, and the lookup indexes; existing
-   * tables are left as they are.
+   * Creates the tables, columns and lookup indexes that do not exist yet; what exists
+   * is left as it is.
    */
   init(): void {
-    runAll([...SCHEMA, ...INDICES], 'error call back : ');
+    db.transaction(
+      (tx: Transaction) => {
+        SCHEMA.forEach((sql) => tx.executeSql(sql));
+        COLUNAS_NOVAS.forEach((sql) =>
+          tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
+        );
+        INDICES.forEach((sql) => tx.executeSql(sql));
+      },
+      (err) => log.error('error call back : ' + JSON.stringify({ message: err.message })),
+    );
   },
 
   /** Empties the catalogue and the login records (at start-up and at sign-out). */

@@ -3,7 +3,12 @@ import { describe, test } from 'node:test';
 
 import { execute } from './db';
 import { MesaItensStore } from './MesaItensStore';
-import { PendentesStore, valoresPendente } from './PendentesStore';
+import {
+  aoMudarPendentes,
+  PendentesStore,
+  STATUS_RECUSADO,
+  valoresPendente,
+} from './PendentesStore';
 import type { MesaItemRow, PendenteRow } from './rows';
 import { withFreshDb } from './testDb';
 
@@ -16,6 +21,7 @@ function pedido(id: string, empresa_id = 'e1', status = 0): PendenteRow {
     data: '01/02/2025 10:00:00',
     empresa_id,
     status,
+    motivo: null,
   };
 }
 
@@ -176,5 +182,62 @@ describe('PendentesStore', () => {
     assert.deepEqual(await situacao(), [['b', 1]]);
     assert.deepEqual(await idsDasLinhas(), ['b1']);
     assert.equal(await PendentesStore.deletePendentes('e1'), 0);
+  });
+
+  test('apagarSeParado deletes a failed or refused order with its lines, never one on its way', async () => {
+    const casos: [status: number, apagado: boolean][] = [
+      [0, false],
+      [1, true],
+      [STATUS_RECUSADO, true],
+    ];
+    for (const [status, apagado] of casos) {
+      const id = `p${status}`;
+      await PendentesStore.insertPedidoCompleto(pedido(id, 'e1', status), [
+        linha(`${id}-1`, id),
+        linha(`${id}-2`, id),
+      ]);
+      assert.equal(await PendentesStore.apagarSeParado(id), apagado, String(status));
+      assert.equal((await PendentesStore.selectPendenteById(id)) === null, apagado);
+      assert.equal((await MesaItensStore.selectItensPedido(id)).length, apagado ? 0 : 2);
+    }
+    assert.equal(await PendentesStore.apagarSeParado('nenhum'), false);
+  });
+
+  test('a refused order keeps the reason, is counted apart and is claimed only by hand', async () => {
+    await guardar(pedido('a', 'e1', 1), pedido('b', 'e1', 0), pedido('c', 'e1', 1));
+    await guardar(pedido('x', 'e2', 1));
+    assert.equal(await PendentesStore.marcarRecusado('c', 'qtd inválida'), 1);
+    assert.deepEqual(await PendentesStore.contarPendentes('e1'), { naoEnviados: 2, recusados: 1 });
+    assert.deepEqual(await PendentesStore.contarPendentes('nada'), {
+      naoEnviados: 0,
+      recusados: 0,
+    });
+    assert.equal((await PendentesStore.selectPendenteById('c'))?.motivo, 'qtd inválida');
+    // Neither the pass's claim, the reset before a pass, nor the start-up recovery takes it.
+    assert.equal(await PendentesStore.claimPendente('c'), false);
+    await PendentesStore.updateStatusAll();
+    await PendentesStore.recuperarEnvios();
+    assert.equal((await PendentesStore.selectPendenteById('c'))?.status, STATUS_RECUSADO);
+    assert.equal(await PendentesStore.claimPendente('c', true), true);
+    assert.equal((await PendentesStore.selectPendenteById('c'))?.status, 0);
+  });
+
+  test('readers hear of stored, failed, refused and deleted orders, not of a claim', async () => {
+    let avisos = 0;
+    const parar = aoMudarPendentes(() => avisos++);
+    const passos: [string, () => Promise<unknown>, number][] = [
+      ['stored', () => PendentesStore.insertPedidoCompleto(pedido('a', 'e1', 0), []), 1],
+      ['failed', () => PendentesStore.updateStatus('a', 1), 1],
+      ['claimed', () => PendentesStore.claimPendente('a'), 0],
+      ['refused', () => PendentesStore.marcarRecusado('a', null), 1],
+      ['deleted', () => PendentesStore.apagarSeParado('a'), 1],
+      ['nothing to delete', () => PendentesStore.deletePedido('a'), 0],
+    ];
+    for (const [passo, fazer, esperado] of passos) {
+      const antes = avisos;
+      await fazer();
+      assert.equal(avisos - antes, esperado, passo);
+    }
+    parar();
   });
 });

@@ -11,8 +11,45 @@ export function valoresPendente(p: PendenteRow) {
   return [p.id, p.nomenclatura, p.doc, p.mesa, p.data, p.empresa_id, p.status] as const;
 }
 
+/** Stored and being sent (also while a resend has claimed it). */
+export const STATUS_ENVIANDO = 0;
+/** The last send failed: the resend cycle takes it. */
+export const STATUS_FALHOU = 1;
+/** The service refused the content as malformed: only a resend by hand sends it again. */
+export const STATUS_RECUSADO = 2;
+
+const mudancas = new Set<() => void>();
+
+/**
+ * `listener` runs after every change that a reader of the queue can see: an order
+ * stored, delivered or deleted, failed or refused. A resend's claim is no such
+ * change (the order stays undelivered), so lists on screen keep it while it is
+ * on its way.
+ */
+export function aoMudarPendentes(listener: () => void): () => void {
+  mudancas.add(listener);
+  return () => {
+    mudancas.delete(listener);
+  };
+}
+
+function avisar(): void {
+  for (const listener of [...mudancas]) listener();
+}
+
 async function changed(sql: string, params: readonly unknown[] = []): Promise<number> {
-  return (await execute(sql, params)).rowsAffected;
+  const n = (await execute(sql, params)).rowsAffected;
+  if (n > 0) avisar();
+  return n;
+}
+
+/** `executeAll`, telling the queue's readers when a statement changed rows. */
+async function executeAllAvisando(
+  statements: Parameters<typeof executeAll>[0],
+): Promise<Awaited<ReturnType<typeof executeAll>>> {
+  const results = await executeAll(statements);
+  if (results.some((r) => r.rowsAffected > 0)) avisar();
+  return results;
 }
 
 export const PendentesStore = {
@@ -35,6 +72,18 @@ export const PendentesStore = {
       empresa_id,
     ]);
     return rs.rows as unknown as PendenteRow[];
+  },
+
+  /** The company's undelivered orders, with the refused ones apart. */
+  async contarPendentes(empresa_id: string): Promise<{ naoEnviados: number; recusados: number }> {
+    const rs = await execute(
+      'SELECT count(*) AS todos, coalesce(sum(status = ?), 0) AS recusados ' +
+        'FROM PedidosPendentes WHERE empresa_id = ?',
+      [STATUS_RECUSADO, empresa_id],
+    );
+    const todos = Number(rs.rows[0]?.todos ?? 0);
+    const recusados = Number(rs.rows[0]?.recusados ?? 0);
+    return { naoEnviados: todos - recusados, recusados };
   },
 
   async selectPendenteById(id: string): Promise<PendenteRow | null> {
@@ -61,7 +110,7 @@ export const PendentesStore = {
    * number of orders deleted.
    */
   async deletePendentes(empresa_id: string): Promise<number> {
-    const [, pedidos] = await executeAll([
+    const [, pedidos] = await executeAllAvisando([
       [
         'DELETE FROM MesaItens WHERE id_pedido IN ' +
           '(SELECT id FROM PedidosPendentes WHERE empresa_id = ?)',
@@ -78,23 +127,50 @@ export const PendentesStore = {
    * lines left over from the first try.
    */
   async insertPedidoCompleto(pedido: PendenteRow, itens: readonly MesaItemRow[]): Promise<void> {
-    await executeAll([
+    await executeAllAvisando([
       ...itens.map((item) => [INSERT_ITEM, valoresItem(item)] as const),
       [INSERT_PENDENTE, valoresPendente(pedido)],
     ]);
   },
 
   /**
-   * Takes a failed order for sending: status 1 → 0 only while it is still 1. True
-   * when this call changed the row; a second sender then gets false and keeps off.
+   * Takes a failed order for sending: status 1 → 0 only while it is still 1 (or, by
+   * hand, still refused). True when this call changed the row; a second sender then
+   * gets false and keeps off.
    */
-  async claimPendente(id: string): Promise<boolean> {
-    const n = await changed('UPDATE PedidosPendentes SET status = ? WHERE id = ? AND status = ?', [
-      0,
-      id,
-      1,
+  async claimPendente(id: string, incluiRecusado = false): Promise<boolean> {
+    const de = incluiRecusado ? [STATUS_FALHOU, STATUS_RECUSADO] : [STATUS_FALHOU];
+    const rs = await execute(
+      `UPDATE PedidosPendentes SET status = ? WHERE id = ? AND status IN (${de.map(() => '?').join(', ')})`,
+      [STATUS_ENVIANDO, id, ...de],
+    );
+    return rs.rowsAffected === 1;
+  },
+
+  /**
+   * Deletes an order and its lines in one transaction, but only while nothing is
+   * sending it (failed or refused). False when it was not deleted: a resend has it
+   * on its way, or it is gone already.
+   */
+  async apagarSeParado(id: string): Promise<boolean> {
+    const cond = 'id = ? AND status IN (?, ?)';
+    const [, pedidos] = await executeAllAvisando([
+      [
+        `DELETE FROM MesaItens WHERE id_pedido IN (SELECT id FROM PedidosPendentes WHERE ${cond})`,
+        [id, STATUS_FALHOU, STATUS_RECUSADO],
+      ],
+      [`DELETE FROM PedidosPendentes WHERE ${cond}`, [id, STATUS_FALHOU, STATUS_RECUSADO]],
     ]);
-    return n === 1;
+    return pedidos.rowsAffected === 1;
+  },
+
+  /** The service refused the order's content: kept, with the service's explanation. */
+  marcarRecusado(id: string, motivo: string | null): Promise<number> {
+    return changed('UPDATE PedidosPendentes SET status = ?, motivo = ? WHERE id = ?', [
+      STATUS_RECUSADO,
+      motivo,
+      id,
+    ]);
   },
 
   /**

@@ -12,8 +12,10 @@ export interface PendenteRow {
   mesa: string;
   data: string;
   empresa_id: string;
-  /** 0 stored (or being sent again), 1 the last send failed. */
+  /** 0 stored (or being sent again), 1 the last send failed, 2 refused by the service. */
   status: number;
+  /** The service's explanation of a refusal; null otherwise. */
+  motivo?: string | null;
 }
 
 /** `MesaItens`: one line of a stored order. */

@@ -37,6 +37,9 @@ export function addFaultHooks(
         reply.hijack();
         request.raw.socket.destroy();
         return;
+      case 'hold':
+        await faults.hold();
+        return;
       case 'hang': {
         reply.hijack();
         const socket = request.raw.socket;
@@ -56,6 +59,7 @@ export function addFaultHooks(
   app.addHook('preClose', async () => {
     for (const socket of held) socket.destroy();
     held.clear();
+    faults.release();
   });
 
   return { faults, requests };
@@ -80,6 +84,8 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
   });
 
   app.get('/__test/faults', async () => ({ faults: faults.list() }));
+
+  app.post('/__test/release', async () => ({ ok: true, released: faults.release() }));
 
   app.delete('/__test/faults', async () => {
     faults.clear();

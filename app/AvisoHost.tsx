@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fecharAviso, useAviso } from './avisos';
+
+/** The notice of the moment, as a bar at the bottom over whatever screen is up. */
+export function AvisoHost() {
+  const texto = useAviso();
+  const insets = useSafeAreaInsets();
+  if (texto === null) return null;
+  return (
+    <Pressable
+      onPress={fecharAviso}
+      testID="aviso"
+      accessibilityRole="alert"
+      aria-live="polite"
+      accessibilityLabel={texto}
+      style={[estilos.barra, { bottom: insets.bottom + 88 }]}
+    >
+      <Text style={estilos.texto}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  barra: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: '#263238',
+    elevation: 6,
+  },
+  texto: { color: '#FFF', fontSize: 15, lineHeight: 20 },
+});

@@ -52,6 +52,8 @@ const checks = [
   ],
   ['permissions: camera and network only', JSON.stringify(asked) === JSON.stringify(allowed)],
   ['microphone blocked', /RECORD_AUDIO"[^>]*tools:node="remove"/.test(manifest)],
+  // The connection library declares Wi-Fi details it does not need to tell online from offline.
+  ['Wi-Fi details blocked', /ACCESS_WIFI_STATE"[^>]*tools:node="remove"/.test(manifest)],
   ['allowBackup="false"', /android:allowBackup="false"/.test(application)],
   [
     'no cleartext HTTP in release',

@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './app/gestos';
 import 'react-native-get-random-values';
 import { registerRootComponent } from 'expo';
 

@@ -69,6 +69,8 @@ test('an enrolment before the device identity is known looks it up first', async
   assert.ok(token);
   assert.match(Globais.Device ?? '', /^[0-9a-f-]{36}$/);
   assert.equal(sent.sent[0].headers.device, Globais.Device);
+  // The rest of the enrolment chain ends here, not in the next test.
+  await until(() => Globais.count_abriu === 1, 'count_abriu');
 });
 
 test('enrolling a company that is already enrolled keeps its row and Token', async () => {

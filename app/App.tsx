@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { RaizGestos } from './gestos';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AvisoHost } from './AvisoHost';
@@ -39,7 +39,7 @@ export default function App() {
   const avisoBanco = useAvisoBanco();
   return (
     <NavigationContainer theme={tema}>
-      <GestureHandlerRootView style={estilos.raiz}>
+      <RaizGestos style={estilos.raiz}>
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />
           <Conteudo />
@@ -63,7 +63,7 @@ export default function App() {
             />
           ) : null}
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </RaizGestos>
     </NavigationContainer>
   );
 }

@@ -102,6 +102,9 @@ test('start-up goes on when a step fails', async () => {
     run: () => {
       throw new Error('disco cheio');
     },
+    first: () => {
+      throw new Error('disco cheio');
+    },
     exec: () => {
       throw new Error('disco cheio');
     },

@@ -23,7 +23,7 @@ import { createAuthService } from '../auth/authService';
 import { createUsarService, linhaProduto } from '../ordering/usarService';
 import { startServer } from '../server/app';
 import { COMPANY_A, WAITER_A } from '../server/seed';
-import { Database, SCHEMA } from '../store/Database';
+import { Database, INDICES, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
 import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
@@ -37,6 +37,8 @@ function rawInsert(file: string, rows: readonly ProdutoRow[]): number {
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
   conn.exec(SCHEMA.find((s) => s.includes('Produtos')) as string);
+  // The same lookup indexes as the store's.
+  for (const sql of INDICES) conn.exec(sql);
   const insert = conn.prepare(INSERT_PRODUTO);
   const all = conn.transaction((list: readonly ProdutoRow[]) => {
     for (const p of list) insert.run(...valoresProduto(p));

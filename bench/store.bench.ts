@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { setLogSink } from '../app/log';
-import { Database, SCHEMA } from '../store/Database';
+import { Database, INDICES, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
 import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
@@ -44,7 +44,8 @@ function rawOpen(): BetterSqlite3.Database {
   const conn = new BetterSqlite3(newFile());
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
-  for (const sql of SCHEMA) conn.exec(sql);
+  // The same tables and lookup indexes as the store's.
+  for (const sql of [...SCHEMA, ...INDICES]) conn.exec(sql);
   return conn;
 }
 

@@ -39,8 +39,12 @@ class FakeDatabase {
   }
 
   /** The first statement after the key reads the file, as SQLCipher's first read does. */
-  private reach(sql: string) {
+  reach(sql: string) {
     statements.push(sql.trim());
+    this.readFile();
+  }
+
+  readFile() {
     if (this.keyChecked) return;
     if (this.existed) {
       const made = fs.existsSync(this.cipherFile())
@@ -84,9 +88,61 @@ class FakeDatabase {
     return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
+  /** A prepared statement: preparing reads the file, each run is logged. */
+  async prepareAsync(sql: string): Promise<FakeStatement> {
+    this.readFile();
+    return new FakeStatement(this, this.conn.prepare(sql), sql);
+  }
+
   async closeAsync(): Promise<void> {
     this.conn.close();
   }
+}
+
+/**
+ * expo-sqlite's prepared statement as the app's driver reaches it: through its
+ * native statement, which binds, resets and steps once per run, and hands out the
+ * rest of a query's rows on request.
+ */
+class FakeStatement {
+  readonly nativeDatabase = {};
+  readonly nativeStatement;
+
+  constructor(db: FakeDatabase, stmt: BetterSqlite3.Statement, sql: string) {
+    let resto: unknown[][] = [];
+    this.nativeStatement = {
+      async runAsync(_db: unknown, bind: Record<string, Value>) {
+        db.reach(sql);
+        const params = Object.keys(bind)
+          .sort((a, b) => Number(a) - Number(b))
+          .map((k) => bind[k]);
+        if (stmt.reader) {
+          const rows = stmt.raw(true).all(...params) as unknown[][];
+          resto = rows.slice(1);
+          return { firstRowValues: rows[0] ?? [], changes: 0, lastInsertRowId: 0 };
+        }
+        const r = stmt.run(...params);
+        return {
+          firstRowValues: [],
+          changes: r.changes,
+          lastInsertRowId: Number(r.lastInsertRowid),
+        };
+      },
+      async getAllAsync() {
+        const rows = resto;
+        resto = [];
+        return rows;
+      },
+      async resetAsync() {
+        resto = [];
+      },
+      async getColumnNamesAsync() {
+        return stmt.columns().map((c) => c.name);
+      },
+    };
+  }
+
+  async finalizeAsync(): Promise<void> {}
 }
 
 export async function openDatabaseAsync(name: string): Promise<FakeDatabase> {

@@ -11,7 +11,7 @@ import { RejProvider } from '../api/RejProvider';
 import { DialogHost } from '../app/DialogHost';
 import { setGlobais } from '../app/Globais';
 import type { MainStackParams } from '../app/routes';
-import { MyStack } from '../app/Routes';
+import MyStack from '../app/PilhaPrincipal';
 import { criarServicos } from '../app/servicos';
 import { AuthProvider } from '../auth/AuthProvider';
 import { UsarProvider } from '../ordering/UsarProvider';

@@ -41,8 +41,9 @@ import {
   subtotal,
   textoMesa,
 } from './mesaRegras';
+import { textoProgresso } from './catalogoEstado';
 import { useCarrinhoDaMesa } from './useCarrinho';
-import { useUsar } from './UsarProvider';
+import { useCatalogo, useUsar } from './UsarProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
 export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
@@ -54,6 +55,7 @@ export default function Mesa() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Mesa'>>();
   const usar = useUsar();
+  const catalogo = useCatalogo();
   const mesaTexto = textoMesa(params.mesa, params.criado);
 
   const itens = useCarrinhoDaMesa(Globais.idEmpresa, mesaTexto);
@@ -78,11 +80,16 @@ export default function Mesa() {
       const n = pessoasDosDetalhes(det.qtd_pessoas);
       if (n !== null) setPessoas(n);
     });
+    // First show only: the service and the table do not change while it is shown.
+  }, [usar, mesaTexto, vivo]);
+
+  // At first show, and again once a catalogue still arriving is stored.
+  const catalogoPronto = catalogo.fase !== 'baixando';
+  useEffect(() => {
     void usar.usarCats().then((cats) => {
       if (vivo.current && cats) setCategorias(cats);
     });
-    // First show only: the service and the table do not change while it is shown.
-  }, [usar, mesaTexto, vivo]);
+  }, [usar, catalogoPronto, vivo]);
 
   const voltar = useCallback(() => {
     limparCarrinho();
@@ -183,6 +190,7 @@ export default function Mesa() {
       <Principal>
         <BarraCategorias
           categorias={categorias}
+          aviso={catalogoPronto ? undefined : textoProgresso(catalogo)}
           onCategoria={(c) => rotas.abreCats(navigation, visita, String(c.codigo))}
         />
         <View style={estilos.linhaBotoes}>

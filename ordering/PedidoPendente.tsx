@@ -1,5 +1,5 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alerta } from '../app/alerts';
@@ -23,6 +23,7 @@ import {
   STATUS_RECUSADO,
 } from '../store/PendentesStore';
 import type { MesaItemRow, PendenteRow } from '../store/rows';
+import { linhasPorPedido } from './itemPedido';
 import { useUsar } from './UsarProvider';
 
 export const PEDIDO_A_CAMINHO = 'O pedido está sendo enviado e não pode ser apagado agora.';
@@ -117,8 +118,10 @@ export default function PedidoPendente() {
     void trava.tenta('todos', () => usar.enviarTodos());
   };
 
+  const porPedido = useMemo(() => linhasPorPedido(linhas), [linhas]);
+
   const bloco = ({ item }: { item: PendenteRow }) => {
-    const meus = linhas.filter((l) => l.id_pedido === item.id);
+    const meus = porPedido.get(item.id) ?? [];
     return (
       <View style={estilos.bloco} testID="bloco-pendente">
         <View style={estilos.cabecaBloco}>

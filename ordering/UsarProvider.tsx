@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { EstadoCatalogo } from './catalogoEstado';
 import type { UsarService } from './usarService';
 
 export { AUTO_ENVIO_MS, createUsarService, recuperarEnvios } from './usarService';
@@ -24,4 +25,10 @@ export function useUsar(): UsarService {
   const usar = useContext(UsarContext);
   if (!usar) throw new Error('useUsar fora do UsarProvider');
   return usar;
+}
+
+/** The catalogue download's state, redrawn on every change. */
+export function useCatalogo(): EstadoCatalogo {
+  const { catalogo } = useUsar();
+  return useSyncExternalStore(catalogo.subscribe, catalogo.get);
 }

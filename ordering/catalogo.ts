@@ -4,16 +4,25 @@ import { log } from '../app/log';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
+import { createCatalogoEstado, type CatalogoEstado } from './catalogoEstado';
 import { normalizaPreco } from './preco';
 import { semResposta, statusDe, type UsarContexto } from './usarContexto';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
+
+/**
+ * Products per transaction while the catalogue is stored: between two, a lookup or
+ * a tap waits for one share only, not for the whole catalogue.
+ */
+export const PRODUTOS_POR_TRANSACAO = 2500;
 
 /** The catalogue: downloaded right after sign-in, read by the screens. */
 export interface Catalogo {
   getCats(token: string): Promise<void>;
   getProds(token: string): Promise<void>;
   usarCats(): Promise<CategoriaRow[] | undefined>;
+  /** Where the catalogue download stands; screens subscribe to it. */
+  readonly catalogo: CatalogoEstado;
 }
 
 function texto(v: unknown): string | null {
@@ -39,7 +48,11 @@ export function linhaProduto(p: ProdutoWire): ProdutoRow {
   };
 }
 
-export function criarCatalogo({ auth, rejeitar, sessao }: UsarContexto): Catalogo {
+export function criarCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto): Catalogo {
+  const catalogo = createCatalogoEstado();
+  let sessaoDoCatalogo = -1;
+  aoSair(() => catalogo.esvaziar());
+
   /**
    * A failed download right after sign-in. Without an answer at all the waiter is
    * told there is no connection and signed out: without a catalogue he cannot take
@@ -58,32 +71,58 @@ export function criarCatalogo({ auth, rejeitar, sessao }: UsarContexto): Catalog
     auth.signOut();
   }
 
+  /** The first of the two downloads of a sign-in starts the progress afresh. */
+  function comecarCatalogo(minhaSessao: number): void {
+    if (sessaoDoCatalogo === minhaSessao) return;
+    sessaoDoCatalogo = minhaSessao;
+    catalogo.comecar();
+  }
+
   async function getCats(token: string): Promise<void> {
     const minhaSessao = sessao();
+    comecarCatalogo(minhaSessao);
     try {
       const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
       const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
       if (minhaSessao !== sessao()) return;
       await CategoriasStore.insertCategorias(linhas);
+      if (minhaSessao === sessao()) catalogo.categoriasGravadas();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
       if (minhaSessao !== sessao()) return;
+      catalogo.falhou();
       await falhaCatalogo('getCats', e, token);
     }
   }
 
   async function getProds(token: string): Promise<void> {
     const minhaSessao = sessao();
+    comecarCatalogo(minhaSessao);
     try {
       const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
       const linhas = lista.map(linhaProduto);
       if (minhaSessao !== sessao()) return;
-      await ProdutosStore.insertProdutosLote(linhas);
+      catalogo.produtosRecebidos(linhas.length);
+      const t0 = Date.now();
+      // In shares, so the screens stay answered meanwhile. A sign-out stops the
+      // write before its next share; the sign-out's own clearing of the catalogue
+      // comes after the share already under way, so nothing partial stays.
+      const gravados = await ProdutosStore.insertProdutosLote(linhas, {
+        porTransacao: PRODUTOS_POR_TRANSACAO,
+        continuar: () => minhaSessao === sessao(),
+        aoGravar: (n) => {
+          if (minhaSessao === sessao()) catalogo.produtosGravados(n);
+        },
+      });
+      if (minhaSessao !== sessao()) return;
+      log.info(`Cardápio gravado: ${gravados} produtos em ${Date.now() - t0} ms`);
+      catalogo.produtosProntos();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
       if (minhaSessao !== sessao()) return;
+      catalogo.falhou();
       await falhaCatalogo('getProds', e, token);
     }
   }
@@ -97,5 +136,5 @@ export function criarCatalogo({ auth, rejeitar, sessao }: UsarContexto): Catalog
     }
   }
 
-  return { getCats, getProds, usarCats };
+  return { getCats, getProds, usarCats, catalogo };
 }

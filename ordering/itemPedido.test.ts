@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { carimboPedido, itemDoArmazenado, qtdTexto } from './itemPedido';
+import { carimboPedido, itemDoArmazenado, linhasPorPedido, qtdTexto } from './itemPedido';
+import type { MesaItemRow } from '../store/rows';
 
 test('an order is stamped three hours behind UTC, whatever the time zone', () => {
   // 00:05:09 UTC on the sixth is 21:05:09 on the fifth.
@@ -38,4 +39,23 @@ test('a stored line goes out under its own identifier as md5', () => {
     }),
     { id_produto: '3001', qtd: '2', obs: '', md5: '0b7f0c52-3f7e-4a51-9d0c-7a6b1f0c2d11', com: '' },
   );
+});
+
+test('stored lines grouped by order once, each order keeping its lines in the order read', () => {
+  const linha = (id: string, id_pedido: string) => ({ id, id_pedido }) as MesaItemRow;
+  const grupos = linhasPorPedido([
+    linha('1', 'a'),
+    linha('2', 'b'),
+    linha('3', 'a'),
+    linha('4', 'c'),
+  ]);
+  assert.deepEqual(
+    [...grupos].map(([pedido, ls]) => [pedido, ls.map((l) => l.id)]),
+    [
+      ['a', ['1', '3']],
+      ['b', ['2']],
+      ['c', ['4']],
+    ],
+  );
+  assert.equal(grupos.get('z'), undefined);
 });

@@ -72,3 +72,14 @@ export function carimboPedido(agora: Date = new Date()): string {
     `${dois(t.getUTCHours())}:${dois(t.getUTCMinutes())}:${dois(t.getUTCSeconds())}`
   );
 }
+
+/** Stored lines by their order's identifier, each order's lines in the order read. */
+export function linhasPorPedido(linhas: readonly MesaItemRow[]): Map<string, MesaItemRow[]> {
+  const grupos = new Map<string, MesaItemRow[]>();
+  for (const l of linhas) {
+    const grupo = grupos.get(l.id_pedido);
+    if (grupo) grupo.push(l);
+    else grupos.set(l.id_pedido, [l]);
+  }
+  return grupos;
+}

@@ -27,11 +27,14 @@ export interface UsarContexto {
   sessao(): number;
   /** Follows a change of the sign-in state; true when a waiter has just signed in. */
   notarSessao(): boolean;
+  /** Calls `aoSair` at every sign-out, when `notarSessao` sees it. */
+  aoSair(aoSair: () => void): void;
 }
 
 export function criarContexto(auth: AuthFonte, rej: RejFonte): UsarContexto {
   let sessao = 0;
   let assinado = auth.signed;
+  const aoSair: (() => void)[] = [];
   return {
     auth,
     async rejeitar(status, token) {
@@ -43,10 +46,16 @@ export function criarContexto(auth: AuthFonte, rej: RejFonte): UsarContexto {
     },
     sessao: () => sessao,
     notarSessao() {
-      if (assinado && !auth.signed) sessao++;
+      if (assinado && !auth.signed) {
+        sessao++;
+        for (const f of aoSair) f();
+      }
       const entrou = !assinado && auth.signed;
       assinado = auth.signed;
       return entrou;
+    },
+    aoSair(f) {
+      aoSair.push(f);
     },
   };
 }

@@ -1,11 +1,12 @@
 import type { ItemPedido, MesaDetalhes, MesaWire } from '../api/Api';
 import type { CategoriaRow } from '../store/rows';
+import type { CatalogoEstado } from './catalogoEstado';
 import { criarCatalogo } from './catalogo';
 import { criarMesas } from './mesas';
 import { criarOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } from './outbox';
 import { criarContexto, type AuthFonte, type RejFonte } from './usarContexto';
 
-export { linhaProduto, SEM_CONEXAO } from './catalogo';
+export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from './catalogo';
 export { ERRO_SERVIDOR } from './mesas';
 export {
   AUTO_ENVIO_MS,
@@ -44,6 +45,8 @@ export interface UsarService {
   reenviarPedido(id: string, aMao?: boolean): Promise<void>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
+  /** Where the catalogue download stands; screens subscribe to it. */
+  readonly catalogo: CatalogoEstado;
   /** Starts following the sign-in state (the resend cycle runs while signed in). */
   ligar(): void;
   dispose(): void;
@@ -57,7 +60,7 @@ export function createUsarService(
 ): UsarService {
   const ctx = criarContexto(auth, rej);
   const { getMesas, itensMesa, detalhes, fechaMesa } = criarMesas(ctx);
-  const { getCats, getProds, usarCats } = criarCatalogo(ctx);
+  const { getCats, getProds, usarCats, catalogo } = criarCatalogo(ctx);
   const outbox = criarOutbox(ctx, { getMesas, detalhes }, options);
   return {
     getMesas,
@@ -71,6 +74,7 @@ export function createUsarService(
     reenviarPedido: outbox.reenviarPedido,
     enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
     recuperarEnvios,
+    catalogo,
     ligar: outbox.ligar,
     dispose: outbox.dispose,
   };

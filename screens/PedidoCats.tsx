@@ -2,15 +2,16 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { Globais } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
-import { alterar } from '../ordering/cart';
-import { useUsar } from '../ordering/UsarProvider';
+import { CARDAPIO_CHEGANDO } from '../ordering/catalogoEstado';
+import { useCarrinho, carrinho } from '../ordering/useCarrinho';
+import { useCatalogo, useUsar } from '../ordering/UsarProvider';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { qtdNoCarrinho } from './produtoRegras';
 import { rotas } from './rotas';
+import { useMontado } from './useMontado';
 import { BarraCategorias } from './ui/BarraCategorias';
 import { Cabecalho } from './ui/Cabecalho';
 import { LinhaProduto } from './ui/LinhaProduto';
@@ -26,63 +27,53 @@ export default function PedidoCats() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Cats'>>();
   const usar = useUsar();
+  const catalogoPronto = useCatalogo().fase !== 'baixando';
 
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
   const [marcada, setMarcada] = useState('');
   const [lida, setLida] = useState(false);
-  const [alternador, setAlternador] = useState(false);
   // The quantity each row position showed when it was last built.
   const qtdLinhas = useRef<number[]>([]);
-  const vivo = useRef(true);
-  const primeira = useRef(true);
+  const vivo = useMontado();
+  const itens = useCarrinho();
 
-  const prodsCats = useCallback((codigo: string) => {
-    ProdutosStore.selectProdCats(codigo).then(
-      (lista) => {
-        if (!vivo.current) return;
-        setLida(true);
-        if (lista.length === 0) return;
-        setMarcada(codigo);
-        setProdutos(lista);
-      },
-      (e: unknown) => log.error('Falha ao ler os produtos da categoria', e),
-    );
-  }, []);
+  const prodsCats = useCallback(
+    (codigo: string) => {
+      ProdutosStore.selectProdCats(codigo).then(
+        (lista) => {
+          if (!vivo.current) return;
+          setLida(true);
+          if (lista.length === 0) return;
+          setMarcada(codigo);
+          setProdutos(lista);
+        },
+        (e: unknown) => log.error('Falha ao ler os produtos da categoria', e),
+      );
+    },
+    [vivo],
+  );
 
+  // At first show, and again once a catalogue still arriving is stored: a category
+  // opened meanwhile then shows its products.
+  const categoriaPedida = useRef(String(params.categoria));
   useEffect(() => {
-    vivo.current = true;
     void usar.usarCats().then((cats) => {
       if (vivo.current && cats) setCategorias(cats);
     });
-    prodsCats(String(params.categoria));
-    return () => {
-      vivo.current = false;
-    };
-    // First show only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    prodsCats(categoriaPedida.current);
+  }, [usar, prodsCats, catalogoPronto, vivo]);
 
-  // Each quantity change flips the toggle; each flip reads the rows again.
-  useEffect(() => {
-    if (primeira.current) {
-      primeira.current = false;
-      return;
-    }
-    if (marcada !== '') prodsCats(marcada);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [alternador]);
-
+  // The rows' quantities come from the cart: a change redraws them, with no new query.
   const aplicar = (produto: ProdutoRow, texto: string) => {
-    alterar(produto, '', texto);
-    setAlternador((a) => !a);
+    carrinho.alterar(produto, '', texto);
   };
 
   const visita = params;
   const voltaMesa = () => rotas.voltaMesa(navigation, visita);
 
   const renderItem = ({ item, index }: { item: ProdutoRow; index: number }) => {
-    const q = qtdNoCarrinho(Globais.itensMesa, item.id_produtos);
+    const q = qtdNoCarrinho(itens, item.id_produtos);
     qtdLinhas.current[index] = q;
     return (
       <LinhaProduto
@@ -118,11 +109,14 @@ export default function PedidoCats() {
         <BarraCategorias
           categorias={categorias}
           marcada={marcada}
-          onCategoria={(c) => prodsCats(String(c.codigo))}
+          onCategoria={(c) => {
+            categoriaPedida.current = String(c.codigo);
+            prodsCats(categoriaPedida.current);
+          }}
         />
         <FlatList
           data={produtos}
-          extraData={alternador}
+          extraData={itens}
           keyExtractor={(p) => String(p.id_produtos)}
           renderItem={renderItem}
           getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
@@ -133,7 +127,9 @@ export default function PedidoCats() {
           contentContainerStyle={estilos.lista}
           testID="lista-produtos"
           ListEmptyComponent={
-            lida ? (
+            lida && !catalogoPronto ? (
+              <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />
+            ) : lida ? (
               <Aviso texto="Nenhum produto nesta categoria." testID="categoria-vazia" />
             ) : (
               <Carregando texto="Carregando produtos…" />

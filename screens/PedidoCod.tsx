@@ -4,11 +4,14 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
-import { alterar } from '../ordering/cart';
+import { CARDAPIO_CHEGANDO } from '../ordering/catalogoEstado';
+import { carrinho } from '../ordering/useCarrinho';
+import { useCatalogo } from '../ordering/UsarProvider';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 import { removeLinha, valorContador } from './produtoRegras';
 import { rotas } from './rotas';
+import { useMontado } from './useMontado';
 import { Cabecalho, pedidoDa } from './ui/Cabecalho';
 import { CampoBusca } from './ui/CampoBusca';
 import { Aviso, Carregando } from './ui/Estado';
@@ -23,6 +26,8 @@ const ALTURA = medidas.linhaCodigo;
 export default function PedidoCod() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Cod'>>();
+  const catalogo = useCatalogo();
+  const chegando = catalogo.fase === 'baixando';
 
   const [busca, setBusca] = useState('');
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
@@ -31,7 +36,7 @@ export default function PedidoCod() {
   // The one counter of the screen, as text: typing sets it to what is typed.
   const [contador, setContador] = useState('0');
   const contadorAtual = useRef('0');
-  const vivo = useRef(true);
+  const vivo = useMontado();
   // Lookups answer in the order asked; only the answer to the latest text counts.
   const ultima = useRef(0);
 
@@ -40,17 +45,25 @@ export default function PedidoCod() {
     setContador(t);
   };
 
-  const trazProd = (texto: string) => {
-    const minha = ++ultima.current;
+  const mostrando = useRef(false);
+  mostrando.current = produtos.length > 0;
+
+  /**
+   * `deNovo`: the same text asked again as more of the catalogue is stored. It
+   * does not outdate the lookup already on its way, and only a find counts.
+   */
+  const trazProd = (texto: string, deNovo = false) => {
+    const minha = deNovo ? ultima.current : ++ultima.current;
     if (texto === '') {
       setProdutos([]);
       setProcurando(null);
       return;
     }
-    setProcurando(texto);
+    if (!deNovo) setProcurando(texto);
     ProdutosStore.selectProdCod(texto).then(
       (lista) => {
         if (!vivo.current || minha !== ultima.current) return;
+        if (deNovo && (lista.length === 0 || mostrando.current)) return;
         if (lista.length > 0) mudaContador('0');
         setProdutos(lista);
         setProcurando(null);
@@ -62,14 +75,14 @@ export default function PedidoCod() {
     );
   };
 
+  // A code not found while the catalogue is still arriving is asked again as more of
+  // it is stored, so the row shows once its product is in.
+  const buscaAtual = useRef(busca);
+  buscaAtual.current = busca;
   useEffect(() => {
-    vivo.current = true;
-    trazProd('');
-    return () => {
-      vivo.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!mostrando.current && buscaAtual.current !== '') trazProd(buscaAtual.current, true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on a change of the catalogue only; trazProd is made anew each drawing and reads refs
+  }, [catalogo]);
 
   const mudaBusca = (t: string) => {
     setBusca(t);
@@ -77,7 +90,7 @@ export default function PedidoCod() {
   };
 
   const aplicar = (produto: ProdutoRow, texto: string) => {
-    alterar(produto, '', texto);
+    carrinho.alterar(produto, '', texto);
     if (removeLinha(texto)) mudaBusca('');
   };
 
@@ -89,6 +102,8 @@ export default function PedidoCod() {
   if (procurando !== null) semResultado = <Carregando texto="Procurando o produto…" />;
   else if (busca === '') {
     semResultado = <Aviso texto="Digite o código do produto." testID="codigo-dica" />;
+  } else if (chegando) {
+    semResultado = <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
   } else {
     semResultado = (
       <Aviso

@@ -3,7 +3,6 @@ import Module from 'node:module';
 import { test } from 'node:test';
 
 import {
-  CommonActions,
   StackRouter,
   type NavigationAction,
   type StackNavigationState,
@@ -40,9 +39,8 @@ function pilha() {
     dispatch(a: NavigationAction | ((s: Estado) => NavigationAction)) {
       aplicar(typeof a === 'function' ? a(estado) : a);
     },
-    navigate(name: string, params?: object, options?: { pop?: boolean }) {
-      aplicar(CommonActions.navigate(name, params, options));
-    },
+    getState: () => ({ ...estado, routeNames }),
+    getParent: () => undefined,
   };
   return {
     nav: nav as never,
@@ -98,4 +96,33 @@ test('every road back to the table screen keeps one table screen with the same v
   }
   assert.deepEqual(p.nomes(), ['Mesa']);
   assert.deepEqual(p.atual().params, visita);
+});
+
+test('screens take keys from a small set, never the key of the screen they follow', async () => {
+  const rotas = await carregar();
+  const p = pilha();
+  const vistas = new Set<string>();
+  let anterior = '';
+  const olha = () => {
+    const { key } = p.atual();
+    assert.notEqual(key, anterior);
+    anterior = key;
+    vistas.add(key);
+  };
+  for (let i = 0; i < 100; i++) {
+    rotas.abreMesa(p.nav, visita);
+    olha();
+    rotas.abreCats(p.nav, visita, '1');
+    olha();
+    rotas.voltaMesa(p.nav, visita);
+    olha();
+    rotas.abreCod(p.nav, visita);
+    olha();
+    rotas.voltaMesa(p.nav, visita);
+    olha();
+    rotas.saiDaMesa(p.nav);
+    olha();
+  }
+  assert.ok(vistas.size <= 12, [...vistas].join(' '));
+  assert.deepEqual(p.nomes(), ['MyDrawer']);
 });

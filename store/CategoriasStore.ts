@@ -1,7 +1,8 @@
 import { log } from '../app/log';
-import { execute, insertEach } from './db';
+import { execute, insertLote, selectJson } from './db';
 import type { CategoriaRow } from './rows';
 
+const COLUNAS = ['codigo', 'nome'] as const;
 const INSERT_CATEGORIA = 'INSERT INTO Categorias (codigo, nome) VALUES (?, ?)';
 
 /** A catalogue insert that failed (a key already stored): reported, then skipped. */
@@ -20,9 +21,8 @@ export const CategoriasStore = {
     }
   },
 
-  async selectCategorias(): Promise<CategoriaRow[]> {
-    const rs = await execute<CategoriaRow>('SELECT * FROM Categorias ORDER BY rowid');
-    return rs.rows;
+  selectCategorias(): Promise<CategoriaRow[]> {
+    return selectJson<CategoriaRow>(COLUNAS, 'SELECT * FROM Categorias ORDER BY rowid');
   },
 
   /**
@@ -31,8 +31,8 @@ export const CategoriasStore = {
    * with the number of rows stored.
    */
   insertCategorias(list: readonly CategoriaRow[]): Promise<number> {
-    return insertEach(
-      INSERT_CATEGORIA,
+    return insertLote(
+      { tabela: 'Categorias', colunas: COLUNAS, chave: 'codigo' },
       list.map((c) => [c.codigo, c.nome]),
       rejeitado,
     );

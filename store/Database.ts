@@ -64,6 +64,12 @@ export const SCHEMA: readonly string[] = [
     loged boolean not null)`,
 ];
 
+/** Lookups of the product screens: by code and by category. Tables keep their columns. */
+export const INDICES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
+  'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
+];
+
 function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
   db.transaction(
     (tx: Transaction) => statements.forEach((sql) => tx.executeSql(sql)),
@@ -83,7 +89,10 @@ export const COLUNAS_NOVAS: readonly string[] = [
 ];
 
 export const Database = {
-  /** Creates the tables and columns that do not exist yet; what exists is left as it is. */
+  /**
+   * Creates the tables, columns and lookup indexes that do not exist yet; what exists
+   * is left as it is.
+   */
   init(): void {
     db.transaction(
       (tx: Transaction) => {
@@ -91,6 +100,7 @@ export const Database = {
         COLUNAS_NOVAS.forEach((sql) =>
           tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
         );
+        INDICES.forEach((sql) => tx.executeSql(sql));
       },
       (err) => log.error('error call back : ' + JSON.stringify({ message: err.message })),
     );

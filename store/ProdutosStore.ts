@@ -1,6 +1,19 @@
-import { execute, insertEach } from './db';
+import { execute, insertLote, selectJson, type OpcoesLote } from './db';
 import { rejeitado } from './CategoriasStore';
 import type { ProdutoRow } from './rows';
+
+/** The columns of `Produtos`, in table order. */
+export const COLUNAS_PRODUTO = [
+  'id_produtos',
+  'codigo',
+  'nome',
+  'prec_venda',
+  'categoria_codigo',
+  'descricao',
+  'com_meia',
+  'regra_valor',
+  'imagem',
+] as const;
 
 export const INSERT_PRODUTO =
   'INSERT INTO Produtos (id_produtos, codigo, nome, prec_venda, categoria_codigo, descricao, ' +
@@ -21,8 +34,8 @@ export function valoresProduto(p: ProdutoRow) {
   ] as const;
 }
 
-async function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
-  return (await execute<ProdutoRow>(sql, params)).rows;
+function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
+  return selectJson<ProdutoRow>(COLUNAS_PRODUTO, sql, params);
 }
 
 export const ProdutosStore = {
@@ -69,11 +82,16 @@ export const ProdutosStore = {
   },
 
   /**
-   * A downloaded list in one transaction, with the per-row rule of `insertProdutos`:
-   * a repeated identifier is logged and skipped, the first occurrence stays.
-   * Completes with the number of rows stored.
+   * A downloaded list with the per-row rule of `insertProdutos`: a repeated
+   * identifier is logged and skipped, the first occurrence stays. In one
+   * transaction unless `opcoes` splits it. Completes with the number of rows stored.
    */
-  insertProdutosLote(rows: readonly ProdutoRow[]): Promise<number> {
-    return insertEach(INSERT_PRODUTO, rows.map(valoresProduto), rejeitado);
+  insertProdutosLote(rows: readonly ProdutoRow[], opcoes?: OpcoesLote): Promise<number> {
+    return insertLote(
+      { tabela: 'Produtos', colunas: COLUNAS_PRODUTO, chave: 'id_produtos' },
+      rows.map(valoresProduto),
+      rejeitado,
+      opcoes,
+    );
   },
 };

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { Database } from './Database';
-import { db, execute, executeAll, insertEach, type Transaction } from './db';
+import {
+  db,
+  execute,
+  executeAll,
+  insertLote,
+  selectJson,
+  type OpcoesLote,
+  type Transaction,
+} from './db';
 import { openNodeDriver } from './openDriver';
 import { asAsync, captureLog, withFreshDb } from './testDb';
 
@@ -139,10 +147,11 @@ for (const { name, wrap } of DRIVERS) {
       assert.deepEqual(await codigos(), ['a', 'b']);
     });
 
-    test('insertEach skips failing rows, reports their index, keeps the first occurrence', async () => {
-      const failed: number[] = [];
-      const n = await insertEach(
-        'INSERT INTO Categorias (codigo, nome) VALUES (?, ?)',
+    const CATS = { tabela: 'Categorias', colunas: ['codigo', 'nome'], chave: 'codigo' };
+    const lotes: [string, string[], (readonly unknown[])[], OpcoesLote, number[], string[]][] = [
+      [
+        'a repeated key in the list',
+        [],
         [
           ['a', '1'],
           ['b', '1'],
@@ -150,19 +159,115 @@ for (const { name, wrap } of DRIVERS) {
           ['c', '1'],
           ['b', '2'],
         ],
-        (err, index) => {
-          assert.match(err.message, /UNIQUE/);
-          failed.push(index);
-        },
+        {},
+        [2, 4],
+        ['a', 'b', 'c'],
+      ],
+      [
+        'a key stored before, across transactions of two rows',
+        ['b'],
+        [
+          ['a', '1'],
+          ['b', '1'],
+          ['c', '1'],
+          ['a', '2'],
+          ['d', '1'],
+        ],
+        { porTransacao: 2 },
+        [1, 3],
+        ['b', 'a', 'c', 'd'],
+      ],
+      [
+        'numbers and texts of one key alike, as the text column stores them',
+        [],
+        [
+          [7, '1'],
+          ['7', '2'],
+          [8, null],
+        ],
+        {},
+        [1],
+        ['7', '8'],
+      ],
+    ];
+    for (const [name, antes, rows, opcoes, puladas, guardadas] of lotes) {
+      test(`insertLote: ${name}; skipped rows reported, the first stays`, async () => {
+        for (const c of antes) await execute('INSERT INTO Categorias VALUES (?, ?)', [c, 'antes']);
+        const vistas: number[] = [];
+        const n = await insertLote(
+          CATS,
+          rows,
+          (err, index) => {
+            assert.match(err.message, /UNIQUE constraint failed: Categorias.codigo/);
+            vistas.push(index);
+          },
+          opcoes,
+        );
+        assert.equal(n, rows.length - puladas.length);
+        assert.deepEqual(vistas, puladas);
+        assert.deepEqual(await codigos(), guardadas);
+        const primeira = await execute('SELECT nome FROM Categorias WHERE codigo = ?', [
+          guardadas[0],
+        ]);
+        assert.equal(primeira.rows[0].nome, antes.length ? 'antes' : '1');
+      });
+    }
+
+    test("insertLote: thousands of rows with repeats past a statement's share", async () => {
+      const rows = Array.from({ length: 2500 }, (_, i) => [String(i % 2200), String(i)]);
+      const vistas: number[] = [];
+      const n = await insertLote(CATS, rows, (_e, i) => vistas.push(i), { porTransacao: 1500 });
+      assert.equal(n, 2200);
+      assert.deepEqual(
+        vistas,
+        Array.from({ length: 300 }, (_, i) => 2200 + i),
       );
-      assert.equal(n, 3);
-      assert.deepEqual(failed, [2, 4]);
-      const rs = await execute('SELECT codigo, nome FROM Categorias ORDER BY rowid');
-      assert.deepEqual(rs.rows, [
-        { codigo: 'a', nome: '1' },
-        { codigo: 'b', nome: '1' },
-        { codigo: 'c', nome: '1' },
+      const rs = await execute("SELECT nome FROM Categorias WHERE codigo = '5'");
+      assert.equal(rs.rows[0].nome, '5');
+    });
+
+    test('insertLote: other work runs between its transactions; a stop leaves the rest out', async () => {
+      const rows = Array.from({ length: 6 }, (_, i) => [`k${i}`, null]);
+      const progresso: number[] = [];
+      const vistoNoMeio: Promise<string[]>[] = [];
+      const n = await insertLote(CATS, rows, () => assert.fail('nothing skipped'), {
+        porTransacao: 2,
+        // Asked right before the next share: a read requested here runs before it.
+        continuar: () => {
+          vistoNoMeio.push(codigos());
+          return vistoNoMeio.length < 2;
+        },
+        aoGravar: (g) => progresso.push(g),
+      });
+      assert.equal(n, 4);
+      assert.deepEqual(progresso, [2, 4]);
+      assert.deepEqual(await vistoNoMeio[0], ['k0', 'k1']);
+      assert.deepEqual(await codigos(), ['k0', 'k1', 'k2', 'k3']);
+    });
+
+    test('selectJson: rows as records in query order, values as stored', async () => {
+      await execute(
+        'INSERT INTO Produtos (id_produtos, codigo, com_meia, nome) VALUES (?, ?, ?, ?)',
+        ['p2', '7', 1, 'Pão "francês"'],
+      );
+      await execute('INSERT INTO Produtos (id_produtos, codigo, com_meia) VALUES (?, ?, ?)', [
+        'p1',
+        '7',
+        2.5,
       ]);
+      const rows = await selectJson(
+        ['id_produtos', 'com_meia', 'nome'],
+        'SELECT * FROM Produtos WHERE codigo = ? ORDER BY rowid',
+        ['7'],
+      );
+      assert.deepEqual(rows, [
+        { id_produtos: 'p2', com_meia: 1, nome: 'Pão "francês"' },
+        { id_produtos: 'p1', com_meia: 2.5, nome: null },
+      ]);
+      assert.deepEqual(
+        await selectJson(['codigo'], 'SELECT * FROM Produtos WHERE codigo = ?', ['8']),
+        [],
+      );
     });
 
     test('a throwing handler ends its own transaction only; the queue goes on', async () => {

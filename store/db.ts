@@ -91,6 +91,36 @@ class DatabaseHandle {
     void this.enqueue(() => this.run(body, onError, onSuccess));
   }
 
+  /**
+   * One statement on its own, in its queue turn, without BEGIN/COMMIT: a single
+   * statement is atomic by itself, and a lookup then goes to the engine alone.
+   * `primeira` asks for the first row only.
+   */
+  statement(sql: string, params: readonly unknown[], primeira = false): Promise<ResultSet> {
+    let result: ResultSet | undefined;
+    let failure: Error | undefined;
+    return this.enqueue(async () => {
+      try {
+        const driver = (this.driver ??= this.open());
+        const values = params.map(bindable);
+        if (primeira) {
+          const r = driver.first(sql, values);
+          const row = isPromise(r) ? await r : r;
+          result = { rows: row ? [row] : [], rowsAffected: 0, insertId: undefined };
+        } else {
+          const r = driver.run(sql, values);
+          result = isPromise(r) ? await r : r;
+        }
+      } catch (e) {
+        // The caller's failure, not the queue's.
+        failure = asError(e);
+      }
+    }).then(() => {
+      if (failure) throw failure;
+      return result as ResultSet;
+    });
+  }
+
   /** Appends a job to the queue; the queue itself never rejects, so one fault cannot stall it. */
   private enqueue(job: () => Promise<void>): Promise<void> {
     const done = this.tail.then(job);
@@ -158,26 +188,37 @@ class DatabaseHandle {
 export const db = new DatabaseHandle(() => openDefaultDriver(DB_FILE));
 
 /**
- * One statement in a transaction of its own: resolves with its result set once
- * committed, or rejects with the database error (and nothing is stored). This is the
- * shape of nearly every store operation.
+ * One statement, atomic on its own: resolves with its result set, or rejects with
+ * the database error (and nothing is stored). This is the shape of nearly every
+ * store operation.
  */
-export function execute<R = Row>(
+export async function execute<R = Row>(
   sql: string,
   params: readonly unknown[] = [],
 ): Promise<ResultSet<R>> {
-  return new Promise((resolve, reject) => {
-    // SQLite hands back plain records; the caller's query decides their shape.
-    let result: ResultSet<R>;
-    db.transaction(
-      (tx) =>
-        tx.executeSql(sql, params, (_tx, rs) => {
-          result = rs as ResultSet<R>;
-        }),
-      reject,
-      () => resolve(result),
-    );
-  });
+  // SQLite hands back plain records; the caller's query decides their shape.
+  return (await db.statement(sql, params)) as ResultSet<R>;
+}
+
+/**
+ * The rows of a query as records of `colunas`, gathered by the engine into one
+ * JSON text: one row to fetch whatever the number of rows, and the rows in
+ * the order the query gives them. `sql` and `colunas` are the store's own texts;
+ * values go through "?" only.
+ */
+export async function selectJson<T>(
+  colunas: readonly string[],
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<T[]> {
+  const campos = colunas.map((c) => `'${c}', ${c}`).join(', ');
+  const rs = await db.statement(
+    `SELECT json_group_array(json_object(${campos})) AS linhas FROM (${sql})`,
+    params,
+    true,
+  );
+  const texto = rs.rows[0]?.linhas;
+  return typeof texto === 'string' ? (JSON.parse(texto) as T[]) : [];
 }
 
 /**
@@ -203,35 +244,133 @@ export function executeAll(
   });
 }
 
+/** Where `insertLote` writes: a table, its columns in order, and its key column. */
+export interface AlvoLote {
+  tabela: string;
+  colunas: readonly string[];
+  chave: string;
+}
+
+export interface OpcoesLote {
+  /** Rows per transaction; other queued work runs between two transactions. */
+  porTransacao?: number;
+  /** Asked before each transaction; false stops the write there. */
+  continuar?: () => boolean;
+  /** After each committed transaction, with the number of rows stored so far. */
+  aoGravar?: (gravadas: number) => void;
+}
+
+/** Rows handed to the engine in one statement, as one JSON parameter. */
+const POR_COMANDO = 1000;
+
 /**
- * Many rows through one statement in one transaction, where a row that fails (a
- * duplicate key) is skipped and reported, and the others are stored: the outcome
- * of one transaction per row, at the cost of one.
+ * Many rows in few transactions, each row by the rule of a one-row insert: a row
+ * whose key is already stored (or comes earlier in `rows`) is skipped and reported
+ * with its index, the first occurrence stays, the others are stored. The rows go
+ * to the engine as JSON through one "?" per statement; the engine takes them
+ * apart. Completes with the number of rows stored.
  */
-export function insertEach(
-  sql: string,
+export async function insertLote(
+  alvo: AlvoLote,
   rows: readonly (readonly unknown[])[],
   onRowError: (err: Error, index: number) => void,
+  opcoes: OpcoesLote = {},
 ): Promise<number> {
-  return new Promise((resolve, reject) => {
-    // Statements run in the order queued, so a running count names the row; two
-    // shared handlers instead of two closures per row keep big batches cheap.
-    let done = 0;
-    let stored = 0;
-    const ok = () => {
-      done++;
-      stored++;
+  const { tabela, colunas, chave } = alvo;
+  const k = colunas.indexOf(chave);
+  const inserir =
+    `INSERT OR IGNORE INTO ${tabela} (${colunas.join(', ')}) ` +
+    `SELECT ${colunas.map((_c, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+  // Rows the engine skipped for a key stored before: not among the rows just added,
+  // whose row ids are the `changes` ones up to the last.
+  const recusadas =
+    `SELECT j.key AS i FROM json_each(?) AS j WHERE NOT EXISTS (SELECT 1 FROM ${tabela} t ` +
+    `WHERE t.rowid > ? AND t.rowid <= ? AND t.${chave} = j.value ->> ${k})`;
+  const erro = () => new Error(`UNIQUE constraint failed: ${tabela}.${chave}`);
+  const porTransacao = opcoes.porTransacao ?? rows.length;
+  const vistas = new Set<string>();
+
+  /** One transaction's rows as JSON texts, the rows repeated earlier set aside. */
+  const montar = (inicio: number): Parte => {
+    const fim = Math.min(rows.length, inicio + porTransacao);
+    const parte: Parte = { comandos: [], puladas: [] };
+    let linhas: SqlValue[][] = [];
+    let indices: number[] = [];
+    const fecha = () => {
+      if (linhas.length) parte.comandos.push({ json: JSON.stringify(linhas), indices });
+      linhas = [];
+      indices = [];
     };
-    const fail = (_tx: Transaction, err: Error) => {
-      onRowError(err, done++);
-      return true;
-    };
-    db.transaction(
-      (tx) => {
-        for (const params of rows) tx.executeSql(sql, params, ok, fail);
-      },
-      reject,
-      () => resolve(stored),
-    );
-  });
+    for (let i = inicio; i < fim; i++) {
+      const valores = rows[i].map(bindable);
+      const v = valores[k];
+      if (v !== null) {
+        const texto = String(v);
+        if (vistas.has(texto)) {
+          parte.puladas.push(i);
+          continue;
+        }
+        vistas.add(texto);
+      }
+      linhas.push(valores);
+      indices.push(i);
+      if (linhas.length === POR_COMANDO) fecha();
+    }
+    fecha();
+    return parte;
+  };
+
+  const gravar = ({ comandos, puladas }: Parte) =>
+    new Promise<number>((resolve, reject) => {
+      let n = 0;
+      db.transaction(
+        (tx) => {
+          for (const { json, indices } of comandos) {
+            tx.executeSql(inserir, [json], (tx2, rs) => {
+              n += rs.rowsAffected;
+              if (rs.rowsAffected === indices.length) return;
+              if (rs.rowsAffected === 0 || rs.insertId === undefined) {
+                puladas.push(...indices);
+                return;
+              }
+              tx2.executeSql(
+                recusadas,
+                [json, rs.insertId - rs.rowsAffected, rs.insertId],
+                (_tx, fora) => {
+                  for (const r of fora.rows) puladas.push(indices[Number(r.i)]);
+                },
+              );
+            });
+          }
+        },
+        reject,
+        () => resolve(n),
+      );
+    });
+
+  let gravadas = 0;
+  let parte = montar(0);
+  let feita = gravar(parte);
+  for (let inicio = porTransacao; ; inicio += porTransacao) {
+    // The next share is made ready while the engine stores this one.
+    const proxima = inicio < rows.length ? montar(inicio) : undefined;
+    gravadas += await feita;
+    parte.puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
+    if (!proxima) break;
+    // Between two transactions the event loop gets its turn, also over a driver
+    // that answers synchronously: taps and lookups come in between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (opcoes.continuar && !opcoes.continuar()) break;
+    parte = proxima;
+    feita = gravar(parte);
+    // Told once the next share is under way, so redrawing the progress overlaps it.
+    opcoes.aoGravar?.(gravadas);
+  }
+  opcoes.aoGravar?.(gravadas);
+  return gravadas;
+}
+
+interface Parte {
+  comandos: { json: string; indices: number[] }[];
+  puladas: number[];
 }

@@ -18,6 +18,8 @@ export interface ResultSet<R = Row> {
  */
 export interface SqlDriver {
   run(sql: string, params: readonly SqlValue[]): ResultSet | Promise<ResultSet>;
+  /** The first row of a query only, the query then ended: cheaper than `run` for one row. */
+  first(sql: string, params: readonly SqlValue[]): Row | undefined | Promise<Row | undefined>;
   exec(sql: string): void | Promise<void>;
   close(): void | Promise<void>;
 }

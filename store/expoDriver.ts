@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import { isReader, type ResultSet, type SqlDriver, type SqlValue } from './driver';
+import { isReader, type ResultSet, type Row, type SqlDriver, type SqlValue } from './driver';
 
 type OpenFailureListener = (err: unknown) => void;
 
@@ -21,17 +21,74 @@ export function onOpenFailure(listener: OpenFailureListener): () => void {
 }
 
 /**
+ * What a prepared statement of expo-sqlite holds underneath. Its public calls
+ * spend a second worker message on the column names for every result; the native
+ * statement's own `runAsync` binds, resets and steps once in a single message.
+ */
+interface NativeStatementShape {
+  runAsync(
+    database: unknown,
+    bindParams: Record<string, SqlValue>,
+    bindBlobParams: Record<string, never>,
+    shouldPassAsArray: boolean,
+  ): Promise<{ firstRowValues: unknown[]; changes: number; lastInsertRowId: number }>;
+  getAllAsync(database: unknown): Promise<unknown[][]>;
+  resetAsync(database: unknown): Promise<void>;
+  getColumnNamesAsync(): Promise<string[]>;
+}
+
+interface Preparado {
+  statement: SQLite.SQLiteStatement;
+  nativo: NativeStatementShape;
+  banco: unknown;
+  colunas?: string[];
+}
+
+function nativoDe(statement: SQLite.SQLiteStatement): Pick<Preparado, 'nativo' | 'banco'> {
+  const inner = statement as unknown as { nativeStatement?: unknown; nativeDatabase?: unknown };
+  const nativo = inner.nativeStatement as NativeStatementShape | undefined;
+  if (!nativo || typeof nativo.runAsync !== 'function' || !inner.nativeDatabase) {
+    throw new Error('expo-sqlite: prepared statement without its native statement');
+  }
+  return { nativo, banco: inner.nativeDatabase };
+}
+
+/** Positional values as the native statement takes them. */
+function posicionais(params: readonly SqlValue[]): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  params.forEach((v, i) => {
+    out[i] = v;
+  });
+  return out;
+}
+
+function comporLinha(colunas: readonly string[], valores: readonly unknown[]): Row {
+  const row: Row = {};
+  colunas.forEach((c, i) => {
+    row[c] = valores[i];
+  });
+  return row;
+}
+
+/**
  * expo-sqlite, on the phone and in the browser (where it persists in OPFS). The
  * connection opens lazily; `prepare` runs on it before any other statement (the
  * phone keys its encrypted file there). An open failure (a second browser tab
  * holding the database, an unreadable key) fails every statement with that error,
  * and is told to the listeners of `onOpenFailure`.
+ *
+ * Every statement is prepared once and kept: a later run of the same text is one
+ * call to the engine (in the browser, one worker message), plus one to finish a
+ * query that gave a row. A query is never left open on a row: an open statement
+ * holds a read transaction, which keeps the write-ahead log from starting over and
+ * refuses schema changes ("database table is locked").
  */
 export function openExpoDriver(
   name: string,
   prepare?: (conn: SQLite.SQLiteDatabase) => Promise<void>,
 ): SqlDriver {
   let conn: Promise<SQLite.SQLiteDatabase> | undefined;
+  const preparados = new Map<string, Promise<Preparado>>();
   const connect = async () => {
     const d = await SQLite.openDatabaseAsync(name);
     await prepare?.(d);
@@ -51,21 +108,53 @@ export function openExpoDriver(
     });
     return conn;
   };
+  const preparar = (sql: string): Promise<Preparado> => {
+    let p = preparados.get(sql);
+    if (!p) {
+      p = open()
+        .then((d) => d.prepareAsync(sql))
+        .then((statement) => ({ statement, ...nativoDe(statement) }));
+      preparados.set(sql, p);
+      // A statement that did not prepare (bad SQL, no database) is tried afresh next time.
+      p.catch(() => preparados.delete(sql));
+    }
+    return p;
+  };
+  const colunasDe = async (p: Preparado): Promise<string[]> =>
+    (p.colunas ??= await p.nativo.getColumnNamesAsync());
+  const executar = async (sql: string, params: readonly SqlValue[]) => {
+    const p = await preparar(sql);
+    const r = await p.nativo.runAsync(p.banco, posicionais(params), {}, true);
+    return { p, r };
+  };
   return {
     async run(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
-      const d = await open();
-      if (isReader(sql)) {
-        const rows = await d.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[]);
-        return { rows, rowsAffected: 0, insertId: undefined };
+      const { p, r } = await executar(sql, params);
+      if (!isReader(sql)) {
+        return { rows: [], rowsAffected: r.changes, insertId: r.lastInsertRowId };
       }
-      const r = await d.runAsync(sql, params as SqlValue[]);
-      return { rows: [], rowsAffected: r.changes, insertId: r.lastInsertRowId };
+      if (r.firstRowValues.length === 0) return { rows: [], rowsAffected: 0, insertId: undefined };
+      const colunas = await colunasDe(p);
+      const resto = await p.nativo.getAllAsync(p.banco);
+      const rows = [r.firstRowValues, ...resto].map((v) => comporLinha(colunas, v));
+      return { rows, rowsAffected: 0, insertId: undefined };
+    },
+    async first(sql: string, params: readonly SqlValue[]): Promise<Row | undefined> {
+      const { p, r } = await executar(sql, params);
+      if (r.firstRowValues.length === 0) return undefined;
+      await p.nativo.resetAsync(p.banco);
+      return comporLinha(await colunasDe(p), r.firstRowValues);
     },
     async exec(sql: string) {
       const d = await open();
       await d.execAsync(sql);
     },
     async close() {
+      const abertos = [...preparados.values()];
+      preparados.clear();
+      for (const p of abertos) {
+        await p.then((x) => x.statement.finalizeAsync()).catch(() => undefined);
+      }
       if (conn) await (await conn).closeAsync();
       conn = undefined;
     },

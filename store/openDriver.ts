@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ResultSet, SqlDriver, SqlValue } from './driver';
+import type { ResultSet, Row, SqlDriver, SqlValue } from './driver';
 
 /** better-sqlite3 over a file: used in Node (tests, benchmarks, tools). */
 export function openNodeDriver(file: string): SqlDriver {
@@ -12,13 +12,17 @@ export function openNodeDriver(file: string): SqlDriver {
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
   const prepared = new Map<string, BetterSqlite3.Statement>();
+  const statement = (sql: string) => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = conn.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
   return {
     run(sql: string, params: readonly SqlValue[]): ResultSet {
-      let stmt = prepared.get(sql);
-      if (!stmt) {
-        stmt = conn.prepare(sql);
-        prepared.set(sql, stmt);
-      }
+      const stmt = statement(sql);
       if (stmt.reader) {
         return {
           rows: stmt.all(...params) as ResultSet['rows'],
@@ -28,6 +32,9 @@ export function openNodeDriver(file: string): SqlDriver {
       }
       const info = stmt.run(...params);
       return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+    },
+    first(sql: string, params: readonly SqlValue[]): Row | undefined {
+      return statement(sql).get(...params) as Row | undefined;
     },
     exec(sql: string) {
       // Schema changes invalidate prepared statements.

@@ -20,6 +20,7 @@ export interface TestDb {
 export function asAsync(d: SqlDriver): SqlDriver {
   return {
     run: async (sql, params) => d.run(sql, params),
+    first: async (sql, params) => d.first(sql, params),
     exec: async (sql) => d.exec(sql),
     close: async () => d.close(),
   };

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoriaRow } from '../../store/rows';
 import { rotuloCategoria } from './rotuloCategoria';
@@ -9,6 +9,8 @@ interface Props {
   categorias: readonly CategoriaRow[];
   /** `codigo` of the marked category; none is marked when it matches none. */
   marcada?: string;
+  /** Shown in the bar's place while there is nothing to choose yet (the catalogue arriving). */
+  aviso?: string;
   onCategoria: (c: CategoriaRow) => void;
 }
 
@@ -16,8 +18,21 @@ interface Props {
 export const BarraCategorias = memo(function BarraCategorias({
   categorias,
   marcada,
+  aviso,
   onCategoria,
 }: Props) {
+  if (aviso !== undefined) {
+    return (
+      <View
+        style={[estilos.barra, estilos.conteudo]}
+        testID="progresso-cardapio"
+        role="status"
+        aria-live="polite"
+      >
+        <Text style={estilos.aviso}>{aviso}</Text>
+      </View>
+    );
+  }
   return (
     <ScrollView
       horizontal
@@ -65,4 +80,5 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
   },
   texto: { color: cores.texto, fontWeight: 'bold', fontSize: 14 },
+  aviso: { color: cores.texto, fontSize: 14, lineHeight: ALVO },
 });

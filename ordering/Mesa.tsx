@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../app/alerts';
 import { useBotaoVoltar } from '../app/backButton';
-import { Globais } from '../app/Globais';
+import { Globais, useGlobal } from '../app/Globais';
 import { log } from '../app/log';
 import type { MainStackParams } from '../app/routes';
 import { rotas } from '../screens/rotas';
@@ -58,7 +58,8 @@ export default function Mesa() {
   const catalogo = useCatalogo();
   const mesaTexto = textoMesa(params.mesa, params.criado);
 
-  const itens = useCarrinhoDaMesa(Globais.idEmpresa, mesaTexto);
+  const empresa = useGlobal('idEmpresa');
+  const itens = useCarrinhoDaMesa(empresa, mesaTexto);
   const [pessoas, setPessoas] = useState(0);
   const [digitado, setDigitado] = useState('');
   const [conta, setConta] = useState<ItemConsumido[]>([]);

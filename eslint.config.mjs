@@ -1,7 +1,38 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// The layers, bottom up. Each may import only the layers below it; the features
+// (auth/, ordering/, screens/) may also import one another. Below app/, only its
+// Globais and DeviceStore may be imported.
+const LAYERS = ['platform', 'store', 'api', 'ui', 'features', 'app'];
+const FEATURES = ['auth', 'ordering', 'screens'];
+const OUTSIDE = ['./server', './e2e', './bench', './scripts', './jest'];
+const dirs = (layer) => (layer === 'features' ? FEATURES : [layer]).map((d) => `./${d}`);
+
+function zones() {
+  const out = [];
+  LAYERS.forEach((layer, i) => {
+    const below = LAYERS.slice(0, i).join(', ') || 'none';
+    const above = LAYERS.slice(i + 1).filter((l) => l !== 'app');
+    if (layer !== 'app') {
+      out.push({
+        target: dirs(layer),
+        from: './app',
+        except: ['./Globais.ts', './DeviceStore.ts'],
+        message: 'Below app/, only Globais and DeviceStore may be imported from it.',
+      });
+    }
+    out.push({
+      target: dirs(layer),
+      from: [...above.flatMap(dirs), ...OUTSIDE],
+      message: `${layer} may import only the layers below it (${below}).`,
+    });
+  });
+  return out;
+}
 
 export default tseslint.config(
   {
@@ -69,6 +100,33 @@ export default tseslint.config(
           message: 'Colours come from the theme (cores in tema.ts).',
         })),
       ],
+    },
+  },
+  {
+    // The layering, and no module importing itself back through others. Tests and
+    // their helpers wire real parts of several layers together, so they may reach across.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testService.ts',
+      '**/testDb.ts',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      'jest/**',
+    ],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/ignore': ['node_modules'],
+      'import/resolver': {
+        node: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.js'] },
+      },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: zones() }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

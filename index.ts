@@ -1,4 +1,4 @@
-import './app/gestos';
+import './platform/gestos';
 import 'react-native-get-random-values';
 import { registerRootComponent } from 'expo';
 

@@ -13,8 +13,8 @@
  * password travels in its query), a header, a token or a QR text.
  */
 import { Globais, setGlobais, type Usuario } from '../app/Globais';
-import { log, secret } from '../app/log';
-import { alerta } from '../app/alerts';
+import { log, secret } from '../platform/log';
+import { alerta } from '../platform/alerts';
 import { DeviceStore } from '../app/DeviceStore';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';

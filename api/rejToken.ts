@@ -6,8 +6,8 @@
  * enrolled again they go out with its new token. It never signs anyone out nor
  * changes screens, and it never fails: store errors go to the log.
  */
-import { alerta } from '../app/alerts';
-import { log, secret } from '../app/log';
+import { alerta } from '../platform/alerts';
+import { log, secret } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { LogadoStore } from '../store/LogadoStore';
 import { PendentesStore } from '../store/PendentesStore';

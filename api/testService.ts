@@ -10,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
-import { clearDialogs, onDialog } from '../app/alerts';
+import { clearDialogs, onDialog } from '../platform/alerts';
 import { Globais, setGlobais, resetGlobais } from '../app/Globais';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { startServer, type RunningServer } from '../server/app';
 import { testRoutes, type TestRoutes } from '../server/test-helpers';
 import { db } from '../store/db';

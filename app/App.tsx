@@ -1,18 +1,18 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { RaizGestos } from './gestos';
+import { RaizGestos } from '../platform/gestos';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AvisoHost } from './AvisoHost';
-import { AvisoTelaCheia } from './AvisoTelaCheia';
-import { useSaiu, voltarAoApp } from './backButton';
+import { AvisoHost } from '../ui/AvisoHost';
+import { AvisoTelaCheia } from '../ui/AvisoTelaCheia';
+import { useSaiu, voltarAoApp } from '../platform/backButton';
 import { useAvisoBanco } from './bancoAberto';
-import { DialogHost } from './DialogHost';
-import { aplicarEstiloWeb } from './estiloWeb';
-import { useTelaLigada } from './keepAwake';
+import { DialogHost } from '../ui/DialogHost';
+import { aplicarEstiloWeb } from '../ui/estiloWeb';
+import { useTelaLigada } from '../platform/keepAwake';
 import { Conteudo } from './Routes';
-import { cores } from '../screens/ui/tema';
+import { cores } from '../ui/tema';
 
 const tema: Theme = {
   ...DefaultTheme,

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import { cores } from '../screens/ui/tema';
+import { cores } from '../ui/tema';
 
 // In the browser the main stack (drawer, table and product screens) is a part of its
 // own, fetched once the first screen is up: a sign-in always comes first.

@@ -9,8 +9,8 @@ import Mesas from '../screens/Mesas';
 import PedidoCats from '../screens/PedidoCats';
 import PedidoCod from '../screens/PedidoCod';
 import PedidoIndividual from '../screens/PedidoIndividual';
-import { cores } from '../screens/ui/tema';
-import type { DrawerParams, MainStackParams } from './routes';
+import { cores } from '../ui/tema';
+import type { DrawerParams, MainStackParams } from '../screens/rotasTipos';
 
 const MainStack = createNativeStackNavigator<MainStackParams>();
 const Drawer = createDrawerNavigator<DrawerParams>();

@@ -7,11 +7,11 @@ import Login from '../auth/Login';
 import Scan from '../auth/Scan';
 import { RejProvider } from '../api/RejProvider';
 import { UsarProvider } from '../ordering/UsarProvider';
-import type { AuthStackParams } from './routes';
+import type { AuthStackParams } from '../screens/rotasTipos';
 import { carregarPilhaPrincipal, PilhaPrincipal } from './PilhaAdiada';
 import { criarServicos } from './servicos';
 import { iniciar } from './startup';
-import { cores } from '../screens/ui/tema';
+import { cores } from '../ui/tema';
 
 const AuthStack = createNativeStackNavigator<AuthStackParams>();
 

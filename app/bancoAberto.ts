@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { DatabaseKeyError } from '../store/databaseKey';
 import { onOpenFailure } from '../store/expoDriver';
 import type { AvisoBanco } from './avisoBanco';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /**
  * The phone's database is encrypted, its key kept by the system. When the key or

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { onOpenFailure } from '../store/expoDriver';
 import type { AvisoBanco } from './avisoBanco';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /**
  * In the browser only one tab of an origin can hold the database: the storage

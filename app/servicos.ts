@@ -1,9 +1,9 @@
 import { createRejService, type RejService } from '../api/rejToken';
 import { createAuthService, type AuthService } from '../auth/authService';
 import { createUsarService, type UsarOptions, type UsarService } from '../ordering/usarService';
-import { avisar } from './avisos';
-import { aoVoltarConexao } from './conexao';
-import { aoVoltarAoPrimeiroPlano } from './primeiroPlano';
+import { avisar } from '../platform/avisos';
+import { aoVoltarConexao } from '../platform/conexao';
+import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';
 
 /** The run's three services, made together: the rejection handler, sign-in, orders. */
 export interface Servicos {

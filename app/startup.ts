@@ -1,6 +1,6 @@
 import { Database } from '../store/Database';
 import { DeviceStore } from './DeviceStore';
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** What start-up needs of the order service. */
 export interface RecuperaEnvios {

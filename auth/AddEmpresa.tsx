@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { useRej } from '../api/RejProvider';
-import { vaiPara } from '../app/navigation';
+import { vaiPara } from '../platform/navigation';
 import { verificarEmpresas } from './addEmpresaCheck';
 import { BotaoAuth, Marca, TelaAuth } from './ui';
 

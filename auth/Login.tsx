@@ -4,11 +4,11 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRej } from '../api/RejProvider';
-import { confirmar } from '../app/alerts';
-import { sairDoApp, useBotaoVoltar } from '../app/backButton';
-import { substitui, vaiPara } from '../app/navigation';
+import { confirmar } from '../platform/alerts';
+import { sairDoApp, useBotaoVoltar } from '../platform/backButton';
+import { substitui, vaiPara } from '../platform/navigation';
 import { useUsar } from '../ordering/UsarProvider';
-import { cores } from '../screens/ui/tema';
+import { cores } from '../ui/tema';
 import { useAuth } from './AuthProvider';
 import { createLoginController } from './loginController';
 import { Picker } from './Picker';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { imagens } from '../app/imagens';
-import { cores } from '../screens/ui/tema';
+import { imagens } from '../platform/imagens';
+import { cores } from '../ui/tema';
 import type { Entrada } from './pickerTipos';
 
 export type { Entrada } from './pickerTipos';

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBotaoVoltar } from '../app/backButton';
-import { log } from '../app/log';
-import { substitui } from '../app/navigation';
-import { cores } from '../screens/ui/tema';
+import { useBotaoVoltar } from '../platform/backButton';
+import { log } from '../platform/log';
+import { substitui } from '../platform/navigation';
+import { cores } from '../ui/tema';
 import { useMontado } from '../screens/useMontado';
 import { pedirCamera, Scanner } from './scanner';
 import { criarScanFluxo } from './scanFluxo';

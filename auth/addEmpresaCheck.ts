@@ -2,7 +2,7 @@ import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
 import { DeviceStore } from '../app/DeviceStore';
 import { Globais, setGlobais } from '../app/Globais';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 
 export interface CheckDeps {

@@ -3,7 +3,7 @@
  * of it is stored: every run starts signed out.
  */
 import { setGlobais } from '../app/Globais';
-import { log, secret } from '../app/log';
+import { log, secret } from '../platform/log';
 import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
 import { Database } from '../store/Database';

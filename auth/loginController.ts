@@ -1,8 +1,8 @@
 import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
-import { alerta } from '../app/alerts';
+import { alerta } from '../platform/alerts';
 import { Globais, setGlobais, subscribeGlobais, type Usuario } from '../app/Globais';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { SignInResult } from './authService';
 import type { Entrada } from './pickerTipos';

@@ -1,6 +1,6 @@
 import { Api, ENROLMENT_FAILED } from '../api/Api';
-import { alerta } from '../app/alerts';
-import { log } from '../app/log';
+import { alerta } from '../platform/alerts';
+import { log } from '../platform/log';
 
 export interface ScanFluxo {
   /** The scanned flag: codes read while it is set are ignored. */

@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { imagens, type NomeImagem } from '../app/imagens';
-import { cores } from '../screens/ui/tema';
+import { imagens, type NomeImagem } from '../platform/imagens';
+import { cores } from '../ui/tema';
 
 /**
  * The page of the sign-in screens: the band in the header colour behind the status

@@ -18,7 +18,7 @@ import { Api } from '../api/Api';
 import { setApiBaseUrl } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { setGlobais, resetGlobais } from '../app/Globais';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { createAuthService } from '../auth/authService';
 import { createUsarService, linhaProduto } from '../ordering/usarService';
 import { startServer } from '../server/app';

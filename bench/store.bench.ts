@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { Database, INDICES, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';

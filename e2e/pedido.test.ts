@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { lerPreco } from '../ordering/preco';
+import { lerPreco } from '../store/preco';
 import { PRODUCTS_A, SEED_ORDERS, COMPANY_A, WAITER_A } from '../server/seed';
 import {
   byId,

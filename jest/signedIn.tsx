@@ -8,9 +8,9 @@ import { render } from '@testing-library/react-native/pure';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { RejProvider } from '../api/RejProvider';
-import { DialogHost } from '../app/DialogHost';
+import { DialogHost } from '../ui/DialogHost';
 import { setGlobais } from '../app/Globais';
-import type { MainStackParams } from '../app/routes';
+import type { MainStackParams } from '../screens/rotasTipos';
 import MyStack from '../app/PilhaPrincipal';
 import { criarServicos } from '../app/servicos';
 import { AuthProvider } from '../auth/AuthProvider';

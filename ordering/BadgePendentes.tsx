@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ALVO, cores } from '../screens/ui/tema';
+import { ALVO, cores } from '../ui/tema';
 import { useContagemPendentes } from './contagemPendentes';
 
 /** Plain words for a screen reader: "2 pedidos não enviados, 1 recusado". */

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BotaoImagem } from '../screens/ui/BotaoImagem';
-import { reaisDoPreco } from '../screens/ui/dinheiro';
-import { Quantidade } from '../screens/ui/Quantidade';
-import { cores } from '../screens/ui/tema';
+import { BotaoImagem } from '../ui/BotaoImagem';
+import { reaisDoPreco } from '../ui/dinheiro';
+import { Quantidade } from '../ui/Quantidade';
+import { cores } from '../ui/tema';
 import type { ItemMesa } from './cart';
 import { carrinho } from './useCarrinho';
 

@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
-import { Botao } from '../screens/ui/Botao';
-import { BotaoImagem } from '../screens/ui/BotaoImagem';
-import { Caixa } from '../screens/ui/Caixa';
-import { BotoesDialogo, Dialogo, DialogoSobreposto } from '../screens/ui/Dialogo';
-import { percentual, reais, reaisDoPreco } from '../screens/ui/dinheiro';
-import { Aviso, Carregando } from '../screens/ui/Estado';
-import { Botaozinho } from '../screens/ui/Quantidade';
-import { cores } from '../screens/ui/tema';
+import { Botao } from '../ui/Botao';
+import { BotaoImagem } from '../ui/BotaoImagem';
+import { Caixa } from '../ui/Caixa';
+import { BotoesDialogo, Dialogo, DialogoSobreposto } from '../ui/Dialogo';
+import { percentual, reais, reaisDoPreco } from '../ui/dinheiro';
+import { Aviso, Carregando } from '../ui/Estado';
+import { Botaozinho } from '../ui/Quantidade';
+import { cores } from '../ui/tema';
 import { totalLinha, type ResumoConta } from './mesaRegras';
 
 /** The table screen's dialogs: people at the table, the bill with its close, the send. */

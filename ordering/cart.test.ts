@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
-import { clearDialogs, onDialog } from '../app/alerts';
+import { clearDialogs, onDialog } from '../platform/alerts';
 import { Globais, resetGlobais } from '../app/Globais';
 import {
   abrirCarrinho,

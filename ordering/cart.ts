@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import { alerta } from '../app/alerts';
+import { alerta } from '../platform/alerts';
 import { Globais, setGlobais, type DonoCarrinho, type ItemMesa } from '../app/Globais';
 
 export type { DonoCarrinho, ItemMesa };

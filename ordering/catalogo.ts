@@ -1,11 +1,11 @@
 import { Api, type CategoriaWire, type ProdutoWire } from '../api/Api';
-import { alerta } from '../app/alerts';
-import { log } from '../app/log';
+import { alerta } from '../platform/alerts';
+import { log } from '../platform/log';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { createCatalogoEstado, type CatalogoEstado } from './catalogoEstado';
-import { normalizaPreco } from './preco';
+import { normalizaPreco } from '../store/preco';
 import { semResposta, statusDe, type UsarContexto } from './usarContexto';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';

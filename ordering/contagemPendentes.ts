@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { useAuth } from '../auth/AuthProvider';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { aoMudarPendentes, PendentesStore } from '../store/PendentesStore';

@@ -1,4 +1,4 @@
-import { confirmar } from '../app/alerts';
+import { confirmar } from '../platform/alerts';
 import { Globais } from '../app/Globais';
 
 export const DESCARTAR_TITULO = 'Descartar o pedido?';

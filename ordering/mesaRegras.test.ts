@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { reais } from '../screens/ui/dinheiro';
+import { reais } from '../ui/dinheiro';
 import {
   lerPessoas,
   pessoasDoDialogo,

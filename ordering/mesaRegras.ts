@@ -1,6 +1,6 @@
 import type { ItemConsumido } from '../api/Api';
 import type { ItemMesa } from './cart';
-import { lerPreco } from './preco';
+import { lerPreco } from '../store/preco';
 
 /** The table text: the name, or "#" and the name for a tab opened on the phone. */
 export function textoMesa(mesa: string, criado: unknown): string {

@@ -1,6 +1,6 @@
 import { Api, type MesaDetalhes, type MesaWire } from '../api/Api';
-import { alerta } from '../app/alerts';
-import { log } from '../app/log';
+import { alerta } from '../platform/alerts';
+import { log } from '../platform/log';
 import { semResposta, statusDe, type UsarContexto } from './usarContexto';
 
 export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';

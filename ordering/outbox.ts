@@ -1,7 +1,7 @@
 import { Api, type ItemPedido } from '../api/Api';
-import { alerta } from '../app/alerts';
+import { alerta } from '../platform/alerts';
 import { Globais } from '../app/Globais';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore, STATUS_FALHOU } from '../store/PendentesStore';

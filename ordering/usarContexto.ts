@@ -1,5 +1,5 @@
 import { ApiFailure } from '../api/Api';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 
 /** What the order service needs of the authentication service. */
 export interface AuthFonte {

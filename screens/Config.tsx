@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { vaiPara } from '../app/navigation';
-import { Cabecalho } from './ui/Cabecalho';
-import { Tela } from './ui/Tela';
+import { vaiPara } from '../platform/navigation';
+import { Cabecalho } from '../ui/Cabecalho';
+import { Tela } from '../ui/Tela';
 
 /** The settings screen: a header with its way back, and no settings. */
 export default function Config() {

@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useGlobal } from '../app/Globais';
-import { imagens, type NomeImagem } from '../app/imagens';
-import { vaiPara } from '../app/navigation';
+import { imagens, type NomeImagem } from '../platform/imagens';
+import { vaiPara } from '../platform/navigation';
 import { useAuth } from '../auth/AuthProvider';
 import { BadgePendentes } from '../ordering/BadgePendentes';
-import { BotaoImagem } from './ui/BotaoImagem';
-import { Faixa } from './ui/Cabecalho';
-import { ALVO, cores, medidas, textoSobre } from './ui/tema';
+import { BotaoImagem } from '../ui/BotaoImagem';
+import { Faixa } from '../ui/Cabecalho';
+import { ALVO, cores, medidas, textoSobre } from '../ui/tema';
 
 /** The drawer: the company's name, its two screens, "Logout" and "Configurações". */
 export default function CustomDrawer({ state, navigation }: DrawerContentComponentProps) {

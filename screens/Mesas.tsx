@@ -14,9 +14,9 @@ import {
 } from 'react-native';
 
 import type { MesaWire } from '../api/Api';
-import { alerta } from '../app/alerts';
-import { log } from '../app/log';
-import type { VisitaMesa } from '../app/routes';
+import { alerta } from '../platform/alerts';
+import { log } from '../platform/log';
+import type { VisitaMesa } from './rotasTipos';
 import { useAuth } from '../auth/AuthProvider';
 import { BadgePendentes } from '../ordering/BadgePendentes';
 import { useUsar } from '../ordering/UsarProvider';
@@ -24,12 +24,12 @@ import { SEM_CONEXAO } from '../ordering/usarService';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { checaNovaMesa, filtro, geraStatus } from './mesasFiltro';
 import { rotas } from './rotas';
-import { Cabecalho } from './ui/Cabecalho';
-import { CampoBusca } from './ui/CampoBusca';
-import { BotoesDialogo, Dialogo } from './ui/Dialogo';
-import { Aviso, Carregando } from './ui/Estado';
-import { Principal, Tela } from './ui/Tela';
-import { ALVO, cores, textoSobre } from './ui/tema';
+import { Cabecalho } from '../ui/Cabecalho';
+import { CampoBusca } from '../ui/CampoBusca';
+import { BotoesDialogo, Dialogo } from '../ui/Dialogo';
+import { Aviso, Carregando } from '../ui/Estado';
+import { Principal, Tela } from '../ui/Tela';
+import { ALVO, cores, textoSobre } from '../ui/tema';
 import { useMontado } from './useMontado';
 
 const TILE_L = 160;

@@ -2,8 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { log } from '../app/log';
-import type { MainStackParams } from '../app/routes';
+import { log } from '../platform/log';
+import type { MainStackParams } from './rotasTipos';
 import { CARDAPIO_CHEGANDO } from '../ordering/catalogoEstado';
 import { useCarrinho, carrinho } from '../ordering/useCarrinho';
 import { useCatalogo, useUsar } from '../ordering/UsarProvider';
@@ -12,13 +12,13 @@ import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { qtdNoCarrinho } from './produtoRegras';
 import { rotas } from './rotas';
 import { useMontado } from './useMontado';
-import { BarraCategorias } from './ui/BarraCategorias';
-import { Cabecalho } from './ui/Cabecalho';
-import { LinhaProduto } from './ui/LinhaProduto';
-import { RodapeMais } from './ui/Rodape';
-import { Aviso, Carregando } from './ui/Estado';
-import { Principal, Tela } from './ui/Tela';
-import { medidas } from './ui/tema';
+import { BarraCategorias } from '../ui/BarraCategorias';
+import { Cabecalho } from '../ui/Cabecalho';
+import { LinhaProduto } from '../ui/LinhaProduto';
+import { RodapeMais } from '../ui/Rodape';
+import { Aviso, Carregando } from '../ui/Estado';
+import { Principal, Tela } from '../ui/Tela';
+import { medidas } from '../ui/tema';
 
 const ALTURA = medidas.linhaCategoria;
 

@@ -2,8 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { log } from '../app/log';
-import type { MainStackParams } from '../app/routes';
+import { log } from '../platform/log';
+import type { MainStackParams } from './rotasTipos';
 import { CARDAPIO_CHEGANDO } from '../ordering/catalogoEstado';
 import { carrinho } from '../ordering/useCarrinho';
 import { useCatalogo } from '../ordering/UsarProvider';
@@ -12,13 +12,13 @@ import type { ProdutoRow } from '../store/rows';
 import { removeLinha, valorContador } from './produtoRegras';
 import { rotas } from './rotas';
 import { useMontado } from './useMontado';
-import { Cabecalho, pedidoDa } from './ui/Cabecalho';
-import { CampoBusca } from './ui/CampoBusca';
-import { Aviso, Carregando } from './ui/Estado';
-import { LinhaProduto } from './ui/LinhaProduto';
-import { RodapeMais } from './ui/Rodape';
-import { Principal, Tela } from './ui/Tela';
-import { medidas } from './ui/tema';
+import { Cabecalho, pedidoDa } from '../ui/Cabecalho';
+import { CampoBusca } from '../ui/CampoBusca';
+import { Aviso, Carregando } from '../ui/Estado';
+import { LinhaProduto } from '../ui/LinhaProduto';
+import { RodapeMais } from '../ui/Rodape';
+import { Principal, Tela } from '../ui/Tela';
+import { medidas } from '../ui/tema';
 
 const ALTURA = medidas.linhaCodigo;
 

@@ -10,20 +10,20 @@ import {
   View,
 } from 'react-native';
 
-import type { MainStackParams } from '../app/routes';
+import type { MainStackParams } from './rotasTipos';
 import { linhaDoCarrinho } from '../ordering/cart';
 import { carrinho } from '../ordering/useCarrinho';
 import { valorContador } from './produtoRegras';
 import { rotas } from './rotas';
-import { BotaoImagem } from './ui/BotaoImagem';
-import { concluirEdicao } from './ui/edicao';
-import { Faixa, pedidoDa } from './ui/Cabecalho';
-import { reaisDoPreco } from './ui/dinheiro';
-import { Foto } from './ui/Foto';
-import { Quantidade } from './ui/Quantidade';
-import { RodapeMais } from './ui/Rodape';
-import { Principal, Tela } from './ui/Tela';
-import { cores } from './ui/tema';
+import { BotaoImagem } from '../ui/BotaoImagem';
+import { concluirEdicao } from '../ui/edicao';
+import { Faixa, pedidoDa } from '../ui/Cabecalho';
+import { reaisDoPreco } from '../ui/dinheiro';
+import { Foto } from '../ui/Foto';
+import { Quantidade } from '../ui/Quantidade';
+import { RodapeMais } from '../ui/Rodape';
+import { Principal, Tela } from '../ui/Tela';
+import { cores } from '../ui/tema';
 
 /**
  * One product on a page of its own, with a quantity and an observation for the kitchen.

@@ -1,5 +1,5 @@
 import type { MesaWire } from '../api/Api';
-import { cores } from './ui/tema';
+import { cores } from '../ui/tema';
 
 /** The tiles on screen for a search text: all, or those whose `mesa` holds it (any case). */
 export function filtro<T extends Pick<MesaWire, 'mesa'>>(lista: readonly T[], busca: string): T[] {

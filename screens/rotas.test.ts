@@ -9,7 +9,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/routers';
 
-import type { VisitaMesa } from '../app/routes';
+import type { VisitaMesa } from './rotasTipos';
 import type { ProdutoRow } from '../store/rows';
 
 // The navigation verbs take their actions from the React Navigation package that

@@ -1,7 +1,7 @@
-import { substitui, substituiUnico, vaiPara } from '../app/navigation';
-import { visitaDe, type VisitaMesa } from '../app/routes';
+import { substitui, substituiUnico, vaiPara } from '../platform/navigation';
+import { visitaDe, type VisitaMesa } from './rotasTipos';
 import type { ProdutoRow } from '../store/rows';
-import { concluirEdicao } from './ui/edicao';
+import { concluirEdicao } from '../ui/edicao';
 
 type Nav = Parameters<typeof vaiPara>[0];
 

@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { execute, insertLote, selectJson } from './db';
 import type { CategoriaRow } from './rows';
 

@@ -1,5 +1,5 @@
 import { setGlobais, type EmpresaRow } from '../app/Globais';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { execute } from './db';
 
 // Lists and "first row" lookups follow insertion order. `id` is a text key, so a

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'node:test';
 
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { Database } from './Database';
 import { db } from './db';
 import type { SqlDriver } from './driver';

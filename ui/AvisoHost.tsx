@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fecharAviso, useAviso } from './avisos';
-import { cores } from '../screens/ui/tema';
+import { fecharAviso, useAviso } from '../platform/avisos';
+import { cores } from './tema';
 
 /** The notice of the moment, as a bar at the bottom over whatever screen is up. */
 export function AvisoHost() {

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { imagens } from './imagens';
-import { cores } from '../screens/ui/tema';
+import { imagens } from '../platform/imagens';
+import { cores } from './tema';
 
 interface Props {
   titulo: string;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { setDialogPresenter, type Dialog, type DialogButton } from './alerts';
-import { cores } from '../screens/ui/tema';
+import { setDialogPresenter, type Dialog, type DialogButton } from '../platform/alerts';
+import { cores } from './tema';
 
 interface Mostrando {
   dialog: Dialog;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
-import { setDialogPresenter } from './alerts';
+import { setDialogPresenter } from '../platform/alerts';
 
 /** Presents the app's alerts and confirmations with the system's own dialogs. */
 export function DialogHost() {

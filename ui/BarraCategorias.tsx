@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CategoriaRow } from '../../store/rows';
+import type { CategoriaRow } from '../store/rows';
 import { rotuloCategoria } from './rotuloCategoria';
 import { ALVO, cores } from './tema';
 

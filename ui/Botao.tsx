@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { imagens, type NomeImagem } from '../../app/imagens';
+import { imagens, type NomeImagem } from '../platform/imagens';
 import { ALVO, cores, textoSobre } from './tema';
 
 interface Props {

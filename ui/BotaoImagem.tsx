@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { imagens, type NomeImagem } from '../../app/imagens';
+import { imagens, type NomeImagem } from '../platform/imagens';
 import { ALVO } from './tema';
 
 interface Props {

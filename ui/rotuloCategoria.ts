@@ -1,4 +1,4 @@
-import type { CategoriaRow } from '../../store/rows';
+import type { CategoriaRow } from '../store/rows';
 
 /** A category button's label: its name in upper case, or its code when it has no name. */
 export function rotuloCategoria(c: Pick<CategoriaRow, 'codigo' | 'nome'>): string {

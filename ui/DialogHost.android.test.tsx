@@ -2,7 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, render } from '@testing-library/react-native';
 
 import { systemDialog } from '../jest/dialogs';
-import { alerta, confirmar } from './alerts';
+import { alerta, confirmar } from '../platform/alerts';
 import { DialogHost } from './DialogHost';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ProdutoRow } from '../../store/rows';
+import type { ProdutoRow } from '../store/rows';
 import { reaisDoPreco } from './dinheiro';
 import { Foto } from './Foto';
 import { Quantidade } from './Quantidade';

@@ -1,4 +1,4 @@
-import { lerPreco } from '../../ordering/preco';
+import { lerPreco } from '../store/preco';
 
 /**
  * Amounts as a person reads them: Brazilian reais ("R$ 1.234,50", with the

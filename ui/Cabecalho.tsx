@@ -2,7 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { NomeImagem } from '../../app/imagens';
+import type { NomeImagem } from '../platform/imagens';
 import { BotaoImagem } from './BotaoImagem';
 import { cores, medidas } from './tema';
 

@@ -1,4 +1,4 @@
-import { cores } from '../screens/ui/tema';
+import { cores } from './tema';
 
 const ID = 'velmora-foco';
 

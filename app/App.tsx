@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import { RaizGestos } from '../platform/gestos';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,14 +27,25 @@ const tema: Theme = {
   },
 };
 
-/**
- * The root: the navigation container, and inside it the frame that fills the
- * screen with the status bar and the app's content. The screen stays on while the
- * app runs.
- */
 aplicarEstiloWeb();
 
+/**
+ * The root, in Strict Mode: in development React runs every effect twice, which
+ * shows at once any start that is not safe to repeat. Builds for use run it once.
+ */
 export default function App() {
+  return (
+    <StrictMode>
+      <Raiz />
+    </StrictMode>
+  );
+}
+
+/**
+ * The navigation container, and inside it the frame that fills the screen with the
+ * status bar and the app's content. The screen stays on while the app runs.
+ */
+function Raiz() {
   useTelaLigada();
   const saiu = useSaiu();
   const avisoBanco = useAvisoBanco();

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -36,9 +36,14 @@ export default function Scan() {
     );
   }, [aberta]);
 
+  // The system is asked once per screen, also when Strict Mode runs the effect twice.
+  const pediu = useRef(false);
   useEffect(() => {
     fluxo.abrir();
-    pedir();
+    if (!pediu.current) {
+      pediu.current = true;
+      pedir();
+    }
     return () => fluxo.encerrar();
   }, [fluxo, pedir]);
 

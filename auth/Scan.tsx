@@ -24,17 +24,17 @@ export default function Scan() {
   // Read through the flow's own notices: a change of `lido` or `cadastrando` redraws.
   const lido = useSyncExternalStore(fluxo.subscribe, () => fluxo.lido);
   const cadastrando = useSyncExternalStore(fluxo.subscribe, () => fluxo.cadastrando);
-  const aberta = useMontado();
+  const montado = useMontado();
 
   const pedir = useCallback(() => {
     pedirCamera().then(
-      (ok) => aberta.current && setPermissao(ok),
+      (ok) => montado.current && setPermissao(ok),
       (e: unknown) => {
         log.warn('Permissão da câmera não obtida', e);
-        if (aberta.current) setPermissao(false);
+        if (montado.current) setPermissao(false);
       },
     );
-  }, [aberta]);
+  }, [montado]);
 
   // The system is asked once per screen, also when Strict Mode runs the effect twice.
   const pediu = useRef(false);

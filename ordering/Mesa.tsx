@@ -70,11 +70,11 @@ export default function Mesa() {
   const [aberto, setAberto] = useState<Dialogos>(null);
   const [fechando, setFechando] = useState(false);
   const [trava] = useState(criaTrava);
-  const vivo = useMontado();
+  const montado = useMontado();
 
   useEffect(() => {
     void usar.itensMesa(mesaTexto, true).then((det) => {
-      if (!vivo.current) return;
+      if (!montado.current) return;
       setDetalhesProntos(true);
       if (!det) return;
       setConta(Array.isArray(det.itenslist) ? det.itenslist : []);
@@ -82,15 +82,15 @@ export default function Mesa() {
       if (n !== null) setPessoas(n);
     });
     // First show only: the service and the table do not change while it is shown.
-  }, [usar, mesaTexto, vivo]);
+  }, [usar, mesaTexto, montado]);
 
   // At first show, and again once a catalogue still arriving is stored.
   const catalogoPronto = catalogo.fase !== 'baixando';
   useEffect(() => {
     void usar.usarCats().then((cats) => {
-      if (vivo.current && cats) setCategorias(cats);
+      if (montado.current && cats) setCategorias(cats);
     });
-  }, [usar, catalogoPronto, vivo]);
+  }, [usar, catalogoPronto, montado]);
 
   const voltar = useCallback(() => {
     limparCarrinho();
@@ -164,7 +164,7 @@ export default function Mesa() {
       imagem: null,
     };
     const abrir = (produto: ProdutoRow) => {
-      if (vivo.current) rotas.editaLinha(navigation, visita, produto, item.id_item);
+      if (montado.current) rotas.editaLinha(navigation, visita, produto, item.id_item);
     };
     ProdutosStore.selectProdCod(item.codigo).then(
       (achados) => abrir(achados.find((p) => p.id_produtos === item.id_produtos) ?? daLinha),

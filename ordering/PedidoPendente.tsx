@@ -53,13 +53,13 @@ export default function PedidoPendente() {
   const [escolhido, setEscolhido] = useState<Escolhido | null>(null);
   const [dialogo, setDialogo] = useState(false);
   const [trava] = useState(criaTrava);
-  const vivo = useMontado();
+  const montado = useMontado();
 
   const PPendente = useCallback(() => {
     const empresa = Globais.idEmpresa;
     PendentesStore.selectPendente(empresa ?? '').then(
       (todos) => {
-        if (!vivo.current) return;
+        if (!montado.current) return;
         const falhos = todos.filter(parado);
         if (falhos.length > 0) {
           setPedidos(falhos);
@@ -73,11 +73,11 @@ export default function PedidoPendente() {
     );
     MesaItensStore.selectItens().then(
       (l) => {
-        if (vivo.current) setLinhas(l);
+        if (montado.current) setLinhas(l);
       },
       (e: unknown) => log.error('Falha ao ler os itens dos pedidos', e),
     );
-  }, [vivo]);
+  }, [montado]);
 
   useEffect(() => {
     PPendente();

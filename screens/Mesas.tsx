@@ -65,18 +65,18 @@ export default function Mesas() {
   const [atualizando, setAtualizando] = useState(false);
   const [carga, setCarga] = useState<Carga>('carregando');
   const buscaAtual = useRef('');
-  const vivo = useMontado();
+  const montado = useMontado();
   const pedidos = useRef(0);
 
   const configs = useCallback(() => {
     EmpresaStore.selectPorToken(token).then(
       (row) => {
-        if (!vivo.current || !row) return;
+        if (!montado.current || !row) return;
         setAjustes({ taxa: row.txgarcom, couvert: row.couvert, printOp: row.print_option });
       },
       (e: unknown) => log.error('Falha ao ler os ajustes da empresa', e),
     );
-  }, [token, vivo]);
+  }, [token, montado]);
 
   /**
    * Fetches the tables. A request without an answer stays open, so the service tells
@@ -89,7 +89,7 @@ export default function Mesas() {
       const meu = ++pedidos.current;
       void usar
         .getMesas(() => {
-          if (!vivo.current) return;
+          if (!montado.current) return;
           if (meu === pedidos.current) {
             setAtualizando(false);
             setCarga('semConexao');
@@ -97,7 +97,7 @@ export default function Mesas() {
           alerta(SEM_CONEXAO);
         })
         .then((mesas) => {
-          if (!vivo.current) return;
+          if (!montado.current) return;
           const l = Array.isArray(mesas) ? mesas : [];
           setLista(l);
           setMostradas(refiltra ? filtro(l, buscaAtual.current) : l);
@@ -107,7 +107,7 @@ export default function Mesas() {
           configs();
         });
     },
-    [usar, configs, vivo],
+    [usar, configs, montado],
   );
 
   // First show only: the screen has no refresh of its own but the pull. The service

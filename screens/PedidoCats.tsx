@@ -35,14 +35,14 @@ export default function PedidoCats() {
   const [lida, setLida] = useState(false);
   // The quantity each row position showed when it was last built.
   const qtdLinhas = useRef<number[]>([]);
-  const vivo = useMontado();
+  const montado = useMontado();
   const itens = useCarrinho();
 
   const prodsCats = useCallback(
     (codigo: string) => {
       ProdutosStore.selectProdCats(codigo).then(
         (lista) => {
-          if (!vivo.current) return;
+          if (!montado.current) return;
           setLida(true);
           if (lista.length === 0) return;
           setMarcada(codigo);
@@ -51,7 +51,7 @@ export default function PedidoCats() {
         (e: unknown) => log.error('Falha ao ler os produtos da categoria', e),
       );
     },
-    [vivo],
+    [montado],
   );
 
   // At first show, and again once a catalogue still arriving is stored: a category
@@ -59,10 +59,10 @@ export default function PedidoCats() {
   const categoriaPedida = useRef(String(params.categoria));
   useEffect(() => {
     void usar.usarCats().then((cats) => {
-      if (vivo.current && cats) setCategorias(cats);
+      if (montado.current && cats) setCategorias(cats);
     });
     prodsCats(categoriaPedida.current);
-  }, [usar, prodsCats, catalogoPronto, vivo]);
+  }, [usar, prodsCats, catalogoPronto, montado]);
 
   // The rows' quantities come from the cart: a change redraws them, with no new query.
   const aplicar = (produto: ProdutoRow, texto: string) => {

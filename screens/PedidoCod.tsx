@@ -36,7 +36,7 @@ export default function PedidoCod() {
   // The one counter of the screen, as text: typing sets it to what is typed.
   const [contador, setContador] = useState('0');
   const contadorAtual = useRef('0');
-  const vivo = useMontado();
+  const montado = useMontado();
   // Lookups answer in the order asked; only the answer to the latest text counts.
   const ultima = useRef(0);
 
@@ -62,7 +62,7 @@ export default function PedidoCod() {
     if (!deNovo) setProcurando(texto);
     ProdutosStore.selectProdCod(texto).then(
       (lista) => {
-        if (!vivo.current || minha !== ultima.current) return;
+        if (!montado.current || minha !== ultima.current) return;
         if (deNovo && (lista.length === 0 || mostrando.current)) return;
         if (lista.length > 0) mudaContador('0');
         setProdutos(lista);
@@ -70,7 +70,7 @@ export default function PedidoCod() {
       },
       (e: unknown) => {
         log.error('Falha ao procurar o produto', e);
-        if (vivo.current && minha === ultima.current) setProcurando(null);
+        if (montado.current && minha === ultima.current) setProcurando(null);
       },
     );
   };

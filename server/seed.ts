@@ -5,7 +5,7 @@
  */
 import { hashPassword } from './passwords';
 import { one, type Queryable } from './storage/driver';
-import { storeOrder, type ProductRow } from './storage/storage';
+import { productValues, storeOrder, type ProductRow } from './storage/storage';
 
 export interface SeedCompany {
   id: string;
@@ -379,20 +379,7 @@ async function insertProduct(
   await q.run(
     `INSERT INTO products (company_id, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo,
        com_meia, regra_valor, imagem, bulk, pos) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      companyId,
-      p.id_produtos,
-      p.codigo,
-      p.nome,
-      p.prec_venda,
-      p.descricao,
-      p.categoria_codigo,
-      p.com_meia,
-      p.regra_valor,
-      p.imagem,
-      bulk ? 1 : 0,
-      pos,
-    ],
+    [companyId, ...productValues(p), bulk ? 1 : 0, pos],
   );
 }
 

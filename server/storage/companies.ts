@@ -1,0 +1,218 @@
+/** Restaurants, their waiters and the phones enrolled with them. */
+import { randomBytes } from 'node:crypto';
+import { sha256Hex } from '../passwords';
+import { one, type Driver } from './driver';
+import { nowIso } from './now';
+import type * as T from './types';
+import { ApiError } from './types';
+
+export const COMPANY_COLUMNS =
+  'id, nome, enrol_code, txgarcom, couvert, print_opcao, catalog_version';
+const USER_COLUMNS = 'id, loguin, nome, password_hash, paused';
+const LAST_USED_STEP_MS = 60_000;
+
+export class CompanyStore {
+  constructor(private readonly driver: Driver) {}
+
+  // ---- companies ----
+
+  companies(): Promise<T.CompanyRow[]> {
+    return this.driver.all(`SELECT ${COMPANY_COLUMNS} FROM companies ORDER BY pos`);
+  }
+
+  companyById(id: string): Promise<T.CompanyRow | undefined> {
+    return one(this.driver, `SELECT ${COMPANY_COLUMNS} FROM companies WHERE id = ?`, [id]);
+  }
+
+  companyByEnrolCode(code: string): Promise<T.CompanyRow | undefined> {
+    return one(this.driver, `SELECT ${COMPANY_COLUMNS} FROM companies WHERE enrol_code = ?`, [
+      code,
+    ]);
+  }
+
+  /** A new restaurant with its first enrolment code; gives its id. */
+  createCompany(c: T.CompanySettings): Promise<string> {
+    return this.driver.transaction(async (tx) => {
+      const next = await one<{ id: number; pos: number }>(
+        tx,
+        `SELECT coalesce(max(CAST(id AS INTEGER)), 1000) + 1 AS id, coalesce(max(pos), -1) + 1 AS pos
+           FROM companies`,
+      );
+      const id = String(next!.id);
+      await tx.run(
+        'INSERT INTO companies (id, nome, enrol_code, txgarcom, couvert, print_opcao, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [id, c.nome, newEnrolCode(id), c.txgarcom, c.couvert, c.print_opcao, next!.pos],
+      );
+      return id;
+    });
+  }
+
+  async updateCompany(id: string, c: T.CompanySettings): Promise<boolean> {
+    return (
+      (await this.driver.run(
+        'UPDATE companies SET nome = ?, txgarcom = ?, couvert = ?, print_opcao = ? WHERE id = ?',
+        [c.nome, c.txgarcom, c.couvert, c.print_opcao, id],
+      )) > 0
+    );
+  }
+
+  /** A fresh enrolment code; phones already enrolled keep their tokens. */
+  async rotateEnrolCode(companyId: string): Promise<string> {
+    const code = newEnrolCode(companyId);
+    await this.driver.run('UPDATE companies SET enrol_code = ? WHERE id = ?', [code, companyId]);
+    return code;
+  }
+
+  // ---- phones and their access tokens ----
+
+  /** Issues a new access token; only its hash is kept. */
+  async issueToken(companyId: string, device: string): Promise<string> {
+    const token = randomBytes(32).toString('hex');
+    await this.driver.run(
+      'INSERT INTO access_tokens (hash, company_id, device, created_at) VALUES (?, ?, ?, ?)',
+      [sha256Hex(token), companyId, device.toLowerCase(), nowIso()],
+    );
+    return token;
+  }
+
+  async companyByToken(token: string): Promise<T.CompanyRow | undefined> {
+    const row = await one<T.CompanyRow & { token_id: number; last_used_at: string | null }>(
+      this.driver,
+      `SELECT ${COMPANY_COLUMNS.split(', ')
+        .map((c) => `c.${c}`)
+        .join(', ')}, t.id AS token_id, t.last_used_at
+         FROM access_tokens t JOIN companies c ON c.id = t.company_id
+        WHERE t.hash = ? AND t.revoked_at IS NULL`,
+      [sha256Hex(token)],
+    );
+    if (!row) return undefined;
+    const now = Date.now();
+    if (!row.last_used_at || now - Date.parse(row.last_used_at) > LAST_USED_STEP_MS) {
+      await this.driver.run('UPDATE access_tokens SET last_used_at = ? WHERE id = ?', [
+        new Date(now).toISOString(),
+        row.token_id,
+      ]);
+    }
+    return {
+      id: row.id,
+      nome: row.nome,
+      enrol_code: row.enrol_code,
+      txgarcom: row.txgarcom,
+      couvert: row.couvert,
+      print_opcao: row.print_opcao,
+      catalog_version: row.catalog_version,
+    };
+  }
+
+  revokeDevice(companyId: string, device: string): Promise<number> {
+    return this.driver.run(
+      'UPDATE access_tokens SET revoked_at = ? WHERE company_id = ? AND device = ? AND revoked_at IS NULL',
+      [nowIso(), companyId, device],
+    );
+  }
+
+  revokeCompany(companyId: string): Promise<number> {
+    return this.driver.run(
+      'UPDATE access_tokens SET revoked_at = ? WHERE company_id = ? AND revoked_at IS NULL',
+      [nowIso(), companyId],
+    );
+  }
+
+  /** A company's phones, those still enrolled first, then the latest; at most `limit`. */
+  phones(companyId: string, limit: number): Promise<T.PhoneRow[]> {
+    return this.driver.all(
+      `SELECT device, count(*) AS tokens,
+              sum(CASE WHEN revoked_at IS NULL THEN 1 ELSE 0 END) AS active,
+              min(created_at) AS first_at, max(last_used_at) AS last_used_at
+         FROM access_tokens WHERE company_id = ? GROUP BY device
+        ORDER BY active DESC, max(id) DESC LIMIT ${Math.floor(limit)}`,
+      [companyId],
+    );
+  }
+
+  async phoneCount(companyId: string): Promise<number> {
+    return (await one<{ n: number }>(
+      this.driver,
+      'SELECT count(DISTINCT device) AS n FROM access_tokens WHERE company_id = ?',
+      [companyId],
+    ))!.n;
+  }
+
+  // ---- waiters ----
+
+  users(companyId: string): Promise<T.UserRow[]> {
+    return this.driver.all(`SELECT ${USER_COLUMNS} FROM users WHERE company_id = ? ORDER BY id`, [
+      companyId,
+    ]);
+  }
+
+  userByLogin(companyId: string, loguin: string): Promise<T.UserRow | undefined> {
+    return one(
+      this.driver,
+      `SELECT ${USER_COLUMNS} FROM users WHERE company_id = ? AND loguin = ?`,
+      [companyId, loguin],
+    );
+  }
+
+  userById(companyId: string, id: number): Promise<T.UserRow | undefined> {
+    return one(this.driver, `SELECT ${USER_COLUMNS} FROM users WHERE company_id = ? AND id = ?`, [
+      companyId,
+      id,
+    ]);
+  }
+
+  /** Adds a waiter; refuses a login name the company already has. */
+  addUser(companyId: string, u: { loguin: string; nome: string; passwordHash: string }) {
+    return this.driver.transaction(async (tx) => {
+      if (
+        await one(tx, 'SELECT 1 AS x FROM users WHERE company_id = ? AND loguin = ?', [
+          companyId,
+          u.loguin,
+        ])
+      ) {
+        throw new ApiError(400, `já existe o usuário ${u.loguin}`);
+      }
+      const next = await one<{ id: number }>(
+        tx,
+        'SELECT coalesce(max(id), 0) + 1 AS id FROM users',
+      );
+      await tx.run(
+        'INSERT INTO users (id, company_id, loguin, nome, password_hash, paused) VALUES (?, ?, ?, ?, ?, 0)',
+        [next!.id, companyId, u.loguin, u.nome, u.passwordHash],
+      );
+      return next!.id;
+    });
+  }
+
+  async updateUser(
+    companyId: string,
+    id: number,
+    change: { nome?: string; paused?: boolean; passwordHash?: string },
+  ): Promise<boolean> {
+    const sets: string[] = [];
+    const params: unknown[] = [];
+    if (change.nome !== undefined) {
+      sets.push('nome = ?');
+      params.push(change.nome);
+    }
+    if (change.paused !== undefined) {
+      sets.push('paused = ?');
+      params.push(change.paused ? 1 : 0);
+    }
+    if (change.passwordHash !== undefined) {
+      sets.push('password_hash = ?');
+      params.push(change.passwordHash);
+    }
+    if (sets.length === 0) return false;
+    return (
+      (await this.driver.run(
+        `UPDATE users SET ${sets.join(', ')} WHERE company_id = ? AND id = ?`,
+        [...params, companyId, id],
+      )) > 0
+    );
+  }
+}
+
+function newEnrolCode(companyId: string): string {
+  return `VLM-${companyId}-${randomBytes(10).toString('hex').toUpperCase()}`;
+}

@@ -1,0 +1,95 @@
+/** Back-office sessions and the counters against guessing and floods. */
+import { randomBytes } from 'node:crypto';
+import { sha256Hex } from '../passwords';
+import type { ThrottleState, ThrottleStore } from '../throttle';
+import { one, type Driver } from './driver';
+
+const PRUNE_EVERY_MS = 3600_000;
+
+export class GuardStore implements ThrottleStore {
+  private prunedAt = 0;
+
+  constructor(private readonly driver: Driver) {}
+
+  // ---- back office sessions ----
+
+  /** A new back-office session; only the hash of its id is kept. */
+  async createAdminSession(expiresAt: number): Promise<string> {
+    const id = randomBytes(32).toString('base64url');
+    await this.driver.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [Date.now()]);
+    await this.driver.run('INSERT INTO admin_sessions (hash, expires_at) VALUES (?, ?)', [
+      sha256Hex(id),
+      expiresAt,
+    ]);
+    return id;
+  }
+
+  async adminSessionValid(id: string): Promise<boolean> {
+    return (
+      (await one(
+        this.driver,
+        'SELECT 1 AS x FROM admin_sessions WHERE hash = ? AND expires_at > ?',
+        [sha256Hex(id), Date.now()],
+      )) !== undefined
+    );
+  }
+
+  async deleteAdminSession(id: string): Promise<void> {
+    await this.driver.run('DELETE FROM admin_sessions WHERE hash = ?', [sha256Hex(id)]);
+  }
+
+  // ---- counters against guessing ----
+
+  async getThrottle(key: string): Promise<ThrottleState | undefined> {
+    const r = await one<{ failures: number; blocked_until: number; last_failure: number }>(
+      this.driver,
+      'SELECT failures, blocked_until, last_failure FROM throttle WHERE key = ?',
+      [key],
+    );
+    return (
+      r && { failures: r.failures, blockedUntil: r.blocked_until, lastFailure: r.last_failure }
+    );
+  }
+
+  async putThrottle(key: string, s: ThrottleState): Promise<void> {
+    await this.driver.run(
+      `INSERT INTO throttle (key, failures, blocked_until, last_failure) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+         blocked_until = excluded.blocked_until, last_failure = excluded.last_failure`,
+      [key, s.failures, s.blockedUntil, s.lastFailure],
+    );
+  }
+
+  async deleteThrottle(key: string): Promise<void> {
+    await this.driver.run('DELETE FROM throttle WHERE key = ?', [key]);
+  }
+
+  /** Counts one more request in `key`'s current window (a new one once it has passed). */
+  async countRequest(
+    key: string,
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }> {
+    const now = Date.now();
+    if (now - this.prunedAt > PRUNE_EVERY_MS) {
+      this.prunedAt = now;
+      // Counters of addresses long quiet: a flood of addresses must not grow the tables forever.
+      await this.driver.run('DELETE FROM rate_limits WHERE window_start < ?', [
+        now - PRUNE_EVERY_MS,
+      ]);
+      await this.driver.run(
+        `DELETE FROM throttle WHERE last_failure < ? AND blocked_until < ? AND key NOT LIKE 'login-known:%'`,
+        [now - 24 * PRUNE_EVERY_MS, now],
+      );
+    }
+    const r = await one<{ count: number; window_start: number }>(
+      this.driver,
+      `INSERT INTO rate_limits (key, count, window_start) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start + ? <= ? THEN 1 ELSE rate_limits.count + 1 END,
+         window_start = CASE WHEN rate_limits.window_start + ? <= ? THEN ? ELSE rate_limits.window_start END
+       RETURNING count, window_start`,
+      [key, now, windowMs, now, windowMs, now, now],
+    );
+    return { count: r!.count, windowStart: r!.window_start };
+  }
+}

@@ -26,13 +26,8 @@ import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { limparCarrinho, type ItemMesa } from './cart';
 import { sairPerguntando } from './descartarPedido';
 import { LinhaCarrinho } from './LinhaCarrinho';
-import {
-  DialogoConta,
-  DialogoEnvio,
-  DialogoPessoas,
-  estiloBotaoConta,
-  LinhaPessoas,
-} from './MesaDialogos';
+import { DialogoConta, estiloBotaoConta } from './DialogoConta';
+import { DialogoEnvio, DialogoPessoas, LinhaPessoas } from './MesaDialogos';
 import {
   lerPessoas,
   pessoasDoDialogo,

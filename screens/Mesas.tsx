@@ -1,8 +1,6 @@
-import Feather from '@expo/vector-icons/Feather';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -18,23 +16,21 @@ import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import type { VisitaMesa } from './rotasTipos';
 import { useAuth } from '../auth/AuthProvider';
-import { BadgePendentes } from '../ordering/BadgePendentes';
 import { useUsar } from '../ordering/UsarProvider';
 import { SEM_CONEXAO } from '../ordering/usarService';
 import { EmpresaStore } from '../store/EmpresaStore';
-import { checaNovaMesa, filtro, geraStatus } from './mesasFiltro';
+import { AcoesMesas } from './AcoesMesas';
+import { checaNovaMesa, filtro } from './mesasFiltro';
 import { rotas } from './rotas';
 import { Cabecalho } from '../ui/Cabecalho';
 import { CampoBusca } from '../ui/CampoBusca';
 import { BotoesDialogo, Dialogo } from '../ui/Dialogo';
 import { Aviso, Carregando } from '../ui/Estado';
 import { Principal, Tela } from '../ui/Tela';
-import { ALVO, cores, textoSobre } from '../ui/tema';
+import { cores } from '../ui/tema';
+import { PASSO_TILE, TileMesa } from './TileMesa';
 import { useMontado } from './useMontado';
 
-const TILE_L = 160;
-const TILE_A = 100;
-const TILE_M = 6;
 // The floating "+": its side and its distance from the bottom, which the last row clears.
 const MAIS = 60;
 const MAIS_BASE = 22;
@@ -149,7 +145,7 @@ export default function Mesas() {
     rotas.abreMesa(navigation, { nomenclatura: tipo, mesa: nome, criado: 1, ...ajustes });
   };
 
-  const colunas = Math.max(1, Math.floor((width - 16) / (TILE_L + 2 * TILE_M)));
+  const colunas = Math.max(1, Math.floor((width - 16) / PASSO_TILE));
 
   const atualizar = () => {
     setAtualizando(true);
@@ -194,26 +190,11 @@ export default function Mesas() {
         imagem="icon"
         onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
         direita={
-          <View style={estilos.direita}>
-            <BadgePendentes
-              onPress={() => navigation.dispatch(DrawerActions.jumpTo('Pedidos Pendentes'))}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Atualizar mesas"
-              aria-busy={atualizando}
-              testID="atualizar-mesas"
-              disabled={atualizando}
-              onPress={atualizar}
-              style={({ pressed }) => [estilos.atualizar, pressed && { opacity: 0.6 }]}
-            >
-              {atualizando ? (
-                <ActivityIndicator color={cores.texto} aria-label="Atualizando mesas" />
-              ) : (
-                <Feather name="refresh-cw" size={22} color={cores.texto} aria-hidden />
-              )}
-            </Pressable>
-          </View>
+          <AcoesMesas
+            atualizando={atualizando}
+            onAtualizar={atualizar}
+            onPendentes={() => navigation.dispatch(DrawerActions.jumpTo('Pedidos Pendentes'))}
+          />
         }
       >
         <CampoBusca
@@ -237,37 +218,10 @@ export default function Mesas() {
           }
         >
           {semTiles}
-          <View style={[estilos.grade, { width: colunas * (TILE_L + 2 * TILE_M) }]}>
-            {mostradas.map((m, i) => {
-              const t = geraStatus(m);
-              return (
-                <Pressable
-                  key={`${String(m.mesa)}-${i}`}
-                  accessibilityRole="button"
-                  testID={`mesa-${String(m.mesa)}`}
-                  onPress={() => abreMesa(m)}
-                  style={({ pressed }) => [
-                    estilos.tile,
-                    { backgroundColor: t.cor },
-                    pressed && { opacity: 0.75 },
-                  ]}
-                >
-                  {t.linhas.map((linha, k) => (
-                    <Text
-                      key={k}
-                      numberOfLines={1}
-                      style={[
-                        estilos.tileTexto,
-                        { color: textoSobre(t.cor) },
-                        k === 1 && estilos.tileNome,
-                      ]}
-                    >
-                      {linha}
-                    </Text>
-                  ))}
-                </Pressable>
-              );
-            })}
+          <View style={[estilos.grade, { width: colunas * PASSO_TILE }]}>
+            {mostradas.map((m, i) => (
+              <TileMesa key={`${String(m.mesa)}-${i}`} mesa={m} onPress={() => abreMesa(m)} />
+            ))}
           </View>
         </ScrollView>
       </Principal>
@@ -314,23 +268,9 @@ export default function Mesas() {
 }
 
 const estilos = StyleSheet.create({
-  direita: { flexDirection: 'row', alignItems: 'center' },
   // The last row scrolls clear of the floating "+".
   conteudo: { paddingTop: 10, paddingBottom: MAIS_BASE + MAIS + 16, flexGrow: 1 },
-  atualizar: { width: ALVO, height: ALVO, alignItems: 'center', justifyContent: 'center' },
   grade: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center' },
-  tile: {
-    width: TILE_L,
-    height: TILE_A,
-    margin: TILE_M,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    elevation: 3,
-  },
-  tileTexto: { color: cores.texto, fontWeight: 'bold', fontSize: 15 },
-  tileNome: { fontSize: 24, marginVertical: 1 },
   mais: {
     position: 'absolute',
     left: 18,

@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
-import { execute, insertLote, selectJson } from './db';
+import { execute } from './db';
+import { insertLote, selectJson } from './dbJson';
 import type { CategoriaRow } from './rows';
 
 const COLUNAS = ['codigo', 'nome'] as const;

@@ -1,4 +1,5 @@
-import { execute, insertLote, selectJson, type OpcoesLote } from './db';
+import { execute } from './db';
+import { insertLote, selectJson, type OpcoesLote } from './dbJson';
 import { rejeitado } from './CategoriasStore';
 import type { ProdutoRow } from './rows';
 

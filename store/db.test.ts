@@ -4,15 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { Database } from './Database';
-import {
-  db,
-  execute,
-  executeAll,
-  insertLote,
-  selectJson,
-  type OpcoesLote,
-  type Transaction,
-} from './db';
+import { db, execute, executeAll, type Transaction } from './db';
+import { insertLote, selectJson, type OpcoesLote } from './dbJson';
 import { openNodeDriver } from './openDriver';
 import { asAsync, captureLog, withFreshDb } from './testDb';
 

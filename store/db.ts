@@ -31,7 +31,7 @@ interface Statement {
 }
 
 /** Values as they come from callers (and from the cloud service) mapped to SQLite's. */
-function bindable(value: unknown): SqlValue {
+export function bindable(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
@@ -201,27 +201,6 @@ export async function execute<R = Row>(
 }
 
 /**
- * The rows of a query as records of `colunas`, gathered by the engine into one
- * JSON text: one row to fetch whatever the number of rows, and the rows in
- * the order the query gives them. `sql` and `colunas` are the store's own texts;
- * values go through "?" only.
- */
-export async function selectJson<T>(
-  colunas: readonly string[],
-  sql: string,
-  params: readonly unknown[] = [],
-): Promise<T[]> {
-  const campos = colunas.map((c) => `'${c}', ${c}`).join(', ');
-  const rs = await db.statement(
-    `SELECT json_group_array(json_object(${campos})) AS linhas FROM (${sql})`,
-    params,
-    true,
-  );
-  const texto = rs.rows[0]?.linhas;
-  return typeof texto === 'string' ? (JSON.parse(texto) as T[]) : [];
-}
-
-/**
  * Several statements in one transaction, all or nothing: resolves with their result
  * sets once committed, rejects (and stores nothing) when one fails.
  */
@@ -242,135 +221,4 @@ export function executeAll(
       () => resolve(results),
     );
   });
-}
-
-/** Where `insertLote` writes: a table, its columns in order, and its key column. */
-export interface AlvoLote {
-  tabela: string;
-  colunas: readonly string[];
-  chave: string;
-}
-
-export interface OpcoesLote {
-  /** Rows per transaction; other queued work runs between two transactions. */
-  porTransacao?: number;
-  /** Asked before each transaction; false stops the write there. */
-  continuar?: () => boolean;
-  /** After each committed transaction, with the number of rows stored so far. */
-  aoGravar?: (gravadas: number) => void;
-}
-
-/** Rows handed to the engine in one statement, as one JSON parameter. */
-const POR_COMANDO = 1000;
-
-/**
- * Many rows in few transactions, each row by the rule of a one-row insert: a row
- * whose key is already stored (or comes earlier in `rows`) is skipped and reported
- * with its index, the first occurrence stays, the others are stored. The rows go
- * to the engine as JSON through one "?" per statement; the engine takes them
- * apart. Completes with the number of rows stored.
- */
-export async function insertLote(
-  alvo: AlvoLote,
-  rows: readonly (readonly unknown[])[],
-  onRowError: (err: Error, index: number) => void,
-  opcoes: OpcoesLote = {},
-): Promise<number> {
-  const { tabela, colunas, chave } = alvo;
-  const k = colunas.indexOf(chave);
-  const inserir =
-    `INSERT OR IGNORE INTO ${tabela} (${colunas.join(', ')}) ` +
-    `SELECT ${colunas.map((_c, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
-  // Rows the engine skipped for a key stored before: not among the rows just added,
-  // whose row ids are the `changes` ones up to the last.
-  const recusadas =
-    `SELECT j.key AS i FROM json_each(?) AS j WHERE NOT EXISTS (SELECT 1 FROM ${tabela} t ` +
-    `WHERE t.rowid > ? AND t.rowid <= ? AND t.${chave} = j.value ->> ${k})`;
-  const erro = () => new Error(`UNIQUE constraint failed: ${tabela}.${chave}`);
-  const porTransacao = opcoes.porTransacao ?? rows.length;
-  const vistas = new Set<string>();
-
-  /** One transaction's rows as JSON texts, the rows repeated earlier set aside. */
-  const montar = (inicio: number): Parte => {
-    const fim = Math.min(rows.length, inicio + porTransacao);
-    const parte: Parte = { comandos: [], puladas: [] };
-    let linhas: SqlValue[][] = [];
-    let indices: number[] = [];
-    const fecha = () => {
-      if (linhas.length) parte.comandos.push({ json: JSON.stringify(linhas), indices });
-      linhas = [];
-      indices = [];
-    };
-    for (let i = inicio; i < fim; i++) {
-      const valores = rows[i].map(bindable);
-      const v = valores[k];
-      if (v !== null) {
-        const texto = String(v);
-        if (vistas.has(texto)) {
-          parte.puladas.push(i);
-          continue;
-        }
-        vistas.add(texto);
-      }
-      linhas.push(valores);
-      indices.push(i);
-      if (linhas.length === POR_COMANDO) fecha();
-    }
-    fecha();
-    return parte;
-  };
-
-  const gravar = ({ comandos, puladas }: Parte) =>
-    new Promise<number>((resolve, reject) => {
-      let n = 0;
-      db.transaction(
-        (tx) => {
-          for (const { json, indices } of comandos) {
-            tx.executeSql(inserir, [json], (tx2, rs) => {
-              n += rs.rowsAffected;
-              if (rs.rowsAffected === indices.length) return;
-              if (rs.rowsAffected === 0 || rs.insertId === undefined) {
-                puladas.push(...indices);
-                return;
-              }
-              tx2.executeSql(
-                recusadas,
-                [json, rs.insertId - rs.rowsAffected, rs.insertId],
-                (_tx, fora) => {
-                  for (const r of fora.rows) puladas.push(indices[Number(r.i)]);
-                },
-              );
-            });
-          }
-        },
-        reject,
-        () => resolve(n),
-      );
-    });
-
-  let gravadas = 0;
-  let parte = montar(0);
-  let feita = gravar(parte);
-  for (let inicio = porTransacao; ; inicio += porTransacao) {
-    // The next share is made ready while the engine stores this one.
-    const proxima = inicio < rows.length ? montar(inicio) : undefined;
-    gravadas += await feita;
-    parte.puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
-    if (!proxima) break;
-    // Between two transactions the event loop gets its turn, also over a driver
-    // that answers synchronously: taps and lookups come in between.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (opcoes.continuar && !opcoes.continuar()) break;
-    parte = proxima;
-    feita = gravar(parte);
-    // Told once the next share is under way, so redrawing the progress overlaps it.
-    opcoes.aoGravar?.(gravadas);
-  }
-  opcoes.aoGravar?.(gravadas);
-  return gravadas;
-}
-
-interface Parte {
-  comandos: { json: string; indices: number[] }[];
-  puladas: number[];
 }

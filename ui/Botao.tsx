@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { imagens, type NomeImagem } from '../platform/imagens';
+import { BotaoBase } from './BotaoBase';
 import { ALVO, cores, textoSobre } from './tema';
 
 interface Props {
@@ -26,17 +27,16 @@ export function Botao({
   disabled,
 }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={texto}
+    <BotaoBase
+      rotulo={texto}
       testID={testID}
       onPress={onPress}
       disabled={disabled}
       aria-disabled={disabled || undefined}
-      style={({ pressed }) => [
+      estilo={(pressionado) => [
         estilos.botao,
         { backgroundColor: cor },
-        pressed && estilos.pressionado,
+        pressionado && estilos.pressionado,
         disabled && estilos.desligado,
         style,
       ]}
@@ -45,7 +45,7 @@ export function Botao({
       <Text style={[estilos.texto, { color: textoSobre(cor) }]} numberOfLines={1}>
         {texto}
       </Text>
-    </Pressable>
+    </BotaoBase>
   );
 }
 

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { imagens, type NomeImagem } from '../platform/imagens';
+import { BotaoBase } from './BotaoBase';
 import { ALVO } from './tema';
 
 interface Props {
@@ -26,13 +27,12 @@ export function BotaoImagem({
   disabled,
 }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={rotulo}
+    <BotaoBase
+      rotulo={rotulo}
       testID={testID ?? `botao-${imagem}`}
       onPress={onPress}
       disabled={disabled}
-      style={({ pressed }) => [estilos.botao, pressed && estilos.pressionado, style]}
+      estilo={(pressionado) => [estilos.botao, pressionado && estilos.pressionado, style]}
     >
       <Image
         source={imagens[imagem]}
@@ -40,7 +40,7 @@ export function BotaoImagem({
         accessibilityIgnoresInvertColors
         aria-hidden
       />
-    </Pressable>
+    </BotaoBase>
   );
 }
 

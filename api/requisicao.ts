@@ -1,0 +1,156 @@
+/**
+ * The request machinery under the cloud API client: the address, the headers, the
+ * time limit, and what an answer (or its absence) amounts to. The log gets
+ * operation names and status numbers only, never a URL, a header or a token.
+ */
+import { log, secret } from '../platform/log';
+import { apiBaseUrl, requestTimeoutMs } from './config';
+
+/**
+ * A failed request. `answered` false: no answer came (no connection, the
+ * connection broke, or the time limit ran out). `status` is the rejection code from
+ * the answer's body, absent when the body has none.
+ */
+export class ApiFailure extends Error {
+  readonly status?: number;
+  readonly answered: boolean;
+
+  constructor(operation: string, answered: boolean, status?: number) {
+    super(
+      answered
+        ? `${operation}: resposta de falha${status === undefined ? '' : ` ${status}`}`
+        : `${operation}: sem resposta`,
+    );
+    this.name = 'ApiFailure';
+    this.answered = answered;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export interface Answer {
+  /** The HTTP status was in the 200 range. */
+  ok: boolean;
+  /** The HTTP status (logged only; callers act on `status` of the body). */
+  http: number;
+  /** The JSON object of the answer; empty when the answer had none. */
+  body: Body;
+}
+
+export interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  query?: [string, string][];
+  json?: unknown;
+}
+
+/**
+ * The promise of an outcome that never comes. Some operations deliberately never
+ * settle on some failures (the caller receives neither a result nor an error): they
+ * return a fresh promise that nothing can resolve. Once the request has ended no
+ * timer, listener or reference is left, so the promise and whatever waits on it are
+ * simply collected.
+ */
+export function nunca<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+function asBody(text: string): Body {
+  if (text.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Body)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The rejection code of a failed answer: its body's `status`, when a number. */
+export function codeOf(body: Body): number | undefined {
+  const s = body.status;
+  return typeof s === 'number' && Number.isFinite(s) ? s : undefined;
+}
+
+/**
+ * Sends one request within the time limit and reads its whole answer. Resolves with
+ * any answer that came, successful or not; rejects with an unanswered `ApiFailure`
+ * when none came (including a base address that is refused: nothing is sent then).
+ */
+export async function send(operation: string, req: Request): Promise<Answer> {
+  let url: string;
+  try {
+    url = apiBaseUrl() + req.path;
+  } catch (e) {
+    log.error(operation, e instanceof Error ? e.message : 'endereço do servidor');
+    throw new ApiFailure(operation, false);
+  }
+  if (req.query) url += `?${new URLSearchParams(req.query).toString()}`;
+  const headers = { ...req.headers };
+  let body: string | undefined;
+  if (req.json !== undefined) {
+    body = JSON.stringify(req.json);
+    headers['content-type'] = 'application/json';
+  }
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs());
+  try {
+    const res = await fetch(url, { method: req.method, headers, body, signal: controller.signal });
+    // The body is read within the same time limit: an answer can stall after its headers.
+    const text = await res.text();
+    return { ok: res.status >= 200 && res.status < 300, http: res.status, body: asBody(text) };
+  } catch (e) {
+    // Only the kind of error: its message may carry the address.
+    const kind = controller.signal.aborted ? 'tempo esgotado' : e instanceof Error ? e.name : '';
+    log.warn(operation, 'sem resposta', kind);
+    throw new ApiFailure(operation, false);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function logFailure(operation: string, answer: Answer): void {
+  log.warn(operation, 'falhou', answer.http, codeOf(answer.body) ?? 'sem código');
+}
+
+export function tokenHeader(token: string | null | undefined): Record<string, string> {
+  secret(token);
+  return { token: token ?? '' };
+}
+
+export const MAX_QR_LENGTH = 1024;
+
+/**
+ * Printable text only, as a header value must be (control characters make the
+ * request throw before it leaves), and of a sane length.
+ */
+export function qrUtilizavel(qr: unknown): qr is string {
+  return (
+    typeof qr === 'string' &&
+    qr.length <= MAX_QR_LENGTH &&
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
+    !/[\u0000-\u001f\u007f-\u009f]|[^\u0000-\u00ff]/.test(qr)
+  );
+}
+
+/** One GET whose failures, answered or not, reject with an `ApiFailure`. */
+export async function getOrFail(
+  operation: string,
+  path: string,
+  token: string,
+  query?: [string, string][],
+): Promise<Body> {
+  const answer = await send(operation, { method: 'GET', path, headers: tokenHeader(token), query });
+  if (answer.ok) return answer.body;
+  logFailure(operation, answer);
+  throw new ApiFailure(operation, true, codeOf(answer.body));
+}
+
+/** A query or body field as the service takes it: a text, empty for none. */
+export function texto(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

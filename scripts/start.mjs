@@ -9,20 +9,37 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const port = process.env.PORT ?? '8080';
 const host = '127.0.0.1';
 
-// What goes into the web build. Tests, the service and tools do not.
-const SOURCES = ['app', 'auth', 'api', 'ordering', 'screens', 'store', 'assets'];
-const FILES = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json'];
+// Everything in the project may go into the web build except these: the service,
+// tests and tools, and what builds write. Listing what is left out (rather than what
+// goes in) keeps a new source folder from being missed.
+const NOT_IN_BUILD = new Set([
+  '.git',
+  'node_modules',
+  'dist',
+  'dist-android',
+  '.expo',
+  'data',
+  'android',
+  'server',
+  'e2e',
+  'bench',
+  'jest',
+]);
+const inBuild = (name) =>
+  !NOT_IN_BUILD.has(name) && !/\.test\.tsx?$|\.md$/.test(name) && !name.startsWith('.tmp');
 
 function newest(p) {
   let st;
   try {
     st = fs.statSync(p);
   } catch {
-    return 0;
+    return 0; // a dangling link
   }
-  if (!st.isDirectory()) return /\.test\.tsx?$/.test(p) ? 0 : st.mtimeMs;
+  if (!st.isDirectory()) return st.mtimeMs;
   let t = 0;
-  for (const name of fs.readdirSync(p)) t = Math.max(t, newest(path.join(p, name)));
+  for (const name of fs.readdirSync(p)) {
+    if (inBuild(name)) t = Math.max(t, newest(path.join(p, name)));
+  }
   return t;
 }
 
@@ -32,7 +49,7 @@ function buildIsCurrent() {
     return false;
   }
   const built = fs.statSync(index).mtimeMs;
-  const changed = Math.max(...[...SOURCES, ...FILES].map((p) => newest(path.join(root, p))));
+  const changed = newest(root);
   return changed <= built;
 }
 

@@ -100,21 +100,35 @@ export interface SentRequest {
   body: string | undefined;
 }
 
-/** Records every request made through `fetch` (and still makes it) until stopped. */
-export function recordRequests(): { sent: SentRequest[]; stop(): void } {
+/**
+ * Records every request made through `fetch` (and still makes it) until stopped;
+ * `emVoo` counts those whose answer has not fully arrived yet.
+ */
+export function recordRequests(): { sent: SentRequest[]; readonly emVoo: number; stop(): void } {
   const real = globalThis.fetch;
   const sent: SentRequest[] = [];
-  globalThis.fetch = (input, init) => {
+  let emVoo = 0;
+  globalThis.fetch = async (input, init) => {
     sent.push({
       method: init?.method ?? 'GET',
       url: String(input),
       headers: Object.fromEntries(new Headers(init?.headers).entries()),
       body: typeof init?.body === 'string' ? init.body : undefined,
     });
-    return real(input, init);
+    emVoo++;
+    try {
+      const res = await real(input, init);
+      await res.clone().arrayBuffer();
+      return res;
+    } finally {
+      emVoo--;
+    }
   };
   return {
     sent,
+    get emVoo() {
+      return emVoo;
+    },
     stop() {
       globalThis.fetch = real;
     },

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
 import { ALERTA_401, createRejService } from '../api/rejToken';
-import { enrolAndWait, recordDialogs, settle, until, withTestService } from '../api/testService';
+import {
+  enrolAndWait,
+  recordDialogs,
+  recordRequests,
+  settle,
+  until,
+  withTestService,
+} from '../api/testService';
 import { Globais, setGlobais } from '../app/Globais';
 import { createUsarService, type UsarService } from '../ordering/usarService';
 import {
@@ -104,13 +111,17 @@ test('two companies: the first is chosen; choosing the other loads its users and
 
 test('a late users answer of the company left behind does not stay on screen', async () => {
   await enrol(COMPANY_A, COMPANY_B);
-  await svc.addFault({ op: 'Velmora/Usuarios', mode: 'delay', delayMs: 400, count: 1 });
+  await svc.addFault({ op: 'Velmora/Usuarios', mode: 'hold', count: 1 });
+  const pedidos = recordRequests();
   abrir();
   await until(() => ctl.estado.empresa === COMPANY_A.id, 'the first company');
   ctl.escolherEmpresa(COMPANY_B.id);
   await ready(WAITERS_B);
-  // A's answer arrives after B's.
-  await new Promise((r) => setTimeout(r, 500));
+  // A's answer, held at the service, arrives after B's.
+  assert.equal(await svc.release(), 1);
+  await until(() => pedidos.emVoo === 0, "A's late answer");
+  pedidos.stop();
+  await settle();
   await ready(WAITERS_B);
   assert.deepEqual(loguins(Globais.allUsers ?? []), loguins(WAITERS_B));
 });

@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { testSeed, withSeed } from '../server/testSeed';
 import {
   byId,
   enrolByCamera,
@@ -304,8 +305,10 @@ describe('a shift of orders through faults and page reloads', () => {
   const RECARGA_A_CADA = 4;
   const ctx = telefoneEntrado();
 
-  it('every order reaches the service exactly once and nothing stays on the phone', async () => {
+  const semente = testSeed();
+  const turno = async () => {
     const { h, t } = ctx;
+    await h.seedFaults(semente);
     // About 30 % of order requests fail, in three ways, each about 10 %.
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: 'drop', rate: 0.1 });
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', rate: 0.11 });
@@ -369,5 +372,7 @@ describe('a shift of orders through faults and page reloads', () => {
       `# shift: ${PEDIDOS} orders, ${stats.requests['Velmora/EnviaPedido']} order requests, ` +
         `${orders.reduce((s, o) => s + o.duplicates, 0)} repeats absorbed by the service`,
     );
-  });
+  };
+  it('every order reaches the service exactly once and nothing stays on the phone', () =>
+    withSeed(semente, turno));
 });

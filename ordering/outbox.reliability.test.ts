@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 
 import { Api } from '../api/Api';
 import { setRequestTimeoutMs } from '../api/config';
@@ -23,6 +23,7 @@ import { setLogSink } from '../platform/log';
 import { createAuthService } from '../auth/authService';
 import type { FaultRule } from '../server/faults';
 import { COMPANY_A, PRODUCTS_A, TABLES_A, WAITERS_A } from '../server/seed';
+import { seededRandom, testSeed, withSeed } from '../server/testSeed';
 import { Database } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
@@ -122,7 +123,13 @@ interface Esperado {
   linhas: [string, string, string, string][];
 }
 
-test('every order reaches the service exactly once, with its own lines, through faults and a restart', async (t) => {
+const SEMENTE = testSeed();
+
+test('every order reaches the service exactly once, with its own lines, through faults and a restart', (t) =>
+  withSeed(SEMENTE, () => umDiaRuim(t)));
+
+async function umDiaRuim(t: TestContext): Promise<void> {
+  const sorteio = seededRandom(SEMENTE);
   setRequestTimeoutMs(LIMITE_MS);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outbox-'));
   const arquivo = path.join(dir, 'db.db');
@@ -149,6 +156,7 @@ test('every order reaches the service exactly once, with its own lines, through 
   const vigia = vigiarEnvios();
   t.after(() => vigia.parar());
   let usar = await ligarApp();
+  await svc.seedFaults(SEMENTE);
   let restante = 1;
   for (const f of FALTAS) {
     const parte = 0.3 / FALTAS.length;
@@ -165,7 +173,7 @@ test('every order reaches the service exactly once, with its own lines, through 
   const atirador = (async () => {
     for (let i = 0; caos; i++) {
       if (ids.length > 0) {
-        void usar.reenviarPedido(ids[Math.floor(Math.random() * ids.length)]);
+        void usar.reenviarPedido(ids[Math.floor(sorteio() * ids.length)]);
         aMao++;
       }
       if (i % 3 === 0) {
@@ -271,4 +279,4 @@ test('every order reaches the service exactly once, with its own lines, through 
       `${recuperados} orders recovered from status 0 at the restart; ` +
       `${aMao} resends by hand and ${passes} passes by hand fired`,
   );
-});
+}

@@ -1,4 +1,5 @@
 /** Fault rules for tests: which requests to break, and how. */
+import { seededRandom } from './testSeed';
 
 /** "hold": the request waits until the test releases it, then is handled as usual. */
 export type FaultMode = 'drop' | 'delay' | 'hang' | 'hold' | '500' | 'code';
@@ -35,7 +36,12 @@ export class Faults {
   private rules: FaultRule[] = [];
   private holding: (() => void)[] = [];
 
-  constructor(private readonly random: () => number = Math.random) {}
+  constructor(private random: () => number = Math.random) {}
+
+  /** Makes the draw of rules with a `rate` repeatable: the same seed, the same hits. */
+  seed(seed: number): void {
+    this.random = seededRandom(seed);
+  }
 
   add(rule: FaultRule): void {
     this.rules.push({ ...rule });

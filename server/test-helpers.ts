@@ -118,6 +118,8 @@ export async function callTestRoute<T>(
 
 export interface TestRoutes {
   addFault(rule: FaultRule): Promise<void>;
+  /** Makes the service's draw of faults with a `rate` repeatable. */
+  seedFaults(seed: number): Promise<void>;
   clearFaults(): Promise<void>;
   orders(): Promise<OrderView[]>;
   stats(): Promise<{
@@ -137,6 +139,9 @@ export function testRoutes(serverUrl: string): TestRoutes {
   return {
     async addFault(rule) {
       await call('POST', 'faults', rule);
+    },
+    async seedFaults(seed) {
+      await call('POST', 'seed', { seed });
     },
     async clearFaults() {
       await call('DELETE', 'faults');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { duasCasas, lerPreco, normalizaPreco } from './preco';
+import { seededRandom, testSeed } from '../server/testSeed';
 
 test('downloaded price texts are normalised to a comma and two decimals', () => {
   const casos: [unknown, string][] = [
@@ -46,9 +47,11 @@ test('two decimals agree with the exact rounding of the double value', () => {
   ];
   for (const [x, esperado] of ties) assert.equal(duasCasas(x), esperado, String(x));
   // Against the exact decimal expansion BigInt gives of random doubles.
+  const semente = testSeed();
+  const sorteio = seededRandom(semente);
   for (let i = 0; i < 2000; i++) {
-    const x = Math.round(Math.random() * 1e7) / 1000 + (i % 2 ? 0.005 : 0);
-    assert.equal(duasCasas(x), referencia(x), String(x));
+    const x = Math.round(sorteio() * 1e7) / 1000 + (i % 2 ? 0.005 : 0);
+    assert.equal(duasCasas(x), referencia(x), `${x} (TEST_SEED=${semente} draws it again)`);
   }
 });
 

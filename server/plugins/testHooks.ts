@@ -85,6 +85,24 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
 
   app.get('/__test/faults', async () => ({ faults: faults.list() }));
 
+  app.post(
+    '/__test/seed',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['seed'],
+          additionalProperties: false,
+          properties: { seed: { type: 'integer', minimum: 0, maximum: 4294967295 } },
+        },
+      },
+    },
+    async (request) => {
+      faults.seed((request.body as { seed: number }).seed);
+      return { ok: true };
+    },
+  );
+
   app.post('/__test/release', async () => ({ ok: true, released: faults.release() }));
 
   app.delete('/__test/faults', async () => {

@@ -106,6 +106,7 @@ async function mesa(
   try {
     answer = await send('mesa', {
       method: 'GET',
+      // The service's path, with its capital E: the peer answers on this spelling.
       path: 'VElmora/Mesas',
       headers: tokenHeader(token),
     });

@@ -52,6 +52,7 @@ export interface GlobaisState {
   idEmpresa: string | null;
   allUsers: Usuario[] | null;
   allEmp: EmpresaRow[] | null;
+  /** How many enrolments have finished (the login screen refreshes on a rise). A shared name: keep it as it is. */
   count_abriu: number;
   itensMesa: ItemMesa[];
   id_pedido: string | null;

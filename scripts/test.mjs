@@ -30,14 +30,16 @@ function withEnv(changes) {
   return env;
 }
 
+/** Runs one step; its output is shown only when it fails. */
 function step(name, cmd, args, env = {}) {
-  console.log(`\n== ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: withEnv(env) });
+  const r = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: withEnv(env) });
   if (r.status !== 0) {
+    console.log(`\n✖ ${name}\n${r.stdout ?? ''}${r.stderr ?? ''}${r.error ?? ''}`);
     broken.push(name);
     failed++;
     return false;
   }
+  console.log(`✔ ${name}`);
   return true;
 }
 
@@ -58,13 +60,12 @@ function filesUnder(dir) {
 
 /** The JavaScript of a build must hold `address` and no other of ADDRESSES (none when undefined). */
 function checkAddress(name, dir, address) {
-  const code = filesUnder(path.join(root, dir, '_expo', 'static', 'js'))
+  const code = filesUnder(path.resolve(root, dir, '_expo', 'static', 'js'))
     .map((f) => fs.readFileSync(f, 'latin1'))
     .join('\n');
   const found = ADDRESSES.filter((a) => code.includes(a));
   const expected = address ? [address] : [];
   if (code && JSON.stringify(found) === JSON.stringify(expected)) {
-    console.log(`${dir} carries ${address ?? 'no address'}`);
     return;
   }
   console.log(
@@ -79,25 +80,33 @@ function checkAddress(name, dir, address) {
  * is run again with the console shown, so the failures come with their context.
  */
 async function jestTests(name) {
-  console.log(`\n== ${name}`);
   const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-jest-')), 'report.json');
   const args = ['jest', '--silent', '--json', `--outputFile=${report}`];
-  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: withEnv({ CI: '1' }) });
+  const r = spawnSync('npx', args, { cwd: root, encoding: 'utf8', env: withEnv({ CI: '1' }) });
   let result;
   try {
     result = JSON.parse(fs.readFileSync(report, 'utf8'));
   } catch {
+    console.log(`\n✖ ${name}\n${r.stdout ?? ''}${r.stderr ?? ''}`);
     broken.push(name);
     failed++;
     return;
   } finally {
     fs.rmSync(path.dirname(report), { recursive: true, force: true });
   }
+  for (const file of result.testResults) {
+    const tests = file.assertionResults.length;
+    const mark = file.status === 'passed' ? '✔' : '✖';
+    console.log(
+      `${mark} ${path.relative(root, file.name)} (${tests} ${tests === 1 ? 'test' : 'tests'}, ${name})`,
+    );
+  }
   passed += result.numPassedTests;
   failed += result.numFailedTests;
   if (r.status !== 0) {
     const failing = result.testResults.filter((t) => t.status !== 'passed').map((t) => t.name);
     if (result.numFailedTests === 0) {
+      console.log(`\n✖ ${name}\n${r.stdout ?? ''}${r.stderr ?? ''}`);
       broken.push(name);
       failed++;
     }
@@ -118,16 +127,20 @@ async function jestTests(name) {
  */
 async function nodeTests(name, files, extra = []) {
   if (files.length === 0) return;
-  console.log(`\n== ${name} (${files.length} files)`);
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', ...extra, '--test-reporter=./scripts/quiet-tap.mjs', ...files],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let text = '';
+  // The counts at the end are for this script; the rest is the reporter's own.
+  let partial = '';
+  child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk) => {
-    process.stdout.write(chunk);
     text += chunk;
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop();
+    for (const line of lines) if (!/^# (pass|fail|cancelled) \d+$/.test(line)) console.log(line);
   });
   const status = await new Promise((resolve) => child.on('close', resolve));
   const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
@@ -162,20 +175,22 @@ if (!only || only === 'e2e') {
 if (!only || only === 'android') {
   await jestTests('android components');
   // Each build must carry exactly the address it was given, or none: two addresses,
-  // then none, into the Android build's own folder.
+  // then none, into a scratch folder (dist-android/ is the user's addressed build).
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-android-'));
   for (const address of [...ADDRESSES, undefined]) {
     const name = `android bundle (${address ?? 'no address'})`;
     if (
       step(
         name,
         'npx',
-        ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android'],
+        ['expo', 'export', '-p', 'android', '--output-dir', scratch],
         buildEnv(address),
       )
     ) {
-      checkAddress(name, 'dist-android', address);
+      checkAddress(name, scratch, address);
     }
   }
+  fs.rmSync(scratch, { recursive: true, force: true });
   step('android native project', process.execPath, ['scripts/check-android-project.mjs']);
 }
 if (broken.length) console.log(`\nSteps that failed: ${broken.join(', ')}`);

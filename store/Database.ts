@@ -116,9 +116,9 @@ export const Database = {
   },
 
   /**
-   * Sign-out clean-up of the order queue. Undelivered orders (status 0 and 1) and
-   * their lines stay until they are delivered or deleted by hand: they are resent at
-   * the next sign-in to their company. Delivered orders are already gone, so this
+   * Sign-out clean-up of the order queue. Undelivered orders (status 0 and 1), the
+   * refused ones (status 2) and their lines stay until they are delivered or deleted
+   * by hand: the undelivered are resent at the next sign-in to their company. Delivered orders are already gone, so this
    * only removes lines whose order no longer exists.
    */
   logout(): void {

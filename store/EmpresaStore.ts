@@ -17,6 +17,7 @@ async function changed(sql: string, params: readonly unknown[]): Promise<number>
 }
 
 export const EmpresaStore = {
+  // The name is the one the rest of the system knows this lookup by, spelling included.
   selectEmpDefaul(): Promise<EmpresaRow | null> {
     return first('SELECT * FROM Empresa WHERE emp_default = ? ORDER BY rowid', [1]);
   },

@@ -82,13 +82,11 @@ describe('PendentesStore', () => {
   });
 
   const resets: {
-    op: 'updateStatusAll' | 'recuperarEnvios';
+    op: 'recuperarEnvios';
     before: number[];
     after: number[];
     n: number;
   }[] = [
-    { op: 'updateStatusAll', before: [1, 0, 1], after: [0, 0, 0], n: 2 },
-    { op: 'updateStatusAll', before: [0, 0], after: [0, 0], n: 0 },
     { op: 'recuperarEnvios', before: [0, 1, 0], after: [1, 1, 1], n: 2 },
     { op: 'recuperarEnvios', before: [1], after: [1], n: 0 },
   ];
@@ -213,9 +211,8 @@ describe('PendentesStore', () => {
       recusados: 0,
     });
     assert.equal((await PendentesStore.selectPendenteById('c'))?.motivo, 'qtd inválida');
-    // Neither the pass's claim, the reset before a pass, nor the start-up recovery takes it.
+    // Neither the pass's claim nor the start-up recovery takes it.
     assert.equal(await PendentesStore.claimPendente('c'), false);
-    await PendentesStore.updateStatusAll();
     await PendentesStore.recuperarEnvios();
     assert.equal((await PendentesStore.selectPendenteById('c'))?.status, STATUS_RECUSADO);
     assert.equal(await PendentesStore.claimPendente('c', true), true);

@@ -96,11 +96,6 @@ export const PendentesStore = {
     return changed('UPDATE PedidosPendentes SET status = ? WHERE id = ?', [status, id]);
   },
 
-  /** Every failed order of every company back to 0 before a resend pass. */
-  updateStatusAll(): Promise<number> {
-    return changed('UPDATE PedidosPendentes SET status = ? WHERE status = ?', [0, 1]);
-  },
-
   deletePedido(id: string): Promise<number> {
     return changed('DELETE FROM PedidosPendentes WHERE id = ?', [id]);
   },

@@ -69,6 +69,8 @@ export class PlaceStore {
          FROM orders o JOIN order_lines l ON l.company_id = o.company_id AND l.id_pedido = o.id_pedido
         WHERE o.place_id = ? AND o.visit = ?
         GROUP BY l.nome, l.prec_venda
+        -- arrival, then line position: pos stays below 10000 because an order
+        -- carries at most 500 lines (the order schema's cap)
         ORDER BY min(o.${this.arrival} * 10000 + l.pos)`,
       [place.id, place.visit],
     );

@@ -9,7 +9,7 @@ import { RejProvider } from '../api/RejProvider';
 import { UsarProvider } from '../ordering/UsarProvider';
 import type { AuthStackParams } from '../screens/rotasTipos';
 import { carregarPilhaPrincipal, PilhaPrincipal } from './PilhaAdiada';
-import { criarServicos } from './servicos';
+import { createServicos } from './servicos';
 import { iniciar } from './startup';
 import { cores } from '../ui/tema';
 
@@ -43,7 +43,7 @@ export function Routes() {
  * comes after them.
  */
 export function Conteudo() {
-  const [servicos] = useState(() => criarServicos());
+  const [servicos] = useState(() => createServicos());
   const [iniciado, setIniciado] = useState(false);
   useEffect(() => {
     iniciar(servicos.usar);

@@ -18,7 +18,7 @@ export interface Servicos {
  * sign-in state when its provider is shown (`UsarProvider`), and the start-up
  * steps run from the root's first effect (`Conteudo`).
  */
-export function criarServicos(options?: UsarOptions): Servicos {
+export function createServicos(options?: UsarOptions): Servicos {
   const rej = createRejService();
   const auth = createAuthService(rej);
   const usar = createUsarService(auth, rej, {

@@ -10,7 +10,7 @@ import { substitui } from '../platform/navigation';
 import { cores } from '../ui/tema';
 import { useMontado } from '../screens/useMontado';
 import { pedirCamera, Scanner } from './scanner';
-import { criarScanFluxo } from './scanFluxo';
+import { createScanFluxo } from './scanFluxo';
 import { BotaoAuth } from './ui';
 
 /** Reads a company's enrolment QR-Code with the camera and enrols the phone. */
@@ -19,7 +19,7 @@ export default function Scan() {
   const insets = useSafeAreaInsets();
   const [permissao, setPermissao] = useState<boolean | null>(null);
   const [fluxo] = useState(() =>
-    criarScanFluxo({ abrirLogin: () => substitui(navigation, 'Login') }),
+    createScanFluxo({ abrirLogin: () => substitui(navigation, 'Login') }),
   );
   // Read through the flow's own notices: a change of `lido` or `cadastrando` redraws.
   const lido = useSyncExternalStore(fluxo.subscribe, () => fluxo.lido);

@@ -8,7 +8,7 @@ import { Globais } from '../app/Globais';
 import { COMPANY_A, COMPANY_B } from '../server/seed';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { verificarEmpresas } from './addEmpresaCheck';
-import { criarScanFluxo, type ScanFluxo } from './scanFluxo';
+import { createScanFluxo, type ScanFluxo } from './scanFluxo';
 
 const svc = withTestService();
 
@@ -19,7 +19,7 @@ const requests = async (op: string) => (await svc.stats()).requests[op] ?? 0;
 /** A scanner screen whose moves and state at each move are recorded. */
 function scanner(): { fluxo: ScanFluxo; aberturas: { empresas: number; token: string | null }[] } {
   const aberturas: { empresas: number; token: string | null }[] = [];
-  const fluxo = criarScanFluxo({
+  const fluxo = createScanFluxo({
     abrirLogin: () => {
       // What the login screen will find when it opens.
       void EmpresaStore.selectQtdEmp().then((empresas) =>

@@ -31,7 +31,7 @@ export interface ScanDeps {
  * and the new company's row has been written (or refused, when the company was
  * enrolled already), so it always finds the company.
  */
-export function criarScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
+export function createScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
   let lido = false;
   let cadastrando = false;
   let encerrado = false;

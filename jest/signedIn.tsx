@@ -12,7 +12,7 @@ import { DialogHost } from '../ui/DialogHost';
 import { setGlobais } from '../app/Globais';
 import type { MainStackParams } from '../screens/rotasTipos';
 import MyStack from '../app/PilhaPrincipal';
-import { criarServicos } from '../app/servicos';
+import { createServicos } from '../app/servicos';
 import { AuthProvider } from '../auth/AuthProvider';
 import { UsarProvider } from '../ordering/UsarProvider';
 import { Database } from '../store/Database';
@@ -25,7 +25,7 @@ export async function renderSignedIn() {
   Database.init();
   await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
   setGlobais({ idEmpresa: 'e1', Token: 'token-e1', NomeEmp: 'Sabor da Terra' });
-  const servicos = criarServicos();
+  const servicos = createServicos();
   const view = render(
     <GestureHandlerRootView style={{ flex: 1 }}>
       <NavigationContainer ref={navegacao}>

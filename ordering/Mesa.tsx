@@ -19,7 +19,7 @@ import { Aviso } from '../ui/Estado';
 import { Rodape } from '../ui/Rodape';
 import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
-import { criaTrava } from '../screens/umaVez';
+import { createTrava } from '../screens/umaVez';
 import { useMontado } from '../screens/useMontado';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
@@ -64,7 +64,7 @@ export default function Mesa() {
   const [imprimir, setImprimir] = useState(false);
   const [aberto, setAberto] = useState<Dialogos>(null);
   const [fechando, setFechando] = useState(false);
-  const [trava] = useState(criaTrava);
+  const [trava] = useState(createTrava);
   const montado = useMontado();
 
   useEffect(() => {

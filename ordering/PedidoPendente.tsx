@@ -13,7 +13,7 @@ import { Aviso } from '../ui/Estado';
 import { Rodape } from '../ui/Rodape';
 import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
-import { criaTrava } from '../screens/umaVez';
+import { createTrava } from '../screens/umaVez';
 import { useMontado } from '../screens/useMontado';
 import { MesaItensStore } from '../store/MesaItensStore';
 import {
@@ -52,7 +52,7 @@ export default function PedidoPendente() {
   const [linhas, setLinhas] = useState<MesaItemRow[]>([]);
   const [escolhido, setEscolhido] = useState<Escolhido | null>(null);
   const [dialogo, setDialogo] = useState(false);
-  const [trava] = useState(criaTrava);
+  const [trava] = useState(createTrava);
   const montado = useMontado();
 
   const PPendente = useCallback(() => {

@@ -48,7 +48,7 @@ export function linhaProduto(p: ProdutoWire): ProdutoRow {
   };
 }
 
-export function criarCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto): Catalogo {
+export function createCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto): Catalogo {
   const catalogo = createCatalogoEstado();
   let sessaoDoCatalogo = -1;
   aoSair(() => catalogo.esvaziar());

@@ -30,7 +30,7 @@ export interface Mesas {
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
 }
 
-export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
+export function createMesas({ auth, rejeitar }: UsarContexto): Mesas {
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
     try {

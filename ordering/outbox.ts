@@ -89,7 +89,7 @@ export async function recuperarEnvios(): Promise<number> {
   }
 }
 
-export function criarOutbox(
+export function createOutbox(
   ctx: UsarContexto,
   mesas: Pick<Mesas, 'detalhes' | 'getMesas'>,
   options: OutboxOptions = {},

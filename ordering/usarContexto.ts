@@ -31,7 +31,7 @@ export interface UsarContexto {
   aoSair(aoSair: () => void): void;
 }
 
-export function criarContexto(auth: AuthFonte, rej: RejFonte): UsarContexto {
+export function createContexto(auth: AuthFonte, rej: RejFonte): UsarContexto {
   let sessao = 0;
   let assinado = auth.signed;
   const aoSair: (() => void)[] = [];

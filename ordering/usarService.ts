@@ -1,10 +1,10 @@
 import type { ItemPedido, MesaDetalhes, MesaWire } from '../api/Api';
 import type { CategoriaRow } from '../store/rows';
 import type { CatalogoEstado } from './catalogoEstado';
-import { criarCatalogo } from './catalogo';
-import { criarMesas } from './mesas';
-import { criarOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } from './outbox';
-import { criarContexto, type AuthFonte, type RejFonte } from './usarContexto';
+import { createCatalogo } from './catalogo';
+import { createMesas } from './mesas';
+import { createOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } from './outbox';
+import { createContexto, type AuthFonte, type RejFonte } from './usarContexto';
 
 export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from './catalogo';
 export { ERRO_SERVIDOR } from './mesas';
@@ -58,10 +58,10 @@ export function createUsarService(
   rej: RejFonte,
   options: UsarOptions = {},
 ): UsarService {
-  const ctx = criarContexto(auth, rej);
-  const { getMesas, itensMesa, detalhes, fechaMesa } = criarMesas(ctx);
-  const { getCats, getProds, usarCats, catalogo } = criarCatalogo(ctx);
-  const outbox = criarOutbox(ctx, { getMesas, detalhes }, options);
+  const ctx = createContexto(auth, rej);
+  const { getMesas, itensMesa, detalhes, fechaMesa } = createMesas(ctx);
+  const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx);
+  const outbox = createOutbox(ctx, { getMesas, detalhes }, options);
   return {
     getMesas,
     itensMesa,

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { ItemMesa } from '../ordering/cart';
 import { qtdNoCarrinho, removeLinha, valorContador } from './produtoRegras';
-import { criaTrava } from './umaVez';
+import { createTrava } from './umaVez';
 
 const linha = (id: string, obs: string, qtd: number) => ({ id_produtos: id, obs, qtd }) as ItemMesa;
 
@@ -31,8 +31,8 @@ test('counter texts: value for "+" and "-", and which texts remove the line', ()
   }
 });
 
-test('criaTrava: a second tap while the first works is refused; keys are apart', async () => {
-  const trava = criaTrava();
+test('createTrava: a second tap while the first works is refused; keys are apart', async () => {
+  const trava = createTrava();
   let vezes = 0;
   let soltar!: () => void;
   const lenta = () =>

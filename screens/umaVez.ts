@@ -2,7 +2,7 @@
  * Lets an action run once at a time: a second tap while the first is still working
  * does nothing. Keys keep separate actions apart (one per pending order, say).
  */
-export function criaTrava() {
+export function createTrava() {
   const ocupadas = new Set<string>();
   return {
     /** Runs `acao` unless one under `chave` is running; false when it was refused. */
@@ -26,4 +26,4 @@ export function criaTrava() {
   };
 }
 
-export type Trava = ReturnType<typeof criaTrava>;
+export type Trava = ReturnType<typeof createTrava>;

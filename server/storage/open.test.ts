@@ -28,7 +28,9 @@ describe('opening the embedded database', () => {
           'kept, not seeded over',
         );
         const expires = Date.now() + 60_000;
-        assert.ok(await storage.adminSessionValid(await storage.createAdminSession(expires)));
+        assert.ok(
+          await storage.adminSessionValid(await storage.createAdminSession(expires, "k"), "k"),
+        );
       } finally {
         await storage.close();
       }

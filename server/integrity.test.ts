@@ -150,10 +150,7 @@ for (const storage of STORAGES) {
       }
       assert.ok(refused && opened <= OPEN_TABS_MAX, `${opened} tabs opened`);
       assert.equal(refused.status, 409);
-      assert.match(
-        (refused.body as { details: string }).details,
-        /limite de 500 comandas abertas/,
-      );
+      assert.match((refused.body as { details: string }).details, /limite de 500 comandas abertas/);
       const listed = await count();
       assert.equal((await order('#lote-0')).status, 200, 'an open tab takes orders');
       assert.equal((await order('#mais-uma')).status, 409);
@@ -204,7 +201,10 @@ for (const storage of STORAGES) {
     });
 
     it('refuses a login that differs from another only in capitals', async () => {
-      const twin = await addWaiter(WAITER_A.loguin.replace(/^./, (c) => c.toUpperCase()), 'Outro');
+      const twin = await addWaiter(
+        WAITER_A.loguin.replace(/^./, (c) => c.toUpperCase()),
+        'Outro',
+      );
       assert.equal(twin.status, 400);
       assert.match(twin.text, new RegExp(`Já existe o login ${WAITER_A.loguin}, que só difere`));
       const same = await addWaiter(WAITER_A.loguin, 'Outro');

@@ -173,7 +173,11 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
       }
       await throttle.succeed(keys.phone);
       await throttle.succeed(keys.addressWaiter);
-      await storage.putThrottle(knownPhone, { failures: 0, blockedUntil: 0, lastFailure: Date.now() });
+      await storage.putThrottle(knownPhone, {
+        failures: 0,
+        blockedUntil: 0,
+        lastFailure: Date.now(),
+      });
       if (user.paused) throw new ApiError(423, 'usuário pausado');
       return { id_usuario: user.id, nome: user.nome };
     },

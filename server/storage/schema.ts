@@ -183,4 +183,3 @@ CREATE UNIQUE INDEX closings_visit ON closings(place_id, visit);
 };
 
 export const POSTGRES_VERSION = Math.max(...Object.keys(POSTGRES_SCHEMA).map(Number));
-

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_B, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
@@ -87,6 +88,30 @@ for (const storage of STORAGES) {
       assert.ok(held, 'the guesses are held back');
       assert.ok(Number(held.retryAfter) >= 1);
       assert.equal((await signIn(own, waiter.loguin, waiter.senha, address)).status, 200);
+    });
+  });
+
+  describe(`refusals that say when to come back (${storage})`, () => {
+    let srv: TestServer;
+    before(async () => {
+      srv = await startTestServer({ trustProxy: ['127.0.0.1'], storage });
+    });
+    after(() => srv.stop());
+
+    it('caps enrolments per address with Retry-After', async () => {
+      const enrol = () =>
+        fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+          method: 'POST',
+          headers: {
+            token: COMPANY_B.enrolmentCode,
+            device: randomUUID(),
+            'x-forwarded-for': '203.0.113.90',
+          },
+        });
+      for (let i = 0; i < 100; i++) assert.equal((await enrol()).status, 200);
+      const capped = await enrol();
+      assert.equal(((await capped.json()) as { status: number }).status, 429);
+      assert.ok(Number(capped.headers.get('retry-after')) >= 1);
     });
   });
 

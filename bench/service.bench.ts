@@ -16,6 +16,7 @@ import { hashPassword } from '../server/passwords';
 import { COMPANY_A, WAITER_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/storage';
+import { signInFrom } from '../server/test-helpers';
 import { NO_POSTGRES, postgresBinaries, startTestCluster } from '../server/testPostgres';
 
 const ORDERS = 2000;
@@ -82,16 +83,8 @@ async function benchServer(prepare?: (storage: Storage) => Promise<void>) {
     });
     return ((await res.json()) as { token: string }).token;
   };
-  const login = async (token: string, login: string, senha: string, address: string) => {
-    const url = new URL('Velmora/Login', srv.apiBaseUrl);
-    url.search = new URLSearchParams({ login, senha }).toString();
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { token, 'x-forwarded-for': address },
-    });
-    await res.arrayBuffer();
-    return res.status;
-  };
+  const login = async (token: string, login: string, senha: string, address: string) =>
+    (await signInFrom(srv.apiBaseUrl, { token, login, senha, address })).status;
   return {
     srv,
     enrol,

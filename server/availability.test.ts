@@ -3,12 +3,9 @@ import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_B, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
-import { startTestServer, STORAGES, type TestServer } from './test-helpers';
+import { signInFrom, startTestServer, STORAGES, type TestServer } from './test-helpers';
 
-interface Answer {
-  status: number;
-  retryAfter: string | null;
-}
+type Answer = Awaited<ReturnType<typeof signInFrom>>;
 
 for (const storage of STORAGES) {
   describe(`sign-in under load and typos (${storage})`, () => {
@@ -18,21 +15,8 @@ for (const storage of STORAGES) {
     });
     after(() => srv.stop());
 
-    const signIn = async (
-      token: string,
-      login: string,
-      senha: string,
-      address: string,
-    ): Promise<Answer> => {
-      const url = new URL('Velmora/Login', srv.apiBaseUrl);
-      url.search = new URLSearchParams({ login, senha }).toString();
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { token, 'x-forwarded-for': address },
-      });
-      await res.arrayBuffer();
-      return { status: res.status, retryAfter: res.headers.get('retry-after') };
-    };
+    const signIn = (token: string, login: string, senha: string, address: string) =>
+      signInFrom(srv.apiBaseUrl, { token, login, senha, address });
 
     it('answers the waiter on his own phone while 64 guesses are in flight', async () => {
       const waiter = WAITERS_A[2];

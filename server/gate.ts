@@ -5,7 +5,7 @@
  * its own, served in turn, so one busy phone cannot crowd out the others; and a
  * priority lane, served first, takes the phones a waiter has signed in on before.
  */
-import { verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 
 export interface GateSize {
   /** Checks at once. */
@@ -93,10 +93,11 @@ let measured: Promise<number> | undefined;
 /** Milliseconds one password check takes here: the quickest of three, measured once. */
 export function measuredCheckMs(): Promise<number> {
   measured ??= (async () => {
+    const stored = hashPassword('medida');
     let best = Infinity;
     for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
-      await verifyPassword('medida', undefined);
+      await verifyPassword('medida', stored);
       best = Math.min(best, performance.now() - t0);
     }
     return best;

@@ -35,7 +35,6 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     await driver.transaction(async (tx) => {
       if (driver instanceof PostgresDriver) {
         await tx.all('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-        await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
         await upgradePostgres(tx);
       }
       const empty = !(await one(tx, 'SELECT 1 AS x FROM companies LIMIT 1'));
@@ -57,6 +56,7 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
   }
 }
 
+/** Runs the steps after the database's version, in the caller's transaction. */
 async function upgradePostgres(tx: Queryable): Promise<void> {
   await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = await one<{ version: number }>(tx, 'SELECT version FROM schema_version');

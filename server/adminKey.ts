@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateFolder } from './dataFolder';
 
 export const ADMIN_KEY_FILE = 'admin.key';
 
@@ -10,7 +11,7 @@ export const ADMIN_KEY_FILE = 'admin.key';
  */
 export function loadAdminKey(dataDir: string, given?: string): string {
   if (given) return given;
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const file = path.join(dataDir, ADMIN_KEY_FILE);
   try {
     fs.writeFileSync(file, `${randomBytes(24).toString('base64url')}\n`, {
@@ -25,4 +26,12 @@ export function loadAdminKey(dataDir: string, given?: string): string {
   const key = fs.readFileSync(file, 'utf8').trim();
   if (key.length < 16) throw new Error(`${file} holds no usable key (16 characters at least)`);
   return key;
+}
+
+/**
+ * What the storage keeps of the key beside each session, so that sessions opened
+ * with another key are refused: stretched, as a chosen key may be guessable.
+ */
+export function keyFingerprint(key: string): string {
+  return scryptSync(key, 'velmora-sessoes', 32, { N: 16384, r: 8, p: 1 }).toString('base64url');
 }

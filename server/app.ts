@@ -8,6 +8,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadAdminKey } from './adminKey';
+import { privateFolder } from './dataFolder';
 import { backofficePlugin } from './plugins/backoffice';
 import { apiPlugin, fail } from './plugins/api';
 import { mediaPlugin } from './plugins/media';
@@ -48,7 +49,14 @@ export interface ServerOptions {
    * networks ("127.0.0.1", "10.0.0.0/8", "loopback"). None by default.
    */
   trustProxy?: number | string[];
+  /**
+   * How long a client may take to send a request's headers, and the whole request
+   * (default 15 s and 30 s); past it the connection is answered 408 and closed.
+   */
+  timeLimits?: { headersMs: number; requestMs: number };
 }
+
+const TIME_LIMITS = { headersMs: 15_000, requestMs: 30_000 };
 
 export interface RunningServer {
   url: string;
@@ -59,6 +67,7 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  privateFolder(opts.dataDir);
   const adminKey = loadAdminKey(opts.dataDir, opts.adminKey ?? process.env.VELMORA_ADMIN_KEY);
   const storage = await openStorage({
     dataDir: opts.dataDir,
@@ -121,8 +130,16 @@ async function buildApp(
   opts: ServerOptions & { adminKey: string },
   publicUrl: () => string,
 ): Promise<FastifyInstance> {
+  const limits = opts.timeLimits ?? TIME_LIMITS;
   const app = Fastify({
     logger: logOptions(opts),
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      // Node looks for overdue requests this often; its default (30 s) would hold them longer.
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+    },
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,

@@ -26,12 +26,8 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-// Checked against when the login name is unknown, so both cases take the same time.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
-
-export function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  const known = stored !== undefined;
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText, 'base64');
@@ -43,7 +39,7 @@ export function verifyPassword(password: string, stored: string | undefined): Pr
       { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM },
       (err, key) => {
         if (err) resolve(false);
-        else resolve(known && key.length === expected.length && timingSafeEqual(key, expected));
+        else resolve(key.length === expected.length && timingSafeEqual(key, expected));
       },
     );
   });

@@ -219,3 +219,18 @@ export async function backofficeClient(srv: RunningServer): Promise<BackofficeCl
     post: (pathname, form) => request(pathname, { ...form, _csrf: csrf }),
   };
 }
+
+/** A sign-in as a phone behind a trusted proxy sends it from `address`; the status and Retry-After. */
+export async function signInFrom(
+  apiBaseUrl: string,
+  sent: { token: string; login: string; senha: string; address: string },
+): Promise<{ status: number; retryAfter: string | null }> {
+  const url = new URL('Velmora/Login', apiBaseUrl);
+  url.search = new URLSearchParams({ login: sent.login, senha: sent.senha }).toString();
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { token: sent.token, 'x-forwarded-for': sent.address },
+  });
+  await res.arrayBuffer();
+  return { status: res.status, retryAfter: res.headers.get('retry-after') };
+}

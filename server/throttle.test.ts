@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Gate, MemoryThrottleStore, Throttle } from './throttle';
+import { MemoryThrottleStore, Throttle } from './throttle';
 
 describe('throttle', () => {
   const rule = { free: 2, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
@@ -33,31 +33,5 @@ describe('throttle', () => {
     for (const k of ['a', 'b', 'c']) await store.putThrottle(k, state);
     assert.equal(await store.getThrottle('a'), undefined);
     assert.deepEqual(await store.getThrottle('c'), state);
-  });
-});
-
-describe('gate', () => {
-  it('runs at most its slots at once and refuses past its queue', async () => {
-    const gate = new Gate(2, 1);
-    let running = 0;
-    let most = 0;
-    const releases: (() => void)[] = [];
-    const job = () =>
-      new Promise<string>((resolve) => {
-        running++;
-        most = Math.max(most, running);
-        releases.push(() => {
-          running--;
-          resolve('feito');
-        });
-      });
-    const results = [gate.run(job), gate.run(job), gate.run(job), gate.run(job)];
-    assert.equal(await results[3], undefined, 'the queue holds one');
-    while (releases.length) {
-      releases.shift()!();
-      await new Promise((r) => setImmediate(r));
-    }
-    assert.deepEqual(await Promise.all(results.slice(0, 3)), ['feito', 'feito', 'feito']);
-    assert.equal(most, 2);
   });
 });

@@ -84,35 +84,3 @@ export class MemoryThrottleStore implements ThrottleStore {
     this.states.delete(key);
   }
 }
-
-/**
- * At most `slots` jobs at a time, at most `queue` waiting. Password hashing runs
- * on libuv's small thread pool, which also reads the static files: keeping some of
- * it free keeps the pages answering while sign-ins pile up.
- */
-export class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly slots: number,
-    private readonly queue: number,
-  ) {}
-
-  /** Runs `job` when a slot is free; undefined at once when the queue is full. */
-  async run<T>(job: () => Promise<T>): Promise<T | undefined> {
-    if (this.running >= this.slots) {
-      if (this.waiting.length >= this.queue) return undefined;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type CompanyRow, type Storage } from '../storage/storage';
 import * as F from './forms';
+import { formToken } from './session';
 
 export type Body = Record<string, string>;
 
@@ -40,7 +41,7 @@ export function secureHeaders(reply: FastifyReply): void {
 
 export const render = (reply: FastifyReply, view: string, data: Record<string, unknown>) =>
   reply.type('text/html; charset=utf-8').view(view, {
-    csrf: reply.generateCsrf(),
+    csrf: formToken(reply),
     statusText: (s: number) => STATUS_TEXT[s] ?? 'Aberta',
     time: brasiliaTime,
     ...data,

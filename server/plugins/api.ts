@@ -4,7 +4,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { cleanName } from '../names';
 import { sha256Hex, verifyPassword } from '../passwords';
 import { ApiError, type CompanyRow, type NewOrderLine, type Storage } from '../storage/storage';
-import { Gate, Throttle, type ThrottleRule } from '../throttle';
+import { FairGate, gateSizeFor, measuredCheckMs } from '../gate';
+import { Throttle, type ThrottleRule } from '../throttle';
 import * as S from './apiSchemas';
 
 export interface ApiOptions {
@@ -13,17 +14,22 @@ export interface ApiOptions {
   publicUrl: () => string;
 }
 
-// Password checks at once (libuv runs 4 threads; file reads need some) and how many may wait.
-const HASHING_SLOTS = 2;
-const HASHING_QUEUE = 16;
-
-const LOGIN_BY_ADDRESS: ThrottleRule = {
+// Wrong passwords for one waiter on one phone, and for one waiter from one address.
+const LOGIN_BY_PHONE: ThrottleRule = {
   free: 5,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
 };
-// Higher than per address, so that one attacking address is stopped long before the
+// A restaurant's phones usually share one public address: 30 phones with a few typos
+// each stay far below this, while a guesser spraying logins from one address is held.
+const LOGIN_BY_ADDRESS: ThrottleRule = {
+  free: 1000,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 15 * 60_000,
+};
+// Higher than per phone, so that one guessing phone is stopped long before the
 // waiter it guesses at is held back on phones he has not signed in on before.
 const LOGIN_BY_WAITER: ThrottleRule = {
   free: 20,
@@ -71,7 +77,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
   });
 
   const throttle = new Throttle(storage);
-  const hashing = new Gate(HASHING_SLOTS, HASHING_QUEUE);
+  const hashing = new FairGate(gateSizeFor(await measuredCheckMs()));
   // Serialised product lists by company and catalogue version.
   const productCache = new Map<string, string>();
 
@@ -132,32 +138,42 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
       const company = await auth(request);
       const { login, senha } = request.query as { login: string; senha: string };
       const waiter = `${company.id}:${login.toLowerCase()}`;
-      const byAddress = `login-ip:${request.ip}`;
-      const byWaiter = `login-user:${waiter}`;
-      // The phone, for this waiter: one he signed in on before is his own, and stays
-      // usable while others guess at his password from everywhere.
-      const phone = `${sha256Hex(String(request.headers.token))}:${waiter}`;
-      const byPhone = `login-phone:${phone}`;
-      const known = (await storage.getThrottle(`login-known:${phone}`)) !== undefined;
-      const wait = await throttle.waitFor(
-        known ? [byAddress, byPhone] : [byAddress, byPhone, byWaiter],
-      );
+      const token = sha256Hex(String(request.headers.token));
+      const keys = {
+        phone: `login-phone:${token}:${waiter}`,
+        addressWaiter: `login-ip-user:${request.ip}:${waiter}`,
+        address: `login-ip:${request.ip}`,
+        waiter: `login-user:${waiter}`,
+      };
+      // A phone he signed in on before is his own: only its own count holds it back,
+      // whatever others do from his address or against his login elsewhere.
+      const knownPhone = `login-known:${token}:${waiter}`;
+      const known = (await storage.getThrottle(knownPhone)) !== undefined;
+      const wait = await throttle.waitFor(known ? [keys.phone] : Object.values(keys));
       if (wait > 0) return tooMany(reply, wait);
       const user = login === '' ? undefined : await storage.userByLogin(company.id, login);
+      if (!user) {
+        // Nothing to hash: the company's logins are no secret to its phones.
+        await throttle.fail(keys.address, LOGIN_BY_ADDRESS);
+        throw new ApiError(401, 'usuário e/ou senha inválidos');
+      }
       const ok =
-        senha !== '' && (await hashing.run(() => verifyPassword(senha, user?.password_hash)));
+        senha !== '' &&
+        (await hashing.run(token, () => verifyPassword(senha, user.password_hash), known));
       if (ok === undefined) {
         reply.header('Retry-After', '1');
         return fail(reply, 503, 'serviço ocupado; tente de novo');
       }
-      if (!user || !ok) {
-        await throttle.fail(byAddress, LOGIN_BY_ADDRESS);
-        await throttle.fail(byPhone, LOGIN_BY_ADDRESS);
-        await throttle.fail(byWaiter, LOGIN_BY_WAITER);
+      if (!ok) {
+        await throttle.fail(keys.phone, LOGIN_BY_PHONE);
+        await throttle.fail(keys.addressWaiter, LOGIN_BY_PHONE);
+        await throttle.fail(keys.address, LOGIN_BY_ADDRESS);
+        await throttle.fail(keys.waiter, LOGIN_BY_WAITER);
         throw new ApiError(401, 'usuário e/ou senha inválidos');
       }
-      await throttle.succeed(byPhone);
-      await storage.putThrottle(`login-known:${phone}`, {
+      await throttle.succeed(keys.phone);
+      await throttle.succeed(keys.addressWaiter);
+      await storage.putThrottle(knownPhone, {
         failures: 0,
         blockedUntil: 0,
         lastFailure: Date.now(),

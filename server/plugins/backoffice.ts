@@ -10,12 +10,15 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { createHmac } from 'node:crypto';
 import path from 'node:path';
+import { keyFingerprint } from '../adminKey';
 import { office, render, secureHeaders } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
-import { COOKIE_OPTIONS, requireSession, signInRoutes } from '../backoffice/routes/signIn';
+import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
+import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
 import { tableRoutes } from '../backoffice/routes/tables';
 import { waiterRoutes } from '../backoffice/routes/waiters';
 import { ApiError, type Storage } from '../storage/storage';
@@ -34,7 +37,13 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     engine: { eta: new Eta({ views, autoEscape: true }) },
     templates: views,
   });
-  await app.register(fastifyCsrf, { cookieOpts: COOKIE_OPTIONS });
+  const admin = { key: adminKey, fingerprint: keyFingerprint(adminKey) };
+  // Form tokens are bound to the session they were made for; every process must agree.
+  await app.register(fastifyCsrf, {
+    cookieOpts: COOKIE_OPTIONS,
+    getUserInfo: sessionOf,
+    csrfOpts: { hmacKey: createHmac('sha256', adminKey).update('formulários').digest('hex') },
+  });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10 },
@@ -65,10 +74,10 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     return render(reply.code(status >= 500 ? 500 : 400), 'erro', { message, back });
   });
 
-  signInRoutes(app, storage, adminKey);
+  signInRoutes(app, storage, admin);
 
   await app.register(async (inside) => {
-    requireSession(inside, storage);
+    requireSession(inside, storage, admin);
     const signedIn = office(inside, storage);
     restaurantRoutes(signedIn);
     waiterRoutes(signedIn);

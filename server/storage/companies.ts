@@ -4,7 +4,7 @@ import { sha256Hex } from '../passwords';
 import { one, type Driver } from './driver';
 import { nowIso } from './now';
 import type * as T from './types';
-import { ApiError } from './types';
+import { FieldError } from './types';
 
 export const COMPANY_COLUMNS =
   'id, nome, enrol_code, txgarcom, couvert, print_opcao, catalog_version';
@@ -33,15 +33,18 @@ export class CompanyStore {
   /** A new restaurant with its first enrolment code; gives its id. */
   createCompany(c: T.CompanySettings): Promise<string> {
     return this.driver.transaction(async (tx) => {
-      const next = await one<{ id: number; pos: number }>(
+      // The database's own counter, so parallel creations in several processes never meet.
+      const next = await one<{ n: number }>(
         tx,
-        `SELECT coalesce(max(CAST(id AS INTEGER)), 1000) + 1 AS id, coalesce(max(pos), -1) + 1 AS pos
-           FROM companies`,
+        this.driver.dialect === 'postgres'
+          ? "SELECT nextval('company_numbers') AS n"
+          : 'INSERT INTO company_numbers DEFAULT VALUES RETURNING n',
       );
-      const id = String(next!.id);
+      const id = String(next!.n);
+      // Numbers only grow: listing by them keeps the order of creation.
       await tx.run(
         'INSERT INTO companies (id, nome, enrol_code, txgarcom, couvert, print_opcao, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [id, c.nome, newEnrolCode(id), c.txgarcom, c.couvert, c.print_opcao, next!.pos],
+        [id, c.nome, newEnrolCode(id), c.txgarcom, c.couvert, c.print_opcao, next!.n],
       );
       return id;
     });
@@ -161,26 +164,36 @@ export class CompanyStore {
     ]);
   }
 
-  /** Adds a waiter; refuses a login name the company already has. */
+  /**
+   * Adds a waiter; refuses a login name the company already has, in any mix of
+   * capitals ("Carlos" beside "carlos" would be told apart by no one).
+   */
   addUser(companyId: string, u: { loguin: string; nome: string; passwordHash: string }) {
     return this.driver.transaction(async (tx) => {
-      if (
-        await one(tx, 'SELECT 1 AS x FROM users WHERE company_id = ? AND loguin = ?', [
-          companyId,
-          u.loguin,
-        ])
-      ) {
-        throw new ApiError(400, `já existe o usuário ${u.loguin}`);
+      // Two processes adding twins at once: the company's row makes them take turns.
+      if (this.driver.dialect === 'postgres') {
+        await tx.all('SELECT 1 AS x FROM companies WHERE id = ? FOR UPDATE', [companyId]);
       }
-      const next = await one<{ id: number }>(
+      const logins = await tx.all<{ loguin: string }>(
+        'SELECT loguin FROM users WHERE company_id = ?',
+        [companyId],
+      );
+      const twin = logins.find((l) => sameLogin(l.loguin, u.loguin));
+      if (twin) {
+        throw new FieldError(
+          'loguin',
+          twin.loguin === u.loguin
+            ? `Já existe o garçom com o login ${u.loguin}.`
+            : `Já existe o login ${twin.loguin}, que só difere deste em maiúsculas e minúsculas; escolha outro.`,
+        );
+      }
+      const added = await one<{ id: number }>(
         tx,
-        'SELECT coalesce(max(id), 0) + 1 AS id FROM users',
+        `INSERT INTO users (company_id, loguin, nome, password_hash, paused) VALUES (?, ?, ?, ?, 0)
+         RETURNING id`,
+        [companyId, u.loguin, u.nome, u.passwordHash],
       );
-      await tx.run(
-        'INSERT INTO users (id, company_id, loguin, nome, password_hash, paused) VALUES (?, ?, ?, ?, ?, 0)',
-        [next!.id, companyId, u.loguin, u.nome, u.passwordHash],
-      );
-      return next!.id;
+      return added!.id;
     });
   }
 
@@ -211,6 +224,10 @@ export class CompanyStore {
       )) > 0
     );
   }
+}
+
+function sameLogin(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
 }
 
 function newEnrolCode(companyId: string): string {

@@ -14,22 +14,24 @@ export class GuardStore implements ThrottleStore {
   // ---- back office sessions ----
 
   /** A new back-office session; only the hash of its id is kept. */
-  async createAdminSession(expiresAt: number): Promise<string> {
+  /** A new back-office session, opened with the key of `keyFingerprint`. */
+  async createAdminSession(expiresAt: number, keyFingerprint: string): Promise<string> {
     const id = randomBytes(32).toString('base64url');
     await this.driver.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [Date.now()]);
-    await this.driver.run('INSERT INTO admin_sessions (hash, expires_at) VALUES (?, ?)', [
-      sha256Hex(id),
-      expiresAt,
-    ]);
+    await this.driver.run(
+      'INSERT INTO admin_sessions (hash, expires_at, key_fingerprint) VALUES (?, ?, ?)',
+      [sha256Hex(id), expiresAt, keyFingerprint],
+    );
     return id;
   }
 
-  async adminSessionValid(id: string): Promise<boolean> {
+  /** Whether the session is open and was opened with the key of `keyFingerprint`. */
+  async adminSessionValid(id: string, keyFingerprint: string): Promise<boolean> {
     return (
       (await one(
         this.driver,
-        'SELECT 1 AS x FROM admin_sessions WHERE hash = ? AND expires_at > ?',
-        [sha256Hex(id), Date.now()],
+        'SELECT 1 AS x FROM admin_sessions WHERE hash = ? AND expires_at > ? AND key_fingerprint = ?',
+        [sha256Hex(id), Date.now(), keyFingerprint],
       )) !== undefined
     );
   }

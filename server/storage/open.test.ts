@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import pg from 'pg';
+import { STORAGES, testPostgresDatabase, type StorageKind } from '../test-helpers';
 import { openStorage } from './open';
-import { SQLITE_SCHEMA } from './schema';
+import { POSTGRES_SCHEMA, POSTGRES_VERSION, SQLITE_SCHEMA, SQLITE_VERSION } from './schema';
 
 describe('opening the embedded database', () => {
   it('upgrades a database of the first version and keeps its rows', async () => {
@@ -28,7 +30,9 @@ describe('opening the embedded database', () => {
           'kept, not seeded over',
         );
         const expires = Date.now() + 60_000;
-        assert.ok(await storage.adminSessionValid(await storage.createAdminSession(expires)));
+        assert.ok(
+          await storage.adminSessionValid(await storage.createAdminSession(expires, 'k'), 'k'),
+        );
       } finally {
         await storage.close();
       }
@@ -36,4 +40,89 @@ describe('opening the embedded database', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/** A database left by the previous version of the service, with a few rows in it. */
+interface OldDatabase {
+  storage: StorageKind;
+  /** Makes the old tables and rows; gives what `openStorage` needs to open them. */
+  make(dataDir: string): Promise<{ database?: string }>;
+}
+
+const OLD_ROWS = `
+INSERT INTO companies (id, nome, enrol_code, pos) VALUES ('1005', 'Bar Antigo', 'VLM-1005-X', 0);
+INSERT INTO users (id, company_id, loguin, nome, password_hash) VALUES (40, '1005', 'velho', 'Velho', 'x');
+INSERT INTO places (company_id, mesa, nomemclatura, pos) VALUES ('1005', '1', 'Mesa', 0);
+INSERT INTO admin_sessions (hash, expires_at) VALUES ('${'a'.repeat(64)}', 99999999999999);
+`;
+
+const OLD_DATABASES: OldDatabase[] = [
+  {
+    storage: 'sqlite',
+    async make(dataDir) {
+      const previous = SQLITE_VERSION - 1;
+      const old = new Database(path.join(dataDir, 'server.db'));
+      for (let v = 1; v <= previous; v++) old.exec(SQLITE_SCHEMA[v]);
+      old.pragma(`user_version = ${previous}`);
+      old.exec(OLD_ROWS);
+      old.close();
+      return {};
+    },
+  },
+  {
+    storage: 'postgres',
+    async make() {
+      const database = await testPostgresDatabase();
+      const previous = POSTGRES_VERSION - 1;
+      const client = new pg.Client(database);
+      await client.connect();
+      try {
+        await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+        for (let v = 1; v <= previous; v++) await client.query(POSTGRES_SCHEMA[v]);
+        await client.query(`INSERT INTO schema_version (version) VALUES (${previous})`);
+        await client.query(OLD_ROWS);
+      } finally {
+        await client.end();
+      }
+      return { database };
+    },
+  },
+];
+
+describe('upgrading from the previous version', () => {
+  for (const old of OLD_DATABASES.filter((o) => STORAGES.includes(o.storage))) {
+    it(`keeps the rows and numbers what comes next past them (${old.storage})`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-previous-'));
+      try {
+        const { database } = await old.make(dataDir);
+        const storage = await openStorage({ dataDir, database, seed: true });
+        try {
+          assert.deepEqual(
+            (await storage.companies()).map((c) => c.id),
+            ['1005'],
+            'kept, not seeded over',
+          );
+          assert.equal(
+            await storage.adminSessionValid('x', ''),
+            false,
+            'a session from before belongs to no key',
+          );
+          const settings = { nome: 'Novo', txgarcom: 0, couvert: 0, print_opcao: 0 };
+          assert.equal(await storage.createCompany(settings), '1006');
+          const user = { loguin: 'novo', nome: 'Novo', passwordHash: 'x' };
+          assert.equal(await storage.addUser('1005', user), 41);
+          const closing = { companyId: '1005', mesa: '1', taxa_servico: 10, qtd_pessoas: 2 };
+          await storage.closePlace({ ...closing, usuario: 40 });
+          await storage.closePlace({ ...closing, usuario: 40 });
+          assert.equal((await storage.closings()).length, 1);
+        } finally {
+          await storage.close();
+        }
+        const again = await openStorage({ dataDir, database, seed: true });
+        await again.close();
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

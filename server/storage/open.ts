@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { COMPANY_A, ensureBulkProducts, seedDatabase } from '../seed';
-import { one } from './driver';
+import { one, type Dialect, type Queryable } from './driver';
 import { PostgresDriver } from './postgresDriver';
 import { POSTGRES_SCHEMA, POSTGRES_VERSION, SQLITE_SCHEMA, SQLITE_VERSION } from './schema';
 import { SqliteDriver } from './sqliteDriver';
@@ -35,17 +35,13 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     await driver.transaction(async (tx) => {
       if (driver instanceof PostgresDriver) {
         await tx.all('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-        await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-        const v = await one<{ version: number }>(tx, 'SELECT version FROM schema_version');
-        if (!v) {
-          await tx.all(POSTGRES_SCHEMA);
-          await tx.run('INSERT INTO schema_version (version) VALUES (?)', [POSTGRES_VERSION]);
-        } else if (v.version !== POSTGRES_VERSION) {
-          throw new Error(`database has schema version ${v.version}, expected ${POSTGRES_VERSION}`);
-        }
+        await upgradePostgres(tx);
       }
       const empty = !(await one(tx, 'SELECT 1 AS x FROM companies LIMIT 1'));
-      if (empty && opts.seed) await seedDatabase(tx);
+      if (empty && opts.seed) {
+        await seedDatabase(tx);
+        await keepCountersAhead(tx, driver.dialect);
+      }
       if (
         opts.products !== undefined &&
         (await one(tx, 'SELECT 1 AS x FROM companies WHERE id = ?', [COMPANY_A.id]))
@@ -57,6 +53,35 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
   } catch (err) {
     await driver.close();
     throw err;
+  }
+}
+
+/** Runs the steps after the database's version, in the caller's transaction. */
+async function upgradePostgres(tx: Queryable): Promise<void> {
+  await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = await one<{ version: number }>(tx, 'SELECT version FROM schema_version');
+  const version = row?.version ?? 0;
+  if (version > POSTGRES_VERSION) {
+    throw new Error(`database has schema version ${version}, expected ${POSTGRES_VERSION}`);
+  }
+  for (let v = version + 1; v <= POSTGRES_VERSION; v++) await tx.all(POSTGRES_SCHEMA[v]);
+  if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (?)', [POSTGRES_VERSION]);
+  else await tx.run('UPDATE schema_version SET version = ?', [POSTGRES_VERSION]);
+}
+
+/**
+ * The seed gives its rows fixed ids; the database's own counters move past them so
+ * that the next restaurant and waiter it numbers are new.
+ */
+async function keepCountersAhead(tx: Queryable, dialect: Dialect): Promise<void> {
+  const highest = 'SELECT coalesce(max(CAST(id AS INTEGER)), 1000) AS n FROM companies';
+  if (dialect === 'postgres') {
+    await tx.all(`SELECT setval('company_numbers', (${highest}))`);
+    await tx.all(
+      "SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))",
+    );
+  } else {
+    await tx.run(`INSERT OR IGNORE INTO company_numbers (n) ${highest}`);
   }
 }
 

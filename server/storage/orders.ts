@@ -79,6 +79,26 @@ export class OrderStore {
 }
 
 /**
+ * Tabs that phones open and no one has paid yet, per company: each is listed on
+ * every phone and page, so a flood of made-up names would bury the real ones.
+ */
+export const OPEN_TABS_MAX = 500;
+
+async function refuseTabPastLimit(tx: Queryable, companyId: string): Promise<void> {
+  const open = await one<{ n: number }>(
+    tx,
+    'SELECT count(*) AS n FROM places WHERE company_id = ? AND opened_by_phone = 1',
+    [companyId],
+  );
+  if (open!.n >= OPEN_TABS_MAX) {
+    throw new ApiError(
+      409,
+      `limite de ${OPEN_TABS_MAX} comandas abertas atingido; feche uma comanda antes de abrir outra`,
+    );
+  }
+}
+
+/**
  * Stores an order with its lines in the caller's transaction, or only counts it
  * when the same `id_pedido` was stored before. An unknown name opens a new tab.
  */
@@ -99,6 +119,7 @@ export async function storeOrder(
   }
   let place = await placeByName(tx, order.companyId, order.mesa);
   if (!place) {
+    await refuseTabPastLimit(tx, order.companyId);
     await insertPlace(tx, order.companyId, order.mesa, NEW_TAB_KIND, true);
     place = (await placeByName(tx, order.companyId, order.mesa))!;
   }

@@ -77,20 +77,34 @@ export class PlaceStore {
     return rows.map((r) => ({ ...r, quantidade: Math.round(r.quantidade * 1000) / 1000 }));
   }
 
-  /** Marks a place as being closed. False when no place has that name. */
+  /**
+   * Marks a place as being closed. False when no place has that name. A closing
+   * sent again for the same visit (a phone that did not hear the answer) is
+   * answered alike and stored once: the first one's row stands.
+   */
   closePlace(c: T.Closing): Promise<boolean> {
     return this.driver.transaction(async (tx) => {
       const place = await this.findPlace(c.companyId, c.mesa, tx);
       if (!place) return false;
       await tx.run(
+        `INSERT INTO closings (company_id, place_id, visit, mesa, taxa_servico, qtd_pessoas, usuario, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (place_id, visit) DO NOTHING`,
+        [
+          c.companyId,
+          place.id,
+          place.visit,
+          place.mesa,
+          c.taxa_servico,
+          c.qtd_pessoas,
+          c.usuario,
+          nowIso(),
+        ],
+      );
+      await tx.run(
         `UPDATE places SET status = 2, taxa_servico = ?,
                 qtd_pessoas = CASE WHEN ? > 0 THEN ? ELSE qtd_pessoas END WHERE id = ?`,
         [c.taxa_servico, c.qtd_pessoas, c.qtd_pessoas, place.id],
-      );
-      await tx.run(
-        `INSERT INTO closings (company_id, place_id, mesa, taxa_servico, qtd_pessoas, usuario, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [c.companyId, place.id, place.mesa, c.taxa_servico, c.qtd_pessoas, c.usuario, nowIso()],
       );
       return true;
     });

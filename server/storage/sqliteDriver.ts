@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import { narrowAll, privateFile } from '../dataFolder';
 import type { Driver, Queryable } from './driver';
 
 /**
@@ -15,9 +14,11 @@ export class SqliteDriver implements Driver {
   private readonly direct: Queryable;
 
   constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // SQLite gives its journal and shared-memory files the database file's own rights.
+    privateFile(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    narrowAll([`${file}-wal`, `${file}-shm`]);
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');

@@ -214,12 +214,12 @@ export class Storage implements ThrottleStore {
 
   // ---- back-office sessions and counters against guessing ----
 
-  createAdminSession(expiresAt: number): Promise<string> {
-    return this.guardStore.createAdminSession(expiresAt);
+  createAdminSession(expiresAt: number, keyFingerprint: string): Promise<string> {
+    return this.guardStore.createAdminSession(expiresAt, keyFingerprint);
   }
 
-  adminSessionValid(id: string): Promise<boolean> {
-    return this.guardStore.adminSessionValid(id);
+  adminSessionValid(id: string, keyFingerprint: string): Promise<boolean> {
+    return this.guardStore.adminSessionValid(id, keyFingerprint);
   }
 
   deleteAdminSession(id: string): Promise<void> {

@@ -10,6 +10,16 @@ export class ApiError extends Error {
   }
 }
 
+/** A refusal of one form field's value, with the text to show beside that field. */
+export class FieldError extends ApiError {
+  constructor(
+    readonly field: string,
+    details: string,
+  ) {
+    super(400, details);
+  }
+}
+
 export interface CompanySettings {
   nome: string;
   txgarcom: number;

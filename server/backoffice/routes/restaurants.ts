@@ -1,7 +1,6 @@
 /** The list of restaurants, each one's page and settings, its enrolment code and phones. */
 import QRCode from 'qrcode';
-import { cleanName } from '../../names';
-import { ApiError } from '../../storage/storage';
+import { cleanName, requireName } from '../../names';
 import * as F from '../forms';
 import { back, fromBrasilia, params, render, type Body, type Office } from '../pages';
 
@@ -36,7 +35,7 @@ export function restaurantRoutes({ inside, storage, companyOf }: Office): void {
 
   inside.post('/backoffice/empresas', { schema: F.COMPANY_FORM }, async (request, reply) => {
     const s = settings(request.body as Body);
-    if (!cleanName(s.nome)) throw new ApiError(400, 'Nome fantasia inválido.');
+    requireName(s.nome, 'nome', 'Nome fantasia');
     return back(reply, await storage.createCompany(s), 'Restaurante criado.');
   });
 
@@ -78,7 +77,7 @@ export function restaurantRoutes({ inside, storage, companyOf }: Office): void {
     async (request, reply) => {
       const c = await companyOf(request);
       const s = settings(request.body as Body);
-      if (!cleanName(s.nome)) throw new ApiError(400, 'Nome fantasia inválido.');
+      requireName(s.nome, 'nome', 'Nome fantasia');
       await storage.updateCompany(c.id, s);
       return back(reply, c, 'Configurações salvas.');
     },

@@ -1,27 +1,31 @@
 /**
  * Access is always by the back office key, given once (the ready link's `key`, or
  * the sign-in form), which opens a session: a random id in an HttpOnly cookie,
- * kept hashed in the storage. Where the client connects from grants nothing.
+ * kept hashed in the storage beside a fingerprint of the key that opened it, so a
+ * new key ends every session of the old one. Where the client connects from
+ * grants nothing; only wrong keys count against it.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Storage } from '../../storage/storage';
+import { Throttle, type ThrottleRule } from '../../throttle';
 import { secureHeaders, type Body } from '../pages';
+import { COOKIE_OPTIONS, CSRF_COOKIE, SESSION_COOKIE, sessionOf } from '../session';
 
-const COOKIE = 'velmora_sessao';
 const SESSION_MS = 12 * 3600_000;
-// Wrong keys are what this limits; the owner signs in a few times a day.
-const KEY_CHECK_LIMIT = {
-  max: 10,
-  timeWindow: 15 * 60_000,
-  keyGenerator: (request: FastifyRequest) => `admin-key:${request.ip}`,
+// Ten wrong keys from one address, then that address waits out the quarter of an hour.
+const WRONG_KEYS: ThrottleRule = {
+  free: 9,
+  firstDelayMs: 15 * 60_000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 15 * 60_000,
 };
-export const COOKIE_OPTIONS = {
-  path: '/backoffice',
-  httpOnly: true,
-  sameSite: 'strict',
-  secure: 'auto',
-} as const;
+
+export interface AdminKey {
+  key: string;
+  /** Stored with each session; see `keyFingerprint`. */
+  fingerprint: string;
+}
 
 function sameSecret(a: string, b: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -31,42 +35,58 @@ function sameSecret(a: string, b: string): boolean {
 const signInPage = (reply: FastifyReply, code: number) =>
   reply.code(code).type('text/html; charset=utf-8').view('entrar', {});
 
+/** The form tokens' secret goes with the session that used it. */
+function renewFormSecret(reply: FastifyReply): void {
+  reply.clearCookie(CSRF_COOKIE, { path: COOKIE_OPTIONS.path });
+}
+
 /** The sign-in page and form, open to all. */
-export function signInRoutes(app: FastifyInstance, storage: Storage, adminKey: string): void {
-  async function signIn(key: unknown, reply: FastifyReply) {
+export function signInRoutes(app: FastifyInstance, storage: Storage, admin: AdminKey): void {
+  const throttle = new Throttle(storage);
+
+  async function signIn(key: unknown, ip: string, reply: FastifyReply) {
     secureHeaders(reply);
-    if (typeof key !== 'string' || !sameSecret(key, adminKey)) return signInPage(reply, 403);
+    const byAddress = `admin-key:${ip}`;
+    const wait = await throttle.waitFor([byAddress]);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('Retry-After', String(seconds));
+      return reply
+        .code(429)
+        .send({ status: 429, details: `muitas tentativas; tente de novo em ${seconds} s` });
+    }
+    if (typeof key !== 'string' || !sameSecret(key, admin.key)) {
+      await throttle.fail(byAddress, WRONG_KEYS);
+      return signInPage(reply, 403);
+    }
     const expires = Date.now() + SESSION_MS;
-    reply.setCookie(COOKIE, await storage.createAdminSession(expires), {
+    renewFormSecret(reply);
+    reply.setCookie(SESSION_COOKIE, await storage.createAdminSession(expires, admin.fingerprint), {
       ...COOKIE_OPTIONS,
       expires: new Date(expires),
     });
     return reply.redirect('/backoffice', 303);
   }
 
-  app.get(
-    '/backoffice/entrar',
-    { config: { rateLimit: KEY_CHECK_LIMIT } },
-    async (request, reply) => {
-      const { key } = request.query as { key?: unknown };
-      if (key === undefined) {
-        secureHeaders(reply);
-        return signInPage(reply, 200);
-      }
-      return signIn(key, reply);
-    },
-  );
-  app.post('/backoffice/entrar', { config: { rateLimit: KEY_CHECK_LIMIT } }, (request, reply) =>
-    signIn((request.body as Body | undefined)?.key, reply),
+  app.get('/backoffice/entrar', async (request, reply) => {
+    const { key } = request.query as { key?: unknown };
+    if (key === undefined) {
+      secureHeaders(reply);
+      return signInPage(reply, 200);
+    }
+    return signIn(key, request.ip, reply);
+  });
+  app.post('/backoffice/entrar', (request, reply) =>
+    signIn((request.body as Body | undefined)?.key, request.ip, reply),
   );
 }
 
 /** Everything in `inside` needs a session, and every form its CSRF token; it can sign out. */
-export function requireSession(inside: FastifyInstance, storage: Storage): void {
+export function requireSession(inside: FastifyInstance, storage: Storage, admin: AdminKey): void {
   inside.addHook('onRequest', async (request, reply) => {
     secureHeaders(reply);
-    const session = request.cookies[COOKIE];
-    if (session === undefined || !(await storage.adminSessionValid(session))) {
+    const session = request.cookies[SESSION_COOKIE];
+    if (session === undefined || !(await storage.adminSessionValid(session, admin.fingerprint))) {
       return signInPage(reply, 403);
     }
   });
@@ -76,8 +96,9 @@ export function requireSession(inside: FastifyInstance, storage: Storage): void 
   });
 
   inside.post('/backoffice/sair', async (request, reply) => {
-    await storage.deleteAdminSession(request.cookies[COOKIE] ?? '');
-    reply.clearCookie(COOKIE, { path: COOKIE_OPTIONS.path });
+    await storage.deleteAdminSession(sessionOf(request));
+    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_OPTIONS.path });
+    renewFormSecret(reply);
     return reply.redirect('/backoffice/entrar', 303);
   });
 }

@@ -1,5 +1,5 @@
 /** A restaurant's waiters: adding, renaming, pausing and resuming, new passwords. */
-import { cleanName } from '../../names';
+import { requireName } from '../../names';
 import { hashPassword } from '../../passwords';
 import { ApiError } from '../../storage/storage';
 import * as F from '../forms';
@@ -12,11 +12,9 @@ export function waiterRoutes({ inside, storage, companyOf }: Office): void {
     async (request, reply) => {
       const c = await companyOf(request);
       const b = request.body as Body;
-      const nome = cleanName(b.nome);
-      if (!nome) throw new ApiError(400, 'Nome do garçom inválido.');
       await storage.addUser(c.id, {
         loguin: b.loguin,
-        nome,
+        nome: requireName(b.nome, 'nome', 'Nome do garçom'),
         passwordHash: hashPassword(b.senha),
       });
       return back(reply, c, `Garçom ${b.loguin} adicionado.`);
@@ -44,11 +42,7 @@ export function waiterRoutes({ inside, storage, companyOf }: Office): void {
   waiterChange(
     '',
     F.RENAME_FORM,
-    (b) => {
-      const nome = cleanName(b.nome);
-      if (!nome) throw new ApiError(400, 'Nome do garçom inválido.');
-      return { nome };
-    },
+    (b) => ({ nome: requireName(b.nome, 'nome', 'Nome do garçom') }),
     'Garçom renomeado.',
   );
   waiterChange('/pausar', F.ONLY_TOKEN, () => ({ paused: true }), 'Garçom pausado.');

@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type RunningServer } from './app';
+import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
+import { OPEN_TABS_MAX } from './storage/orders';
+import {
+  backofficeClient,
+  line,
+  orderQuery,
+  startTestServer,
+  STORAGES,
+  testPostgresDatabase,
+  type BackofficeClient,
+  type TestServer,
+} from './test-helpers';
+
+const [p1] = PRODUCTS_A;
+
+/** The page a form's redirect leads to, and the notice or error it carries. */
+async function posted(res: Response): Promise<{ status: number; text: string; to: string }> {
+  return { status: res.status, text: await res.text(), to: res.headers.get('location') ?? '' };
+}
+
+for (const storage of STORAGES) {
+  describe(`creations in parallel (${storage})`, () => {
+    const servers: RunningServer[] = [];
+    const dirs: string[] = [];
+    let offices: BackofficeClient[];
+
+    before(async () => {
+      // On PostgreSQL two services share the database, as two processes would.
+      const database = storage === 'postgres' ? await testPostgresDatabase() : undefined;
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-parallel-'));
+      dirs.push(dataDir);
+      const count = storage === 'postgres' ? 2 : 1;
+      for (let i = 0; i < count; i++) {
+        servers.push(
+          await startServer({ port: 0, dataDir, database, quiet: true, adminKey: 'k'.repeat(24) }),
+        );
+      }
+      offices = await Promise.all(servers.map((s) => backofficeClient(s)));
+      await Promise.all(offices.map((o) => o.page()));
+    });
+    after(async () => {
+      for (const s of servers) await s.close();
+      for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+    });
+
+    it('gives 20 restaurants and 20 waiters made at once ids of their own', async () => {
+      const companies = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) =>
+          posted(
+            await offices[i % offices.length].post('/backoffice/empresas', {
+              nome: `Novo restaurante ${i}`,
+              txgarcom: '10',
+              couvert: '0',
+            }),
+          ),
+        ),
+      );
+      assert.deepEqual(
+        companies.map((c) => c.status),
+        Array(20).fill(303),
+        companies.map((c) => c.text).join('\n'),
+      );
+      const pages = new Set(companies.map((c) => c.to.split('?')[0]));
+      assert.equal(pages.size, 20, 'each its own id');
+
+      const waiters = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) =>
+          posted(
+            await offices[i % offices.length].post(`/backoffice/empresa/${COMPANY_A.id}/garcons`, {
+              loguin: `novo${i}`,
+              nome: `Garçom ${i}`,
+              senha: 'senha1234',
+            }),
+          ),
+        ),
+      );
+      assert.deepEqual(
+        waiters.map((w) => w.status),
+        Array(20).fill(303),
+        waiters.map((w) => w.text).join('\n'),
+      );
+      const enrol = await fetch(`${servers[0].apiBaseUrl}Autenticacao/Token`, {
+        method: 'POST',
+        headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
+      });
+      const { token } = (await enrol.json()) as { token: string };
+      const users = await fetch(`${servers[0].apiBaseUrl}Velmora/Usuarios`, {
+        headers: { token },
+      });
+      const list = ((await users.json()) as { usuarios: { id_usuario: number }[] }).usuarios;
+      assert.equal(new Set(list.map((u) => u.id_usuario)).size, list.length);
+    });
+  });
+
+  describe(`what the service stores (${storage})`, () => {
+    let srv: TestServer;
+    let token: string;
+    before(async () => {
+      srv = await startTestServer({ storage });
+      token = await srv.enrol();
+    });
+    after(() => srv.stop());
+
+    const closings = async (mesa: string) =>
+      ((await srv.test('/__test/closings')) as { closings: { mesa: string }[] }).closings.filter(
+        (c) => c.mesa === mesa,
+      );
+    const close = (mesa: string, taxa_servico = '10') =>
+      srv.api('Velmora/FechamentoPedido', {
+        method: 'POST',
+        token,
+        query: { mesa, taxa_servico, qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
+      });
+    const order = (mesa: string) =>
+      srv.api('Velmora/EnviaPedido', {
+        method: 'POST',
+        token,
+        query: orderQuery(mesa),
+        body: { itens: [line(p1.id_produtos)] },
+      });
+
+    it('stores a closing sent twice for the same visit once, and answers both alike', async () => {
+      const mesa = '#fecha-duas-vezes';
+      assert.equal((await order(mesa)).status, 200);
+      const [first, second] = [await close(mesa), await close(mesa)];
+      assert.deepEqual(second, first);
+      assert.deepEqual(first.body, { ok: true });
+      assert.equal((await closings(mesa)).length, 1);
+    });
+
+    it('refuses a new tab past the limit with a clear answer, and goes on with the open ones', async () => {
+      const count = async () =>
+        ((await srv.api('VElmora/Mesas', { token })).body as { mesalist: unknown[] }).mesalist
+          .length;
+      let refused: { status: number; body: unknown } | undefined;
+      let opened = 0;
+      while (!refused && opened <= OPEN_TABS_MAX) {
+        const batch = Array.from({ length: 25 }, (_, j) => order(`#lote-${opened + j}`));
+        for (const r of await Promise.all(batch)) {
+          if (r.status === 200) opened++;
+          else refused ??= r;
+        }
+      }
+      assert.ok(refused && opened <= OPEN_TABS_MAX, `${opened} tabs opened`);
+      assert.equal(refused.status, 409);
+      assert.match((refused.body as { details: string }).details, /limite de 500 comandas abertas/);
+      const listed = await count();
+      assert.equal((await order('#lote-0')).status, 200, 'an open tab takes orders');
+      assert.equal((await order('#mais-uma')).status, 409);
+      assert.equal(await count(), listed);
+    });
+  });
+
+  describe(`names in the back office (${storage})`, () => {
+    let srv: TestServer;
+    let bo: BackofficeClient;
+    before(async () => {
+      srv = await startTestServer({ storage });
+      bo = await backofficeClient(srv);
+      await bo.page();
+    });
+    after(() => srv.stop());
+
+    const addWaiter = async (loguin: string, nome: string) =>
+      posted(
+        await bo.post(`/backoffice/empresa/${COMPANY_A.id}/garcons`, {
+          loguin,
+          nome,
+          senha: 'senha1234',
+        }),
+      );
+
+    it('refuses names that show nothing, saying why', async () => {
+      const invisible: [string, string][] = [
+        ['\u3164', 'Hangul filler'],
+        ['\u2800\u2800', 'blank Braille cells'],
+        ['\u0301\u0308', 'combining marks alone'],
+        ['Ana\u3164', 'a filler after a name'],
+        ['\u2003', 'an em space'],
+      ];
+      for (const [nome, what] of invisible) {
+        const r = await addWaiter(`invisivel${invisible.findIndex(([n]) => n === nome)}`, nome);
+        assert.equal(r.status, 400, what);
+        assert.match(r.text, /Nome do garçom (inválido: use letras ou números visíveis|em branco)/);
+      }
+      assert.equal((await addWaiter('acento', 'Jos\u00e9')).status, 303);
+      const table = await srv.api('Velmora/MesaDetalhes', {
+        token: await srv.enrol(),
+        query: { mesa: '\u3164' },
+      });
+      assert.equal(table.status, 400);
+      const html = await bo.page(`/backoffice/empresa/${COMPANY_A.id}`);
+      assert.ok(!html.includes('\u3164') && !html.includes('\u2800'));
+    });
+
+    it('refuses a login that differs from another only in capitals', async () => {
+      const twin = await addWaiter(
+        WAITER_A.loguin.replace(/^./, (c) => c.toUpperCase()),
+        'Outro',
+      );
+      assert.equal(twin.status, 400);
+      assert.match(twin.text, new RegExp(`Já existe o login ${WAITER_A.loguin}, que só difere`));
+      const same = await addWaiter(WAITER_A.loguin, 'Outro');
+      assert.equal(same.status, 400);
+      assert.match(same.text, /Já existe o garçom com o login/);
+    });
+  });
+}
+
+describe('back office sessions and form tokens', () => {
+  let dataDir: string;
+  before(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sessions-'));
+  });
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  const start = (adminKey: string) =>
+    startServer({ port: 0, dataDir, quiet: true, seed: false, adminKey });
+
+  it('ends the sessions of an old key once the key changes', async () => {
+    const first = await start('chave-antiga-0123456789');
+    let cookie: string;
+    try {
+      const granted = await fetch(first.backofficeLink, { redirect: 'manual' });
+      cookie = granted.headers
+        .getSetCookie()
+        .find((c) => c.startsWith('velmora_sessao='))!
+        .split(';')[0];
+      const inside = await fetch(`${first.url}/backoffice`, { headers: { cookie } });
+      assert.equal(inside.status, 200);
+    } finally {
+      await first.close();
+    }
+    const second = await start('chave-nova-9876543210xx');
+    try {
+      const refused = await fetch(`${second.url}/backoffice`, { headers: { cookie } });
+      assert.equal(refused.status, 403);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("renews the form secret at sign-in and sign-out, and refuses another session's token", async () => {
+    const srv = await start('chave-dos-formularios-01');
+    try {
+      const bo = await backofficeClient(srv);
+      await bo.page();
+      const other = await backofficeClient(srv);
+      const html = await other.page();
+      const otherToken = /name="_csrf" value="([^"]+)"/.exec(html)![1];
+      const stolen = await bo.request('/backoffice/empresas', {
+        nome: 'Roubado',
+        txgarcom: '0',
+        couvert: '0',
+        _csrf: otherToken,
+      });
+      assert.equal(stolen.status, 403, "one session's form token is no good in another");
+
+      const again = await bo.request(srv.backofficeLink);
+      assert.ok(
+        again.headers.getSetCookie().some((c) => /^_csrf=;/.test(c)),
+        'sign-in drops the old form secret',
+      );
+      await bo.page();
+      const out = await bo.post('/backoffice/sair', {});
+      assert.equal(out.status, 303);
+      assert.ok(out.headers.getSetCookie().some((c) => /^_csrf=;/.test(c)));
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('data folder', () => {
+  it("keeps the folder and its files to the service's user, even when they were wider", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-rights-'));
+    try {
+      fs.chmodSync(dataDir, 0o755);
+      fs.writeFileSync(path.join(dataDir, 'server.db'), '', { mode: 0o644 });
+      fs.chmodSync(path.join(dataDir, 'server.db'), 0o644);
+      const srv = await startServer({ port: 0, dataDir, quiet: true });
+      try {
+        assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+        const files = fs.readdirSync(dataDir);
+        assert.ok(files.includes('server.db-wal'), files.join());
+        for (const f of files) {
+          assert.equal(fs.statSync(path.join(dataDir, f)).mode & 0o777, 0o600, f);
+        }
+      } finally {
+        await srv.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -10,6 +10,7 @@ import { substitui, vaiPara } from '../platform/navigation';
 import { useUsar } from '../ordering/UsarProvider';
 import { cores } from '../ui/tema';
 import { useAuth } from './AuthProvider';
+import { AvisosLogin } from './AvisosLogin';
 import { createLoginController } from './loginController';
 import { Picker } from './Picker';
 import { BotaoAuth, Marca, TelaAuth } from './ui';
@@ -79,6 +80,7 @@ export default function Login() {
       <Text style={estilos.restaurante} numberOfLines={2} testID="login-restaurante">
         {restaurante ?? ' '}
       </Text>
+      <AvisosLogin idEmpresa={estado.empresa} />
       {estado.empresaHabilitada ? (
         <Picker
           testID="picker-empresa"

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRej } from '../api/RejProvider';
 import { confirmar } from '../platform/alerts';
+import { aoVoltarConexao } from '../platform/conexao';
 import { sairDoApp, useBotaoVoltar } from '../platform/backButton';
 import { substitui, vaiPara } from '../platform/navigation';
 import { useUsar } from '../ordering/UsarProvider';
@@ -39,6 +40,7 @@ export default function Login() {
     ctl.iniciar();
     return () => ctl.encerrar();
   }, [ctl]);
+  useEffect(() => aoVoltarConexao(ctl.conexaoVoltou), [ctl]);
 
   useBotaoVoltar(() => {
     if (!perguntando.current) {

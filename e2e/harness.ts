@@ -89,6 +89,8 @@ export interface HarnessOptions {
   qrOf?: (companies: CompanyInfo[]) => string;
   /** Seed the demo restaurants (default true); without them the first camera shows no company. */
   seed?: boolean;
+  /** The web build the service serves (default: dist/). */
+  webRoot?: string;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -97,7 +99,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const server = await startServer({
     port: 0,
     testMode: true,
-    webRoot: path.join(root, 'dist'),
+    webRoot: opts.webRoot ?? path.join(root, 'dist'),
     dataDir,
     quiet: true,
     seed: opts.seed,

@@ -4,8 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
-import { writeManifest, writeServiceWorker } from './app-web.mjs';
+const { writeManifest, writeServiceWorker } = await tsImport('./app-web.ts', import.meta.url);
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist');
@@ -17,6 +18,6 @@ const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist
 if (r.status !== 0) process.exit(r.status ?? 1);
 const wasm = path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 if (fs.existsSync(wasm)) fs.copyFileSync(wasm, path.join(dist, 'zxing_reader.wasm'));
-await writeManifest(dist);
+writeManifest(dist);
 const { count, size } = await writeServiceWorker(dist);
 console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);

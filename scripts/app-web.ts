@@ -3,11 +3,11 @@
 // service worker (Workbox) that precaches every file the export wrote.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { cores } from '../ui/tema';
+
+const root = path.resolve(__dirname, '..');
 
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
@@ -30,9 +30,10 @@ const ICONS = [
 ];
 
 /** The manifest's fields: names from app.json, colours from the app's theme. */
-export async function manifest() {
-  const { cores } = await tsImport('../ui/tema.ts', import.meta.url);
-  const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+export function manifest() {
+  const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as {
+    expo: { name: string };
+  };
   return {
     id: '/',
     name: expo.name,
@@ -49,8 +50,8 @@ export async function manifest() {
 }
 
 /** Writes the manifest and the icons into `dist` and links them from its index.html. */
-export async function writeManifest(dist) {
-  const m = await manifest();
+export function writeManifest(dist: string): void {
+  const m = manifest();
   fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(m, null, 2)}\n`);
   fs.mkdirSync(path.join(dist, ICONS_DIR), { recursive: true });
   for (const file of fs.readdirSync(ICONS_SRC)) {
@@ -74,7 +75,7 @@ export async function writeManifest(dist) {
  * waiter's "Atualizar") or until the app is next opened; it never takes a running
  * page by itself. Returns the number of files and bytes precached.
  */
-export async function writeServiceWorker(dist) {
+export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*'],

@@ -18,6 +18,8 @@ import {
   byId,
   enrolByCamera,
   openApp,
+  pressDialog,
+  readDialog,
   readPhoneDb,
   checkScreen,
   signIn,
@@ -258,6 +260,22 @@ describe('the installable web app', () => {
     // Until the waiter says so, the old build runs.
     assert.ok(!(await h.page.content()).includes(MARCA_NOVA));
     await checkScreen(h.page, 'nova-versao');
+
+    // Never in the middle of an order: the prompt keeps away while the cart holds a line.
+    await signIn(h.page, WAITER_A.loguin, WAITER_A.senha);
+    await vis('mesa-4').waitFor();
+    await vis('aviso-nova-versao').waitFor();
+    await vis('mesa-4').click();
+    await vis('categoria-5').click();
+    await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
+    await vis('botao-mais').click();
+    await vis('item-0').waitFor();
+    assert.equal(await byId(h.page, 'aviso-nova-versao').count(), 0);
+    await vis('botao-voltar').click();
+    await readDialog(h.page);
+    await pressDialog(h.page, 'Descartar');
+    await vis('mesa-4').waitFor();
+    await vis('aviso-nova-versao').waitFor();
 
     await vis('atualizar-app').click();
     await h.page.waitForFunction(

@@ -329,6 +329,32 @@ export async function signIn(page: Page, loguin: string, senha: string): Promise
   await byId(page, 'acessar').click();
 }
 
+/** Waits until `probe` holds, polling (the service's side of what the app did). */
+export async function until(
+  page: Page,
+  probe: () => Promise<boolean>,
+  what: string,
+  tries = 150,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await probe()) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`never: ${what}`);
+}
+
+/** From the tables: opens `mesa` and puts one of product 501 in its cart; ends on the table screen. */
+export async function buildOrder(page: Page, mesa: string): Promise<void> {
+  const vis = (id: string) => byId(page, id).filter({ visible: true });
+  await vis(`mesa-${mesa}`).click();
+  await vis('tela-mesa').waitFor();
+  await vis('categoria-5').click();
+  await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
+  await vis('botao-mais').click();
+  await vis('tela-mesa').waitFor();
+  await vis('item-0').waitFor();
+}
+
 // ---- the phone's database, as the browser stored it ----
 
 export interface PhoneDb {

@@ -15,6 +15,7 @@ import { writeServiceWorker } from '../scripts/app-web';
 import { WAITER_A } from '../server/seed';
 import { cores } from '../ui/tema';
 import {
+  buildOrder,
   byId,
   enrolByCamera,
   openApp,
@@ -24,6 +25,7 @@ import {
   checkScreen,
   signIn,
   startHarness,
+  until as waitUntil,
   type Harness,
 } from './harness';
 
@@ -85,13 +87,7 @@ describe('the installable web app', () => {
   const vis = (id: string) => byId(h.page, id).filter({ visible: true });
   const sends = async () => (await h.stats()).requests['Velmora/EnviaPedido'] ?? 0;
   const newOrders = async () => (await h.orders()).filter((o) => !o.seeded);
-  const until = async (probe: () => Promise<boolean>, what: string) => {
-    for (let i = 0; i < 150; i++) {
-      if (await probe()) return;
-      await h.page.waitForTimeout(100);
-    }
-    assert.fail(`never: ${what}`);
-  };
+  const until = (probe: () => Promise<boolean>, what: string) => waitUntil(h.page, probe, what);
   const controlled = () =>
     h.page.waitForFunction(
       'navigator.serviceWorker && navigator.serviceWorker.controller !== null',
@@ -99,12 +95,7 @@ describe('the installable web app', () => {
 
   /** From the tables: an order of one product 501 sent to table `mesa`. */
   const sendOrder = async (mesa: string) => {
-    await vis(`mesa-${mesa}`).click();
-    await vis('tela-mesa').waitFor();
-    await vis('categoria-5').click();
-    await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
-    await vis('botao-mais').click();
-    await vis('item-0').waitFor();
+    await buildOrder(h.page, mesa);
     await vis('enviar').click();
     await vis('envio-ok').click();
     await vis('mesa-1').waitFor();
@@ -265,11 +256,7 @@ describe('the installable web app', () => {
     await signIn(h.page, WAITER_A.loguin, WAITER_A.senha);
     await vis('mesa-4').waitFor();
     await vis('aviso-nova-versao').waitFor();
-    await vis('mesa-4').click();
-    await vis('categoria-5').click();
-    await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
-    await vis('botao-mais').click();
-    await vis('item-0').waitFor();
+    await buildOrder(h.page, '4');
     assert.equal(await byId(h.page, 'aviso-nova-versao').count(), 0);
     await vis('botao-voltar').click();
     await readDialog(h.page);

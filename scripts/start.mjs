@@ -10,8 +10,16 @@ const port = process.env.PORT ?? '8080';
 const host = '127.0.0.1';
 
 // What goes into the web build. Tests, the service and tools do not.
-const SOURCES = ['app', 'auth', 'api', 'ordering', 'screens', 'store', 'assets'];
-const FILES = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json'];
+const SOURCES = ['app', 'auth', 'api', 'ordering', 'screens', 'store', 'platform', 'ui', 'assets'];
+const FILES = [
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'scripts/export-web.mjs',
+  'scripts/app-web.ts',
+];
 
 function newest(p) {
   let st;
@@ -28,9 +36,8 @@ function newest(p) {
 
 function buildIsCurrent() {
   const index = path.join(root, 'dist', 'index.html');
-  if (!fs.existsSync(index) || !fs.existsSync(path.join(root, 'dist', 'zxing_reader.wasm'))) {
-    return false;
-  }
+  const beside = ['zxing_reader.wasm', 'sw.js'].map((f) => path.join(root, 'dist', f));
+  if (!fs.existsSync(index) || !beside.every((f) => fs.existsSync(f))) return false;
   const built = fs.statSync(index).mtimeMs;
   const changed = Math.max(...[...SOURCES, ...FILES].map((p) => newest(path.join(root, p))));
   return changed <= built;

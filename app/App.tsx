@@ -6,6 +6,7 @@ import { RaizGestos } from '../platform/gestos';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AvisoHost } from '../ui/AvisoHost';
+import { AvisoNovaVersao } from './AvisoNovaVersao';
 import { AvisoTelaCheia } from '../ui/AvisoTelaCheia';
 import { useSaiu, voltarAoApp } from '../platform/backButton';
 import { useAvisoBanco } from './bancoAberto';
@@ -55,6 +56,7 @@ function Raiz() {
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />
           <Conteudo />
+          <AvisoNovaVersao />
           <AvisoHost />
           <DialogHost />
           {avisoBanco ? (

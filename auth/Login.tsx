@@ -5,11 +5,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRej } from '../api/RejProvider';
 import { confirmar } from '../platform/alerts';
+import { aoVoltarConexao } from '../platform/conexao';
 import { sairDoApp, useBotaoVoltar } from '../platform/backButton';
 import { substitui, vaiPara } from '../platform/navigation';
 import { useUsar } from '../ordering/UsarProvider';
 import { cores } from '../ui/tema';
 import { useAuth } from './AuthProvider';
+import { AvisosLogin } from './AvisosLogin';
 import { createLoginController } from './loginController';
 import { Picker } from './Picker';
 import { BotaoAuth, Marca, TelaAuth } from './ui';
@@ -38,6 +40,7 @@ export default function Login() {
     ctl.iniciar();
     return () => ctl.encerrar();
   }, [ctl]);
+  useEffect(() => aoVoltarConexao(ctl.conexaoVoltou), [ctl]);
 
   useBotaoVoltar(() => {
     if (!perguntando.current) {
@@ -79,6 +82,7 @@ export default function Login() {
       <Text style={estilos.restaurante} numberOfLines={2} testID="login-restaurante">
         {restaurante ?? ' '}
       </Text>
+      <AvisosLogin idEmpresa={estado.empresa} />
       {estado.empresaHabilitada ? (
         <Picker
           testID="picker-empresa"

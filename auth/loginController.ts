@@ -43,6 +43,8 @@ export interface LoginController {
   iniciar(): void;
   /** A rise of `count_abriu` (a finished enrolment) runs the refresh again; called on every write of `Globais` while the screen is shown. */
   conferirContagem(): void;
+  /** The connection came back: what could not be loaded without it is loaded now. */
+  conexaoVoltou(): void;
   escolherEmpresa(id: string): void;
   escolherUsuario(loguin: string): void;
   digitarSenha(senha: string): void;
@@ -274,6 +276,9 @@ export function createLoginController(deps: LoginDeps): LoginController {
       if (Globais.count_abriu === contagemVista) return;
       contagemVista = Globais.count_abriu;
       atualizar();
+    },
+    conexaoVoltou() {
+      if (!encerrado) atualizar();
     },
     escolherEmpresa(id) {
       if (estado.entrando) return;

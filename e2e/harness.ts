@@ -89,6 +89,8 @@ export interface HarnessOptions {
   qrOf?: (companies: CompanyInfo[]) => string;
   /** Seed the demo restaurants (default true); without them the first camera shows no company. */
   seed?: boolean;
+  /** The web build the service serves (default: dist/). */
+  webRoot?: string;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -97,7 +99,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const server = await startServer({
     port: 0,
     testMode: true,
-    webRoot: path.join(root, 'dist'),
+    webRoot: opts.webRoot ?? path.join(root, 'dist'),
     dataDir,
     quiet: true,
     seed: opts.seed,
@@ -325,6 +327,32 @@ export async function signIn(page: Page, loguin: string, senha: string): Promise
   await chooseUser(page, loguin);
   await typePassword(page, senha);
   await byId(page, 'acessar').click();
+}
+
+/** Waits until `probe` holds, polling (the service's side of what the app did). */
+export async function until(
+  page: Page,
+  probe: () => Promise<boolean>,
+  what: string,
+  tries = 150,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await probe()) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`never: ${what}`);
+}
+
+/** From the tables: opens `mesa` and puts one of product 501 in its cart; ends on the table screen. */
+export async function buildOrder(page: Page, mesa: string): Promise<void> {
+  const vis = (id: string) => byId(page, id).filter({ visible: true });
+  await vis(`mesa-${mesa}`).click();
+  await vis('tela-mesa').waitFor();
+  await vis('categoria-5').click();
+  await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
+  await vis('botao-mais').click();
+  await vis('tela-mesa').waitFor();
+  await vis('item-0').waitFor();
 }
 
 // ---- the phone's database, as the browser stored it ----

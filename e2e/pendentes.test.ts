@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { testSeed, withSeed } from '../server/testSeed';
 import {
+  buildOrder as buildOrderAt,
   byId,
   enrolByCamera,
   openApp,
@@ -24,6 +25,7 @@ import {
   signIn,
   startHarness,
   takeAlert,
+  until as waitUntil,
   type Harness,
 } from './harness';
 
@@ -38,13 +40,8 @@ function telefone(h: Harness) {
   const sends = async () => (await h.stats()).requests['Velmora/EnviaPedido'] ?? 0;
   const newOrders = async () => (await h.orders()).filter((o) => !o.seeded);
 
-  const until = async (probe: () => Promise<boolean>, what: string, tries = 150) => {
-    for (let i = 0; i < tries; i++) {
-      if (await probe()) return;
-      await page().waitForTimeout(100);
-    }
-    assert.fail(`never: ${what}`);
-  };
+  const until = (probe: () => Promise<boolean>, what: string, tries?: number) =>
+    waitUntil(page(), probe, what, tries);
 
   const toTables = async () => {
     await vis('tela-mesas').waitFor();
@@ -57,15 +54,7 @@ function telefone(h: Harness) {
   };
 
   /** Opens a table and puts one of product 501 in its cart; ends on the table screen. */
-  const buildOrder = async (mesa: string) => {
-    await vis(`mesa-${mesa}`).click();
-    await vis('tela-mesa').waitFor();
-    await vis('categoria-5').click();
-    await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
-    await vis('botao-mais').click();
-    await vis('tela-mesa').waitFor();
-    await vis('item-0').waitFor();
-  };
+  const buildOrder = (mesa: string) => buildOrderAt(page(), mesa);
 
   const sendOrder = async () => {
     await vis('enviar').click();

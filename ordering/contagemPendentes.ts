@@ -12,23 +12,33 @@ export interface ContagemPendentes {
   recusados: number;
 }
 
+const NENHUM: ContagemPendentes = { naoEnviados: 0, recusados: 0 };
+
+async function idDoToken(token: string): Promise<string | null> {
+  return (await EmpresaStore.selectIdFantasia(token)).id;
+}
+
+async function oProprioId(id: string): Promise<string | null> {
+  return id === '' ? null : id;
+}
+
 /**
- * The undelivered orders of the company signed in with, kept up to date with every
- * change of the order queue. The company is the one of the session's token.
+ * The undelivered orders of the company that `chave` leads to (through `empresa`,
+ * a module-level function), kept up to date with every change of the order queue.
  */
-export function useContagemPendentes(): ContagemPendentes {
-  const { token } = useAuth();
-  const [contagem, setContagem] = useState<ContagemPendentes>({ naoEnviados: 0, recusados: 0 });
+function useContagem(
+  chave: string,
+  empresa: (chave: string) => Promise<string | null>,
+): ContagemPendentes {
+  const [contagem, setContagem] = useState<ContagemPendentes>(NENHUM);
   useEffect(() => {
     let vivo = true;
     // Counts may be asked faster than they come back: only the latest one is shown.
     let pedido = 0;
     const contar = () => {
       const meu = ++pedido;
-      EmpresaStore.selectIdFantasia(token)
-        .then(({ id }) =>
-          id === null ? { naoEnviados: 0, recusados: 0 } : PendentesStore.contarPendentes(id),
-        )
+      empresa(chave)
+        .then((id) => (id === null ? NENHUM : PendentesStore.contarPendentes(id)))
         .then(
           (c) => {
             if (vivo && meu === pedido) setContagem(c);
@@ -42,6 +52,17 @@ export function useContagemPendentes(): ContagemPendentes {
       vivo = false;
       parar();
     };
-  }, [token]);
+  }, [chave, empresa]);
   return contagem;
+}
+
+/** The undelivered orders of the company signed in with (the one of the session's token). */
+export function useContagemPendentes(): ContagemPendentes {
+  const { token } = useAuth();
+  return useContagem(token, idDoToken);
+}
+
+/** The undelivered orders this phone holds for the company `idEmpresa` (none for ''). */
+export function useContagemDaEmpresa(idEmpresa: string): ContagemPendentes {
+  return useContagem(idEmpresa, oProprioId);
 }

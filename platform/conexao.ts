@@ -9,3 +9,8 @@ export function aoVoltarConexao(voltou: () => void): () => void {
     conectado = agora;
   });
 }
+
+/** Whether the phone has a connection now, following every change. */
+export function useConectado(): boolean {
+  return NetInfo.useNetInfo().isConnected !== false;
+}

@@ -1,10 +1,15 @@
 // Static web build into dist/, with the QR decoder's wasm beside it so that
-// nothing is fetched from outside at run time.
+// nothing is fetched from outside at run time, then the manifest and the service
+// worker that make it an installable app that opens without a connection.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+
+const { writeManifest, writeServiceWorker } = await tsImport('./app-web.ts', import.meta.url);
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const dist = path.join(root, 'dist');
 const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
   cwd: root,
   stdio: 'inherit',
@@ -12,4 +17,7 @@ const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist
 });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const wasm = path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
-if (fs.existsSync(wasm)) fs.copyFileSync(wasm, path.join(root, 'dist/zxing_reader.wasm'));
+if (fs.existsSync(wasm)) fs.copyFileSync(wasm, path.join(dist, 'zxing_reader.wasm'));
+writeManifest(dist);
+const { count, size } = await writeServiceWorker(dist);
+console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);

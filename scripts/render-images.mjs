@@ -1,11 +1,14 @@
 // Renders assets/images/src/*.svg to the PNGs the app bundles: name.png (64 px), name@2x.png and
-// name@3x.png, plus app-icon.png (1024 px launcher icon: the brand mark on the header colour).
+// name@3x.png, plus app-icon.png (1024 px launcher icon: the brand mark on the header colour)
+// and the web app's icons in web/ (the mark on the header colour in the sizes browsers ask for:
+// 32 px favicon, 180 px home-screen icon for iOS, 192 and 512 px, each also as a maskable icon
+// whose mark keeps inside the middle that launchers' masks leave).
 //
 //   node scripts/render-images.mjs                      render every picture
 //   node scripts/render-images.mjs --contact out.png    also write a contact sheet for review
 //
 // Needs Chromium at /usr/bin/chromium (Debian package "chromium").
-import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -20,6 +23,15 @@ const APP_ICON = 1024;
 const HEADER = '#1F3D4E';
 // Share of the launcher square the mark fills; Android's adaptive mask keeps the middle ~66 %.
 const APP_ICON_MARK = 0.62;
+// The web icons: [file, side, share of the side the mark fills].
+const WEB_ICONS = [
+  ['favicon-32.png', 32, 0.8],
+  ['apple-touch-icon-180.png', 180, 0.7],
+  ['icon-192.png', 192, 0.8],
+  ['icon-512.png', 512, 0.8],
+  ['icon-maskable-192.png', 192, APP_ICON_MARK],
+  ['icon-maskable-512.png', 512, APP_ICON_MARK],
+];
 
 const args = process.argv.slice(2);
 const contactAt = args.indexOf('--contact');
@@ -80,16 +92,27 @@ try {
     }
   }
 
-  if (sources.has('icon')) {
-    const mark = Math.round(APP_ICON * APP_ICON_MARK);
-    const pad = Math.round((APP_ICON - mark) / 2);
+  /** The brand mark on the header colour, `share` of a `side`-pixel square. */
+  const markOnHeader = (side, share) => {
+    const mark = Math.round(side * share);
+    const pad = Math.round((side - mark) / 2);
     const html = page(
-      `<div style="width:${APP_ICON}px;height:${APP_ICON}px;padding:${pad}px;box-sizing:border-box">${sized(sources.get('icon'), mark)}</div>`,
+      `<div style="width:${side}px;height:${side}px;padding:${pad}px;box-sizing:border-box">${sized(sources.get('icon'), mark)}</div>`,
       HEADER,
     );
-    const png = await shoot(tab, html, APP_ICON, APP_ICON, false);
+    return shoot(tab, html, side, side, false);
+  };
+
+  if (sources.has('icon')) {
+    const png = await markOnHeader(APP_ICON, APP_ICON_MARK);
     await writeFile(path.join(outDir, 'app-icon.png'), png);
     written.push(['app-icon.png', png.length]);
+    await mkdir(path.join(outDir, 'web'), { recursive: true });
+    for (const [file, side, share] of WEB_ICONS) {
+      const icon = await markOnHeader(side, share);
+      await writeFile(path.join(outDir, 'web', file), icon);
+      written.push([`web/${file}`, icon.length]);
+    }
   }
 
   for (const [file, bytes] of written) console.log(`${file.padEnd(20)} ${bytes} B`);

@@ -45,9 +45,8 @@ function newest(p) {
 
 function buildIsCurrent() {
   const index = path.join(root, 'dist', 'index.html');
-  if (!fs.existsSync(index) || !fs.existsSync(path.join(root, 'dist', 'zxing_reader.wasm'))) {
-    return false;
-  }
+  const beside = ['zxing_reader.wasm', 'sw.js'].map((f) => path.join(root, 'dist', f));
+  if (!fs.existsSync(index) || !beside.every((f) => fs.existsSync(f))) return false;
   const built = fs.statSync(index).mtimeMs;
   const changed = newest(root);
   return changed <= built;

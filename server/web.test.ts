@@ -13,6 +13,8 @@ describe('web build and cross-origin calls', () => {
   before(async () => {
     webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"app"}');
     fs.mkdirSync(path.join(webRoot, 'assets'));
     fs.writeFileSync(
       path.join(webRoot, 'assets', 'sqlite.wasm'),
@@ -50,6 +52,17 @@ describe('web build and cross-origin calls', () => {
       const res = await get(p);
       assert.equal(res.status, 200, p);
       assert.match(await res.text(), /<title>app<\/title>/, p);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', p);
+    }
+    for (const [p, type] of [
+      ['/sw.js', /javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      // Never kept by the browser's cache: a new build's worker is seen at the next start.
+      const res = await get(p);
+      assert.equal(res.status, 200, p);
+      assert.match(String(res.headers.get('content-type')), type, p);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', p);
     }
     const api = await get('/api/Velmora/Nada');
     assert.equal(api.status, 404);

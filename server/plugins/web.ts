@@ -28,12 +28,16 @@ export async function registerWeb(
   const root = path.resolve(webRoot);
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`no index.html in ${root}`);
   const realRoot = fs.realpathSync(root);
+  // The web app's service worker, at the root so that its scope is the whole app.
+  const serviceWorker = path.join(root, 'sw.js');
   // Requests for a link out of the root: answered 404, not with the app's page.
   const leadsOutside = new WeakSet<FastifyRequest>();
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     dotfiles: 'ignore',
+    // Set below: the plugin's own header would override the one setHeaders gives.
+    cacheControl: false,
     allowedPath: (pathname, _root, request) => {
       if (insideRoot(realRoot, pathname)) return true;
       leadsOutside.add(request);
@@ -41,7 +45,11 @@ export async function registerWeb(
     },
     setHeaders(res, file) {
       if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-      if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      // The page, the manifest and the service worker are asked again each time (a
+      // conditional request), so a new build is seen at the next start; the other
+      // files carry their content's hash in their names or in the worker's list.
+      const askAgain = /\.(html|webmanifest)$/.test(file) || file === serviceWorker;
+      res.setHeader('Cache-Control', askAgain ? 'no-cache' : 'public, max-age=0');
     },
   });
   return (request) => {

@@ -1,0 +1,98 @@
+// What makes the exported web build an installable app that opens without a
+// connection: the manifest with the brand icons, its tags in index.html, and a
+// service worker (Workbox) that precaches every file the export wrote.
+import fs from 'node:fs';
+import path from 'node:path';
+import { generateSW } from 'workbox-build';
+
+import { cores } from '../ui/tema';
+
+const root = path.resolve(__dirname, '..');
+
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+const ICONS_SRC = path.join(root, 'assets', 'images', 'web');
+const ICONS_DIR = 'icons';
+
+/**
+ * Addresses a navigation never gets the cached page for: the API, the back office,
+ * product photos and the test routes always go to the service. No route of the
+ * worker caches or answers anything but the build's own files, so API requests
+ * (orders above all) pass straight to the network; only the outbox resends orders.
+ */
+const NETWORK_ONLY = [/^\/api\//, /^\/backoffice(\/|$)/, /^\/media\//, /^\/__test(\/|$)/];
+
+const ICONS = [
+  { src: 'icon-192.png', sizes: '192x192', purpose: 'any' },
+  { src: 'icon-512.png', sizes: '512x512', purpose: 'any' },
+  { src: 'icon-maskable-192.png', sizes: '192x192', purpose: 'maskable' },
+  { src: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+];
+
+/** The manifest's fields: names from app.json, colours from the app's theme. */
+export function manifest() {
+  const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as {
+    expo: { name: string };
+  };
+  return {
+    id: '/',
+    name: expo.name,
+    short_name: 'Velmora',
+    lang: 'pt-BR',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: cores.cabecalho,
+    background_color: cores.pagina,
+    icons: ICONS.map((i) => ({ ...i, src: `/${ICONS_DIR}/${i.src}`, type: 'image/png' })),
+  };
+}
+
+/** Writes the manifest and the icons into `dist` and links them from its index.html. */
+export function writeManifest(dist: string): void {
+  const m = manifest();
+  fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(m, null, 2)}\n`);
+  fs.mkdirSync(path.join(dist, ICONS_DIR), { recursive: true });
+  for (const file of fs.readdirSync(ICONS_SRC)) {
+    fs.copyFileSync(path.join(ICONS_SRC, file), path.join(dist, ICONS_DIR, file));
+  }
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const tags = [
+    `<link rel="manifest" href="/${MANIFEST}" />`,
+    `<meta name="theme-color" content="${m.theme_color}" />`,
+    `<link rel="icon" type="image/png" sizes="32x32" href="/${ICONS_DIR}/favicon-32.png" />`,
+    `<link rel="apple-touch-icon" href="/${ICONS_DIR}/apple-touch-icon-180.png" />`,
+  ];
+  if (!html.includes('</head>')) throw new Error(`no </head> in ${index}`);
+  fs.writeFileSync(index, html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`));
+}
+
+/**
+ * Writes `sw.js` into `dist`, precaching every file of the build by its content
+ * (hashed names by name). A new worker waits until the app says to take over (the
+ * waiter's "Atualizar") or until the app is next opened; it never takes a running
+ * page by itself. Returns the number of files and bytes precached.
+ */
+export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*'],
+    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map'],
+    swDest: path.join(dist, SERVICE_WORKER),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NETWORK_ONLY,
+    inlineWorkboxRuntime: true,
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The QR decoder's and SQLite's WebAssembly files are above Workbox's 2 MB default.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}(@\dx)?\.\w+$/,
+    mode: 'production',
+    sourcemap: false,
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { office, render, secureHeaders } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
+import { catalogueImportRoutes } from '../backoffice/routes/catalogueImport';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { COOKIE_OPTIONS, requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { tableRoutes } from '../backoffice/routes/tables';
@@ -74,5 +75,6 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     waiterRoutes(signedIn);
     tableRoutes(signedIn);
     catalogueRoutes(signedIn);
+    catalogueImportRoutes(signedIn);
   });
 };

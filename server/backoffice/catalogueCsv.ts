@@ -1,4 +1,4 @@
-import { parse, type CsvError } from 'csv-parse';
+import { parse } from 'csv-parse';
 import iconv from 'iconv-lite';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { cleanName } from '../names';
@@ -122,7 +122,9 @@ export async function readCatalogueCsv(
       return reject(`Código de produto "${codigo}" inválido: use ${codeRule}.`);
     if (codes.has(codigo)) return reject(`O código ${codigo} já apareceu antes no arquivo.`);
     if (!nome || nome.length > 100)
-      return reject('O nome do produto está vazio, passa de 100 caracteres ou tem caractere oculto.');
+      return reject(
+        'O nome do produto está vazio, passa de 100 caracteres ou tem caractere oculto.',
+      );
     if (!new RegExp(PRICE).test(preco))
       return reject(
         `Preço "${preco}" inválido: use só algarismos, com vírgula ou ponto e até duas casas (4,50).`,
@@ -148,6 +150,7 @@ export async function readCatalogueCsv(
   };
 
   let failure: Error | undefined;
+  let lastLine = 0;
   const parser = parse({
     delimiter,
     bom: true,
@@ -158,6 +161,7 @@ export async function readCatalogueCsv(
   });
   parser.on('data', ({ record, info }: { record: string[]; info: { lines: number } }) => {
     if (failure) return;
+    lastLine = info.lines;
     try {
       take(record, info.lines);
     } catch (err) {
@@ -167,9 +171,10 @@ export async function readCatalogueCsv(
   const ended = new Promise<void>((resolve) => {
     parser.on('end', resolve);
     // A quote left open swallows the lines after it: the file is refused at that line.
-    parser.on('error', (err: CsvError & { lines?: number }) => {
+    // The parser tells where it gave up, the file's end; the quote opened in the line after the last record read.
+    parser.on('error', () => {
       failure ??= new CsvRefused(
-        `Linha ${err.lines ?? '?'}: aspas abertas e não fechadas. Feche as aspas do texto ou tire-as e envie de novo.`,
+        `Linha ${lastLine + 1}: aspas abertas e não fechadas. Feche as aspas do texto ou tire-as e envie de novo.`,
       );
       resolve();
     });

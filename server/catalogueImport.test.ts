@@ -317,6 +317,21 @@ for (const storage of STORAGES) {
           name,
         );
       }
+      // A service told to stop gives up between two batches, as if it had failed.
+      const stopping = new AbortController();
+      const before = await storageA.products(id);
+      const watched = new Storage(
+        failing(storageA.driver, (sql) => {
+          if (/INSERT INTO catalogue_staging/.test(sql)) stopping.abort();
+          return false;
+        }),
+      );
+      await assert.rejects(
+        watched.importCatalogue(id, [], incoming, stopping.signal),
+        (err: Error) => err.name === 'AbortError',
+      );
+      assert.deepEqual(await storageA.products(id), before);
+
       await storageA.importCatalogue(id, [{ codigo: 'Z', nome: 'Novos' }], incoming);
       const after = await storageA.products(id);
       assert.equal(after.length, renamed.length + added.length);

@@ -30,6 +30,9 @@ export interface CatalogueImport {
 /** A file refused as a whole, with the sentence to show the owner. */
 export class CsvRefused extends Error {}
 
+const CODE_RULE = new RegExp(CODE);
+const PRICE_RULE = new RegExp(PRICE);
+
 const SPREADSHEET_MAGIC = [
   Buffer.from([0x50, 0x4b, 0x03, 0x04]), // zip: .xlsx, .ods
   Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), // OLE: .xls
@@ -61,17 +64,18 @@ export function decodeCsv(bytes: Buffer): { text: string; encoding: CsvEncoding 
 }
 
 /** Characters parsed between two yields to the event loop. */
-const SLICE = 64 * 1024;
+const SLICE = 16 * 1024;
 
 /**
  * Reads a catalogue file: one product a line, under a header naming the columns
  * (semicolons, or commas when the header has no semicolon). A product's id is its
  * code. Each bad line is reported with its number and left out. The text is parsed
- * a slice at a time, letting other requests in between.
+ * a slice at a time, letting other requests in between; it stops when `signal` aborts.
  */
 export async function readCatalogueCsv(
   bytes: Buffer,
   known: Set<string>,
+  signal?: AbortSignal,
 ): Promise<CatalogueImport> {
   const { text, encoding } = decodeCsv(bytes);
   const firstLine = text.slice(0, text.search(/\r?\n|$/));
@@ -114,18 +118,18 @@ export async function readCatalogueCsv(
     const preco = field('preco');
     const descricao = field('descricao');
     const codeRule = 'até 20 letras sem acento, algarismos, "-" ou "_"';
-    if (!new RegExp(CODE).test(catCode))
+    if (!CODE_RULE.test(catCode))
       return reject(`Código de categoria "${catCode}" inválido: use ${codeRule}.`);
     if (!catName && !known.has(catCode) && !categories.has(catCode))
       return reject(`A categoria ${catCode} não existe e a linha não diz o nome dela.`);
-    if (!new RegExp(CODE).test(codigo))
+    if (!CODE_RULE.test(codigo))
       return reject(`Código de produto "${codigo}" inválido: use ${codeRule}.`);
     if (codes.has(codigo)) return reject(`O código ${codigo} já apareceu antes no arquivo.`);
     if (!nome || nome.length > 100)
       return reject(
         'O nome do produto está vazio, passa de 100 caracteres ou tem caractere oculto.',
       );
-    if (!new RegExp(PRICE).test(preco))
+    if (!PRICE_RULE.test(preco))
       return reject(
         `Preço "${preco}" inválido: use só algarismos, com vírgula ou ponto e até duas casas (4,50).`,
       );
@@ -182,6 +186,7 @@ export async function readCatalogueCsv(
   for (let at = 0; at < text.length && !failure && !parser.destroyed; at += SLICE) {
     parser.write(text.slice(at, at + SLICE));
     await nextTurn();
+    signal?.throwIfAborted();
   }
   if (!parser.destroyed) parser.end();
   await ended;

@@ -78,19 +78,21 @@ export class CatalogueStore {
   /**
    * Adds or replaces many categories and products, all or nothing. A product
    * already there keeps its photo, its options and its place in the list; new
-   * ones go after the others in the order given.
+   * ones go after the others in the order given. When `signal` aborts, the
+   * import stops at its next batch and nothing is written.
    */
   async importCatalogue(
     companyId: string,
     categories: T.CategoryRow[],
     products: T.ProductRow[],
+    signal?: AbortSignal,
   ): Promise<void> {
     if (this.driver.dialect === 'postgres') {
       // One connection's transaction: the pool's other connections go on answering,
       // and nobody sees the rows before the commit.
       return this.catalogueChange(companyId, async (tx) => {
         await tx.run(`CREATE TEMP TABLE ${STAGING} ON COMMIT DROP`);
-        await stage(tx, 0, products);
+        await stage(tx, 0, products, signal);
         await moveIn(tx, companyId, 0, categories, products);
       });
     }
@@ -100,7 +102,7 @@ export class CatalogueStore {
     const importId = ++this.lastImport;
     await this.driver.run(`CREATE TEMP TABLE IF NOT EXISTS ${STAGING}`);
     try {
-      await stage(this.driver, importId, products, nextTurn);
+      await stage(this.driver, importId, products, signal, nextTurn);
       await this.catalogueChange(companyId, (tx) =>
         moveIn(tx, companyId, importId, categories, products),
       );
@@ -216,9 +218,11 @@ async function stage(
   q: Queryable,
   importId: number,
   products: T.ProductRow[],
+  signal?: AbortSignal,
   pause?: () => Promise<unknown>,
 ): Promise<void> {
   for (let at = 0; at < products.length; at += STAGE_BATCH) {
+    signal?.throwIfAborted();
     const batch = products.slice(at, at + STAGE_BATCH);
     await q.run(
       `INSERT INTO catalogue_staging VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
@@ -266,7 +270,7 @@ async function moveIn(
   await tx.run(
     `INSERT INTO products (company_id, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo, pos)
      SELECT ?, id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo, ? + seq
-       FROM catalogue_staging WHERE import_id = ? ORDER BY seq
+       FROM catalogue_staging WHERE import_id = ?
      ON CONFLICT (company_id, id_produtos) DO UPDATE SET codigo = excluded.codigo, nome = excluded.nome,
        prec_venda = excluded.prec_venda, descricao = excluded.descricao,
        categoria_codigo = excluded.categoria_codigo`,

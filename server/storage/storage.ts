@@ -182,8 +182,9 @@ export class Storage implements ThrottleStore {
     companyId: string,
     categories: T.CategoryRow[],
     products: T.ProductRow[],
+    signal?: AbortSignal,
   ): Promise<void> {
-    return this.catalogueStore.importCatalogue(companyId, categories, products);
+    return this.catalogueStore.importCatalogue(companyId, categories, products, signal);
   }
 
   setProductPhoto(companyId: string, id: string, photo: T.Photo): Promise<void> {

@@ -12,6 +12,7 @@ import {
   readCatalogueCsv,
   type CatalogueImport,
 } from '../catalogueCsv';
+import type { CompanyRow } from '../../storage/storage';
 import { back, params, render, type Office } from '../pages';
 
 /** Products shown in the preview. */
@@ -38,11 +39,21 @@ const CONFIRM_SCHEMA = {
   body: {
     type: 'object',
     required: ['arquivo'],
-    properties: { arquivo: { type: 'string', minLength: 1, maxLength: ENCODED_MAX } },
+    // Bounded by the route's body limit; a length check here would walk the whole text again.
+    properties: { arquivo: { type: 'string', minLength: 1 } },
   },
 };
 
+const STOPPING =
+  'O serviço está sendo reiniciado e nada foi importado; envie o arquivo de novo em instantes.';
+
 export function catalogueImportRoutes({ inside, storage, companyOf }: Office): void {
+  // A service asked to stop does not wait for a long import: it ends, written or not at all.
+  const stopping = new AbortController();
+  inside.addHook('preClose', (done) => {
+    stopping.abort();
+    done();
+  });
   const page = (reply: FastifyReply, companyId: string, data: Record<string, unknown>) =>
     render(reply, 'importar', {
       base: `/backoffice/empresa/${companyId}`,
@@ -50,6 +61,9 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
       maxMb: CSV_MAX_BYTES / 1024 / 1024,
       ...data,
     });
+
+  const refuse = (reply: FastifyReply, c: CompanyRow, erro: string) =>
+    page(reply.code(erro === STOPPING ? 503 : 400), c.id, { c, erro });
 
   /** The file read against the restaurant's categories, or the sentence refusing it. */
   const read = async (companyId: string, file: unknown): Promise<CatalogueImport | string> => {
@@ -59,9 +73,10 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     }
     const known = new Set((await storage.categories(companyId)).map((k) => k.codigo));
     try {
-      return await readCatalogueCsv(file, known);
+      return await readCatalogueCsv(file, known, stopping.signal);
     } catch (err) {
       if (err instanceof CsvRefused) return err.message;
+      if (stopping.signal.aborted) return STOPPING;
       throw err;
     }
   };
@@ -75,7 +90,7 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     const c = await companyOf(request);
     const file = (request.body as Record<string, unknown> | undefined)?.arquivo;
     const result = await read(c.id, file);
-    if (typeof result === 'string') return page(reply.code(400), c.id, { c, erro: result });
+    if (typeof result === 'string') return refuse(reply, c, result);
     const names = new Map((await storage.categories(c.id)).map((k) => [k.codigo, k.nome]));
     for (const k of result.categories) names.set(k.codigo, k.nome);
     const shown = result.products.slice(0, PREVIEW_ROWS);
@@ -116,14 +131,20 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
       const c = await companyOf(request);
       const file = Buffer.from((request.body as { arquivo: string }).arquivo, 'base64url');
       const result = await read(c.id, file);
-      if (typeof result === 'string') return page(reply.code(400), c.id, { c, erro: result });
+      if (typeof result === 'string') return refuse(reply, c, result);
       if (result.products.length === 0) {
-        return page(reply.code(400), c.id, {
+        return refuse(
+          reply,
           c,
-          erro: 'O arquivo não tem nenhum produto válido; corrija as linhas recusadas e envie de novo.',
-        });
+          'O arquivo não tem nenhum produto válido; corrija as linhas recusadas e envie de novo.',
+        );
       }
-      await storage.importCatalogue(c.id, result.categories, result.products);
+      try {
+        await storage.importCatalogue(c.id, result.categories, result.products, stopping.signal);
+      } catch (err) {
+        if (!stopping.signal.aborted) throw err;
+        return refuse(reply, c, STOPPING);
+      }
       return back(reply, c, importReport(result));
     },
   );

@@ -226,16 +226,8 @@ async function stage(
     const batch = products.slice(at, at + STAGE_BATCH);
     await q.run(
       `INSERT INTO catalogue_staging VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-      batch.flatMap((p, i) => [
-        importId,
-        at + i,
-        p.id_produtos,
-        p.codigo,
-        p.nome,
-        p.prec_venda,
-        p.descricao,
-        p.categoria_codigo,
-      ]),
+      // The staged columns are the product's first six, from its id to its category.
+      batch.flatMap((p, i) => [importId, at + i, ...productValues(p).slice(0, 6)]),
     );
     await pause?.();
   }

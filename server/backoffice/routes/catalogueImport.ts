@@ -20,11 +20,11 @@ const PREVIEW_ROWS = 20;
 /** Refused lines listed one by one; past these the preview gives their count. */
 const LISTED_REJECTIONS = 1000;
 
-export function plural(n: number, one: string, many: string): string {
+function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-export function importReport(read: CatalogueImport): string {
+function importReport(read: CatalogueImport): string {
   const done = plural(read.products.length, 'produto importado', 'produtos importados');
   const refused = read.rejected.length
     ? `; ${plural(read.rejected.length, 'linha recusada', 'linhas recusadas')}`

@@ -100,19 +100,25 @@ for (const storage of STORAGES) {
         '8,Sobremesas,T812,Mousse,4,50,De maracujá',
         '8,Sobremesas,T813,Sorvete,4,50',
         '8,Sobremesas,T814,Torta,7.5',
+        `8,Sobremesas,${PRODUCTS_A[0].codigo},Outro pão,5,`,
       ].join('\n');
       const { status, html } = await preview(Buffer.from(csv));
       assert.equal(status, 200);
-      assert.deepEqual(rejectedLines(html), [3, 4, 5]);
+      assert.deepEqual(rejectedLines(html), [3, 4, 5, 6]);
       assert.match(html, /Linha 3: Tem 7 colunas e o cabeçalho tem 6/);
       assert.match(html, /Linha 4: O preço parece ser &quot;4,50&quot;/);
+      assert.match(
+        html,
+        new RegExp(`Linha 6: O código ${PRODUCTS_A[0].codigo} já é de outro produto`),
+      );
       assert.equal(await product('T811'), undefined, 'nothing written by the preview');
       const before = await products();
 
-      assert.equal(await importFile(Buffer.from(csv)), '1 produto importado; 3 linhas recusadas.');
+      assert.equal(await importFile(Buffer.from(csv)), '1 produto importado; 4 linhas recusadas.');
       assert.equal((await product('T811'))?.prec_venda, '4,50');
       for (const codigo of ['T812', 'T813', 'T814']) assert.equal(await product(codigo), undefined);
       assert.equal((await products()).length, before.length + 1);
+      assert.equal((await products()).filter((p) => p.codigo === PRODUCTS_A[0].codigo).length, 1);
     });
 
     it('keeps the photos and places of products it updates', async () => {

@@ -69,12 +69,15 @@ const SLICE = 16 * 1024;
 /**
  * Reads a catalogue file: one product a line, under a header naming the columns
  * (semicolons, or commas when the header has no semicolon). A product's id is its
- * code. Each bad line is reported with its number and left out. The text is parsed
- * a slice at a time, letting other requests in between; it stops when `signal` aborts.
+ * code. Each bad line is reported with its number and left out. `known` are the
+ * restaurant's categories, `taken` the codes its products of another id hold. The
+ * text is parsed a slice at a time, letting other requests in between; it stops
+ * when `signal` aborts.
  */
 export async function readCatalogueCsv(
   bytes: Buffer,
   known: Set<string>,
+  taken: Map<string, string>,
   signal?: AbortSignal,
 ): Promise<CatalogueImport> {
   const { text, encoding } = decodeCsv(bytes);
@@ -125,6 +128,8 @@ export async function readCatalogueCsv(
     if (!CODE_RULE.test(codigo))
       return reject(`Código de produto "${codigo}" inválido: use ${codeRule}.`);
     if (codes.has(codigo)) return reject(`O código ${codigo} já apareceu antes no arquivo.`);
+    if (taken.has(codigo))
+      return reject(`O código ${codigo} já é de outro produto do cardápio; use outro código.`);
     if (!nome || nome.length > 100)
       return reject(
         'O nome do produto está vazio, passa de 100 caracteres ou tem caractere oculto.',

@@ -38,6 +38,15 @@ export class CatalogueStore {
     return new Map(rows.map((r) => [r.id_produtos, r.imagem]));
   }
 
+  /** Codes held by products whose id is another (made elsewhere than here), with that id. */
+  async foreignCodes(companyId: string): Promise<Map<string, string>> {
+    const rows = await this.driver.all<{ codigo: string; id_produtos: string }>(
+      'SELECT codigo, id_produtos FROM products WHERE company_id = ? AND codigo <> id_produtos',
+      [companyId],
+    );
+    return new Map(rows.map((r) => [r.codigo, r.id_produtos]));
+  }
+
   /** Adds or replaces a category (by code). */
   saveCategory(companyId: string, c: T.CategoryRow): Promise<void> {
     return this.catalogueChange(companyId, (tx) => upsertCategory(tx, companyId, c));

@@ -174,6 +174,10 @@ export class Storage implements ThrottleStore {
     return this.catalogueStore.removeProduct(companyId, id);
   }
 
+  foreignCodes(companyId: string): Promise<Map<string, string>> {
+    return this.catalogueStore.foreignCodes(companyId);
+  }
+
   productImages(companyId: string, ids: string[]): Promise<Map<string, string>> {
     return this.catalogueStore.productImages(companyId, ids);
   }

@@ -73,7 +73,8 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     }
     const known = new Set((await storage.categories(companyId)).map((k) => k.codigo));
     try {
-      return await readCatalogueCsv(file, known, stopping.signal);
+      const taken = await storage.foreignCodes(companyId);
+      return await readCatalogueCsv(file, known, taken, stopping.signal);
     } catch (err) {
       if (err instanceof CsvRefused) return err.message;
       if (stopping.signal.aborted) return STOPPING;

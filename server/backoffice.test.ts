@@ -136,12 +136,15 @@ for (const storage of STORAGES) {
       const form = new FormData();
       form.set('_csrf', /name="_csrf" value="([^"]+)"/.exec(await bo.page(page))![1]);
       form.set('arquivo', new Blob([csv], { type: 'text/csv' }), 'cardapio.csv');
-      const res = await bo.request(`${page}/importar`, form);
-      assert.equal(res.status, 303, await res.text());
-      const report = new URL(res.headers.get('location')!, srv.url).searchParams.get('aviso')!;
-      assert.match(report, /Importados 3 produtos/);
-      for (const line of ['linha 5', 'linha 6', 'linha 7', 'linha 8'])
-        assert.ok(report.includes(line), `${line} in ${report}`);
+      const preview = await bo.request(`${page}/importar`, form);
+      const html = await preview.text();
+      assert.equal(preview.status, 200, html);
+      for (const line of ['Linha 5', 'Linha 6', 'Linha 7', 'Linha 8'])
+        assert.ok(html.includes(line), `${line} in the preview`);
+      const arquivo = /name="arquivo" value="([^"]+)"/.exec(html)![1];
+      const res = await post(`${page}/importar/confirmar`, { arquivo });
+      const report = new URL(res.location, srv.url).searchParams.get('aviso')!;
+      assert.equal(report, '3 produtos importados; 4 linhas recusadas.');
 
       const code = /data-testid="codigo-cadastro">([^<]+)</.exec(await bo.page(page))![1];
       const token = await srv.enrol(code);

@@ -16,6 +16,7 @@ import { keyFingerprint } from '../adminKey';
 import { office, render, secureHeaders } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
+import { catalogueImportRoutes } from '../backoffice/routes/catalogueImport';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
@@ -83,5 +84,6 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     waiterRoutes(signedIn);
     tableRoutes(signedIn);
     catalogueRoutes(signedIn);
+    catalogueImportRoutes(signedIn);
   });
 };

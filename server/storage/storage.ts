@@ -174,12 +174,21 @@ export class Storage implements ThrottleStore {
     return this.catalogueStore.removeProduct(companyId, id);
   }
 
+  foreignCodes(companyId: string): Promise<Map<string, string>> {
+    return this.catalogueStore.foreignCodes(companyId);
+  }
+
+  productImages(companyId: string, ids: string[]): Promise<Map<string, string>> {
+    return this.catalogueStore.productImages(companyId, ids);
+  }
+
   importCatalogue(
     companyId: string,
     categories: T.CategoryRow[],
     products: T.ProductRow[],
+    signal?: AbortSignal,
   ): Promise<void> {
-    return this.catalogueStore.importCatalogue(companyId, categories, products);
+    return this.catalogueStore.importCatalogue(companyId, categories, products, signal);
   }
 
   setProductPhoto(companyId: string, id: string, photo: T.Photo): Promise<void> {

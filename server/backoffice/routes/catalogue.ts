@@ -1,15 +1,12 @@
-/** A restaurant's catalogue: categories, products, their photos and the CSV import. */
+/** A restaurant's catalogue: categories, products and their photos. */
 import type { FastifyRequest } from 'fastify';
 import { cleanName } from '../../names';
 import { ApiError } from '../../storage/storage';
-import { readCatalogueCsv } from '../catalogueCsv';
 import * as F from '../forms';
 import { back, params, type Body, type Office } from '../pages';
 import { phonePhoto } from '../photos';
 
-const CSV_MAX_BYTES = 2 * 1024 * 1024;
-
-const upload = (request: FastifyRequest, field: string): Buffer => {
+export const upload = (request: FastifyRequest, field: string): Buffer => {
   const file = (request.body as Record<string, unknown> | undefined)?.[field];
   if (!Buffer.isBuffer(file) || file.length === 0) throw new ApiError(400, 'Envie um arquivo.');
   return file;
@@ -95,28 +92,4 @@ export function catalogueRoutes({ inside, storage, companyOf }: Office): void {
       return back(reply, c, 'Foto salva.');
     },
   );
-
-  inside.post('/backoffice/empresa/:id/importar', { schema: params() }, async (request, reply) => {
-    const c = await companyOf(request);
-    const file = upload(request, 'arquivo');
-    if (file.length > CSV_MAX_BYTES) throw new ApiError(400, 'Arquivo grande demais.');
-    const known = new Set((await storage.categories(c.id)).map((k) => k.codigo));
-    let read;
-    try {
-      read = readCatalogueCsv(file.toString('utf8'), known);
-    } catch (err) {
-      throw new ApiError(400, `Arquivo CSV inválido: ${(err as Error).message}`);
-    }
-    await storage.importCatalogue(c.id, read.categories, read.products);
-    const rejected = read.rejected
-      .map((r) => `linha ${r.line}: ${r.reason}`)
-      .join('; ')
-      .slice(0, 1500);
-    return back(
-      reply,
-      c,
-      `Importados ${read.products.length} produtos.` +
-        (rejected ? ` Recusadas ${read.rejected.length} linhas — ${rejected}` : ''),
-    );
-  });
 }

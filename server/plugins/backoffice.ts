@@ -14,6 +14,9 @@ import path from 'node:path';
 import { office, render, secureHeaders } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
+import { kitchenRoutes } from '../backoffice/routes/kitchen';
+import { liveRoutes } from '../backoffice/routes/live';
+import { orderRoutes } from '../backoffice/routes/orders';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { COOKIE_OPTIONS, requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { tableRoutes } from '../backoffice/routes/tables';
@@ -74,5 +77,8 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     waiterRoutes(signedIn);
     tableRoutes(signedIn);
     catalogueRoutes(signedIn);
+    kitchenRoutes(signedIn);
+    orderRoutes(signedIn);
+    liveRoutes(signedIn);
   });
 };

@@ -134,7 +134,7 @@ for (const storage of STORAGES) {
         const row = () =>
           office
             .page(`/backoffice/pedidos?empresa=${COMPANY_A.id}&mesa=9`)
-            .then((h) => /<td class="situacao">([^<]*)</.exec(h)?.[1]);
+            .then((h) => /class="situacao">([^<]*)</.exec(h)?.[1]);
         const first = await row();
         assert.match(first ?? '', /^Pronto [0-9]{2}:[0-9]{2}$/);
         const again = await office.post('/backoffice/cozinha/pronto', {
@@ -219,7 +219,7 @@ for (const storage of STORAGES) {
         const elsewhere = await send('13');
         const here = await send('12');
         const [e] = await stream.until(orderOf(here));
-        assert.match(htmlOf(e), /<td>Mesa 12<\/td>/);
+        assert.match(htmlOf(e), /"Mesa">Mesa 12<\/td>/);
         await stream.until((x) => x.event === 'resumo');
         assert.equal(stream.events.filter(orderOf(elsewhere)).length, 0);
         // The order passed over still moved the stream's position on.

@@ -62,6 +62,20 @@ describe('the kitchen screen', () => {
     assert.equal(res.status, 200);
     return id;
   };
+  /** Stops the service, runs `meanwhile`, and starts it again on its port and data. */
+  const restart = async (meanwhile: () => Promise<void>) => {
+    const { port } = new URL(h.server.url);
+    await h.server.close();
+    await meanwhile();
+    restarted = await startServer({
+      port: Number(port),
+      testMode: true,
+      webRoot: path.join(__dirname, '..', 'dist'),
+      dataDir: h.dataDir,
+      quiet: true,
+    });
+    h.server = restarted;
+  };
   const card = (page: Page, id: string) => page.locator(`[data-pedido="${id}"]`);
   const live = (page: Page) => byId(page, 'conexao').filter({ hasText: 'Ao vivo' }).waitFor();
 
@@ -114,17 +128,7 @@ describe('the kitchen screen', () => {
     const before = await sendOrder('6');
     await card(kitchen, before).waitFor({ timeout: ARRIVAL_LIMIT_MS });
 
-    const { port } = new URL(h.server.url);
-    await h.server.close();
-    await byId(kitchen, 'conexao').filter({ hasText: 'Sem conexão' }).waitFor();
-    restarted = await startServer({
-      port: Number(port),
-      testMode: true,
-      webRoot: path.join(__dirname, '..', 'dist'),
-      dataDir: h.dataDir,
-      quiet: true,
-    });
-    h.server = restarted;
+    await restart(() => byId(kitchen, 'conexao').filter({ hasText: 'Sem conexão' }).waitFor());
     // Sent before the page has reconnected: it must come with the resumed stream.
     const during = await sendOrder('7');
     await live(kitchen);
@@ -135,6 +139,12 @@ describe('the kitchen screen', () => {
     const after = await sendOrder('8');
     await card(kitchen, after).waitFor({ timeout: ARRIVAL_LIMIT_MS });
     await screenshot(kitchen, 'cozinha-depois-de-reiniciar');
+  });
+
+  it('shows the sign-in form when the session is gone after a restart', async () => {
+    await restart(() => kitchen.context().clearCookies());
+    await kitchen.getByLabel('Chave de acesso').waitFor();
+    await kitchen.goto(h.server.backofficeLink);
   });
 
   it('the orders page adds a new order at the top and updates the day’s count', async () => {

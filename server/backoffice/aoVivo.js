@@ -1,4 +1,4 @@
-/* global document, navigator, EventSource, FormData, URLSearchParams, fetch, setTimeout */
+/* global document, location, navigator, EventSource, FormData, URLSearchParams, fetch, setTimeout */
 // Keeps the kitchen screen and the orders page current: listens to the order
 // stream (the browser reconnects by itself and resumes after the last order it
 // got), adds each new order once, marks it new for a while, and marks orders
@@ -103,8 +103,9 @@
     };
     source.onerror = function () {
       say('Sem conexão com o serviço. Tentando de novo…', true);
-      // A refused reconnection ends the stream for good: start a new one, from where it was.
-      if (source.readyState === EventSource.CLOSED) setTimeout(connect, RECONNECT_MS);
+      // A refused reconnection ends the stream for good. An ended session shows the
+      // sign-in page; otherwise a new stream starts from where this one was.
+      if (source.readyState === EventSource.CLOSED) setTimeout(retry, RECONNECT_MS);
     };
     source.addEventListener('pedido', function (e) {
       lastId = e.lastEventId || lastId;
@@ -122,6 +123,16 @@
         d.pedidos === 1 ? 'pedido' : 'pedidos';
       document.querySelector('[data-resumo="total"]').textContent = d.total;
     });
+  }
+  function retry() {
+    fetch(location.href, { method: 'HEAD' })
+      .then(function (res) {
+        if (res.status === 403) location.reload();
+        else connect();
+      })
+      .catch(function () {
+        setTimeout(retry, RECONNECT_MS);
+      });
   }
   connect();
 

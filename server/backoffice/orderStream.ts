@@ -29,8 +29,8 @@ export interface StreamSource {
   companyId: string;
   /** The `seq` after which to start: the browser's Last-Event-ID, else the page's own. */
   after: number;
-  /** The markup of an order the stream should show, or undefined to pass over it. */
-  render(order: OrderView): Promise<string | undefined>;
+  /** Each order's markup, or undefined for one the stream passes over. */
+  render(orders: OrderView[]): Promise<(string | undefined)[]>;
   /** Extra data sent as `resumo` after a batch of new orders. */
   summary?(): Promise<unknown>;
 }
@@ -89,8 +89,9 @@ export async function streamOrders(
     while (open) {
       const orders = await storage.orders({ companyId, afterSeq: after, limit: BATCH });
       let out = '';
-      for (const o of orders) {
-        const html = await source.render(o);
+      const markup = orders.length > 0 ? await source.render(orders) : [];
+      for (const [i, o] of orders.entries()) {
+        const html = markup[i];
         // An order passed over still moves the browser's Last-Event-ID on.
         out +=
           html === undefined

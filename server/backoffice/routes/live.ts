@@ -14,6 +14,7 @@ import {
   type View,
 } from '../orderViews';
 import { resumeAfter, streamOrders } from '../orderStream';
+import type { OrderView } from '../../storage/storage';
 import type { Office } from '../pages';
 import { ORDERS_QUERY, storedFilter, type OrdersQuery } from './orders';
 
@@ -45,17 +46,24 @@ export function liveRoutes({ inside, storage }: Office): void {
       storage,
       companyId: c.id,
       after: resumeAfter(request, q.desde),
-      async render(o) {
-        if (q.vista === 'cozinha' && o.ready_at) return undefined;
-        if (filter?.mesas && !filter.mesas.includes(o.mesa)) return undefined;
-        if (filter?.from && o.received_at < filter.from) return undefined;
-        if (filter?.to && o.received_at >= filter.to) return undefined;
-        const shown = (await orderPresenter(storage, c))(o);
-        return renderOrder(
-          inside,
-          q.vista,
-          { ...shown, novoPor: NEW_FOR_MS },
-          { csrf, empresa: c.id },
+      async render(orders) {
+        const present = await orderPresenter(storage, c);
+        const shows = (o: OrderView) =>
+          !(q.vista === 'cozinha' && o.ready_at) &&
+          !(filter?.mesas && !filter.mesas.includes(o.mesa)) &&
+          !(filter?.from && o.received_at < filter.from) &&
+          !(filter?.to && o.received_at >= filter.to);
+        return Promise.all(
+          orders.map((o) =>
+            shows(o)
+              ? renderOrder(
+                  inside,
+                  q.vista,
+                  { ...present(o), novoPor: NEW_FOR_MS },
+                  { csrf, empresa: c.id },
+                )
+              : undefined,
+          ),
         );
       },
       summary:

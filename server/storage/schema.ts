@@ -132,8 +132,11 @@ CREATE TABLE photos (
 ALTER TABLE companies ADD COLUMN catalog_version INTEGER NOT NULL DEFAULT 0;
 `,
   // The kitchen's "Pronto": when the order was marked ready, NULL while it is being made.
+  // Open kitchen screens look for orders marked ready lately, and the orders page sums the day.
   3: `
 ALTER TABLE orders ADD COLUMN ready_at TEXT;
+CREATE INDEX orders_ready ON orders(company_id, ready_at);
+CREATE INDEX orders_received ON orders(company_id, received_at);
 `,
 };
 

@@ -10,9 +10,10 @@ import type * as T from './types';
 import { ApiError, NEW_TAB_KIND } from './types';
 
 // Any number of the service's own choosing (the key space beside the schema lock's):
-// one company's orders are stored one at a time on PostgreSQL, so their `seq`
-// values become visible in rising order and a reader that remembers the last
-// `seq` it saw never skips one that commits late.
+// on PostgreSQL one company's orders take their `seq` and commit one at a time
+// (from the insert to the commit), so their `seq` values become visible in rising
+// order and a reader that remembers the last `seq` it saw never skips one that
+// commits late.
 const ORDER_SEQ_LOCK = 731_014;
 
 export class OrderStore {
@@ -24,15 +25,16 @@ export class OrderStore {
 
   /** Stores an order in one transaction (see `storeOrder`). */
   insertOrder(order: T.NewOrder): Promise<{ duplicate: boolean }> {
-    return this.driver.transaction(async (tx) => {
-      if (this.driver.dialect === 'postgres') {
-        await tx.all('SELECT pg_advisory_xact_lock(?, hashtext(?))', [
-          ORDER_SEQ_LOCK,
-          order.companyId,
-        ]);
-      }
-      return storeOrder(tx, order);
-    });
+    return this.driver.transaction((tx) =>
+      storeOrder(tx, order, false, async () => {
+        if (this.driver.dialect === 'postgres') {
+          await tx.all('SELECT pg_advisory_xact_lock(?, hashtext(?))', [
+            ORDER_SEQ_LOCK,
+            order.companyId,
+          ]);
+        }
+      }),
+    );
   }
 
   /** Stored orders, newest first, narrowed by company, table name and time of arrival. */
@@ -160,6 +162,8 @@ export async function storeOrder(
   tx: Queryable,
   order: T.NewOrder,
   seeded = false,
+  /** Runs right before the order takes its place in the order of arrival. */
+  beforeArrival?: () => Promise<void>,
 ): Promise<{ duplicate: boolean }> {
   const lines: (T.NewOrderLine & { nome: string; prec_venda: string })[] = [];
   for (const l of order.itens) {
@@ -176,6 +180,7 @@ export async function storeOrder(
     await insertPlace(tx, order.companyId, order.mesa, NEW_TAB_KIND, true);
     place = (await placeByName(tx, order.companyId, order.mesa))!;
   }
+  await beforeArrival?.();
   const inserted = await tx.all(
     `INSERT INTO orders (company_id, id_pedido, place_id, visit, mesa, qtd_pessoas, usuario, received_at, seeded)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)

@@ -73,7 +73,7 @@ export async function streamOrders(
     open = false;
     wake?.();
   };
-  request.raw.on('close', stop);
+  // The browser left, or the service is stopping (its connections are closed).
   res.on('close', stop);
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {

@@ -17,6 +17,9 @@ import { office, render, secureHeaders } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
 import { catalogueImportRoutes } from '../backoffice/routes/catalogueImport';
+import { kitchenRoutes } from '../backoffice/routes/kitchen';
+import { liveRoutes } from '../backoffice/routes/live';
+import { orderRoutes } from '../backoffice/routes/orders';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
@@ -85,5 +88,8 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     tableRoutes(signedIn);
     catalogueRoutes(signedIn);
     catalogueImportRoutes(signedIn);
+    kitchenRoutes(signedIn);
+    orderRoutes(signedIn);
+    liveRoutes(signedIn);
   });
 };

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 import { STORAGES, testPostgresDatabase, type StorageKind } from '../test-helpers';
 import { openStorage } from './open';
-import { POSTGRES_SCHEMA, POSTGRES_VERSION, SQLITE_SCHEMA, SQLITE_VERSION } from './schema';
+import { POSTGRES_SCHEMA, SQLITE_SCHEMA } from './schema';
 
 describe('opening the embedded database', () => {
   it('upgrades a database of the first version and keeps its rows', async () => {
@@ -40,9 +40,43 @@ describe('opening the embedded database', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('upgrades a database from before the kitchen: its orders are not ready yet and can be marked so', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'));
+    try {
+      const old = new Database(path.join(dataDir, 'server.db'));
+      old.exec(SQLITE_SCHEMA[1] + SQLITE_SCHEMA[2] + SQLITE_SCHEMA[3]);
+      old.pragma('user_version = 3');
+      old
+        .prepare('INSERT INTO companies (id, nome, enrol_code, pos) VALUES (?, ?, ?, 0)')
+        .run('7', 'Bar Antigo', 'VLM-7-X');
+      old
+        .prepare(
+          `INSERT INTO orders (company_id, id_pedido, place_id, visit, mesa, qtd_pessoas, usuario, received_at)
+           VALUES ('7', 'p-1', 1, 1, '4', 2, 1, '2026-12-20T20:00:00.000Z')`,
+        )
+        .run();
+      old.close();
+
+      const storage = await openStorage({ dataDir, seed: false });
+      try {
+        const ready = async () => (await storage.orders({ companyId: '7' })).map((o) => o.ready_at);
+        assert.deepEqual(await ready(), [null]);
+        assert.equal(await storage.markOrderReady('7', 'p-1'), true);
+        assert.match((await ready())[0] ?? '', /^2\d{3}-/);
+      } finally {
+        await storage.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
-/** A database left by the previous version of the service, with a few rows in it. */
+/**
+ * A database left by the previous release of the service (SQLite schema 2, PostgreSQL 1),
+ * with a few rows in it.
+ */
 interface OldDatabase {
   storage: StorageKind;
   /** Makes the old tables and rows; gives what `openStorage` needs to open them. */
@@ -60,7 +94,7 @@ const OLD_DATABASES: OldDatabase[] = [
   {
     storage: 'sqlite',
     async make(dataDir) {
-      const previous = SQLITE_VERSION - 1;
+      const previous = 2;
       const old = new Database(path.join(dataDir, 'server.db'));
       for (let v = 1; v <= previous; v++) old.exec(SQLITE_SCHEMA[v]);
       old.pragma(`user_version = ${previous}`);
@@ -73,7 +107,7 @@ const OLD_DATABASES: OldDatabase[] = [
     storage: 'postgres',
     async make() {
       const database = await testPostgresDatabase();
-      const previous = POSTGRES_VERSION - 1;
+      const previous = 1;
       const client = new pg.Client(database);
       await client.connect();
       try {

@@ -9,6 +9,13 @@ import { insertPlace, placeByName } from './places';
 import type * as T from './types';
 import { ApiError, NEW_TAB_KIND } from './types';
 
+// Any number of the service's own choosing (the key space beside the schema lock's):
+// on PostgreSQL one company's orders take their `seq` and commit one at a time
+// (from the insert to the commit), so their `seq` values become visible in rising
+// order and a reader that remembers the last `seq` it saw never skips one that
+// commits late.
+const ORDER_SEQ_LOCK = 731_014;
+
 export class OrderStore {
   constructor(
     private readonly driver: Driver,
@@ -18,7 +25,16 @@ export class OrderStore {
 
   /** Stores an order in one transaction (see `storeOrder`). */
   insertOrder(order: T.NewOrder): Promise<{ duplicate: boolean }> {
-    return this.driver.transaction((tx) => storeOrder(tx, order));
+    return this.driver.transaction((tx) =>
+      storeOrder(tx, order, false, async () => {
+        if (this.driver.dialect === 'postgres') {
+          await tx.all('SELECT pg_advisory_xact_lock(?, hashtext(?))', [
+            ORDER_SEQ_LOCK,
+            order.companyId,
+          ]);
+        }
+      }),
+    );
   }
 
   /** Stored orders, newest first, narrowed by company, table name and time of arrival. */
@@ -31,20 +47,29 @@ export class OrderStore {
     };
     if (filter.companyId !== undefined) add('company_id = ?', filter.companyId);
     if (filter.mesa !== undefined) add('mesa = ?', filter.mesa);
+    if (filter.mesas !== undefined) {
+      where.push(`mesa IN (${filter.mesas.map(() => '?').join(', ') || 'NULL'})`);
+      params.push(...filter.mesas);
+    }
     if (filter.from !== undefined) add('received_at >= ?', filter.from);
     if (filter.to !== undefined) add('received_at < ?', filter.to);
+    if (filter.afterSeq !== undefined) add(`${this.arrival} > ?`, filter.afterSeq);
+    if (filter.ready !== undefined) where.push(`ready_at IS ${filter.ready ? 'NOT ' : ''}NULL`);
     const rows = await this.driver.all<
       Omit<T.OrderView, 'itens' | 'seeded' | 'companyId'> & { company_id: string; seeded: number }
     >(
-      `SELECT company_id, id_pedido, mesa, qtd_pessoas, usuario, received_at, duplicates, seeded
+      `SELECT company_id, ${this.arrival} AS seq, id_pedido, mesa, qtd_pessoas, usuario, received_at,
+              duplicates, seeded, ready_at
          FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-        ORDER BY ${this.arrival} DESC ${filter.limit !== undefined ? `LIMIT ${Math.floor(filter.limit)}` : ''}`,
+        ORDER BY ${this.arrival} ${filter.afterSeq !== undefined ? 'ASC' : 'DESC'}
+        ${filter.limit !== undefined ? `LIMIT ${Math.floor(filter.limit)}` : ''}`,
       params,
     );
     const views: T.OrderView[] = [];
     for (const r of rows) {
       views.push({
         companyId: r.company_id,
+        seq: r.seq,
         id_pedido: r.id_pedido,
         mesa: r.mesa,
         qtd_pessoas: r.qtd_pessoas,
@@ -52,6 +77,7 @@ export class OrderStore {
         received_at: r.received_at,
         duplicates: r.duplicates,
         seeded: r.seeded === 1,
+        ready_at: r.ready_at,
         itens: await this.driver.all(
           `SELECT id_produto, nome, prec_venda, qtd, obs, md5, com FROM order_lines
             WHERE company_id = ? AND id_pedido = ? ORDER BY pos`,
@@ -60,6 +86,56 @@ export class OrderStore {
       });
     }
     return views;
+  }
+
+  /** The `seq` of the company's newest order, 0 before its first. */
+  async lastOrderSeq(companyId: string): Promise<number> {
+    const r = await one<{ seq: number | null }>(
+      this.driver,
+      `SELECT max(${this.arrival}) AS seq FROM orders WHERE company_id = ?`,
+      [companyId],
+    );
+    return r?.seq ?? 0;
+  }
+
+  /** Marks an order "Pronto" once; false when the company has no such order. */
+  async markOrderReady(companyId: string, idPedido: string): Promise<boolean> {
+    await this.driver.run(
+      'UPDATE orders SET ready_at = ? WHERE company_id = ? AND id_pedido = ? AND ready_at IS NULL',
+      [nowIso(), companyId, idPedido],
+    );
+    return !!(await one(
+      this.driver,
+      'SELECT 1 AS x FROM orders WHERE company_id = ? AND id_pedido = ?',
+      [companyId, idPedido],
+    ));
+  }
+
+  /** The company's orders marked ready at or after `since` (an ISO time). */
+  readyOrdersSince(
+    companyId: string,
+    since: string,
+  ): Promise<{ id_pedido: string; ready_at: string }[]> {
+    return this.driver.all(
+      `SELECT id_pedido, ready_at FROM orders
+        WHERE company_id = ? AND ready_at IS NOT NULL AND ready_at >= ? ORDER BY ready_at`,
+      [companyId, since],
+    );
+  }
+
+  /** How many orders the company received in [from, to) and what their lines came to. */
+  async orderSummary(companyId: string, from: string, to: string): Promise<T.OrderSummary> {
+    const r = await one<{ pedidos: number; total: number | null }>(
+      this.driver,
+      `SELECT count(DISTINCT o.id_pedido) AS pedidos,
+              sum(CAST(l.qtd AS DOUBLE PRECISION) *
+                  CAST(replace(l.prec_venda, ',', '.') AS DOUBLE PRECISION)) AS total
+         FROM orders o LEFT JOIN order_lines l
+           ON l.company_id = o.company_id AND l.id_pedido = o.id_pedido
+        WHERE o.company_id = ? AND o.received_at >= ? AND o.received_at < ?`,
+      [companyId, from, to],
+    );
+    return { pedidos: r?.pedidos ?? 0, total: Math.round((r?.total ?? 0) * 100) / 100 };
   }
 
   closings(): Promise<T.ClosingView[]> {
@@ -106,6 +182,8 @@ export async function storeOrder(
   tx: Queryable,
   order: T.NewOrder,
   seeded = false,
+  /** Runs right before the order takes its place in the order of arrival. */
+  beforeArrival?: () => Promise<void>,
 ): Promise<{ duplicate: boolean }> {
   const lines: (T.NewOrderLine & { nome: string; prec_venda: string })[] = [];
   for (const l of order.itens) {
@@ -123,6 +201,7 @@ export async function storeOrder(
     await insertPlace(tx, order.companyId, order.mesa, NEW_TAB_KIND, true);
     place = (await placeByName(tx, order.companyId, order.mesa))!;
   }
+  await beforeArrival?.();
   const inserted = await tx.all(
     `INSERT INTO orders (company_id, id_pedido, place_id, visit, mesa, qtd_pessoas, usuario, received_at, seeded)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)

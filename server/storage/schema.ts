@@ -143,6 +143,13 @@ INSERT INTO company_numbers (n) SELECT coalesce(max(CAST(id AS INTEGER)), 1000) 
 ALTER TABLE closings ADD COLUMN visit INTEGER;
 CREATE UNIQUE INDEX closings_visit ON closings(place_id, visit);
 `,
+  // The kitchen's "Pronto": when the order was marked ready, NULL while it is being made.
+  // Open kitchen screens look for orders marked ready lately, and the orders page sums the day.
+  4: `
+ALTER TABLE orders ADD COLUMN ready_at TEXT;
+CREATE INDEX orders_ready ON orders(company_id, ready_at);
+CREATE INDEX orders_received ON orders(company_id, received_at);
+`,
 };
 
 export const SQLITE_VERSION = Math.max(...Object.keys(SQLITE_SCHEMA).map(Number));
@@ -180,6 +187,7 @@ SELECT setval(pg_get_serial_sequence('users', 'id'), coalesce((SELECT max(id) FR
 ALTER TABLE closings ADD COLUMN visit INTEGER;
 CREATE UNIQUE INDEX closings_visit ON closings(place_id, visit);
 `,
+  3: SQLITE_SCHEMA[4],
 };
 
 export const POSTGRES_VERSION = Math.max(...Object.keys(POSTGRES_SCHEMA).map(Number));

@@ -213,6 +213,25 @@ export class Storage implements ThrottleStore {
     return this.orderStore.orders(filter);
   }
 
+  lastOrderSeq(companyId: string): Promise<number> {
+    return this.orderStore.lastOrderSeq(companyId);
+  }
+
+  markOrderReady(companyId: string, idPedido: string): Promise<boolean> {
+    return this.orderStore.markOrderReady(companyId, idPedido);
+  }
+
+  readyOrdersSince(
+    companyId: string,
+    since: string,
+  ): Promise<{ id_pedido: string; ready_at: string }[]> {
+    return this.orderStore.readyOrdersSince(companyId, since);
+  }
+
+  orderSummary(companyId: string, from: string, to: string): Promise<T.OrderSummary> {
+    return this.orderStore.orderSummary(companyId, from, to);
+  }
+
   closings(): Promise<T.ClosingView[]> {
     return this.orderStore.closings();
   }

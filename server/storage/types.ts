@@ -114,6 +114,8 @@ export interface Closing {
 
 export interface OrderView {
   companyId: string;
+  /** Its place in the order of arrival (rises with every order stored). */
+  seq: number;
   id_pedido: string;
   mesa: string;
   qtd_pessoas: number;
@@ -121,6 +123,8 @@ export interface OrderView {
   received_at: string;
   duplicates: number;
   seeded: boolean;
+  /** When the kitchen marked it "Pronto"; null while it is being made. */
+  ready_at: string | null;
   itens: {
     id_produto: string;
     nome: string;
@@ -145,10 +149,23 @@ export interface OrderFilter {
   companyId?: string;
   /** The table's name exactly as stored. */
   mesa?: string;
+  /** Any of these table names. */
+  mesas?: string[];
+  /** Only orders that arrived after this one (`seq`), oldest first. */
+  afterSeq?: number;
+  /** Only those the kitchen has (true) or has not (false) marked ready. */
+  ready?: boolean;
   /** ISO times: from (inclusive) and to (exclusive). */
   from?: string;
   to?: string;
   limit?: number;
+}
+
+/** What a restaurant's orders of a period came to. */
+export interface OrderSummary {
+  pedidos: number;
+  /** Sum of every line's quantity × price. */
+  total: number;
 }
 
 export interface Photo {

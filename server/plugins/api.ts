@@ -219,30 +219,29 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     async (request) => ({ categorias: await storage.categories((await auth(request)).id) }),
   );
 
-  // The list goes out as a text serialised once per catalogue version, which the typed
-  // reply would not take; refusals still go through the schema's 4xx answer.
-  app
-    .withTypeProvider<FastifyTypeProviderDefault>()
-    .get(
-      '/Velmora/Produtos',
-      { config: { op: 'Velmora/Produtos' }, schema: S.PRODUCTS },
-      async (request, reply) => {
-        const company = await auth(request);
-        const key = `${company.id}\n${company.catalog_version}`;
-        let body = productCache.get(key);
-        if (body === undefined) {
-          const base = publicUrl();
-          const produtos = (await storage.products(company.id)).map((p) => ({
-            ...p,
-            imagem: p.imagem.startsWith('/') ? `${base}${p.imagem}` : p.imagem,
-          }));
-          body = JSON.stringify({ produtos });
-          if (productCache.size > 16) productCache.clear();
-          productCache.set(key, body);
-        }
-        return reply.type('application/json; charset=utf-8').send(body);
-      },
-    );
+  // The product list goes out as a text serialised once per catalogue version, which
+  // the typed reply would not take; refusals still go through the schema's 4xx answer.
+  const untyped = app.withTypeProvider<FastifyTypeProviderDefault>();
+  untyped.get(
+    '/Velmora/Produtos',
+    { config: { op: 'Velmora/Produtos' }, schema: S.PRODUCTS },
+    async (request, reply) => {
+      const company = await auth(request);
+      const key = `${company.id}\n${company.catalog_version}`;
+      let body = productCache.get(key);
+      if (body === undefined) {
+        const base = publicUrl();
+        const produtos = (await storage.products(company.id)).map((p) => ({
+          ...p,
+          imagem: p.imagem.startsWith('/') ? `${base}${p.imagem}` : p.imagem,
+        }));
+        body = JSON.stringify({ produtos });
+        if (productCache.size > 16) productCache.clear();
+        productCache.set(key, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   app.post(
     '/Velmora/EnviaPedido',

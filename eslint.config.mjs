@@ -11,6 +11,8 @@ const LAYERS = ['platform', 'store', 'api', 'ui', 'features', 'app'];
 const FEATURES = ['auth', 'ordering', 'screens'];
 const OUTSIDE = ['./server', './e2e', './bench', './scripts', './jest'];
 const dirs = (layer) => (layer === 'features' ? FEATURES : [layer]).map((d) => `./${d}`);
+// The cloud API's shapes, shared with the service: the app takes its types only.
+const WIRE = './wire';
 
 function zones() {
   const out = [];
@@ -30,6 +32,11 @@ function zones() {
       from: [...above.flatMap(dirs), ...OUTSIDE],
       message: `${layer} may import only the layers below it (${below}).`,
     });
+  });
+  out.push({
+    target: WIRE,
+    from: [...LAYERS.flatMap(dirs), ...OUTSIDE],
+    message: 'wire/ holds the shapes alone: it imports nothing of the app or the service.',
   });
   return out;
 }
@@ -127,6 +134,19 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: zones() }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // A value import would put the schema library into the app's bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+wire(/|$)',
+              allowTypeImports: true,
+              message: 'The app takes only types from wire/ (import type).',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -4,7 +4,8 @@ import { test } from 'node:test';
 import { ESLint } from 'eslint';
 
 // The layering rule, tried on texts put in place of real files: an import that goes
-// up a layer fails the lint step, one that goes down passes.
+// up a layer fails the lint step, one that goes down passes; the app takes only types
+// from the shared wire shapes.
 const eslint = new ESLint({ cwd: import.meta.dirname });
 
 async function regras(arquivo: string, texto: string): Promise<string[]> {
@@ -21,11 +22,23 @@ const casos: [string, string, RegExp | null][] = [
   ['api/Api.ts', "export { Database } from '../store/Database';", null],
   ['ordering/cart.ts', "export { vaiPara } from '../platform/navigation';", null],
   ['screens/Mesas.tsx', "export { startServer } from '../server/app';", /no-restricted-paths/],
+  ['api/Api.ts', "export type { Product } from '../wire/schemas';", null],
+  ['api/wire.ts', "import type * as W from '../wire/schemas';\nexport type P = W.Product;", null],
+  ['api/Api.ts', "export { PRODUCT } from '../wire/schemas';", /no-restricted-imports.*only types/],
+  [
+    'ordering/cart.ts',
+    "import { ORDER } from '../wire/schemas';\nexport const o = ORDER;",
+    /only types/,
+  ],
+  ['wire/schemas.ts', "export { Api } from '../api/Api';", /no-restricted-paths.*wire\/ holds/],
+  ['wire/schemas.ts', "export type { Storage } from '../server/storage/storage';", /wire\/ holds/],
 ];
 
 for (const [arquivo, texto, esperado] of casos) {
   test(`${arquivo}: ${texto.split('\n')[0]}`, async () => {
-    const achados = (await regras(arquivo, texto)).filter((m) => /^import\//.test(m));
+    const achados = (await regras(arquivo, texto)).filter((m) =>
+      /^(import\/|@typescript-eslint\/no-restricted-imports)/.test(m),
+    );
     if (esperado)
       assert.ok(
         achados.some((m) => esperado.test(m)),

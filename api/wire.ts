@@ -1,49 +1,17 @@
-// The shapes of what the cloud service sends and takes.
+// The shapes of what the cloud service sends and takes, under the app's own names.
+// Types only: the schemas they come from belong to the service.
+import type * as Wire from '../wire/schemas';
 
 /** One order line as sent to the service; every field a text, in this order. */
-export interface ItemPedido {
-  id_produto: string;
-  qtd: string;
-  obs: string;
-  md5: string;
-  com: string;
-}
+export type ItemPedido = Wire.OrderLine;
 
-export interface MesaWire {
-  mesa: string;
-  nomemclatura: string;
-  status: number;
-  [field: string]: unknown;
-}
+export type MesaWire = Wire.Place;
 
-export interface ItemConsumido {
-  nome: string;
-  quantidade: number;
-  prec_venda: string | number;
-  [field: string]: unknown;
-}
+/** A consumed item. Its price's form is the service's: a number is read as well as a text. */
+export type ItemConsumido = Omit<Wire.BillLine, 'prec_venda'> & { prec_venda: string | number };
 
-export interface MesaDetalhes {
-  itenslist: ItemConsumido[];
-  qtd_pessoas: number;
-  [field: string]: unknown;
-}
+export type MesaDetalhes = Omit<Wire.TableDetails, 'itenslist'> & { itenslist: ItemConsumido[] };
 
-export interface CategoriaWire {
-  codigo: string;
-  nome: string;
-  [field: string]: unknown;
-}
+export type CategoriaWire = Wire.Category;
 
-export interface ProdutoWire {
-  id_produtos: string;
-  codigo: string;
-  nome: string;
-  prec_venda: string;
-  descricao: string;
-  categoria_codigo: string;
-  com_meia: unknown;
-  regra_valor: unknown;
-  imagem: string;
-  [field: string]: unknown;
-}
+export type ProdutoWire = Wire.Product;

@@ -1,12 +1,13 @@
 /** The cloud API the phones speak, below /api/. */
 import fastifyCors from '@fastify/cors';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest, FastifyTypeProviderDefault } from 'fastify';
 import { cleanName } from '../names';
 import { sha256Hex, verifyPassword } from '../passwords';
-import { ApiError, type CompanyRow, type NewOrderLine, type Storage } from '../storage/storage';
+import { ApiError, type CompanyRow, type Storage } from '../storage/storage';
 import { FairGate, gateSizeFor, measuredCheckMs } from '../gate';
 import { Throttle, type ThrottleRule } from '../throttle';
-import * as S from './apiSchemas';
+import * as S from '../../wire/schemas';
 
 export interface ApiOptions {
   storage: Storage;
@@ -67,7 +68,10 @@ function tableName(text: string): string {
   return name;
 }
 
-export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, publicUrl }) => {
+export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
+  app,
+  { storage, publicUrl },
+) => {
   // Tokens travel in a header, never in cookies, so any origin may call.
   await app.register(fastifyCors, {
     origin: '*',
@@ -100,7 +104,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     '/Autenticacao/Token',
     { config: { op: 'Autenticacao/Token', rateLimit: ENROLMENT_LIMIT }, schema: S.ENROL },
     async (request, reply) => {
-      const { token: code, device } = request.headers as { token: string; device: string };
+      const { token: code, device } = request.headers;
       const byAddress = `enrol-ip:${request.ip}`;
       const wait = await throttle.waitFor([byAddress]);
       if (wait > 0) return tooMany(reply, wait);
@@ -136,9 +140,9 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     { config: { op: 'Velmora/Login' }, schema: S.LOGIN },
     async (request, reply) => {
       const company = await auth(request);
-      const { login, senha } = request.query as { login: string; senha: string };
+      const { login, senha } = request.query;
       const waiter = `${company.id}:${login.toLowerCase()}`;
-      const token = sha256Hex(String(request.headers.token));
+      const token = sha256Hex(request.headers.token);
       const keys = {
         phone: `login-phone:${token}:${waiter}`,
         addressWaiter: `login-ip-user:${request.ip}:${waiter}`,
@@ -202,7 +206,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     { config: { op: 'Velmora/MesaDetalhes' }, schema: S.TABLE_DETAILS },
     async (request) => {
       const company = await auth(request);
-      const mesa = tableName((request.query as { mesa: string }).mesa);
+      const mesa = tableName(request.query.mesa);
       const place = await storage.findPlace(company.id, mesa);
       if (!place) return { itenslist: [], qtd_pessoas: 0 };
       return { itenslist: await storage.bill(place), qtd_pessoas: place.qtd_pessoas };
@@ -215,7 +219,10 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     async (request) => ({ categorias: await storage.categories((await auth(request)).id) }),
   );
 
-  app.get(
+  // The product list goes out as a text serialised once per catalogue version, which
+  // the typed reply would not take; refusals still go through the schema's 4xx answer.
+  const untyped = app.withTypeProvider<FastifyTypeProviderDefault>();
+  untyped.get(
     '/Velmora/Produtos',
     { config: { op: 'Velmora/Produtos' }, schema: S.PRODUCTS },
     async (request, reply) => {
@@ -241,8 +248,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     { config: { op: 'Velmora/EnviaPedido' }, schema: S.ORDER },
     async (request) => {
       const company = await auth(request);
-      const q = request.query as S.OrderQuery;
-      const body = request.body as { itens: NewOrderLine[] };
+      const q = request.query;
       const mesa = tableName(q.mesa);
       const usuario = await userOf(company, q.usuario);
       const id_pedido = q.id_pedido.toLowerCase();
@@ -252,7 +258,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
         mesa,
         qtd_pessoas: Number(q.qtd_pessoas),
         usuario,
-        itens: body.itens.map((l) => ({
+        itens: request.body.itens.map((l) => ({
           id_produto: l.id_produto,
           qtd: l.qtd,
           obs: l.obs,
@@ -269,7 +275,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     { config: { op: 'Velmora/FechamentoPedido' }, schema: S.CLOSING },
     async (request) => {
       const company = await auth(request);
-      const q = request.query as S.ClosingQuery;
+      const q = request.query;
       const mesa = tableName(q.mesa);
       const usuario = await userOf(company, q.usuario);
       const closed = await storage.closePlace({

@@ -1,4 +1,5 @@
 /** The rows and values the storage hands out and takes in. */
+import type * as Wire from '../../wire/schemas';
 
 /** A refusal with its HTTP status, answered as `{ status, details }`. */
 export class ApiError extends Error {
@@ -42,24 +43,16 @@ export interface UserRow {
   paused: number;
 }
 
-export interface PlaceRow {
+/** A place as stored: the phones' view of it and what the service keeps beside. */
+export interface PlaceRow extends Wire.Place {
   id: number;
-  mesa: string;
-  nomemclatura: string;
-  status: number;
   qtd_pessoas: number;
   taxa_servico: number | null;
   visit: number;
   opened_by_phone: number;
 }
 
-export interface NewOrderLine {
-  id_produto: string;
-  qtd: string;
-  obs: string;
-  md5: string;
-  com: string;
-}
+export type NewOrderLine = Wire.OrderLine;
 
 export interface NewOrder {
   companyId: string;
@@ -81,28 +74,12 @@ export interface PhoneRow {
   last_used_at: string | null;
 }
 
-export interface BillLine {
-  nome: string;
-  quantidade: number;
-  prec_venda: string;
-}
+export type BillLine = Wire.BillLine;
 
-export interface CategoryRow {
-  codigo: string;
-  nome: string;
-}
+export type CategoryRow = Wire.Category;
 
-export interface ProductRow {
-  id_produtos: string;
-  codigo: string;
-  nome: string;
-  prec_venda: string;
-  descricao: string;
-  categoria_codigo: string;
-  com_meia: number;
-  regra_valor: number;
-  imagem: string;
-}
+/** A product as stored; the phones get the same shape, with `imagem` made a full address. */
+export type ProductRow = Wire.Product;
 
 export interface Closing {
   companyId: string;

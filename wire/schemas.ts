@@ -1,0 +1,148 @@
+/**
+ * The cloud API's shapes, written once: what each operation takes and answers, as
+ * JSON schemas, and the types that follow from them. The service validates requests
+ * and writes answers with the schemas; the app imports the types only (`import type`),
+ * so nothing of the schema library enters its bundle.
+ */
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
+
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const WHOLE = '^[0-9]{1,4}$';
+const USER_ID = '^[0-9]{1,9}$';
+// A positive decimal in text form: "2", "2.5"; never zero.
+const QUANTITY = '^(?=.*[1-9])[0-9]{1,6}(\\.[0-9]+)?$';
+const FEE = '^([0-9]{1,6}([.,][0-9]+)?)?$';
+// Hidden characters are refused after normalising, with their own message.
+const TABLE_NAME = Type.String({ minLength: 1, maxLength: 100 });
+const TOKEN = Type.String({ minLength: 1, maxLength: 512 });
+
+const TOKEN_HEADERS = Type.Object({ token: TOKEN });
+
+/** A refusal: the code in `status` is what the phones act on. */
+const REFUSAL = Type.Object({
+  status: Type.Optional(Type.Integer()),
+  details: Type.Optional(Type.String()),
+});
+
+const answers = <T extends TProperties>(ok: T) => ({ 200: Type.Object(ok), '4xx': REFUSAL });
+const text = Type.String();
+const int = Type.Integer();
+const num = Type.Number();
+
+/** One waiter of the company, as the sign-in list shows him. */
+export const WAITER = Type.Object({ id_usuario: int, loguin: text, nome: text });
+
+/** One table or tab on the tables screen. */
+export const PLACE = Type.Object({ mesa: text, nomemclatura: text, status: int });
+
+/** One line of what a table has consumed so far. */
+export const BILL_LINE = Type.Object({ nome: text, quantidade: num, prec_venda: text });
+
+export const CATEGORY = Type.Object({ codigo: text, nome: text });
+
+export const PRODUCT = Type.Object({
+  id_produtos: text,
+  codigo: text,
+  nome: text,
+  prec_venda: text,
+  descricao: text,
+  categoria_codigo: text,
+  com_meia: int,
+  regra_valor: int,
+  imagem: text,
+});
+
+/** One order line as a phone sends it; every field a text. */
+export const ORDER_LINE = Type.Object({
+  id_produto: Type.String({ minLength: 1, maxLength: 64 }),
+  qtd: Type.String({ maxLength: 32, pattern: QUANTITY }),
+  obs: Type.String({ maxLength: 500 }),
+  md5: Type.String({ pattern: UUID }),
+  com: Type.String({ maxLength: 20 }),
+});
+
+export const TABLE_DETAILS_ANSWER = Type.Object({
+  itenslist: Type.Array(BILL_LINE),
+  qtd_pessoas: int,
+});
+
+export const ENROL = {
+  headers: Type.Object({ token: TOKEN, device: Type.String({ pattern: UUID }) }),
+  response: answers({ empresa: text, token: text }),
+};
+
+export const COMPANY = {
+  headers: TOKEN_HEADERS,
+  response: answers({ nome: text }),
+};
+
+export const USERS = {
+  headers: TOKEN_HEADERS,
+  response: answers({ usuarios: Type.Array(WAITER) }),
+};
+
+export const LOGIN = {
+  headers: TOKEN_HEADERS,
+  querystring: Type.Object({
+    login: Type.String({ maxLength: 100 }),
+    senha: Type.String({ maxLength: 200 }),
+  }),
+  response: answers({ id_usuario: int, nome: text }),
+};
+
+export const TABLES = {
+  headers: TOKEN_HEADERS,
+  response: answers({
+    txgarcom: num,
+    couvert: num,
+    print_opcao: int,
+    mesalist: Type.Array(PLACE),
+  }),
+};
+
+export const TABLE_DETAILS = {
+  headers: TOKEN_HEADERS,
+  querystring: Type.Object({ mesa: TABLE_NAME }),
+  response: { 200: TABLE_DETAILS_ANSWER, '4xx': REFUSAL },
+};
+
+export const CATEGORIES = {
+  headers: TOKEN_HEADERS,
+  response: answers({ categorias: Type.Array(CATEGORY) }),
+};
+
+export const PRODUCTS = {
+  headers: TOKEN_HEADERS,
+  response: answers({ produtos: Type.Array(PRODUCT) }),
+};
+
+export const ORDER = {
+  headers: TOKEN_HEADERS,
+  querystring: Type.Object({
+    mesa: TABLE_NAME,
+    id_pedido: Type.String({ pattern: UUID }),
+    qtd_pessoas: Type.String({ pattern: WHOLE }),
+    usuario: Type.String({ pattern: USER_ID }),
+  }),
+  body: Type.Object({ itens: Type.Array(ORDER_LINE, { maxItems: 500 }) }),
+  response: answers({ ok: Type.Boolean(), id_pedido: text, duplicado: Type.Boolean() }),
+};
+
+export const CLOSING = {
+  headers: TOKEN_HEADERS,
+  querystring: Type.Object({
+    mesa: TABLE_NAME,
+    taxa_servico: Type.String({ maxLength: 32, pattern: FEE }),
+    qtd_pessoas: Type.String({ pattern: WHOLE }),
+    usuario: Type.String({ pattern: USER_ID }),
+  }),
+  response: answers({ ok: Type.Boolean() }),
+};
+
+export type Waiter = Static<typeof WAITER>;
+export type Place = Static<typeof PLACE>;
+export type BillLine = Static<typeof BILL_LINE>;
+export type Category = Static<typeof CATEGORY>;
+export type Product = Static<typeof PRODUCT>;
+export type OrderLine = Static<typeof ORDER_LINE>;
+export type TableDetails = Static<typeof TABLE_DETAILS_ANSWER>;

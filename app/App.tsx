@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AvisoHost } from '../ui/AvisoHost';
 import { AvisoTelaCheia } from '../ui/AvisoTelaCheia';
 import { useSaiu, voltarAoApp } from '../platform/backButton';
-import { useAvisoBanco } from './bancoAberto';
+import { useAberturaBanco, useAvisoBanco } from './bancoAberto';
 import { DialogHost } from '../ui/DialogHost';
 import { aplicarEstiloWeb } from '../ui/estiloWeb';
 import { useTelaLigada } from '../platform/keepAwake';
@@ -49,12 +49,13 @@ function Raiz() {
   useTelaLigada();
   const saiu = useSaiu();
   const avisoBanco = useAvisoBanco();
+  const aberturaBanco = useAberturaBanco();
   return (
     <NavigationContainer theme={tema}>
       <RaizGestos style={estilos.raiz}>
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />
-          <Conteudo />
+          <Conteudo key={aberturaBanco} />
           <AvisoHost />
           <DialogHost />
           {avisoBanco ? (
@@ -64,6 +65,8 @@ function Raiz() {
               texto={avisoBanco.texto}
               botao={avisoBanco.botao}
               onBotao={avisoBanco.acao}
+              outroBotao={avisoBanco.outroBotao}
+              onOutroBotao={avisoBanco.outraAcao}
             />
           ) : saiu ? (
             <AvisoTelaCheia

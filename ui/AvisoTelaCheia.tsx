@@ -8,11 +8,15 @@ interface Props {
   texto: string;
   botao: string;
   onBotao: () => void;
+  /** A second way on, below the first. */
+  outroBotao?: string;
+  onOutroBotao?: () => void;
   testID?: string;
 }
 
-/** A notice that covers the whole app, with one way on. */
-export function AvisoTelaCheia({ titulo, texto, botao, onBotao, testID }: Props) {
+/** A notice that covers the whole app, with one way on (or two). */
+export function AvisoTelaCheia(props: Props) {
+  const { titulo, texto, botao, onBotao, outroBotao, onOutroBotao, testID } = props;
   return (
     <View style={estilos.fundo} testID={testID} role="alertdialog" aria-modal aria-label={titulo}>
       <Image source={imagens.icon} style={estilos.icone} aria-hidden />
@@ -29,6 +33,16 @@ export function AvisoTelaCheia({ titulo, texto, botao, onBotao, testID }: Props)
       >
         <Text style={estilos.botaoTexto}>{botao}</Text>
       </Pressable>
+      {outroBotao && onOutroBotao ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={outroBotao}
+          onPress={onOutroBotao}
+          style={({ pressed }) => [estilos.outroBotao, pressed && { opacity: 0.7 }]}
+        >
+          <Text style={estilos.botaoTexto}>{outroBotao}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -62,6 +76,14 @@ const estilos = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: cores.botao,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  outroBotao: {
+    minWidth: 200,
+    height: 48,
+    marginTop: 12,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,

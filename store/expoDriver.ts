@@ -102,8 +102,6 @@ export function openExpoDriver(
     return d;
   };
   const open = () => {
-    // A new attempt (a new driver after a failed one) clears the failure it replaces.
-    if (!conn) openFailure = undefined;
     conn ??= connect().catch((err: unknown) => {
       openFailure = { err };
       openFailureListeners.forEach((l) => l(err));

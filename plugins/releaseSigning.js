@@ -26,7 +26,7 @@ def velmoraBuildsRelease = gradle.startParameter.taskNames.any { task ->
 if (velmoraBuildsRelease && !velmoraUploadMissing.isEmpty()) {
     throw new GradleException(
         "Assinatura da versão de release não configurada: faltam " + velmoraUploadMissing.join(', ') +
-        ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (README, \\"Assinatura da versão de release\\"). " +
+        ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (README, \\"Release signing\\"). " +
         "A chave de depuração do modelo nunca assina uma versão de release.")
 }
 

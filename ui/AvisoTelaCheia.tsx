@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { imagens } from '../platform/imagens';
 import { cores } from './tema';
@@ -24,26 +24,37 @@ export function AvisoTelaCheia(props: Props) {
         {titulo}
       </Text>
       <Text style={estilos.texto}>{texto}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={botao}
+      <BotaoAviso
+        texto={botao}
         onPress={onBotao}
         testID={testID ? `${testID}-botao` : undefined}
-        style={({ pressed }) => [estilos.botao, pressed && { opacity: 0.7 }]}
-      >
-        <Text style={estilos.botaoTexto}>{botao}</Text>
-      </Pressable>
+        estilo={estilos.botao}
+      />
       {outroBotao && onOutroBotao ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={outroBotao}
-          onPress={onOutroBotao}
-          style={({ pressed }) => [estilos.outroBotao, pressed && { opacity: 0.7 }]}
-        >
-          <Text style={estilos.botaoTexto}>{outroBotao}</Text>
-        </Pressable>
+        <BotaoAviso texto={outroBotao} onPress={onOutroBotao} estilo={estilos.outroBotao} />
       ) : null}
     </View>
+  );
+}
+
+interface BotaoProps {
+  texto: string;
+  onPress: () => void;
+  estilo: ViewStyle;
+  testID?: string;
+}
+
+function BotaoAviso({ texto, onPress, estilo, testID }: BotaoProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [estilo, pressed && { opacity: 0.7 }]}
+    >
+      <Text style={estilos.botaoTexto}>{texto}</Text>
+    </Pressable>
   );
 }
 

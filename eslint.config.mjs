@@ -9,7 +9,7 @@ import globals from 'globals';
 // Globais and DeviceStore may be imported.
 const LAYERS = ['platform', 'store', 'api', 'ui', 'features', 'app'];
 const FEATURES = ['auth', 'ordering', 'screens'];
-const OUTSIDE = ['./server', './e2e', './bench', './scripts', './jest'];
+const OUTSIDE = ['./server', './e2e', './bench', './scripts', './jest', './plugins'];
 const dirs = (layer) => (layer === 'features' ? FEATURES : [layer]).map((d) => `./${d}`);
 // The cloud API's shapes, shared with the service: the app takes its types only.
 const WIRE = './wire';
@@ -79,7 +79,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'bench/**', 'server/main.ts', '*.config.js', '*.config.mjs', 'e2e/**'],
+    files: [
+      'scripts/**',
+      'bench/**',
+      'plugins/**',
+      'server/main.ts',
+      '*.config.js',
+      '*.config.mjs',
+      'e2e/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -4,8 +4,9 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/**/*.android.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/data/'],
-  // uuid's browser build is ES modules only; Jest takes its CommonJS build.
-  moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/cjs/index.js' },
+  // The phone's uuid is its browser build (random bytes from crypto.getRandomValues,
+  // which the polyfill gives Hermes), here in its CommonJS form.
+  moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/cjs-browser/index.js' },
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/afterFile.ts'],
 };

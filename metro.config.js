@@ -1,6 +1,10 @@
 // The web build ships the SQLite and QR decoder wasm files as assets.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+const tsx = require('tsx/cjs/api');
+
+// The app's own rule for the service address, so a build refuses what the app would.
+const { motivoRecusa } = tsx.require('./api/endereco.ts', __filename);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -15,5 +19,25 @@ const publicEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicEnv).digest('hex')}`;
+
+// Each bundle is checked before anything is transformed: an address the app would
+// refuse fails the build with the reason; a phone's release bundle (not Metro's dev
+// mode) needs one, since it has no page origin to fall back on.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const address = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (address) {
+    const motivo = motivoRecusa(address, { desenvolvimento: options.dev });
+    if (motivo) {
+      throw new Error(`EXPO_PUBLIC_API_BASE_URL="${address}" não é aceito pelo app: ${motivo}.`);
+    }
+  } else if (!options.dev && options.platform !== 'web') {
+    throw new Error(
+      `Uma versão de release para ${options.platform} precisa do endereço do servidor: ` +
+        'defina EXPO_PUBLIC_API_BASE_URL (por exemplo https://pedidos.example.com.br/api/).',
+    );
+  }
+  return transformOptions(entryPoints, options, getDependenciesOf);
+};
 
 module.exports = config;

@@ -10,14 +10,8 @@ import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
 import { Api, ApiFailure, ENROLMENT_FAILED, aguardarEmpresa, type ItemPedido } from './Api';
-import {
-  INVALID_BASE_URL,
-  MISSING_BASE_URL,
-  apiBaseUrl,
-  checkBaseUrl,
-  setApiBaseUrl,
-  setRequestTimeoutMs,
-} from './config';
+import { MISSING_BASE_URL, apiBaseUrl, setApiBaseUrl, setRequestTimeoutMs } from './config';
+import { INVALID_BASE_URL } from './endereco';
 import { createRejService } from './rejToken';
 import {
   enrolAndWait,
@@ -433,28 +427,7 @@ test('tables: an answer without mesalist never completes but still stores the se
   }
 });
 
-test('the base address: https, or http on loopback only; nothing is sent otherwise', async () => {
-  const aceitos: [string, string][] = [
-    ['https://api.velmora.com.br/', 'https://api.velmora.com.br/'],
-    ['https://api.velmora.com.br:8443/v2', 'https://api.velmora.com.br:8443/v2/'],
-    ['http://127.0.0.1:3000/api/', 'http://127.0.0.1:3000/api/'],
-    ['http://localhost/api', 'http://localhost/api/'],
-  ];
-  for (const [url, esperado] of aceitos) assert.equal(checkBaseUrl(url), esperado);
-  const recusados = [
-    'http://api.velmora.com.br/',
-    'http://192.168.0.10:8080/api/',
-    'http://127.0.0.1.nip.io/',
-    'http://localhost.velmora.com.br/',
-    'ftp://127.0.0.1/',
-    'https://usuario:senha@api.velmora.com.br/',
-    'https://api.velmora.com.br/?x=1',
-    'api.velmora.com.br/',
-    '',
-  ];
-  for (const url of recusados)
-    assert.throws(() => checkBaseUrl(url), { message: INVALID_BASE_URL }, url);
-
+test('a refused or missing base address: nothing is sent', async () => {
   const token = await enrol();
   const rec = recordRequests();
   const log = recordLog();
@@ -467,7 +440,7 @@ test('the base address: https, or http on loopback only; nothing is sent otherwi
     assert.equal(await Api.EmpresaCheck(token), undefined);
     assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), [undefined, false]);
     assert.deepEqual(rec.sent, []);
-    assert.ok(log.lines.some((l) => l.includes(INVALID_BASE_URL)));
+    assert.ok(log.lines.some((l) => l.includes(`${INVALID_BASE_URL}: use https`)));
 
     // In the browser, the API below the page's own origin.
     delete process.env.EXPO_PUBLIC_API_BASE_URL;

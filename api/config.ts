@@ -7,34 +7,18 @@
  * serves the web build answers its API on whatever port it runs.
  */
 
+import { checkBaseUrl } from './endereco';
+
 /** The one time limit of every request; running out counts as no answer. */
 export const REQUEST_TIMEOUT_MS = 20000;
 
-export const INVALID_BASE_URL = 'Endereço do servidor inválido: use https';
 export const MISSING_BASE_URL = 'Endereço do servidor não configurado';
 
 let override: string | undefined;
 let timeoutMs = REQUEST_TIMEOUT_MS;
 
-// scheme :// host[:port] [/path], nothing else (no credentials, query or fragment).
-const ADDRESS = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?(\/[^\s?#]*)?$/;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
-
-/**
- * Checks an address and gives it back ending in "/". Only https passes, and plain
- * http on this machine's loopback (development and tests).
- */
-export function checkBaseUrl(url: string): string {
-  const m = ADDRESS.exec(url.trim());
-  if (!m) throw new Error(INVALID_BASE_URL);
-  const scheme = m[1].toLowerCase();
-  const host = m[2].toLowerCase();
-  if (scheme !== 'https' && !(scheme === 'http' && LOOPBACK.has(host))) {
-    throw new Error(INVALID_BASE_URL);
-  }
-  const address = url.trim();
-  return address.endsWith('/') ? address : `${address}/`;
-}
+// Metro's development mode; Node (tests, tools) has no such flag.
+const desenvolvimento = typeof __DEV__ !== 'undefined' && __DEV__;
 
 function webDefault(): string | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -49,12 +33,12 @@ export function apiBaseUrl(): string {
   const built = process.env.EXPO_PUBLIC_API_BASE_URL;
   const url = override ?? (built ? built : undefined) ?? webDefault();
   if (url === undefined) throw new Error(MISSING_BASE_URL);
-  return checkBaseUrl(url);
+  return checkBaseUrl(url, { desenvolvimento });
 }
 
 /** Sets the base address (checked at once), or with no argument goes back to the default. */
 export function setApiBaseUrl(url?: string): void {
-  override = url === undefined ? undefined : checkBaseUrl(url);
+  override = url === undefined ? undefined : checkBaseUrl(url, { desenvolvimento });
 }
 
 export function requestTimeoutMs(): number {

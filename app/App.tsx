@@ -9,7 +9,7 @@ import { AvisoHost } from '../ui/AvisoHost';
 import { AvisoNovaVersao } from './AvisoNovaVersao';
 import { AvisoTelaCheia } from '../ui/AvisoTelaCheia';
 import { useSaiu, voltarAoApp } from '../platform/backButton';
-import { useAvisoBanco } from './bancoAberto';
+import { useAberturaBanco, useAvisoBanco } from './bancoAberto';
 import { DialogHost } from '../ui/DialogHost';
 import { aplicarEstiloWeb } from '../ui/estiloWeb';
 import { useTelaLigada } from '../platform/keepAwake';
@@ -50,12 +50,13 @@ function Raiz() {
   useTelaLigada();
   const saiu = useSaiu();
   const avisoBanco = useAvisoBanco();
+  const aberturaBanco = useAberturaBanco();
   return (
     <NavigationContainer theme={tema}>
       <RaizGestos style={estilos.raiz}>
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />
-          <Conteudo />
+          <Conteudo key={aberturaBanco} />
           <AvisoNovaVersao />
           <AvisoHost />
           <DialogHost />
@@ -66,6 +67,8 @@ function Raiz() {
               texto={avisoBanco.texto}
               botao={avisoBanco.botao}
               onBotao={avisoBanco.acao}
+              outroBotao={avisoBanco.outroBotao}
+              onOutroBotao={avisoBanco.outraAcao}
             />
           ) : saiu ? (
             <AvisoTelaCheia

@@ -4,4 +4,6 @@ export interface AvisoBanco {
   texto: string;
   botao: string;
   acao: () => void;
+  outroBotao?: string;
+  outraAcao?: () => void;
 }

@@ -60,3 +60,8 @@ export function useAvisoBanco(): AvisoBanco | null {
   );
   return atual ? AVISOS[atual] : null;
 }
+
+/** The page reloads to try again (`tentarDeNovo`): its content never starts anew in place. */
+export function useAberturaBanco(): number {
+  return 0;
+}

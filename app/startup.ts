@@ -7,18 +7,19 @@ export interface RecuperaEnvios {
   recuperarEnvios(): Promise<number>;
 }
 
-let iniciado = false;
+let iniciadoPara: RecuperaEnvios | undefined;
 
 /**
- * The start-up steps, once per run, all requested at once in this order: the
- * tables, the order service's recovery of sends cut off by the previous run (their
- * status 0 back to 1, so the resend pass takes them), the device identity, and the
- * emptying of the catalogue and login records. The database runs them in the order
- * requested, so nothing here waits.
+ * The start-up steps, once per run of the app's content (once per order service: a
+ * database opened again after a failure starts the content, and these steps, anew),
+ * all requested at once in this order: the tables, the order service's recovery of
+ * sends cut off by the previous run (their status 0 back to 1, so the resend pass
+ * takes them), the device identity, and the emptying of the catalogue and login
+ * records. The database runs them in the order requested, so nothing here waits.
  */
 export function iniciar(usar: RecuperaEnvios): void {
-  if (iniciado) return;
-  iniciado = true;
+  if (iniciadoPara === usar) return;
+  iniciadoPara = usar;
   Database.init();
   usar.recuperarEnvios().then(
     (n) => {
@@ -32,5 +33,5 @@ export function iniciar(usar: RecuperaEnvios): void {
 
 /** Lets a test run the steps again as at a new start. */
 export function reiniciarParaTeste(): void {
-  iniciado = false;
+  iniciadoPara = undefined;
 }

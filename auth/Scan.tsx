@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBotaoVoltar } from '../platform/backButton';
 import { log } from '../platform/log';
+import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';
 import { substitui } from '../platform/navigation';
 import { cores } from '../ui/tema';
 import { useMontado } from '../screens/useMontado';
-import { pedirCamera, Scanner } from './scanner';
+import { abrirAjustesDoApp, pedirCamera, Scanner, type PermissaoCamera } from './scanner';
 import { createScanFluxo } from './scanFluxo';
 import { BotaoAuth } from './ui';
 
@@ -17,7 +18,7 @@ import { BotaoAuth } from './ui';
 export default function Scan() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [permissao, setPermissao] = useState<boolean | null>(null);
+  const [permissao, setPermissao] = useState<PermissaoCamera | null>(null);
   const [fluxo] = useState(() =>
     createScanFluxo({ abrirLogin: () => substitui(navigation, 'Login') }),
   );
@@ -31,7 +32,7 @@ export default function Scan() {
       (ok) => montado.current && setPermissao(ok),
       (e: unknown) => {
         log.warn('Permissão da câmera não obtida', e);
-        if (montado.current) setPermissao(false);
+        if (montado.current) setPermissao('recusada');
       },
     );
   }, [montado]);
@@ -47,6 +48,11 @@ export default function Scan() {
     return () => fluxo.encerrar();
   }, [fluxo, pedir]);
 
+  // Refused for good, the camera can only be given in the system's settings: back from
+  // there, the system is asked again (it answers at once, without a question).
+  const bloqueada = permissao === 'bloqueada';
+  useEffect(() => (bloqueada ? aoVoltarAoPrimeiroPlano(pedir) : undefined), [bloqueada, pedir]);
+
   const voltar = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -59,22 +65,38 @@ export default function Scan() {
   });
 
   if (permissao === null) return <Aviso texto="Solicitação de permissão" />;
-  if (!permissao) {
-    // A way out: ask the system again, or go back to the enrolment screen.
+  if (permissao !== 'concedida') {
+    // A way out: ask the system again (or, when it will not ask, open its settings),
+    // or go back to the enrolment screen.
     return (
       <Aviso texto="Sem acesso a camera">
         <Text style={estilos.avisoDetalhe}>
-          Permita o uso da câmera para ler o QR-Code da empresa.
+          {bloqueada
+            ? 'O uso da câmera foi negado. Em “Abrir configurações”, toque em Permissões e permita a câmera.'
+            : 'Permita o uso da câmera para ler o QR-Code da empresa.'}
         </Text>
-        <BotaoAuth
-          texto="Permitir câmera"
-          testID="pedir-camera"
-          onPress={() => {
-            setPermissao(null);
-            pedir();
-          }}
-          style={estilos.avisoBotao}
-        />
+        {bloqueada ? (
+          <BotaoAuth
+            texto="Abrir configurações"
+            testID="abrir-configuracoes"
+            onPress={() => {
+              abrirAjustesDoApp().catch((e: unknown) =>
+                log.warn('Configurações do aparelho não abertas', e),
+              );
+            }}
+            style={estilos.avisoBotao}
+          />
+        ) : (
+          <BotaoAuth
+            texto="Permitir câmera"
+            testID="pedir-camera"
+            onPress={() => {
+              setPermissao(null);
+              pedir();
+            }}
+            style={estilos.avisoBotao}
+          />
+        )}
         <BotaoAuth
           texto="Voltar"
           secundario

@@ -1,5 +1,5 @@
 import { Camera, CameraView, type BarcodeType } from 'expo-camera';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import './decodificador';
 
@@ -20,10 +20,19 @@ export const TIPOS_DE_CODIGO: BarcodeType[] = [
   'upc_e',
 ];
 
-/** Asks the system for the camera; true when granted. */
-export async function pedirCamera(): Promise<boolean> {
+/** The camera permission: granted, refused, or refused for good (the system asks no more). */
+export type PermissaoCamera = 'concedida' | 'recusada' | 'bloqueada';
+
+/** Asks the system for the camera. */
+export async function pedirCamera(): Promise<PermissaoCamera> {
   const r = await Camera.requestCameraPermissionsAsync();
-  return r.granted;
+  if (r.granted) return 'concedida';
+  return r.canAskAgain ? 'recusada' : 'bloqueada';
+}
+
+/** The system's settings page of this app, where a permission refused for good is given. */
+export function abrirAjustesDoApp(): Promise<void> {
+  return Linking.openSettings();
 }
 
 interface Props {

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -35,10 +34,7 @@ export function TelaAuth({
     <View style={estilos.pagina} testID={testID}>
       <View style={[estilos.faixa, { height: Math.max(insets.top, 6) }]} />
       {/* The whole page is the screen's content: it has no header or footer bar. */}
-      <KeyboardAvoidingView
-        style={estilos.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={estilos.flex} behavior="padding">
         <ScrollView
           style={estilos.flex}
           contentContainerStyle={[estilos.conteudo, { paddingBottom: 16 + insets.bottom }]}

@@ -15,6 +15,9 @@ export const statements: string[] = [];
 
 let folder = '';
 
+/** The engine the app was built with: `sqlcipher` false is a library built without it. */
+export const engine = { sqlcipher: true };
+
 /** Where the phone's database files go from now on. */
 export function setDatabaseFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true });
@@ -76,7 +79,8 @@ class FakeDatabase {
   async getFirstAsync<T>(sql: string, params: Value[] = []): Promise<T | null> {
     if (/^\s*PRAGMA\s+cipher_version/i.test(sql)) {
       statements.push(sql.trim());
-      return { cipher_version: '4.6.1 community' } as T;
+      // Plain SQLite knows no such pragma and answers no row.
+      return engine.sqlcipher ? ({ cipher_version: '4.6.1 community' } as T) : null;
     }
     this.reach(sql);
     return (this.conn.prepare(sql).get(...params) as T | undefined) ?? null;

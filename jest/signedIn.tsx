@@ -41,5 +41,6 @@ export async function renderSignedIn() {
     </GestureHandlerRootView>,
   );
   await settle();
-  return view;
+  // The services too: a test may sign the waiter in through them.
+  return Object.assign(view, { servicos });
 }

@@ -1,14 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { MainStackParams } from './rotasTipos';
 import { linhaDoCarrinho } from '../ordering/cart';
@@ -91,10 +83,7 @@ export default function PedidoIndividual() {
 
   return (
     <Tela testID="tela-individual">
-      <KeyboardAvoidingView
-        style={estilos.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={estilos.flex} behavior="padding">
         <Principal>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.pagina}>
             <View style={estilos.faixa}>

@@ -1,7 +1,9 @@
 // Generates the native Android project (`expo prebuild`, offline) in a scratch copy
 // outside the work tree and checks that the package is locked down: only the camera
-// (and the network) asked for, no backups, no cleartext HTTP in release builds, the
-// database library built with SQLCipher. Prints one line per check; exits 1 on a miss.
+// (and the network) asked for, no backups, no cleartext HTTP in release builds and in
+// development builds to loopback only, the database library built with SQLCipher, a
+// release signed only with the upload key from outside the repository. Prints one line
+// per check; exits 1 on a miss.
 //   node scripts/check-android-project.mjs [--keep]   (--keep leaves the copy and says where)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +14,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const keep = process.argv.includes('--keep');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prebuild-'));
 
-for (const entry of ['app.json', 'package.json', 'index.ts', 'assets']) {
+for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins']) {
   fs.cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
 }
 fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
@@ -45,10 +47,49 @@ const asked = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
   .sort();
 const allowed = ['android.permission.CAMERA', 'android.permission.INTERNET'];
 
+/** The body of the first `name { … }` block of `text` (braces balanced), or ''. */
+function block(text, name) {
+  const start = new RegExp(`(^|\\s)${name} \\{`).exec(text);
+  if (!start) return '';
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) {
+      return text.slice(start.index + start[0].length, i);
+    }
+  }
+  return '';
+}
+
+const appGradle = read('app/build.gradle');
+const androidBlock = block(appGradle, 'android');
+const releaseType = block(block(androidBlock, 'buildTypes'), 'release');
+const releaseSigning = block(block(androidBlock, 'signingConfigs'), 'release');
+const UPLOAD_SETTINGS = ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'];
+
+// Development variants: cleartext only to loopback and the emulator's host, by a
+// network security config of their own.
+const DEV_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
+function devCleartextLimited(variant) {
+  const dir = `app/src/${variant}`;
+  if (!exists(`${dir}/AndroidManifest.xml`)) return true;
+  const tag = /<application\b[^>]*>/.exec(read(`${dir}/AndroidManifest.xml`))?.[0] ?? '';
+  const configFile = `${dir}/res/xml/network_security_config.xml`;
+  if (/usesCleartextTraffic/.test(tag) || !exists(configFile)) return false;
+  if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(tag)) return false;
+  const config = read(configFile);
+  const hosts = [...config.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1].trim());
+  return (
+    /<base-config cleartextTrafficPermitted="false"/.test(config) &&
+    !/includeSubdomains="true"/.test(config) &&
+    JSON.stringify(hosts.sort()) === JSON.stringify(DEV_HOSTS)
+  );
+}
+
 const checks = [
   [
     'package id br.com.velmora.garcom',
-    /applicationId ['"]br\.com\.velmora\.garcom['"]/.test(read('app/build.gradle')),
+    /applicationId ['"]br\.com\.velmora\.garcom['"]/.test(appGradle),
   ],
   ['permissions: camera and network only', JSON.stringify(asked) === JSON.stringify(allowed)],
   ['microphone blocked', /RECORD_AUDIO"[^>]*tools:node="remove"/.test(manifest)],
@@ -62,7 +103,26 @@ const checks = [
   ['portrait', /android:screenOrientation="portrait"/.test(activity)],
   ['keyboard resizes the window', /android:windowSoftInputMode="adjustResize"/.test(activity)],
   ['SQLCipher on', /^expo\.sqlite\.useSQLCipher=true$/m.test(gradleProps)],
-  ['version code 1', /versionCode 1\b/.test(read('app/build.gradle'))],
+  ['version code 1', /versionCode 1\b/.test(appGradle)],
+  [
+    'release signed with the release config, not the debug one',
+    /^\s*signingConfig signingConfigs\.release\s*$/m.test(releaseType) &&
+      !/signingConfigs\.debug|debug\.keystore/.test(releaseType),
+  ],
+  [
+    'release key from Gradle properties or the environment only',
+    UPLOAD_SETTINGS.every((n) => releaseSigning.includes(`velmoraUpload('VELMORA_UPLOAD_${n}')`)) &&
+      !/['"]android['"]|debug\.keystore/.test(releaseSigning) &&
+      /findProperty\(name\) \?: System\.getenv\(name\)/.test(appGradle),
+  ],
+  [
+    'a release without the upload key stops the build',
+    /if \(velmoraBuildsRelease && !velmoraUploadMissing\.isEmpty\(\)\) \{\s*throw new GradleException/.test(
+      appGradle,
+    ),
+  ],
+  ['debug: cleartext to loopback only', devCleartextLimited('debug')],
+  ['debugOptimized: cleartext to loopback only', devCleartextLimited('debugOptimized')],
   ['adaptive icon', exists('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')],
   ['splash screen picture', exists('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')],
 ];

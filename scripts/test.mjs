@@ -1,7 +1,8 @@
 // The whole check: lint, types, unit and service tests, the web build with its
-// browser tests, the Android component tests (Jest), three Android bundles (two
-// service addresses and none, each checked in its bundle) and the generated native
-// project's settings. Ends with one line "N passed, N failed".
+// browser tests, the Android component tests (Jest), the Android bundles (each
+// checked for the service address it was given, and the builds that must refuse to
+// start) and the generated native project's settings. Ends with one line
+// "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,6 +49,25 @@ const ADDRESSES = ['https://pedidos.example.com.br/api/', 'https://outro.example
 
 function buildEnv(address) {
   return { EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: address };
+}
+
+/** A build that must stop before bundling, saying `reason`. */
+function refusedBuild(name, args, address, reason) {
+  const r = spawnSync('npx', args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: withEnv(buildEnv(address)),
+  });
+  const output = `${r.stdout}${r.stderr}`;
+  if (r.status !== 0 && output.includes(reason)) {
+    console.log(`✔ ${name}`);
+    return;
+  }
+  console.log(`\n✖ ${name}`);
+  process.stdout.write(output);
+  console.log(r.status === 0 ? 'the build went through' : `the build did not say: ${reason}`);
+  broken.push(name);
+  failed++;
 }
 
 function filesUnder(dir) {
@@ -174,21 +194,36 @@ if (!only || only === 'e2e') {
 }
 if (!only || only === 'android') {
   await jestTests('android components');
-  // Each build must carry exactly the address it was given, or none: two addresses,
-  // then none, into a scratch folder (dist-android/ is the user's addressed build).
+  // Each build must carry exactly the address it was given, or none. Release bundles
+  // (what a release APK embeds) with two addresses; then development bundles (Metro's
+  // dev mode, the debug APK's) with the second address and with none. They go to a
+  // scratch folder: dist-android/ is the user's addressed build.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-android-'));
-  for (const address of [...ADDRESSES, undefined]) {
-    const name = `android bundle (${address ?? 'no address'})`;
-    if (
-      step(
-        name,
-        'npx',
-        ['expo', 'export', '-p', 'android', '--output-dir', scratch],
-        buildEnv(address),
-      )
-    ) {
+  const exportArgs = ['expo', 'export', '-p', 'android', '--output-dir', scratch];
+  const builds = [
+    ...ADDRESSES.map((address) => [address, []]),
+    [ADDRESSES[1], ['--dev']],
+    [undefined, ['--dev']],
+  ];
+  for (const [address, extra] of builds) {
+    const name = `android bundle${extra.length ? ' (development)' : ''} (${address ?? 'no address'})`;
+    if (step(name, 'npx', [...exportArgs, ...extra], buildEnv(address))) {
       checkAddress(name, scratch, address);
     }
+  }
+  // What the app would refuse at run time stops the build, with the reason.
+  const refused = [
+    [undefined, 'Uma versão de release para android precisa do endereço do servidor'],
+    ['http://192.168.0.10/api/', 'use https (http só para 127.0.0.1 ou localhost)'],
+    ['https://pedidos.example.com.br', 'o endereço termina na pasta da API'],
+  ];
+  for (const [address, reason] of refused) {
+    refusedBuild(
+      `android release refused (${address ?? 'no address'})`,
+      exportArgs,
+      address,
+      reason,
+    );
   }
   fs.rmSync(scratch, { recursive: true, force: true });
   step('android native project', process.execPath, ['scripts/check-android-project.mjs']);

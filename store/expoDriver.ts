@@ -75,7 +75,8 @@ function comporLinha(colunas: readonly string[], valores: readonly unknown[]): R
  * connection opens lazily; `prepare` runs on it before any other statement (the
  * phone keys its encrypted file there). An open failure (a second browser tab
  * holding the database, an unreadable key) fails every statement with that error,
- * and is told to the listeners of `onOpenFailure`.
+ * and is told to the listeners of `onOpenFailure`; closing the driver lets a new one
+ * try again.
  *
  * Every statement is prepared once and kept: a later run of the same text is one
  * call to the engine (in the browser, one worker message), plus one to finish a
@@ -155,8 +156,14 @@ export function openExpoDriver(
       for (const p of abertos) {
         await p.then((x) => x.statement.finalizeAsync()).catch(() => undefined);
       }
-      if (conn) await (await conn).closeAsync();
+      const aberta = conn;
       conn = undefined;
+      // A connection that never opened has nothing to close.
+      if (aberta)
+        await aberta.then(
+          (d) => d.closeAsync(),
+          () => undefined,
+        );
     },
   };
 }

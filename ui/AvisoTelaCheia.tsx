@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { imagens } from '../platform/imagens';
 import { cores } from './tema';
@@ -8,11 +8,15 @@ interface Props {
   texto: string;
   botao: string;
   onBotao: () => void;
+  /** A second way on, below the first. */
+  outroBotao?: string;
+  onOutroBotao?: () => void;
   testID?: string;
 }
 
-/** A notice that covers the whole app, with one way on. */
-export function AvisoTelaCheia({ titulo, texto, botao, onBotao, testID }: Props) {
+/** A notice that covers the whole app, with one way on (or two). */
+export function AvisoTelaCheia(props: Props) {
+  const { titulo, texto, botao, onBotao, outroBotao, onOutroBotao, testID } = props;
   return (
     <View style={estilos.fundo} testID={testID} role="alertdialog" aria-modal aria-label={titulo}>
       <Image source={imagens.icon} style={estilos.icone} aria-hidden />
@@ -20,16 +24,37 @@ export function AvisoTelaCheia({ titulo, texto, botao, onBotao, testID }: Props)
         {titulo}
       </Text>
       <Text style={estilos.texto}>{texto}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={botao}
+      <BotaoAviso
+        texto={botao}
         onPress={onBotao}
         testID={testID ? `${testID}-botao` : undefined}
-        style={({ pressed }) => [estilos.botao, pressed && { opacity: 0.7 }]}
-      >
-        <Text style={estilos.botaoTexto}>{botao}</Text>
-      </Pressable>
+        estilo={estilos.botao}
+      />
+      {outroBotao && onOutroBotao ? (
+        <BotaoAviso texto={outroBotao} onPress={onOutroBotao} estilo={estilos.outroBotao} />
+      ) : null}
     </View>
+  );
+}
+
+interface BotaoProps {
+  texto: string;
+  onPress: () => void;
+  estilo: ViewStyle;
+  testID?: string;
+}
+
+function BotaoAviso({ texto, onPress, estilo, testID }: BotaoProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [estilo, pressed && { opacity: 0.7 }]}
+    >
+      <Text style={estilos.botaoTexto}>{texto}</Text>
+    </Pressable>
   );
 }
 
@@ -62,6 +87,14 @@ const estilos = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: cores.botao,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  outroBotao: {
+    minWidth: 200,
+    height: 48,
+    marginTop: 12,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,

@@ -51,4 +51,33 @@ describe('the native dialog host', () => {
     expect(apagar).toHaveBeenCalledTimes(1);
     expect(cancelar).not.toHaveBeenCalled();
   });
+
+  it('a tap outside closes an alert and lets the next dialog show; a confirmation stays', async () => {
+    const dialog = systemDialog();
+    render(<DialogHost />);
+    const sair = jest.fn();
+    alerta('Pedido enviado com sucesso');
+    confirmar('Atenção!', 'Tem certeza que deseja sair?', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'SIM', onPress: sair },
+    ]);
+    alerta('Sem conexão');
+    await settle();
+
+    await dialog.tapOutside();
+    expect(dialog.shown[0].dismissed).toBe(true);
+    expect(dialog.shown.map((d) => d.title)).toEqual(['', 'Atenção!']);
+
+    // Only its buttons answer a confirmation: a tap outside leaves it up, the queue behind it.
+    await dialog.tapOutside();
+    expect(dialog.shown[1].dismissed).toBe(false);
+    expect(dialog.shown).toHaveLength(2);
+    await dialog.press('SIM');
+    expect(sair).toHaveBeenCalledTimes(1);
+    expect(dialog.shown.map((d) => d.message)).toEqual([
+      'Pedido enviado com sucesso',
+      'Tem certeza que deseja sair?',
+      'Sem conexão',
+    ]);
+  });
 });

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,7 +28,9 @@ interface Props {
 
 /**
  * A modal dialog that slides in over the dimmed screen. Its content scrolls and
- * moves up with the on-screen keyboard, so fields and buttons stay reachable.
+ * moves up with the on-screen keyboard, so fields and buttons stay reachable. The
+ * keyboard-avoiding view pads on Android too: an edge-to-edge window is no longer
+ * resized for the keyboard; where it still is, the overlap it measures is nil.
  */
 export function Dialogo({ visivel, titulo, onVoltar, children, alto, testID, camada }: Props) {
   const { height } = useWindowDimensions();
@@ -41,10 +42,7 @@ export function Dialogo({ visivel, titulo, onVoltar, children, alto, testID, cam
       onRequestClose={() => onVoltar?.()}
       aria-label={titulo}
     >
-      <KeyboardAvoidingView
-        style={estilos.fundo}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={estilos.fundo} behavior="padding">
         {/* The dimmed area is not a way out: dialogs close through their buttons. */}
         <Pressable style={StyleSheet.absoluteFill} accessible={false} />
         <View

@@ -1,0 +1,75 @@
+// Config plugin: a release build is signed with the restaurant's own upload key, never
+// with the template's public debug key. The key's four settings come from outside the
+// repository, as Gradle properties (~/.gradle/gradle.properties, or -P on the command
+// line) or environment variables of the same names; without them a release build
+// stops before compiling anything and says what is missing.
+const { withAppBuildGradle } = require('expo/config-plugins');
+
+const SETTINGS = [
+  'VELMORA_UPLOAD_STORE_FILE',
+  'VELMORA_UPLOAD_STORE_PASSWORD',
+  'VELMORA_UPLOAD_KEY_ALIAS',
+  'VELMORA_UPLOAD_KEY_PASSWORD',
+];
+
+const SETTINGS_READ = `// The upload key, from Gradle properties or the environment (never from the repository).
+def velmoraUpload = { String name ->
+    def value = findProperty(name) ?: System.getenv(name)
+    return value ? value.toString() : null
+}
+def velmoraUploadMissing = [${SETTINGS.map((s) => `'${s}'`).join(', ')}].findAll { !velmoraUpload(it) }
+// A requested task that builds a release variant (or every variant).
+def velmoraBuildsRelease = gradle.startParameter.taskNames.any { task ->
+    def name = task.tokenize(':').last()
+    name.toLowerCase().contains('release') || name in ['assemble', 'bundle', 'build']
+}
+if (velmoraBuildsRelease && !velmoraUploadMissing.isEmpty()) {
+    throw new GradleException(
+        "Assinatura da versão de release não configurada: faltam " + velmoraUploadMissing.join(', ') +
+        ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (README, \\"Release signing\\"). " +
+        "A chave de depuração do modelo nunca assina uma versão de release.")
+}
+
+android {`;
+
+const RELEASE_CONFIG = `signingConfigs {
+        release {
+            if (velmoraUploadMissing.isEmpty()) {
+                storeFile file(velmoraUpload('VELMORA_UPLOAD_STORE_FILE'))
+                storePassword velmoraUpload('VELMORA_UPLOAD_STORE_PASSWORD')
+                keyAlias velmoraUpload('VELMORA_UPLOAD_KEY_ALIAS')
+                keyPassword velmoraUpload('VELMORA_UPLOAD_KEY_PASSWORD')
+            }
+        }`;
+
+// The release build type of the template: its comment lines (a caution to make a key
+// of one's own, dropped), then the debug signing.
+const RELEASE_SIGNED_WITH_DEBUG =
+  /(\n\s*release \{\n)(?:\s*\/\/[^\n]*\n)*(\s*)signingConfig signingConfigs\.debug/;
+
+function replaceOnce(text, pattern, replacement, what) {
+  if (!pattern.test(text)) throw new Error(`releaseSigning: ${what} not found in app/build.gradle`);
+  return text.replace(pattern, replacement);
+}
+
+function withReleaseSigning(config) {
+  return withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== 'groovy') {
+      throw new Error('releaseSigning: app/build.gradle is expected in Groovy');
+    }
+    let gradle = mod.modResults.contents;
+    if (gradle.includes('velmoraUpload')) return mod;
+    gradle = replaceOnce(gradle, /^android \{/m, SETTINGS_READ, 'the android block');
+    gradle = replaceOnce(gradle, /signingConfigs \{/, RELEASE_CONFIG, 'signingConfigs');
+    gradle = replaceOnce(
+      gradle,
+      RELEASE_SIGNED_WITH_DEBUG,
+      '$1$2signingConfig signingConfigs.release',
+      'the release build type',
+    );
+    mod.modResults.contents = gradle;
+    return mod;
+  });
+}
+
+module.exports = withReleaseSigning;

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import NetInfo from '@react-native-community/netinfo';
+import { beforeEach, describe, expect, it } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 
 import App from '../app/App';
+import { rede } from '../jest/netinfo';
 import { endProcess, freshPhone, settle } from '../jest/phone';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { PendentesStore, STATUS_FALHOU, STATUS_RECUSADO } from '../store/PendentesStore';
@@ -51,14 +51,12 @@ describe('the login screen keeps the orders on the phone in sight', () => {
   });
 
   it('says when the connection is missing', async () => {
-    const useNetInfo = NetInfo.useNetInfo as jest.MockedFunction<typeof NetInfo.useNetInfo>;
-    const conectado = useNetInfo.getMockImplementation();
-    useNetInfo.mockImplementation(() => ({ ...conectado!(), isConnected: false }) as never);
+    rede.cair();
     try {
       await startOnLogin([]);
       expect(screen.getByTestId('login-sem-conexao')).toHaveTextContent(SEM_INTERNET);
     } finally {
-      if (conectado) useNetInfo.mockImplementation(conectado);
+      rede.voltar();
     }
   });
 });

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 /**
  * The system's connection state (NetInfo): tests drop the connection and bring it
  * back, and see who is still listening.
@@ -20,6 +22,10 @@ const NetInfo = {
     };
   },
   fetch: async () => atual,
+  /** The state for a component, drawn again at every change. */
+  useNetInfo(): Estado {
+    return useSyncExternalStore(NetInfo.addEventListener, () => atual);
+  },
   refresh: async () => atual,
   configure() {},
 };

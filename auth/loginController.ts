@@ -34,6 +34,8 @@ export interface LoginDeps {
   substituirPorAddEmpresa(): void;
   /** After a refused sign-in (result 1): whether its request got no answer at all. */
   semResposta?(): boolean;
+  /** After a refused sign-in (result 1): the wait the service asked for, as the waiter reads it. */
+  aviso?(): string | undefined;
 }
 
 export interface LoginController {
@@ -99,6 +101,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     let p = pedidos.get(token);
     if (!p) {
       p = Api.configUsers(token).finally(() => pedidos.delete(token));
+      // One request, one notice, however many steps of the set-up wait on it.
+      void p.then(([, , aviso]) => {
+        if (aviso !== undefined && !encerrado) alerta(aviso);
+      });
       pedidos.set(token, p);
     }
     return p;
@@ -233,7 +239,11 @@ export function createLoginController(deps: LoginDeps): LoginController {
       void deps.usar.getCats(token);
       void deps.usar.getProds(token);
     }
-    if (resultado === SignInResult.refused && deps.semResposta?.()) alerta(SEM_CONEXAO);
+    if (resultado === SignInResult.refused) {
+      const aviso = deps.aviso?.();
+      if (aviso !== undefined) alerta(aviso);
+      else if (deps.semResposta?.()) alerta(SEM_CONEXAO);
+    }
     mudar({ entrando: false });
     if (encerrado || resultado === SignInResult.signedIn) return;
     if (resultado === SignInResult.companyRemoved || resultado === SignInResult.userPaused) {

@@ -6,7 +6,7 @@ import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { createCatalogoEstado, type CatalogoEstado } from './catalogoEstado';
 import { normalizaPreco } from '../store/preco';
-import { semResposta, statusDe, type UsarContexto } from './usarContexto';
+import { avisoDe, semResposta, statusDe, type UsarContexto } from './usarContexto';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
 
@@ -64,6 +64,8 @@ export function criarCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto):
       log.warn(`Sem resposta no ${operacao}`);
       if (auth.signed) alerta(SEM_CONEXAO);
     } else {
+      const aviso = avisoDe(e);
+      if (aviso !== undefined && auth.signed) alerta(aviso);
       await rejeitar(statusDe(e), token);
       log.warn(`Rejeição no ${operacao}`, statusDe(e) ?? (e instanceof Error ? e.message : e));
     }

@@ -1,7 +1,7 @@
 import { Api, type MesaDetalhes, type MesaWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
-import { semResposta, statusDe, type UsarContexto } from './usarContexto';
+import { avisoDe, semResposta, statusDe, type UsarContexto } from './usarContexto';
 
 export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
 
@@ -35,13 +35,17 @@ export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
     const token = auth.token;
     try {
       // Asked by the waiter: a failed answer without a code is told to him too.
-      return await Api.mesa(token, semResposta, semResposta && (() => alerta(ERRO_SERVIDOR)));
+      return await Api.mesa(
+        token,
+        semResposta,
+        semResposta && ((aviso) => alerta(aviso ?? ERRO_SERVIDOR)),
+      );
     } catch (e) {
       const status = statusDe(e);
       await rejeitar(status, token);
       log.warn('Rejeição no getMesas', status);
       if (encerraSessao(status)) auth.signOut();
-      else if (semResposta) alerta(ERRO_SERVIDOR);
+      else if (semResposta) alerta(avisoDe(e) ?? ERRO_SERVIDOR);
       return [];
     }
   }
@@ -64,7 +68,7 @@ export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
       await rejeitar(status, token);
       log.warn('Rejeição no itensMesa', status);
       if (encerraSessao(status)) auth.signOut();
-      else if (peloGarcom) alerta(ERRO_SERVIDOR);
+      else if (peloGarcom) alerta(avisoDe(e) ?? ERRO_SERVIDOR);
       return undefined;
     }
   }

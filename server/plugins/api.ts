@@ -67,6 +67,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, { storage, 
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['token', 'device', 'content-type'],
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

@@ -53,10 +53,14 @@ export default function PedidoIndividual() {
   // Editing a line changes nothing until the waiter goes back with "mais". The
   // counter's last value that the cart took: a refused one does not stay shown.
   const aceito = useRef(contador);
+  // The observation of this visit's last application; null before the first.
+  const obsAplicada = useRef<string | null>(null);
   const aplicar = (texto: string) => {
     if (linha) return;
-    if (carrinho.alterar(produto, obs.current, texto)) aceito.current = texto;
-    else mudaContador(aceito.current);
+    if (carrinho.alterar(produto, obs.current, texto)) {
+      aceito.current = texto;
+      obsAplicada.current = obs.current;
+    } else mudaContador(aceito.current);
   };
 
   const add = () => {
@@ -81,6 +85,17 @@ export default function PedidoIndividual() {
     if (linha) {
       if (!carrinho.editarLinha(linha.id_item, obs.current, contadorAtual.current)) return;
     } else if (valorContador(contadorAtual.current) === 0) aplicar('1');
+    else if (obsAplicada.current !== null && obsAplicada.current !== obs.current) {
+      // Typed after the last press: the line that press set takes the observation,
+      // or the kitchen would never read it.
+      const levou = carrinho.levarObservacao(
+        produto,
+        obsAplicada.current,
+        obs.current,
+        aceito.current,
+      );
+      if (!levou) return;
+    }
     rotas.voltaMesa(navigation, visita);
   };
 

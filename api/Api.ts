@@ -13,7 +13,6 @@
 import { Globais, setGlobais, type Usuario } from '../app/Globais';
 import { log, secret } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
-import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
 import {
   ApiFailure,
@@ -207,11 +206,8 @@ async function pedido(
   }
   if (answer?.ok) {
     log.info('pedido', 'enviado');
-    PendentesStore.deletePedido(id_pedido).catch((e: unknown) =>
+    PendentesStore.apagarEntregue(id_pedido).catch((e: unknown) =>
       log.error('pedido', 'pedido enviado não apagado', e),
-    );
-    MesaItensStore.deletePedido(id_pedido).catch((e: unknown) =>
-      log.error('pedido', 'itens enviados não apagados', e),
     );
     return true;
   }

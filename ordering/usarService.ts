@@ -3,7 +3,13 @@ import type { CategoriaRow } from '../store/rows';
 import type { CatalogoEstado } from './catalogoEstado';
 import { criarCatalogo } from './catalogo';
 import { criarMesas } from './mesas';
-import { criarOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } from './outbox';
+import {
+  criarOutbox,
+  recuperarEnvios,
+  type OutboxOptions,
+  type PedidoDaMesa,
+  type ResumoReenvio,
+} from './outbox';
 import { criarContexto, type AuthFonte, type RejFonte } from './usarContexto';
 
 export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from './catalogo';
@@ -13,9 +19,11 @@ export {
   PEDIDO_ENVIADO,
   PEDIDO_RECUSADO,
   PEDIDO_SALVO,
+  pedidosEnviados,
   recuperarEnvios,
+  reenvioIncompleto,
 } from './outbox';
-export type { Agendador, Gatilho, PedidoDaMesa } from './outbox';
+export type { Agendador, Gatilho, PedidoDaMesa, ResumoReenvio } from './outbox';
 export type { AuthFonte, RejFonte } from './usarContexto';
 
 export type UsarOptions = OutboxOptions;
@@ -38,6 +46,8 @@ export interface UsarService {
   enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
   enviarTodos(): Promise<void>;
+  /** "REENVIAR TODOS": settles once every send of the pass has ended; one alert tells how it went. */
+  reenviarTodosAMao(): Promise<ResumoReenvio>;
   /**
    * Resolves once this order's send has started, or once it was found nothing to
    * send. `aMao`: the waiter asked, so a refused order is sent again too.
@@ -71,6 +81,7 @@ export function createUsarService(
     enviaPedido: outbox.enviaPedido,
     fechaMesa,
     enviarTodos: outbox.enviarTodos,
+    reenviarTodosAMao: outbox.reenviarTodosAMao,
     reenviarPedido: outbox.reenviarPedido,
     enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
     recuperarEnvios,

@@ -48,6 +48,7 @@ export function DialogoConta({
       {linhaPessoas}
       <BotoesDialogo
         onCancelar={onCancelarFechamento}
+        ok="envia"
         okTestID="fechamento-ok"
         onOk={onFechamento}
       />
@@ -130,6 +131,8 @@ export function DialogoConta({
           imagem="fechar"
           cor={cores.perigo}
           testID="fechar-mesa"
+          // Closed on a bill still on its way, the table would be closed unseen.
+          disabled={!pronto}
           onPress={onFechar}
         />
       </View>

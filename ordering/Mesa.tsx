@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
-import { alerta } from '../platform/alerts';
+import { alerta, confirmar } from '../platform/alerts';
 import { useBotaoVoltar } from '../platform/backButton';
 import { Globais, useGlobal } from '../app/Globais';
 import { log } from '../platform/log';
@@ -37,11 +37,13 @@ import {
   textoMesa,
 } from './mesaRegras';
 import { textoProgresso } from './catalogoEstado';
+import { useAjustesEmpresa } from './useAjustesEmpresa';
 import { useCarrinhoDaMesa } from './useCarrinho';
 import { useCatalogo, useUsar } from './UsarProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
 export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
+export const FECHAR_SEM_CONSUMO = 'Fechar mesa sem consumo?';
 
 type Dialogos = 'pessoas' | 'conta' | 'envio' | null;
 
@@ -66,6 +68,7 @@ export default function Mesa() {
   const [fechando, setFechando] = useState(false);
   const [trava] = useState(criaTrava);
   const montado = useMontado();
+  const ajustes = useAjustesEmpresa(params);
 
   useEffect(() => {
     void usar.itensMesa(mesaTexto, true).then((det) => {
@@ -105,7 +108,7 @@ export default function Mesa() {
     if (trava.ocupada('fechamento')) return;
     trava.prende('fechamento');
     const n = pessoasDoDialogo(digitado, pessoas);
-    void usar.fechaMesa(mesaTexto, params.taxa, n).then((aceito) => {
+    void usar.fechaMesa(mesaTexto, ajustes.taxa, n).then((aceito) => {
       if (!aceito) alerta(FALHA_FECHAR);
     });
     setFechando(false);
@@ -138,10 +141,22 @@ export default function Mesa() {
     setAberto(null);
   };
 
-  const visita = params;
-  const mostraImprimir = params.printOp === 1 || params.printOp === '1';
+  const visita = { ...params, ...ajustes };
+  const mostraImprimir = ajustes.printOp === 1 || ajustes.printOp === '1';
   const titulo = `${params.nomenclatura} ${mesaTexto}`;
-  const resumo = resumoConta(conta, params.taxa);
+  const resumo = resumoConta(conta, ajustes.taxa);
+
+  // Closing a table with nothing on its bill is seldom meant: it asks first.
+  const fechar = () => {
+    if (conta.length > 0) {
+      setFechando(true);
+      return;
+    }
+    confirmar(FECHAR_SEM_CONSUMO, 'Nada foi consumido nesta mesa. Fechar mesmo assim?', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Fechar', style: 'destructive', onPress: () => setFechando(true) },
+    ]);
+  };
   const vazio = itens.length === 0;
 
   // "editar": the product's own page on this line. The line keeps what the page needs
@@ -276,7 +291,7 @@ export default function Mesa() {
         linhaPessoas={linhaPessoas}
         onVoltar={() => (fechando ? setFechando(false) : setAberto(null))}
         onOcultar={() => setAberto(null)}
-        onFechar={() => setFechando(true)}
+        onFechar={fechar}
         onCancelarFechamento={() => {
           setDigitado('');
           setFechando(false);

@@ -217,6 +217,7 @@ export default function PedidoPendente() {
             setEscolhido(null);
             setDialogo(false);
           }}
+          ok="destroi"
           okTestID="apagar-ok"
           onOk={delPedido}
         />

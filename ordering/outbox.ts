@@ -322,7 +322,7 @@ export function criarOutbox(
   async function enviarAoEntrar(): Promise<void> {
     try {
       const { id } = await EmpresaStore.selectIdFantasia(auth.token);
-      if (auth.signed) await enviarDaEmpresa(id);
+      if (auth.signed) void (await enviarDaEmpresa(id));
     } catch (e) {
       log.error('Falha no reenvio ao entrar', e);
     }

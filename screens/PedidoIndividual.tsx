@@ -118,7 +118,7 @@ export default function PedidoIndividual() {
                 {pedidoDa(params)}
               </Text>
             </View>
-            <Foto uri={produto.imagem} style={estilos.foto} />
+            <Foto uri={produto.imagem} style={estilos.foto} proporcional />
             <View style={estilos.corpo}>
               <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
                 {produto.nome}
@@ -180,12 +180,11 @@ const estilos = StyleSheet.create({
   faixa: { backgroundColor: cores.cabecalho, height: FAIXA },
   foto: {
     width: '55%',
-    height: 200,
+    maxHeight: 260,
     alignSelf: 'center',
     marginTop: -FAIXA + 40,
     borderRadius: 12,
-    borderWidth: 3,
-    borderColor: cores.cartao,
+    backgroundColor: cores.cartao,
   },
   corpo: { paddingHorizontal: 20, paddingTop: 16 },
   nome: { fontSize: 22, fontWeight: 'bold', color: cores.texto },

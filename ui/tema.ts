@@ -44,8 +44,6 @@ export const cores = {
   faixaTranslucida: 'rgba(31,61,78,0.85)',
   /** A dialog's shadow and the veil behind a sheet. */
   sombra: 'rgba(0,0,0,0.35)',
-  /** Where a product photo is still loading, or has none. */
-  fotoFundo: '#DCE5EC',
   /** The tables overview's status fills. */
   mesaAberta: 'green',
   mesaOcupada: '#20C3DA',

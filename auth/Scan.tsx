@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBotaoVoltar } from '../platform/backButton';
 import { log } from '../platform/log';
 import { substitui } from '../platform/navigation';
+import { BotaoImagem } from '../ui/BotaoImagem';
 import { cores } from '../ui/tema';
 import { useMontado } from '../screens/useMontado';
 import { pedirCamera, Scanner } from './scanner';
@@ -92,8 +93,23 @@ export default function Scan() {
       <View style={estilos.mira} pointerEvents="none">
         <View style={estilos.quadro} />
       </View>
+      <View style={[estilos.topo, { paddingTop: insets.top + 6 }]}>
+        {navigation.canGoBack() ? (
+          <BotaoImagem
+            imagem="voltar"
+            rotulo="Voltar"
+            tamanho={28}
+            testID="scan-voltar"
+            onPress={voltar}
+          />
+        ) : null}
+        <Text style={estilos.instrucao} testID="scan-instrucao">
+          Aponte a câmera para o QR-Code de cadastro da empresa, mostrado na retaguarda do
+          restaurante.
+        </Text>
+      </View>
       {cadastrando ? (
-        <View style={[estilos.estado, { top: insets.top + 24 }]} pointerEvents="none">
+        <View style={[estilos.estado, { top: insets.top + 96 }]} pointerEvents="none">
           <ActivityIndicator color={cores.texto} aria-label="Cadastrando a empresa" />
         </View>
       ) : null}
@@ -134,6 +150,24 @@ const estilos = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 3,
     borderColor: cores.moldura,
+  },
+  topo: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingBottom: 10,
+    backgroundColor: cores.faixaTranslucida,
+  },
+  instrucao: {
+    flex: 1,
+    color: cores.texto,
+    fontSize: 16,
+    lineHeight: 22,
+    marginHorizontal: 10,
   },
   estado: {
     position: 'absolute',

@@ -32,6 +32,7 @@ export { ENROLMENT_FAILED, aguardarEmpresa } from './empresa';
 export {
   ApiFailure,
   MAX_QR_LENGTH,
+  nunca,
   MUITAS_TENTATIVAS,
   SERVIDOR_OCUPADO,
   muitasTentativas,

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import { MUITAS_TENTATIVAS, SERVIDOR_OCUPADO, muitasTentativas } from '../api/Api';
 import { ALERTA_401, createRejService } from '../api/rejToken';
-import { enrolAndWait, recordDialogs, settle, until, withTestService } from '../api/testService';
+import {
+  enrolAndWait,
+  recordDialogs,
+  recordRequests,
+  settle,
+  until,
+  withTestService,
+} from '../api/testService';
 import { Globais, setGlobais } from '../app/Globais';
 import { createUsarService, type UsarService } from '../ordering/usarService';
 import {
@@ -219,6 +226,39 @@ test('a sign-in that gets no answer tells the waiter once', async () => {
   dialogs.stop();
   assert.deepEqual(dialogs.texts, [SEM_CONEXAO]);
   assert.equal(auth.signed, false);
+});
+
+test('after a sign-in the tables are asked for first, and the overview takes that answer', async () => {
+  await enrol(COMPANY_A);
+  abrir();
+  await ready(WAITERS_A);
+  ctl.escolherUsuario(WAITER_A.loguin);
+  ctl.digitarSenha(WAITER_A.senha);
+  // The service holds the tables' answer: the catalogue must wait for it.
+  await svc.addFault({ op: 'VElmora/Mesas', mode: 'hold', count: 1 });
+  const pedidos = recordRequests();
+  await ctl.entrar();
+  // The app's own requests, by path (not the test's calls to the service).
+  const caminhos = () =>
+    pedidos.sent
+      .map((r) => new URL(r.url).pathname)
+      .filter((p) => p.includes('/api/'))
+      .map((p) => p.split('/').slice(-2).join('/'));
+  await until(() => caminhos().includes('VElmora/Mesas'), 'the tables');
+  await settle();
+  assert.deepEqual(caminhos(), ['Velmora/Login', 'VElmora/Mesas']);
+
+  const mesas = usar.getMesas(() => undefined);
+  assert.equal(await svc.release(), 1);
+  assert.ok((await mesas).length > 0, "the overview's first request gets the tables");
+  await until(() => caminhos().length >= 4, 'the catalogue');
+  await settle();
+  pedidos.stop();
+  assert.deepEqual(
+    caminhos().slice(2).sort(),
+    ['Velmora/Categorias', 'Velmora/Produtos'],
+    'one tables request, then the catalogue',
+  );
 });
 
 for (const { nome, fault, texto } of [

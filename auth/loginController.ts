@@ -27,7 +27,12 @@ export interface LoginEstado {
 export interface LoginDeps {
   rej: RejService;
   signIn(token: string, login: string, senha: string): Promise<SignInResult>;
-  usar: { getCats(token: string): Promise<void>; getProds(token: string): Promise<void> };
+  usar: {
+    /** The tables first, so the waiter's first screen does not wait behind the catalogue. */
+    adiantarMesas?(): Promise<void>;
+    getCats(token: string): Promise<void>;
+    getProds(token: string): Promise<void>;
+  };
   /** "Goes to" the enrolment screen beneath. */
   irParaAddEmpresa(): void;
   /** Replaces the login screen with a new enrolment screen. */
@@ -236,6 +241,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
     }
     if (resultado === SignInResult.signedIn && token) {
       setGlobais({ Token: token, idEmpresa: idEmpresa });
+      void deps.usar.adiantarMesas?.();
       void deps.usar.getCats(token);
       void deps.usar.getProds(token);
     }

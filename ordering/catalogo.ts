@@ -48,7 +48,15 @@ export function linhaProduto(p: ProdutoWire): ProdutoRow {
   };
 }
 
-export function criarCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto): Catalogo {
+/**
+ * `esperarMesas`: settles once the tables asked for at sign-in are in; the
+ * catalogue's requests go after them, so the waiter's first screen does not wait
+ * behind the catalogue.
+ */
+export function criarCatalogo(
+  { auth, rejeitar, sessao, aoSair }: UsarContexto,
+  esperarMesas: () => Promise<void> = () => Promise.resolve(),
+): Catalogo {
   const catalogo = createCatalogoEstado();
   let sessaoDoCatalogo = -1;
   aoSair(() => catalogo.esvaziar());
@@ -83,6 +91,8 @@ export function criarCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto):
   async function getCats(token: string): Promise<void> {
     const minhaSessao = sessao();
     comecarCatalogo(minhaSessao);
+    await esperarMesas();
+    if (minhaSessao !== sessao()) return;
     try {
       const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
@@ -101,6 +111,8 @@ export function criarCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto):
   async function getProds(token: string): Promise<void> {
     const minhaSessao = sessao();
     comecarCatalogo(minhaSessao);
+    await esperarMesas();
+    if (minhaSessao !== sessao()) return;
     try {
       const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem produtos');

@@ -1,4 +1,4 @@
-import { Api, type MesaDetalhes, type MesaWire } from '../api/Api';
+import { Api, nunca, type MesaDetalhes, type MesaWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import { avisoDe, semResposta, statusDe, type UsarContexto } from './usarContexto';
@@ -23,6 +23,14 @@ export interface Mesas {
    * a screen (the waiter asked), so a failure is then also told to him.
    */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
+  /**
+   * Right after a sign-in: asks for the tables at once, before the catalogue, so the
+   * overview's first request finds its answer under way or in. Settles when the
+   * request has ended, whatever its outcome.
+   */
+  adiantarMesas(): Promise<void>;
+  /** Settles once the tables asked for at sign-in have been answered (at once when none are). */
+  esperarMesas(): Promise<void>;
   /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
   itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   /** A table's details under a given company token (the resend asks under the order's own). */
@@ -30,24 +38,68 @@ export interface Mesas {
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
 }
 
-export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
+/** How a tables request ended; `semResposta` and `semCodigo` leave the request open. */
+type FimMesas =
+  | { tipo: 'lista'; lista: MesaWire[] }
+  | { tipo: 'semResposta' }
+  | { tipo: 'semCodigo'; aviso?: string }
+  | { tipo: 'falha'; erro: unknown };
+
+function pedirMesas(token: string): Promise<FimMesas> {
+  return new Promise<FimMesas>((resolve) => {
+    Api.mesa(
+      token,
+      () => resolve({ tipo: 'semResposta' }),
+      (aviso) => resolve({ tipo: 'semCodigo', aviso }),
+    ).then(
+      (lista) => resolve({ tipo: 'lista', lista }),
+      (erro: unknown) => resolve({ tipo: 'falha', erro }),
+    );
+  });
+}
+
+export function criarMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
+  // The tables asked for at sign-in, kept for the overview's first request.
+  let adiantada: { token: string; sessao: number; fim: Promise<FimMesas> } | null = null;
+
+  function adiantarMesas(): Promise<void> {
+    const fim = pedirMesas(auth.token);
+    adiantada = { token: auth.token, sessao: sessao(), fim };
+    return fim.then(() => undefined);
+  }
+
+  function esperarMesas(): Promise<void> {
+    return adiantada && adiantada.sessao === sessao()
+      ? adiantada.fim.then(() => undefined)
+      : Promise.resolve();
+  }
+
+  /** The request asked for at sign-in, once, when it was for this token and session. */
+  function tomarAdiantada(token: string): Promise<FimMesas> | null {
+    const a = adiantada;
+    adiantada = null;
+    return a && a.token === token && a.sessao === sessao() ? a.fim : null;
+  }
+
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
-    try {
-      // Asked by the waiter: a failed answer without a code is told to him too.
-      return await Api.mesa(
-        token,
-        semResposta,
-        semResposta && ((aviso) => alerta(aviso ?? ERRO_SERVIDOR)),
-      );
-    } catch (e) {
-      const status = statusDe(e);
-      await rejeitar(status, token);
-      log.warn('Rejeição no getMesas', status);
-      if (encerraSessao(status)) auth.signOut();
-      else if (semResposta) alerta(avisoDe(e) ?? ERRO_SERVIDOR);
-      return [];
+    const fim = await (tomarAdiantada(token) ?? pedirMesas(token));
+    if (fim.tipo === 'lista') return fim.lista;
+    if (fim.tipo === 'semResposta') {
+      semResposta?.();
+      return nunca();
     }
+    if (fim.tipo === 'semCodigo') {
+      // Asked by the waiter: a failed answer without a code is told to him too.
+      if (semResposta) alerta(fim.aviso ?? ERRO_SERVIDOR);
+      return nunca();
+    }
+    const status = statusDe(fim.erro);
+    await rejeitar(status, token);
+    log.warn('Rejeição no getMesas', status);
+    if (encerraSessao(status)) auth.signOut();
+    else if (semResposta) alerta(avisoDe(fim.erro) ?? ERRO_SERVIDOR);
+    return [];
   }
 
   async function detalhes(
@@ -86,5 +138,5 @@ export function criarMesas({ auth, rejeitar }: UsarContexto): Mesas {
     }
   }
 
-  return { getMesas, itensMesa, detalhes, fechaMesa };
+  return { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa };
 }

@@ -38,6 +38,11 @@ export interface UsarService {
    * a screen (the waiter asked), so a failure is then also told to him.
    */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
+  /**
+   * Right after a sign-in, before the catalogue: the tables, kept for the
+   * overview's first request; the catalogue's requests wait for their answer.
+   */
+  adiantarMesas(): Promise<void>;
   /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
   itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   getCats(token: string): Promise<void>;
@@ -69,11 +74,12 @@ export function createUsarService(
   options: UsarOptions = {},
 ): UsarService {
   const ctx = criarContexto(auth, rej);
-  const { getMesas, itensMesa, detalhes, fechaMesa } = criarMesas(ctx);
-  const { getCats, getProds, usarCats, catalogo } = criarCatalogo(ctx);
+  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } = criarMesas(ctx);
+  const { getCats, getProds, usarCats, catalogo } = criarCatalogo(ctx, esperarMesas);
   const outbox = criarOutbox(ctx, { getMesas, detalhes }, options);
   return {
     getMesas,
+    adiantarMesas,
     itensMesa,
     getCats,
     getProds,

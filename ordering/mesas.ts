@@ -58,32 +58,53 @@ function pedirMesas(token: string): Promise<FimMesas> {
   });
 }
 
+interface PedidoMesas {
+  token: string;
+  sessao: number;
+  fim: Promise<FimMesas>;
+}
+
 export function criarMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
+  // The latest tables request not yet answered.
+  let emCurso: PedidoMesas | null = null;
   // The tables asked for at sign-in, kept for the overview's first request.
-  let adiantada: { token: string; sessao: number; fim: Promise<FimMesas> } | null = null;
+  let adiantada: PedidoMesas | null = null;
+  // What the catalogue waits for: the tables request under way at sign-in.
+  let daEntrada: PedidoMesas | null = null;
+
+  const deAgora = (p: PedidoMesas | null, token = auth.token): p is PedidoMesas =>
+    p !== null && p.token === token && p.sessao === sessao();
+
+  function pedir(token: string): PedidoMesas {
+    const pedido = { token, sessao: sessao(), fim: pedirMesas(token) };
+    emCurso = pedido;
+    void pedido.fim.then(() => {
+      if (emCurso === pedido) emCurso = null;
+    });
+    return pedido;
+  }
 
   function adiantarMesas(): Promise<void> {
-    const fim = pedirMesas(auth.token);
-    adiantada = { token: auth.token, sessao: sessao(), fim };
-    return fim.then(() => undefined);
+    // The overview may have asked already: its request is the one to wait for.
+    if (deAgora(emCurso)) daEntrada = emCurso;
+    else daEntrada = adiantada = pedir(auth.token);
+    return daEntrada.fim.then(() => undefined);
   }
 
   function esperarMesas(): Promise<void> {
-    return adiantada && adiantada.sessao === sessao()
-      ? adiantada.fim.then(() => undefined)
-      : Promise.resolve();
+    return deAgora(daEntrada) ? daEntrada.fim.then(() => undefined) : Promise.resolve();
   }
 
   /** The request asked for at sign-in, once, when it was for this token and session. */
   function tomarAdiantada(token: string): Promise<FimMesas> | null {
     const a = adiantada;
     adiantada = null;
-    return a && a.token === token && a.sessao === sessao() ? a.fim : null;
+    return deAgora(a, token) ? a.fim : null;
   }
 
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
-    const fim = await (tomarAdiantada(token) ?? pedirMesas(token));
+    const fim = await (tomarAdiantada(token) ?? pedir(token).fim);
     if (fim.tipo === 'lista') return fim.lista;
     if (fim.tipo === 'semResposta') {
       semResposta?.();

@@ -57,7 +57,8 @@ export function BadgePendentes({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${descreveContagem(naoEnviados, recusados)}. Abrir Pedidos Pendentes`}
+      // The visible words first, as a spoken name must begin; then what a tap does.
+      accessibilityLabel={`${textoContagem(naoEnviados, recusados)}: ${descreveContagem(naoEnviados, recusados)}. Abrir Pedidos Pendentes`}
     >
       {marca}
     </Pressable>

@@ -100,7 +100,7 @@ const estilos = StyleSheet.create({
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
-  comFoto: { flex: 0, width: '70%' },
+  comFoto: { flexGrow: 0, flexBasis: '70%' },
   // The name and description are the way to the product's page: a fingertip tall.
   abrir: { minHeight: 48, justifyContent: 'center' },
   nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },

@@ -196,24 +196,23 @@ describe('the waiter on the floor', () => {
     await vis('dialogo-conta').waitFor();
     assert.equal(await vis('total-conta').innerText(), '…');
     assert.equal(await vis('fechar-mesa').getAttribute('aria-disabled'), 'true');
-    await vis('fechar-mesa').click({ force: true });
+    await vis('fechar-mesa').dispatchEvent('click');
     assert.equal(await byId(page, 'dialogo-fechamento').count(), 0, 'nothing closed unread');
     await checkScreen(page, 'conta-carregando');
     await h.release();
     await vis('conta-vazia').waitFor();
     assert.equal(await vis('fechar-mesa').getAttribute('aria-disabled'), null);
     await vis('fechar-mesa').click();
-    const pergunta = await readDialog(page);
-    assert.equal(pergunta.title, 'Fechar mesa sem consumo?');
+    await vis('dialogo-sem-consumo').getByText('Fechar mesa sem consumo?').waitFor();
     await checkScreen(page, 'conta-sem-consumo');
     // The safe choice neutral, the one that goes on marked.
-    assert.equal(await cor('dialogo-botao-Cancelar'), 'rgb(255, 255, 255)');
-    assert.equal(await cor('dialogo-botao-Fechar'), 'rgb(198, 40, 40)');
-    await pressDialog(page, 'Cancelar');
+    assert.equal(await cor('sem-consumo-cancelar'), 'rgb(255, 255, 255)');
+    assert.equal(await cor('sem-consumo-fechar'), 'rgb(0, 100, 0)');
+    await vis('sem-consumo-cancelar').click();
+    assert.equal(await byId(page, 'dialogo-sem-consumo').count(), 0);
     assert.equal(await byId(page, 'dialogo-fechamento').count(), 0);
     await vis('fechar-mesa').click();
-    await readDialog(page);
-    await pressDialog(page, 'Fechar');
+    await vis('sem-consumo-fechar').click();
     await vis('dialogo-fechamento').waitFor();
     assert.equal(await cor('fechamento-ok'), 'rgb(0, 100, 0)', 'closing sends: marked so');
     await vis('dialogo-fechamento').getByText('CANCELAR').click();
@@ -285,19 +284,18 @@ describe('the waiter on the floor', () => {
     assert.equal(await sends(), before + 3);
     await vis('pendentes-vazio').waitFor();
     assert.equal(await byId(page, 'dialogo').count(), 0, 'no second alert');
-    await until(async () => {
-      const db = await readPhoneDb(h);
-      try {
-        const n = (t: string) =>
-          Number(db.all<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)[0].n);
-        return n('PedidosPendentes') === 0 && n('MesaItens') === 0;
-      } finally {
-        db.close();
-      }
-    }, 'no order and no line left on the phone');
     await openDrawerAt('Mesas');
     await toTables();
     assert.equal(await text('badge-pendentes-texto'), 'Tudo enviado');
     assert.deepEqual(h.pageErrors, []);
+    // The phone keeps neither the orders nor a line of theirs.
+    const db = await readPhoneDb(h);
+    try {
+      const n = (t: string) => Number(db.all<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)[0].n);
+      assert.equal(n('PedidosPendentes'), 0);
+      assert.equal(n('MesaItens'), 0, 'no line left without its order');
+    } finally {
+      db.close();
+    }
   });
 });

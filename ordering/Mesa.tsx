@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemConsumido } from '../api/Api';
-import { alerta, confirmar } from '../platform/alerts';
+import { alerta } from '../platform/alerts';
 import { useBotaoVoltar } from '../platform/backButton';
 import { Globais, useGlobal } from '../app/Globais';
 import { log } from '../platform/log';
@@ -43,7 +43,6 @@ import { useCatalogo, useUsar } from './UsarProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
 export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
-export const FECHAR_SEM_CONSUMO = 'Fechar mesa sem consumo?';
 
 type Dialogos = 'pessoas' | 'conta' | 'envio' | null;
 
@@ -66,6 +65,7 @@ export default function Mesa() {
   const [imprimir, setImprimir] = useState(false);
   const [aberto, setAberto] = useState<Dialogos>(null);
   const [fechando, setFechando] = useState(false);
+  const [perguntando, setPerguntando] = useState(false);
   const [trava] = useState(criaTrava);
   const montado = useMontado();
   const ajustes = useAjustesEmpresa(params);
@@ -148,14 +148,12 @@ export default function Mesa() {
 
   // Closing a table with nothing on its bill is seldom meant: it asks first.
   const fechar = () => {
-    if (conta.length > 0) {
-      setFechando(true);
+    if (conta.length === 0 && !perguntando) {
+      setPerguntando(true);
       return;
     }
-    confirmar(FECHAR_SEM_CONSUMO, 'Nada foi consumido nesta mesa. Fechar mesmo assim?', [
-      { text: 'Cancelar', style: 'cancel' },
-      { text: 'Fechar', style: 'destructive', onPress: () => setFechando(true) },
-    ]);
+    setPerguntando(false);
+    setFechando(true);
   };
   const vazio = itens.length === 0;
 
@@ -288,13 +286,17 @@ export default function Mesa() {
         resumo={resumo}
         pronto={detalhesProntos}
         fechando={fechando}
+        perguntando={perguntando}
         linhaPessoas={linhaPessoas}
-        onVoltar={() => (fechando ? setFechando(false) : setAberto(null))}
+        onVoltar={() =>
+          fechando ? setFechando(false) : perguntando ? setPerguntando(false) : setAberto(null)
+        }
         onOcultar={() => setAberto(null)}
         onFechar={fechar}
         onCancelarFechamento={() => {
           setDigitado('');
           setFechando(false);
+          setPerguntando(false);
         }}
         onFechamento={fechamento}
       />

@@ -105,6 +105,8 @@ interface BotoesProps {
   onOk: () => void;
   /** What "OK" does; a plain confirmation unless it destroys or sends. */
   ok?: Exclude<PapelBotao, 'seguro'>;
+  /** The confirming button's text; "OK" unless the dialog names it otherwise. */
+  okTexto?: string;
   /** The cancel button's text; "CANCELAR" unless the dialog names it otherwise. */
   cancelar?: string;
   cancelarTestID?: string;
@@ -116,6 +118,7 @@ export function BotoesDialogo({
   onCancelar,
   onOk,
   ok = 'confirma',
+  okTexto = 'OK',
   cancelar = 'CANCELAR',
   cancelarTestID,
   okTestID,
@@ -129,7 +132,13 @@ export function BotoesDialogo({
         style={estilos.botao}
         testID={cancelarTestID}
       />
-      <BotaoDialogo texto="OK" papel={ok} onPress={onOk} style={estilos.botao} testID={okTestID} />
+      <BotaoDialogo
+        texto={okTexto}
+        papel={ok}
+        onPress={onOk}
+        style={estilos.botao}
+        testID={okTestID}
+      />
     </View>
   );
 }

@@ -118,7 +118,7 @@ async function main(): Promise<void> {
       await vis('tela-login').waitFor({ timeout: 30000 });
     }
     console.log(
-      `sign-in: tap on "Acessar" to the first table tile: first ${fmt(ateMesas[0])} (goal ≤ 250 ms), then median ${fmt(median(ateMesas.slice(1)))} of ${ateMesas.length - 1} (all: ${ateMesas.map((t) => t.toFixed(0)).join(", ")} ms; ${BULK + PRODUCTS_A.length} products)`,
+      `sign-in: tap on "Acessar" to the first table tile: first ${fmt(ateMesas[0])} (goal ≤ 250 ms), then median ${fmt(median(ateMesas.slice(1)))} of ${ateMesas.length - 1} (all: ${ateMesas.map((t) => t.toFixed(0)).join(', ')} ms; ${BULK + PRODUCTS_A.length} products)`,
     );
 
     // ---- sign-in to the first category ----

@@ -213,21 +213,6 @@ test('a rise of count_abriu reloads the company entries with the new name', asyn
   await until(() => ctl.estado.empresas[0]?.label === 'Outro Nome', 'the new name');
 });
 
-test('a sign-in that gets no answer tells the waiter once', async () => {
-  await enrol(COMPANY_A);
-  abrir();
-  await ready(WAITERS_A);
-  ctl.escolherUsuario(WAITER_A.loguin);
-  ctl.digitarSenha(WAITER_A.senha);
-  const dialogs = recordDialogs();
-  await svc.addFault({ op: 'Velmora/Login', mode: 'drop', count: 1 });
-  await ctl.entrar();
-  await settle();
-  dialogs.stop();
-  assert.deepEqual(dialogs.texts, [SEM_CONEXAO]);
-  assert.equal(auth.signed, false);
-});
-
 test('after a sign-in the tables are asked for first, and the overview takes that answer', async () => {
   await enrol(COMPANY_A);
   abrir();
@@ -262,6 +247,7 @@ test('after a sign-in the tables are asked for first, and the overview takes tha
 });
 
 for (const { nome, fault, texto } of [
+  { nome: 'nothing (no answer)', fault: { mode: 'drop' }, texto: SEM_CONEXAO },
   {
     nome: '429 with Retry-After 7',
     fault: { mode: 'code', code: 429, retryAfter: 7 },
@@ -274,7 +260,7 @@ for (const { nome, fault, texto } of [
   },
   { nome: '503', fault: { mode: 'code', code: 503 }, texto: SERVIDOR_OCUPADO },
 ] as const) {
-  test(`a sign-in answered ${nome} tells the waiter to wait, once`, async () => {
+  test(`a sign-in answered ${nome} tells the waiter once, and the next tap signs in`, async () => {
     await enrol(COMPANY_A);
     abrir();
     await ready(WAITERS_A);

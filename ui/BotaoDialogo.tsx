@@ -1,7 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { BotaoBase } from './BotaoBase';
-import { ALVO, cores, textoSobre } from './tema';
+import { Botao } from './Botao';
+import { cores } from './tema';
 
 /**
  * What a dialog's choice does: `seguro` keeps everything as it was (cancel, back);
@@ -10,7 +10,8 @@ import { ALVO, cores, textoSobre } from './tema';
  */
 export type PapelBotao = 'seguro' | 'destroi' | 'envia' | 'confirma';
 
-const FUNDO: Record<Exclude<PapelBotao, 'seguro'>, string> = {
+const FUNDO: Record<PapelBotao, string> = {
+  seguro: cores.cartao,
   destroi: cores.perigo,
   envia: cores.confirmar,
   confirma: cores.botao,
@@ -18,7 +19,8 @@ const FUNDO: Record<Exclude<PapelBotao, 'seguro'>, string> = {
 
 /**
  * The one button of every dialog, in-app or the web's alert host: the safe choice
- * drawn neutral (outlined), a choice that destroys or sends filled in its colour.
+ * drawn neutral (outlined on the white card), a choice that destroys or sends
+ * filled in its colour.
  */
 export function BotaoDialogo({
   texto,
@@ -33,41 +35,18 @@ export function BotaoDialogo({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const fundo = papel === 'seguro' ? null : FUNDO[papel];
   return (
-    <BotaoBase
-      rotulo={texto}
-      testID={testID}
+    <Botao
+      texto={texto}
+      cor={FUNDO[papel]}
       onPress={onPress}
-      estilo={(pressionado) => [
-        estilos.botao,
-        fundo === null ? estilos.seguro : { backgroundColor: fundo },
-        pressionado && estilos.pressionado,
-        style,
-      ]}
-    >
-      <Text
-        style={[estilos.texto, { color: fundo === null ? cores.cartaoTexto : textoSobre(fundo) }]}
-        numberOfLines={1}
-      >
-        {texto}
-      </Text>
-    </BotaoBase>
+      testID={testID}
+      style={[estilos.botao, papel === 'seguro' && estilos.seguro, style]}
+    />
   );
 }
 
 const estilos = StyleSheet.create({
-  botao: {
-    minHeight: ALVO,
-    minWidth: 96,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: cores.transparente,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  seguro: { backgroundColor: cores.cartao, borderColor: cores.campoBorda },
-  pressionado: { opacity: 0.7 },
-  texto: { fontSize: 15, fontWeight: 'bold' },
+  botao: { minWidth: 96, borderWidth: 2, borderColor: cores.transparente },
+  seguro: { borderColor: cores.campoBorda },
 });

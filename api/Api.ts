@@ -13,7 +13,6 @@
 import { Globais, setGlobais, type Usuario } from '../app/Globais';
 import { log, secret } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
-import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
 import {
   ApiFailure,
@@ -30,7 +29,14 @@ import { ConfigEmpresa, EmpresaCheck, aguardarEmpresa, fantasia } from './empres
 import type { CategoriaWire, ItemPedido, MesaDetalhes, MesaWire, ProdutoWire } from './wire';
 
 export { ENROLMENT_FAILED, aguardarEmpresa } from './empresa';
-export { ApiFailure, MAX_QR_LENGTH } from './requisicao';
+export {
+  ApiFailure,
+  MAX_QR_LENGTH,
+  nunca,
+  MUITAS_TENTATIVAS,
+  SERVIDOR_OCUPADO,
+  muitasTentativas,
+} from './requisicao';
 export type {
   CategoriaWire,
   ItemConsumido,
@@ -40,9 +46,10 @@ export type {
   ProdutoWire,
 } from './wire';
 
+/** The third member, when given, is what the waiter reads: the service asked to wait. */
 async function configUsers(
   token: string,
-): Promise<[Usuario[] | string | null, number | undefined]> {
+): Promise<[Usuario[] | string | null, number | undefined, string?]> {
   let answer: Answer;
   try {
     answer = await send('configUsers', {
@@ -69,10 +76,19 @@ async function configUsers(
   }
   logFailure('configUsers', answer);
   const details = answer.body.details;
-  return [typeof details === 'string' ? details : null, codeOf(answer.body)];
+  const pair: [string | null, number | undefined] = [
+    typeof details === 'string' ? details : null,
+    codeOf(answer.body),
+  ];
+  return answer.aviso === undefined ? pair : [...pair, answer.aviso];
 }
 
-async function login(token: string, loguin: string, senha: string): Promise<[unknown, boolean]> {
+/** The third member, when given, is what the waiter reads: the service asked to wait. */
+async function login(
+  token: string,
+  loguin: string,
+  senha: string,
+): Promise<[unknown, boolean, string?]> {
   secret(senha);
   try {
     const answer = await send('login', {
@@ -86,7 +102,9 @@ async function login(token: string, loguin: string, senha: string): Promise<[unk
     });
     if (answer.ok) return [answer.body.id_usuario, true];
     logFailure('login', answer);
-    return [codeOf(answer.body), false];
+    return answer.aviso === undefined
+      ? [codeOf(answer.body), false]
+      : [codeOf(answer.body), false, answer.aviso];
   } catch {
     return [undefined, false];
   }
@@ -94,13 +112,14 @@ async function login(token: string, loguin: string, senha: string): Promise<[unk
 
 /**
  * `semResposta` runs when no answer came at all (no connection, time limit), and
- * `semCodigo` when a failed answer carried no rejection code: the operation itself
- * stays uncompleted, but a screen can tell the waiter.
+ * `semCodigo` when a failed answer carried no rejection code (with the wait text
+ * when the service asked to wait): the operation itself stays uncompleted, but a
+ * screen can tell the waiter.
  */
 async function mesa(
   token: string,
   semResposta?: () => void,
-  semCodigo?: () => void,
+  semCodigo?: (aviso?: string) => void,
 ): Promise<MesaWire[]> {
   let answer: Answer;
   try {
@@ -126,10 +145,10 @@ async function mesa(
   logFailure('mesa', answer);
   const code = codeOf(answer.body);
   if (code === undefined) {
-    semCodigo?.();
+    semCodigo?.(answer.aviso);
     return nunca();
   }
-  throw new ApiFailure('mesa', true, code);
+  throw new ApiFailure('mesa', true, code, answer.aviso);
 }
 
 async function getItensMesa(token: string, nome: string): Promise<MesaDetalhes> {
@@ -189,11 +208,8 @@ async function pedido(
   }
   if (answer?.ok) {
     log.info('pedido', 'enviado');
-    PendentesStore.deletePedido(id_pedido).catch((e: unknown) =>
+    PendentesStore.apagarEntregue(id_pedido).catch((e: unknown) =>
       log.error('pedido', 'pedido enviado não apagado', e),
-    );
-    MesaItensStore.deletePedido(id_pedido).catch((e: unknown) =>
-      log.error('pedido', 'itens enviados não apagados', e),
     );
     return true;
   }

@@ -55,7 +55,7 @@ export async function ConfigEmpresa(qr: string): Promise<string | null> {
   if (!answer.ok || typeof token !== 'string' || token === '' || typeof empresa !== 'string') {
     if (answer.ok) log.warn('ConfigEmpresa', 'resposta sem empresa ou token');
     else logFailure('ConfigEmpresa', answer);
-    alerta(ENROLMENT_FAILED);
+    alerta(answer.aviso ?? ENROLMENT_FAILED);
     return null;
   }
 

@@ -14,8 +14,10 @@ import { apiBaseUrl, requestTimeoutMs } from './config';
 export class ApiFailure extends Error {
   readonly status?: number;
   readonly answered: boolean;
+  /** The service asked to wait (429, 503): what the waiter reads then. */
+  readonly aviso?: string;
 
-  constructor(operation: string, answered: boolean, status?: number) {
+  constructor(operation: string, answered: boolean, status?: number, aviso?: string) {
     super(
       answered
         ? `${operation}: resposta de falha${status === undefined ? '' : ` ${status}`}`
@@ -24,7 +26,15 @@ export class ApiFailure extends Error {
     this.name = 'ApiFailure';
     this.answered = answered;
     if (status !== undefined) this.status = status;
+    if (aviso !== undefined) this.aviso = aviso;
   }
+}
+
+export const SERVIDOR_OCUPADO = 'Servidor ocupado. Tente de novo em instantes.';
+export const MUITAS_TENTATIVAS = 'Muitas tentativas. Tente de novo em instantes.';
+
+export function muitasTentativas(segundos: number): string {
+  return `Muitas tentativas. Tente de novo em ${segundos} s.`;
 }
 
 export type Body = Record<string, unknown>;
@@ -36,6 +46,8 @@ export interface Answer {
   http: number;
   /** The JSON object of the answer; empty when the answer had none. */
   body: Body;
+  /** The service asked to wait (429 or 503): what the waiter reads then. */
+  aviso?: string;
 }
 
 export interface Request {
@@ -75,6 +87,26 @@ export function codeOf(body: Body): number | undefined {
   return typeof s === 'number' && Number.isFinite(s) ? s : undefined;
 }
 
+/** Whole seconds from a `Retry-After` value (seconds or an HTTP date), at least 1. */
+export function segundosDeEspera(
+  retryAfter: string | null,
+  agora: number = Date.now(),
+): number | undefined {
+  if (retryAfter === null || retryAfter.trim() === '') return undefined;
+  const texto = retryAfter.trim();
+  const ms = /^\d+$/.test(texto) ? Number(texto) * 1000 : Date.parse(texto) - agora;
+  return Number.isFinite(ms) ? Math.max(1, Math.ceil(ms / 1000)) : undefined;
+}
+
+/** What a 429 or a 503 tells the waiter; nothing for any other answer. */
+function avisoDe(http: number, body: Body, retryAfter: string | null): string | undefined {
+  const code = codeOf(body) ?? http;
+  if (code === 503) return SERVIDOR_OCUPADO;
+  if (code !== 429) return undefined;
+  const segundos = segundosDeEspera(retryAfter);
+  return segundos === undefined ? MUITAS_TENTATIVAS : muitasTentativas(segundos);
+}
+
 /**
  * Sends one request within the time limit and reads its whole answer. Resolves with
  * any answer that came, successful or not; rejects with an unanswered `ApiFailure`
@@ -102,7 +134,11 @@ export async function send(operation: string, req: Request): Promise<Answer> {
     const res = await fetch(url, { method: req.method, headers, body, signal: controller.signal });
     // The body is read within the same time limit: an answer can stall after its headers.
     const text = await res.text();
-    return { ok: res.status >= 200 && res.status < 300, http: res.status, body: asBody(text) };
+    const ok = res.status >= 200 && res.status < 300;
+    const answer: Answer = { ok, http: res.status, body: asBody(text) };
+    const aviso = ok ? undefined : avisoDe(res.status, answer.body, res.headers.get('retry-after'));
+    if (aviso !== undefined) answer.aviso = aviso;
+    return answer;
   } catch (e) {
     // Only the kind of error: its message may carry the address.
     const kind = controller.signal.aborted ? 'tempo esgotado' : e instanceof Error ? e.name : '';
@@ -147,7 +183,7 @@ export async function getOrFail(
   const answer = await send(operation, { method: 'GET', path, headers: tokenHeader(token), query });
   if (answer.ok) return answer.body;
   logFailure(operation, answer);
-  throw new ApiFailure(operation, true, codeOf(answer.body));
+  throw new ApiFailure(operation, true, codeOf(answer.body), answer.aviso);
 }
 
 /** A query or body field as the service takes it: a text, empty for none. */

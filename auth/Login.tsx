@@ -30,6 +30,7 @@ export default function Login() {
       irParaAddEmpresa: () => vaiPara(navigation, 'AddEmpresa'),
       substituirPorAddEmpresa: () => substitui(navigation, 'AddEmpresa'),
       semResposta: () => auth.semResposta,
+      aviso: () => auth.aviso,
     }),
   );
   const estado = useSyncExternalStore(ctl.subscribe, () => ctl.estado);

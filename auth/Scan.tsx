@@ -8,6 +8,7 @@ import { useBotaoVoltar } from '../platform/backButton';
 import { log } from '../platform/log';
 import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';
 import { substitui } from '../platform/navigation';
+import { BotaoImagem } from '../ui/BotaoImagem';
 import { cores } from '../ui/tema';
 import { useMontado } from '../screens/useMontado';
 import { abrirAjustesDoApp, pedirCamera, Scanner, type PermissaoCamera } from './scanner';
@@ -114,8 +115,23 @@ export default function Scan() {
       <View style={estilos.mira} pointerEvents="none">
         <View style={estilos.quadro} />
       </View>
+      <View style={[estilos.topo, { paddingTop: insets.top + 6 }]}>
+        {navigation.canGoBack() ? (
+          <BotaoImagem
+            imagem="voltar"
+            rotulo="Voltar"
+            tamanho={28}
+            testID="scan-voltar"
+            onPress={voltar}
+          />
+        ) : null}
+        <Text style={estilos.instrucao} testID="scan-instrucao">
+          Aponte a câmera para o QR-Code de cadastro da empresa, mostrado na retaguarda do
+          restaurante.
+        </Text>
+      </View>
       {cadastrando ? (
-        <View style={[estilos.estado, { top: insets.top + 24 }]} pointerEvents="none">
+        <View style={[estilos.estado, { top: insets.top + 96 }]} pointerEvents="none">
           <ActivityIndicator color={cores.texto} aria-label="Cadastrando a empresa" />
         </View>
       ) : null}
@@ -156,6 +172,24 @@ const estilos = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 3,
     borderColor: cores.moldura,
+  },
+  topo: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingBottom: 10,
+    backgroundColor: cores.faixaTranslucida,
+  },
+  instrucao: {
+    flex: 1,
+    color: cores.texto,
+    fontSize: 16,
+    lineHeight: 22,
+    marginHorizontal: 10,
   },
   estado: {
     position: 'absolute',

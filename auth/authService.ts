@@ -26,6 +26,8 @@ export interface AuthService {
   readonly token: string;
   /** True when the last sign-in got no answer from the service at all. */
   readonly semResposta: boolean;
+  /** The last sign-in was answered "wait" (429, 503): what the waiter reads. */
+  readonly aviso: string | undefined;
   signIn(token: string, login: string, senha: string): Promise<SignInResult>;
   signOut(): void;
   /** `listener` runs after every change of `signed`, `idUser` or `token`. */
@@ -41,6 +43,7 @@ export function createAuthService(rej: RejService): AuthService {
   let idUser: unknown = null;
   let token = '';
   let semResposta = false;
+  let aviso: string | undefined;
   const listeners = new Set<() => void>();
 
   function set(nextId: unknown, nextToken: string): void {
@@ -67,8 +70,10 @@ export function createAuthService(rej: RejService): AuthService {
     secret(tk);
     secret(senha);
     semResposta = false;
-    const [value, ok] = await Api.login(tk, login, senha);
+    aviso = undefined;
+    const [value, ok, espera] = await Api.login(tk, login, senha);
     semResposta = !ok && value === undefined;
+    aviso = espera;
     try {
       const row = await EmpresaStore.selectPorToken(tk);
       if (row) setGlobais({ NomeEmp: row.nome_fantasia });
@@ -107,6 +112,9 @@ export function createAuthService(rej: RejService): AuthService {
     },
     get semResposta() {
       return semResposta;
+    },
+    get aviso() {
+      return aviso;
     },
     signIn,
     signOut,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { ENROLMENT_FAILED, MAX_QR_LENGTH } from '../api/Api';
+import { ENROLMENT_FAILED, MAX_QR_LENGTH, SERVIDOR_OCUPADO, muitasTentativas } from '../api/Api';
 import { ALERTA_403, createRejService } from '../api/rejToken';
 import { enrolAndWait, recordDialogs, settle, withTestService } from '../api/testService';
 import { Globais } from '../app/Globais';
@@ -84,6 +84,22 @@ for (const [name, text] of [
     await settle();
     dialogs.stop();
     assert.equal(aberturas.length, 1);
+  });
+}
+
+for (const [code, texto] of [
+  [429, muitasTentativas(30)],
+  [503, SERVIDOR_OCUPADO],
+] as const) {
+  test(`an enrolment answered ${code} tells the waiter to wait, not that it failed`, async () => {
+    const { fluxo, aberturas } = scanner();
+    const dialogs = recordDialogs();
+    await svc.addFault({ op: 'Autenticacao/Token', mode: 'code', code, retryAfter: 30, count: 1 });
+    await fluxo.ler(COMPANY_A.enrolmentCode);
+    await settle();
+    dialogs.stop();
+    assert.deepEqual(dialogs.texts, [texto]);
+    assert.equal(aberturas.length, 0);
   });
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 
+import { MUITAS_TENTATIVAS, SERVIDOR_OCUPADO, muitasTentativas } from '../api/Api';
 import { ALERTA_401, createRejService } from '../api/rejToken';
 import {
   enrolAndWait,
@@ -43,6 +44,7 @@ function abrir(): void {
     irParaAddEmpresa: () => moves.push('vaiPara AddEmpresa'),
     substituirPorAddEmpresa: () => moves.push('substitui AddEmpresa'),
     semResposta: () => auth.semResposta,
+    aviso: () => auth.aviso,
   });
   ctl.iniciar();
 }
@@ -215,17 +217,100 @@ test('a rise of count_abriu reloads the company entries with the new name', asyn
   await until(() => ctl.estado.empresas[0]?.label === 'Outro Nome', 'the new name');
 });
 
-test('a sign-in that gets no answer tells the waiter once', async () => {
+test('after a sign-in the tables are asked for first, and the overview takes that answer', async () => {
   await enrol(COMPANY_A);
   abrir();
   await ready(WAITERS_A);
   ctl.escolherUsuario(WAITER_A.loguin);
   ctl.digitarSenha(WAITER_A.senha);
+  // The service holds the tables' answer: the catalogue must wait for it.
+  await svc.addFault({ op: 'VElmora/Mesas', mode: 'hold', count: 1 });
+  const pedidos = recordRequests();
+  await ctl.entrar();
+  // The app's own requests, by path (not the test's calls to the service).
+  const caminhos = () =>
+    pedidos.sent
+      .map((r) => new URL(r.url).pathname)
+      .filter((p) => p.includes('/api/'))
+      .map((p) => p.split('/').slice(-2).join('/'));
+  await until(() => caminhos().includes('VElmora/Mesas'), 'the tables');
+  await settle();
+  assert.deepEqual(caminhos(), ['Velmora/Login', 'VElmora/Mesas']);
+
+  const mesas = usar.getMesas(() => undefined);
+  assert.equal(await svc.release(), 1);
+  assert.ok((await mesas).length > 0, "the overview's first request gets the tables");
+  await until(() => caminhos().length >= 4, 'the catalogue');
+  await settle();
+  pedidos.stop();
+  assert.deepEqual(
+    caminhos().slice(2).sort(),
+    ['Velmora/Categorias', 'Velmora/Produtos'],
+    'one tables request, then the catalogue',
+  );
+});
+
+for (const { nome, fault, texto } of [
+  { nome: 'nothing (no answer)', fault: { mode: 'drop' }, texto: SEM_CONEXAO },
+  {
+    nome: '429 with Retry-After 7',
+    fault: { mode: 'code', code: 429, retryAfter: 7 },
+    texto: muitasTentativas(7),
+  },
+  {
+    nome: '429 without a wait it can read',
+    fault: { mode: 'code', code: 429, retryAfter: 0 },
+    texto: muitasTentativas(1),
+  },
+  { nome: '503', fault: { mode: 'code', code: 503 }, texto: SERVIDOR_OCUPADO },
+] as const) {
+  test(`a sign-in answered ${nome} tells the waiter once, and the next tap signs in`, async () => {
+    await enrol(COMPANY_A);
+    abrir();
+    await ready(WAITERS_A);
+    ctl.escolherUsuario(WAITER_A.loguin);
+    ctl.digitarSenha(WAITER_A.senha);
+    const dialogs = recordDialogs();
+    await svc.addFault({ op: 'Velmora/Login', ...fault, count: 1 });
+    await ctl.entrar();
+    await settle();
+    dialogs.stop();
+    assert.deepEqual(dialogs.texts, [texto]);
+    assert.equal(auth.signed, false);
+    assert.equal(ctl.estado.entrando, false, 'the next tap signs in');
+    await ctl.entrar();
+    assert.equal(auth.signed, true);
+  });
+}
+
+test('the right password while the service holds guessing back: the wait in seconds', async () => {
+  await enrol(COMPANY_A);
+  abrir();
+  await ready(WAITERS_A);
+  ctl.escolherUsuario(WAITER_A.loguin);
+  for (let i = 0; i < 6; i++) {
+    ctl.digitarSenha(`chute${i}`);
+    await ctl.entrar();
+  }
+  await settle();
   const dialogs = recordDialogs();
-  await svc.addFault({ op: 'Velmora/Login', mode: 'drop', count: 1 });
+  ctl.digitarSenha(WAITER_A.senha);
   await ctl.entrar();
   await settle();
   dialogs.stop();
-  assert.deepEqual(dialogs.texts, [SEM_CONEXAO]);
   assert.equal(auth.signed, false);
+  assert.equal(dialogs.texts.length, 1, String(dialogs.texts));
+  assert.match(dialogs.texts[0], /^Muitas tentativas\. Tente de novo em \d+ s\.$/);
+  assert.notEqual(dialogs.texts[0], MUITAS_TENTATIVAS);
+});
+
+test('a users list answered 503 says the service is busy once, however often it is asked for', async () => {
+  await enrol(COMPANY_A);
+  await svc.addFault({ op: 'Velmora/Usuarios', mode: 'code', code: 503 });
+  const dialogs = recordDialogs();
+  abrir();
+  await until(() => dialogs.texts.length > 0, 'the notice');
+  await settle();
+  dialogs.stop();
+  assert.deepEqual(dialogs.texts, [SERVIDOR_OCUPADO]);
 });

@@ -27,13 +27,20 @@ export interface LoginEstado {
 export interface LoginDeps {
   rej: RejService;
   signIn(token: string, login: string, senha: string): Promise<SignInResult>;
-  usar: { getCats(token: string): Promise<void>; getProds(token: string): Promise<void> };
+  usar: {
+    /** The tables first, so the waiter's first screen does not wait behind the catalogue. */
+    adiantarMesas?(): Promise<void>;
+    getCats(token: string): Promise<void>;
+    getProds(token: string): Promise<void>;
+  };
   /** "Goes to" the enrolment screen beneath. */
   irParaAddEmpresa(): void;
   /** Replaces the login screen with a new enrolment screen. */
   substituirPorAddEmpresa(): void;
   /** After a refused sign-in (result 1): whether its request got no answer at all. */
   semResposta?(): boolean;
+  /** After a refused sign-in (result 1): the wait the service asked for, as the waiter reads it. */
+  aviso?(): string | undefined;
 }
 
 export interface LoginController {
@@ -101,6 +108,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     let p = pedidos.get(token);
     if (!p) {
       p = Api.configUsers(token).finally(() => pedidos.delete(token));
+      // One request, one notice, however many steps of the set-up wait on it.
+      void p.then(([, , aviso]) => {
+        if (aviso !== undefined && !encerrado) alerta(aviso);
+      });
       pedidos.set(token, p);
     }
     return p;
@@ -232,10 +243,15 @@ export function createLoginController(deps: LoginDeps): LoginController {
     }
     if (resultado === SignInResult.signedIn && token) {
       setGlobais({ Token: token, idEmpresa: idEmpresa });
+      void deps.usar.adiantarMesas?.();
       void deps.usar.getCats(token);
       void deps.usar.getProds(token);
     }
-    if (resultado === SignInResult.refused && deps.semResposta?.()) alerta(SEM_CONEXAO);
+    if (resultado === SignInResult.refused) {
+      const aviso = deps.aviso?.();
+      if (aviso !== undefined) alerta(aviso);
+      else if (deps.semResposta?.()) alerta(SEM_CONEXAO);
+    }
     mudar({ entrando: false });
     if (encerrado || resultado === SignInResult.signedIn) return;
     if (resultado === SignInResult.companyRemoved || resultado === SignInResult.userPaused) {

@@ -3,7 +3,8 @@
  * against the exported web build (`node scripts/export-web.mjs` first):
  * `npx tsx bench/telas.bench.ts`. Prints figures, asserts nothing.
  *
- * - what the waiter waits for: from the tap on "Acessar" to the first category
+ * - what the waiter waits for: from the tap on "Acessar" to the first table tile
+ *   (the catalogue still on its way; goal ≤ 250 ms), from the tap on "Acessar" to the first category
  *   button on a table screen (the catalogue downloaded, a table opened, its bar
  *   drawn), and from the tap on a table to its bill's lines on screen;
  * - code search: from the last keystroke of a code to its row on screen, and the
@@ -100,6 +101,25 @@ async function main(): Promise<void> {
     const vis = (id: string) => byId(page, id).filter({ visible: true });
     await openApp(h);
     await enrolByCamera(page);
+
+    // ---- sign-in to the first tables, while the catalogue is on its way ----
+    const ateMesas: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      await chooseUser(page, WAITER_A.loguin);
+      await typePassword(page, WAITER_A.senha);
+      ateMesas.push(
+        await medir(page, '[data-testid="mesa-1"]', async () => {
+          await vis('acessar').click();
+          await vis('mesa-1').waitFor({ timeout: 60000 });
+        }),
+      );
+      await vis('botao-icon').first().click();
+      await vis('drawer-Logout').click();
+      await vis('tela-login').waitFor({ timeout: 30000 });
+    }
+    console.log(
+      `sign-in: tap on "Acessar" to the first table tile: first ${fmt(ateMesas[0])} (goal ≤ 250 ms), then median ${fmt(median(ateMesas.slice(1)))} of ${ateMesas.length - 1} (all: ${ateMesas.map((t) => t.toFixed(0)).join(', ')} ms; ${BULK + PRODUCTS_A.length} products)`,
+    );
 
     // ---- sign-in to the first category ----
     // A table opened before the catalogue is in shows no bar: the waiter goes back

@@ -378,6 +378,8 @@ describe('the road of an order in the browser', () => {
     await vis('conta-vazia').getByText('Nada consumido nesta mesa ainda.').waitFor();
     await checkScreen(page, 'conta-vazia');
     await vis('fechar-mesa').click();
+    // Nothing consumed: it asks first.
+    await vis('sem-consumo-fechar').click();
     await vis('fechamento-ok').click();
     assert.equal(await takeAlert(page), 'Não foi possível fechar a mesa. Tente novamente.');
     await toTables();

@@ -67,14 +67,12 @@ function telefone(h: Harness) {
     await toTables();
   };
 
-  /** The badge's numbers on the screen showing it: not yet sent, refused. */
+  /** The badge's numbers, read from its words, on the screen showing it: not yet sent, refused. */
   const badge = async (id = 'badge-pendentes') => {
     await vis(id).waitFor();
-    const recusados = vis(`${id}-recusados`);
-    return [
-      Number(await text(`${id}-nao-enviados`)),
-      (await recusados.count()) ? Number((await recusados.innerText()).replace(/\D/g, '')) : 0,
-    ];
+    const palavras = await text(`${id}-texto`);
+    const numero = (re: RegExp) => Number(re.exec(palavras)?.[1] ?? 0);
+    return [numero(/(\d+) pendentes?/), numero(/(\d+) recusados?/)];
   };
 
   /** From the tables, an order whose send the service fails: the badge counts it. */

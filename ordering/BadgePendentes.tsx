@@ -5,15 +5,25 @@ import { useContagemPendentes } from './contagemPendentes';
 
 /** Plain words for a screen reader: "2 pedidos não enviados, 1 recusado". */
 export function descreveContagem(naoEnviados: number, recusados: number): string {
+  if (naoEnviados === 0 && recusados === 0) return 'Todos os pedidos enviados';
   const base = naoEnviados === 1 ? '1 pedido não enviado' : `${naoEnviados} pedidos não enviados`;
   if (recusados === 0) return base;
   return `${base}, ${recusados} ${recusados === 1 ? 'recusado' : 'recusados'}`;
 }
 
+/** What the badge reads, short enough for a header: "2 pendentes · 1 recusado", "Tudo enviado". */
+export function textoContagem(naoEnviados: number, recusados: number): string {
+  const partes: string[] = [];
+  if (naoEnviados > 0)
+    partes.push(`${naoEnviados} ${naoEnviados === 1 ? 'pendente' : 'pendentes'}`);
+  if (recusados > 0) partes.push(`${recusados} ${recusados === 1 ? 'recusado' : 'recusados'}`);
+  return partes.length === 0 ? 'Tudo enviado' : partes.join(' · ');
+}
+
 /**
- * The company's undelivered orders, always in sight: their number, and the refused
- * ones apart in a red mark beside it when there are any. With `onPress` it is a
- * button of its own; without, it is part of a control that names itself (the
+ * The company's undelivered orders, always in sight, in words: red while some are
+ * refused, orange while some wait, quiet once everything went. With `onPress` it is
+ * a button of its own; without, it is part of a control that names itself (the
  * drawer entry) and stays out of the screen reader's way.
  */
 export function BadgePendentes({
@@ -25,26 +35,19 @@ export function BadgePendentes({
   onPress?: () => void;
 }) {
   const { naoEnviados, recusados } = useContagemPendentes();
-  const marcas = (
-    <>
-      <View style={[estilos.marca, naoEnviados > 0 ? estilos.comPedidos : estilos.vazia]}>
-        <Text style={estilos.numero} testID={`${testID}-nao-enviados`}>
-          {naoEnviados}
-        </Text>
-      </View>
-      {recusados > 0 ? (
-        <View style={[estilos.marca, estilos.recusados]}>
-          <Text style={estilos.numero} testID={`${testID}-recusados`}>
-            {`${recusados} ✕`}
-          </Text>
-        </View>
-      ) : null}
-    </>
+  const fundo =
+    recusados > 0 ? estilos.recusados : naoEnviados > 0 ? estilos.comPedidos : estilos.vazia;
+  const marca = (
+    <View style={[estilos.marca, fundo]}>
+      <Text style={estilos.texto} numberOfLines={1} testID={`${testID}-texto`}>
+        {textoContagem(naoEnviados, recusados)}
+      </Text>
+    </View>
   );
   if (!onPress) {
     return (
       <View style={estilos.linha} testID={testID} aria-hidden>
-        {marcas}
+        {marca}
       </View>
     );
   }
@@ -54,27 +57,28 @@ export function BadgePendentes({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={descreveContagem(naoEnviados, recusados)}
+      // The visible words first, as a spoken name must begin; then what a tap does.
+      accessibilityLabel={`${textoContagem(naoEnviados, recusados)}: ${descreveContagem(naoEnviados, recusados)}. Abrir Pedidos Pendentes`}
     >
-      {marcas}
+      {marca}
     </Pressable>
   );
 }
 
 const estilos = StyleSheet.create({
-  linha: { flexDirection: 'row', alignItems: 'center' },
-  alvo: { minWidth: ALVO, minHeight: ALVO, justifyContent: 'center' },
+  linha: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  alvo: { minHeight: ALVO, justifyContent: 'center' },
   marca: {
-    minWidth: 28,
-    height: 28,
+    minHeight: 28,
     borderRadius: 14,
-    paddingHorizontal: 8,
+    paddingHorizontal: 10,
     marginLeft: 6,
     alignItems: 'center',
     justifyContent: 'center',
+    flexShrink: 1,
   },
   vazia: { backgroundColor: cores.badgeVazia },
   comPedidos: { backgroundColor: cores.badgeComPedidos },
   recusados: { backgroundColor: cores.recusado },
-  numero: { color: cores.texto, fontWeight: 'bold', fontSize: 14 },
+  texto: { color: cores.texto, fontWeight: 'bold', fontSize: 13 },
 });

@@ -11,7 +11,12 @@ import { cores } from '../ui/tema';
 import { estiloTextoDialogo } from './MesaDialogos';
 import { totalLinha, type ResumoConta } from './mesaRegras';
 
-/** The bill; "FECHAR" lays the close's confirmation over it. */
+export const FECHAR_SEM_CONSUMO = 'Fechar mesa sem consumo?';
+
+/**
+ * The bill; "FECHAR" lays the close's confirmation over it, after a question when
+ * nothing was consumed.
+ */
 export function DialogoConta({
   visivel,
   titulo,
@@ -19,6 +24,7 @@ export function DialogoConta({
   resumo,
   pronto,
   fechando,
+  perguntando,
   linhaPessoas,
   onVoltar,
   onOcultar,
@@ -33,6 +39,8 @@ export function DialogoConta({
   /** False while the bill is on its way. */
   pronto: boolean;
   fechando: boolean;
+  /** Asking before a table with nothing consumed is closed. */
+  perguntando: boolean;
   linhaPessoas: ReactNode;
   onVoltar: () => void;
   onOcultar: () => void;
@@ -40,6 +48,22 @@ export function DialogoConta({
   onCancelarFechamento: () => void;
   onFechamento: () => void;
 }) {
+  const pergunta = (
+    <DialogoSobreposto titulo={FECHAR_SEM_CONSUMO} testID="dialogo-sem-consumo">
+      <Text style={estilos.perguntaTitulo} role="heading" aria-level={2}>
+        {FECHAR_SEM_CONSUMO}
+      </Text>
+      <Text style={estiloTextoDialogo}>Nada foi consumido nesta mesa. Fechar mesmo assim?</Text>
+      <BotoesDialogo
+        onCancelar={onCancelarFechamento}
+        cancelarTestID="sem-consumo-cancelar"
+        ok="envia"
+        okTexto="FECHAR"
+        okTestID="sem-consumo-fechar"
+        onOk={onFechar}
+      />
+    </DialogoSobreposto>
+  );
   const fechamento = (
     <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
       <Text style={estiloTextoDialogo}>
@@ -48,6 +72,7 @@ export function DialogoConta({
       {linhaPessoas}
       <BotoesDialogo
         onCancelar={onCancelarFechamento}
+        ok="envia"
         okTestID="fechamento-ok"
         onOk={onFechamento}
       />
@@ -60,7 +85,7 @@ export function DialogoConta({
       onVoltar={onVoltar}
       alto
       testID="dialogo-conta"
-      camada={fechando ? fechamento : null}
+      camada={fechando ? fechamento : perguntando ? pergunta : null}
     >
       <View style={estilos.contaTopo}>
         <Text style={estilos.contaTitulo} role="heading" aria-level={2} testID="titulo-conta">
@@ -130,6 +155,8 @@ export function DialogoConta({
           imagem="fechar"
           cor={cores.perigo}
           testID="fechar-mesa"
+          // Closed on a bill still on its way, the table would be closed unseen.
+          disabled={!pronto}
           onPress={onFechar}
         />
       </View>
@@ -173,6 +200,7 @@ export const estiloBotaoConta = StyleSheet.create({
 }).botao;
 
 const estilos = StyleSheet.create({
+  perguntaTitulo: { fontSize: 18, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 8 },
   contaTopo: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BotaoImagem } from '../ui/BotaoImagem';
-import { reaisDoPreco } from '../ui/dinheiro';
+import { reais, reaisDoPreco } from '../ui/dinheiro';
 import { Quantidade } from '../ui/Quantidade';
 import { cores } from '../ui/tema';
 import type { ItemMesa } from './cart';
+import { subtotal } from './mesaRegras';
 import { carrinho } from './useCarrinho';
 
 /** One cart line of the table screen: quantity, "apagar", "copiar" and "editar". */
@@ -24,7 +25,15 @@ export function LinhaCarrinho({
           <Text style={estilos.itemNome}>{item.nome}</Text>
           {item.obs ? <Text style={estilos.itemObs}>{item.obs}</Text> : null}
         </View>
-        <Text style={estilos.itemPreco}>{reaisDoPreco(item.prec_venda)}</Text>
+        {/* The line's total, so the lines add up to the subtotal; the unit price under it. */}
+        <View style={estilos.itemPrecos}>
+          <Text style={estilos.itemPreco} testID={`item-${index}-total`}>
+            {reais(subtotal([item]))}
+          </Text>
+          <Text style={estilos.itemUnitario} testID={`item-${index}-unitario`}>
+            {`${reaisDoPreco(item.prec_venda)} cada`}
+          </Text>
+        </View>
       </View>
       <View style={estilos.itemBase}>
         <Quantidade
@@ -76,7 +85,9 @@ const estilos = StyleSheet.create({
   itemNomes: { flex: 1, marginRight: 8 },
   itemNome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
   itemObs: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2, fontStyle: 'italic' },
-  itemPreco: { fontSize: 15, fontWeight: 'bold', color: cores.marcada },
+  itemPrecos: { alignItems: 'flex-end' },
+  itemPreco: { fontSize: 16, fontWeight: 'bold', color: cores.marcada },
+  itemUnitario: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2 },
   itemBase: {
     flexDirection: 'row',
     alignItems: 'center',

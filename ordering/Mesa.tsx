@@ -37,6 +37,7 @@ import {
   textoMesa,
 } from './mesaRegras';
 import { textoProgresso } from './catalogoEstado';
+import { useAjustesEmpresa } from './useAjustesEmpresa';
 import { useCarrinhoDaMesa } from './useCarrinho';
 import { useCatalogo, useUsar } from './UsarProvider';
 
@@ -64,8 +65,10 @@ export default function Mesa() {
   const [imprimir, setImprimir] = useState(false);
   const [aberto, setAberto] = useState<Dialogos>(null);
   const [fechando, setFechando] = useState(false);
+  const [perguntando, setPerguntando] = useState(false);
   const [trava] = useState(createTrava);
   const montado = useMontado();
+  const ajustes = useAjustesEmpresa(params);
 
   useEffect(() => {
     void usar.itensMesa(mesaTexto, true).then((det) => {
@@ -105,7 +108,7 @@ export default function Mesa() {
     if (trava.ocupada('fechamento')) return;
     trava.prende('fechamento');
     const n = pessoasDoDialogo(digitado, pessoas);
-    void usar.fechaMesa(mesaTexto, params.taxa, n).then((aceito) => {
+    void usar.fechaMesa(mesaTexto, ajustes.taxa, n).then((aceito) => {
       if (!aceito) alerta(FALHA_FECHAR);
     });
     setFechando(false);
@@ -138,10 +141,20 @@ export default function Mesa() {
     setAberto(null);
   };
 
-  const visita = params;
-  const mostraImprimir = params.printOp === 1 || params.printOp === '1';
+  const visita = { ...params, ...ajustes };
+  const mostraImprimir = ajustes.printOp === 1 || ajustes.printOp === '1';
   const titulo = `${params.nomenclatura} ${mesaTexto}`;
-  const resumo = resumoConta(conta, params.taxa);
+  const resumo = resumoConta(conta, ajustes.taxa);
+
+  // Closing a table with nothing on its bill is seldom meant: it asks first.
+  const fechar = () => {
+    if (conta.length === 0 && !perguntando) {
+      setPerguntando(true);
+      return;
+    }
+    setPerguntando(false);
+    setFechando(true);
+  };
   const vazio = itens.length === 0;
 
   // "editar": the product's own page on this line. The line keeps what the page needs
@@ -273,13 +286,17 @@ export default function Mesa() {
         resumo={resumo}
         pronto={detalhesProntos}
         fechando={fechando}
+        perguntando={perguntando}
         linhaPessoas={linhaPessoas}
-        onVoltar={() => (fechando ? setFechando(false) : setAberto(null))}
+        onVoltar={() =>
+          fechando ? setFechando(false) : perguntando ? setPerguntando(false) : setAberto(null)
+        }
         onOcultar={() => setAberto(null)}
-        onFechar={() => setFechando(true)}
+        onFechar={fechar}
         onCancelarFechamento={() => {
           setDigitado('');
           setFechando(false);
+          setPerguntando(false);
         }}
         onFechamento={fechamento}
       />

@@ -131,7 +131,7 @@ export function DialogoEnvio({
           testID="imprimir"
         />
       ) : null}
-      <BotoesDialogo onCancelar={onCancelar} okTestID="envio-ok" onOk={onOk} />
+      <BotoesDialogo onCancelar={onCancelar} ok="envia" okTestID="envio-ok" onOk={onOk} />
     </Dialogo>
   );
 }

@@ -115,7 +115,7 @@ export default function PedidoPendente() {
   };
 
   const reenviarTodos = () => {
-    void trava.tenta('todos', () => usar.enviarTodos());
+    void trava.tenta('todos', () => usar.reenviarTodosAMao());
   };
 
   const porPedido = useMemo(() => linhasPorPedido(linhas), [linhas]);
@@ -217,6 +217,7 @@ export default function PedidoPendente() {
             setEscolhido(null);
             setDialogo(false);
           }}
+          ok="destroi"
           okTestID="apagar-ok"
           onOk={delPedido}
         />

@@ -9,6 +9,7 @@ import {
   copiarPosicao,
   editarLinha,
   lerQuantidade,
+  levarObservacao,
   limparCarrinho,
   OBS_LONGA,
   OBS_MAXIMA,
@@ -280,4 +281,56 @@ test('"editar" changes the line in place; a clash of observations merges; 0 remo
   const antes = structuredClone(Globais.itensMesa);
   editarLinha('no-longer-there', 'x', '2');
   assert.deepEqual(Globais.itensMesa, antes);
+});
+
+test('an observation typed after the press goes to the line that press set', () => {
+  const casos: { nome: string; antes: () => void; fica: [string, string, number][] }[] = [
+    {
+      nome: 'the untouched line takes it, in its place',
+      antes: () => {
+        alterar(suco, '', '1');
+        alterar(picanha, '', '2');
+      },
+      fica: [
+        ['3002', '', 1],
+        ['3001', 'sem cebola', 2],
+      ],
+    },
+    {
+      nome: 'merged into the line that has it already',
+      antes: () => {
+        alterar(picanha, 'sem cebola', '5');
+        alterar(picanha, '', '2');
+      },
+      fica: [['3001', 'sem cebola', 2]],
+    },
+    {
+      nome: 'no such line: appended with it',
+      antes: () => alterar(suco, '', '1'),
+      fica: [
+        ['3002', '', 1],
+        ['3001', 'sem cebola', 2],
+      ],
+    },
+  ];
+  for (const c of casos) {
+    resetGlobais();
+    c.antes();
+    assert.equal(levarObservacao(picanha, '', 'sem cebola', '2'), true, c.nome);
+    assert.deepEqual(
+      Globais.itensMesa.map((l) => [l.id_produtos, l.obs, l.qtd]),
+      c.fica,
+      c.nome,
+    );
+  }
+  resetGlobais();
+  alterar(picanha, '', '2');
+  const antes = structuredClone(Globais.itensMesa);
+  const vistos: string[] = [];
+  const parar = onDialog((d) => vistos.push(d.message));
+  assert.equal(levarObservacao(picanha, '', 'x'.repeat(OBS_MAXIMA + 1), '2'), false);
+  parar();
+  clearDialogs();
+  assert.deepEqual(Globais.itensMesa, antes, 'a refused observation changes nothing');
+  assert.deepEqual(vistos, [OBS_LONGA]);
 });

@@ -221,6 +221,24 @@ export function alterar(
   );
 }
 
+/**
+ * The line of `produto` with observation `de` takes observation `para` and the
+ * quantity, in its place (merged into a line that has `para` already); with no such
+ * line, the adding form with `para`. False when refused, the cart unchanged.
+ */
+export function levarObservacao(
+  produto: ProdutoCarrinho,
+  de: string,
+  para: string,
+  qtdTexto: string,
+  itens: ItemMesa[] = Globais.itensMesa,
+): boolean {
+  const i = posicao(itens, texto(produto.id_produtos), de);
+  return i < 0
+    ? alterar(produto, para, qtdTexto, itens)
+    : editarLinha(itens[i].id_item, para, qtdTexto, itens);
+}
+
 /** Removes the line at `posicao`; the others keep their order. */
 export function removerPosicao(posicao: number, itens: ItemMesa[] = Globais.itensMesa): void {
   if (Number.isInteger(posicao) && posicao >= 0 && posicao < itens.length) itens.splice(posicao, 1);

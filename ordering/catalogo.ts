@@ -6,7 +6,7 @@ import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { createCatalogoEstado, type CatalogoEstado } from './catalogoEstado';
 import { normalizaPreco } from '../store/preco';
-import { semResposta, statusDe, type UsarContexto } from './usarContexto';
+import { avisoDe, semResposta, statusDe, type UsarContexto } from './usarContexto';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
 
@@ -48,7 +48,15 @@ export function linhaProduto(p: ProdutoWire): ProdutoRow {
   };
 }
 
-export function createCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto): Catalogo {
+/**
+ * `esperarMesas`: settles once the tables asked for at sign-in are in; the
+ * catalogue's requests go after them, so the waiter's first screen does not wait
+ * behind the catalogue.
+ */
+export function createCatalogo(
+  { auth, rejeitar, sessao, aoSair }: UsarContexto,
+  esperarMesas: () => Promise<void> = () => Promise.resolve(),
+): Catalogo {
   const catalogo = createCatalogoEstado();
   let sessaoDoCatalogo = -1;
   aoSair(() => catalogo.esvaziar());
@@ -64,6 +72,8 @@ export function createCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto)
       log.warn(`Sem resposta no ${operacao}`);
       if (auth.signed) alerta(SEM_CONEXAO);
     } else {
+      const aviso = avisoDe(e);
+      if (aviso !== undefined && auth.signed) alerta(aviso);
       await rejeitar(statusDe(e), token);
       log.warn(`Rejeição no ${operacao}`, statusDe(e) ?? (e instanceof Error ? e.message : e));
     }
@@ -81,6 +91,8 @@ export function createCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto)
   async function getCats(token: string): Promise<void> {
     const minhaSessao = sessao();
     comecarCatalogo(minhaSessao);
+    await esperarMesas();
+    if (minhaSessao !== sessao()) return;
     try {
       const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
@@ -99,6 +111,8 @@ export function createCatalogo({ auth, rejeitar, sessao, aoSair }: UsarContexto)
   async function getProds(token: string): Promise<void> {
     const minhaSessao = sessao();
     comecarCatalogo(minhaSessao);
+    await esperarMesas();
+    if (minhaSessao !== sessao()) return;
     try {
       const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem produtos');

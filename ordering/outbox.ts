@@ -24,6 +24,32 @@ export const PEDIDO_ENVIADO = 'Pedido enviado com sucesso';
 export const PEDIDO_SALVO = 'Pedido salvo no aparelho. Será reenviado automaticamente.';
 export const PEDIDO_RECUSADO = 'Pedido recusado pelo servidor. Veja em Pedidos Pendentes.';
 
+/** The one alert of a resend pass that delivered `n` orders (n ≥ 1). */
+export function pedidosEnviados(n: number): string {
+  return n === 1 ? PEDIDO_ENVIADO : `${PEDIDO_ENVIADO}\n${n} pedidos enviados.`;
+}
+
+/** "REENVIAR TODOS" when not everything went: how many went, how many still wait. */
+export function reenvioIncompleto(enviados: number, aguardando: number): string {
+  const foram =
+    enviados === 0
+      ? 'Nenhum pedido enviado.'
+      : enviados === 1
+        ? '1 pedido enviado.'
+        : `${enviados} pedidos enviados.`;
+  return `${foram} ${aguardando} ainda aguardando envio.`;
+}
+
+/** How a send ended: delivered, left for a resend, or refused by the service. */
+export type Desfecho = 'entregue' | 'falhou' | 'recusado';
+
+/** What a resend pass by hand came to, once every send of it has ended. */
+export interface ResumoReenvio {
+  enviados: number;
+  /** The company's orders still not delivered (refused ones apart). */
+  aguardando: number;
+}
+
 /** Arms a one-shot timer; returns its cancellation. */
 export type Agendador = (tarefa: () => void, ms: number) => () => void;
 
@@ -59,6 +85,12 @@ export interface PedidoDaMesa {
 export interface Outbox {
   enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   enviarTodos(): Promise<void>;
+  /**
+   * "REENVIAR TODOS": a resend pass whose outcome the waiter reads once every send
+   * of it has ended. Delivered orders are told as any pass tells them; when some
+   * still wait, the one alert says how many went and how many wait.
+   */
+  reenviarTodosAMao(): Promise<ResumoReenvio>;
   /**
    * Resolves once this order's send has started, or once it was found nothing to
    * send. `aMao`: the waiter asked, so a refused order is sent again too.
@@ -157,37 +189,45 @@ export function createOutbox(
 
   // ---- sending ----
 
-  async function enviar(
+  /** Settles with how the send ended, once the store has been told. */
+  function enviar(
     token: string,
     usuario: unknown,
     mesa: string,
     idPedido: string,
     pessoas: number,
     itens: ItemPedido[],
-    aoFalhar?: (recusado: boolean) => void,
-  ): Promise<void> {
-    try {
-      await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, aoFalhar);
-    } catch (e) {
-      // The client marks a failed send itself and never settles; should it throw
-      // instead, the order must still come back for a resend.
-      log.error('Falha no envio do pedido', e);
-      await PendentesStore.updateStatus(idPedido, 1).catch((err: unknown) =>
-        log.error('Falha ao devolver o pedido', err),
+  ): Promise<Desfecho> {
+    return new Promise<Desfecho>((resolve) => {
+      Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, (recusado) =>
+        resolve(recusado ? 'recusado' : 'falhou'),
+      ).then(
+        () => resolve('entregue'),
+        async (e: unknown) => {
+          // The client marks a failed send itself and never settles; should it throw
+          // instead, the order must still come back for a resend.
+          log.error('Falha no envio do pedido', e);
+          await PendentesStore.updateStatus(idPedido, 1).catch((err: unknown) =>
+            log.error('Falha ao devolver o pedido', err),
+          );
+          resolve('falhou');
+        },
       );
-      // A fresh promise: nothing holds it, so it and its waiters are collected.
-      return new Promise<never>(() => undefined);
-    }
-    alerta(PEDIDO_ENVIADO);
+    });
   }
 
-  function enviaPedido(
+  /** The waiter's own send: delivered, it is told at once; failed, it never completes. */
+  async function enviaPedido(
     mesa: string,
     idPedido: string,
     pessoas: number,
     itens: ItemPedido[],
   ): Promise<void> {
-    return enviar(auth.token, auth.idUser, mesa, idPedido, pessoas, itens);
+    if ((await enviar(auth.token, auth.idUser, mesa, idPedido, pessoas, itens)) !== 'entregue') {
+      // A fresh promise: nothing holds it, so it and its waiters are collected.
+      return new Promise<never>(() => undefined);
+    }
+    alerta(PEDIDO_ENVIADO);
   }
 
   // ---- claimed resends ----
@@ -207,9 +247,12 @@ export function createOutbox(
    * credited to the waiter signed in when it leaves, and only while a waiter of that
    * company is signed in. Otherwise it goes back unsent to the status it had (a
    * refused order stays out of the cycle's way). Resolves once the send has
-   * started, or once it was found nothing to send.
+   * started, with the send's own end; with nothing when there was nothing to send.
    */
-  async function reenviarPedido(id: string, aMao = false): Promise<void> {
+  async function reenviar(
+    id: string,
+    aMao = false,
+  ): Promise<{ fim: Promise<Desfecho> } | undefined> {
     // A closed service takes no new work.
     if (encerrado) return;
     let meu = false;
@@ -237,15 +280,39 @@ export function createOutbox(
         return;
       }
       const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
-      void enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas);
+      return { fim: enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas) };
     } catch (e) {
       log.error('Falha no reenvio do pedido', e);
       if (meu) await devolver(id, anterior);
     }
   }
 
+  /** One order by hand: delivered, it is told as the waiter's own send is. */
+  async function reenviarPedido(id: string, aMao = false): Promise<void> {
+    const envio = await reenviar(id, aMao);
+    void envio?.fim.then((desfecho) => {
+      if (desfecho === 'entregue') alerta(PEDIDO_ENVIADO);
+    });
+  }
+
   function enviarTodos(): Promise<void> {
-    return enviarDaEmpresa(Globais.idEmpresa);
+    return enviarDaEmpresa(Globais.idEmpresa).then(() => undefined);
+  }
+
+  async function reenviarTodosAMao(): Promise<ResumoReenvio> {
+    const empresa = Globais.idEmpresa;
+    const fins = await enviarDaEmpresa(empresa, false);
+    const enviados = (await Promise.all(fins)).filter((d) => d === 'entregue').length;
+    let aguardando = 0;
+    try {
+      if (empresa !== null)
+        aguardando = (await PendentesStore.contarPendentes(empresa)).naoEnviados;
+    } catch (e) {
+      log.error('Falha ao contar os pedidos pendentes', e);
+    }
+    if (aguardando > 0) alerta(reenvioIncompleto(enviados, aguardando));
+    else if (enviados > 0) alerta(pedidosEnviados(enviados));
+    return { enviados, aguardando };
   }
 
   /**
@@ -255,28 +322,44 @@ export function createOutbox(
   async function enviarAoEntrar(): Promise<void> {
     try {
       const { id } = await EmpresaStore.selectIdFantasia(auth.token);
-      if (auth.signed) await enviarDaEmpresa(id);
+      if (auth.signed) void (await enviarDaEmpresa(id));
     } catch (e) {
       log.error('Falha no reenvio ao entrar', e);
     }
   }
 
-  async function enviarDaEmpresa(empresa: string | null): Promise<void> {
-    if (empresa === null) return;
+  /**
+   * One resend pass over the company's failed orders. Resolves once every send has
+   * started, with the ends of those sends. `contar`: the pass itself tells the
+   * waiter, in one alert once every send has ended, how many were delivered.
+   */
+  async function enviarDaEmpresa(
+    empresa: string | null,
+    contar = true,
+  ): Promise<Promise<Desfecho>[]> {
+    if (empresa === null) return [];
     let pedidos;
     try {
       pedidos = await PendentesStore.selectPendente(empresa);
     } catch (e) {
       log.error('Falha ao ler os pedidos pendentes', e);
-      return;
+      return [];
     }
     // Each order is claimed on its own right before it is sent, and only the orders
     // sent change status. A reset of all failed orders at once would leave other
     // companies' orders at 0, where nothing sends them, and would let two
     // overlapping passes, or a pass and a resend by hand, both send the same order.
-    await Promise.all(
-      pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviarPedido(p.id)),
+    const envios = await Promise.all(
+      pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviar(p.id)),
     );
+    const fins = envios.flatMap((envio) => (envio ? [envio.fim] : []));
+    if (contar && fins.length > 0) {
+      void Promise.all(fins).then((desfechos) => {
+        const n = desfechos.filter((d) => d === 'entregue').length;
+        if (n > 0) alerta(pedidosEnviados(n));
+      });
+    }
+    return fins;
   }
 
   // ---- storing ----
@@ -308,10 +391,19 @@ export function createOutbox(
     );
     // Nothing blocks the waiter, but he learns that the order did not reach the
     // kitchen yet and that it is safe on the phone.
-    void enviar(auth.token, auth.idUser, p.mesa, id, p.pessoas, itens, (recusado) =>
-      avisar(recusado ? PEDIDO_RECUSADO : PEDIDO_SALVO),
-    );
+    void enviar(auth.token, auth.idUser, p.mesa, id, p.pessoas, itens).then((desfecho) => {
+      if (desfecho === 'entregue') alerta(PEDIDO_ENVIADO);
+      else avisar(desfecho === 'recusado' ? PEDIDO_RECUSADO : PEDIDO_SALVO);
+    });
   }
 
-  return { enviaPedido, enviarTodos, reenviarPedido, enviarPedidoDaMesa, ligar, dispose };
+  return {
+    enviaPedido,
+    enviarTodos,
+    reenviarTodosAMao,
+    reenviarPedido,
+    enviarPedidoDaMesa,
+    ligar,
+    dispose,
+  };
 }

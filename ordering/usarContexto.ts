@@ -64,6 +64,11 @@ export function statusDe(e: unknown): number | undefined {
   return e instanceof ApiFailure ? e.status : undefined;
 }
 
+/** The wait the service asked for (429, 503), as the waiter reads it. */
+export function avisoDe(e: unknown): string | undefined {
+  return e instanceof ApiFailure ? e.aviso : undefined;
+}
+
 export function semResposta(e: unknown): boolean {
   return e instanceof ApiFailure && !e.answered;
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { Api } from '../api/Api';
+import { Api, SERVIDOR_OCUPADO, muitasTentativas } from '../api/Api';
 import { setApiBaseUrl, setRequestTimeoutMs } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import {
@@ -32,6 +32,8 @@ import {
   createUsarService,
   ERRO_SERVIDOR,
   PEDIDO_ENVIADO,
+  pedidosEnviados,
+  reenvioIncompleto,
   PEDIDO_RECUSADO,
   PEDIDO_SALVO,
   SEM_CONEXAO,
@@ -188,6 +190,7 @@ test('the resend cycle runs exactly while a waiter is signed in, one tick at a t
 
 test('a pass sends each failed order of the company in use, with exactly its own lines', async () => {
   await entrar();
+  await settle();
   const dialogos = recordDialogs();
   const quatro = await guardar('3', 2, 1); // table 3 seats 4
   const nova = await guardar('#novo', 3, 1); // unknown to the service: 0 people
@@ -196,6 +199,8 @@ test('a pass sends each failed order of the company in use, with exactly its own
 
   await usar.enviarTodos();
   await until(async () => (await contar('PedidosPendentes')) === 2, 'both delivered');
+  await until(() => dialogos.texts.length > 0, 'the alert of the pass');
+  await settle();
   dialogos.stop();
 
   const porId = new Map((await entregues([quatro.id, nova.id])).map((o) => [o.id_pedido, o]));
@@ -215,7 +220,50 @@ test('a pass sends each failed order of the company in use, with exactly its own
   }
   assert.equal(await status(enviando.id), 0, 'an order being sent is left alone');
   assert.equal(await status(outra.id), 1, "another company's order is left for its company");
-  assert.deepEqual(dialogos.texts, [PEDIDO_ENVIADO, PEDIDO_ENVIADO]);
+  assert.deepEqual(dialogos.texts, [pedidosEnviados(2)], 'one alert for the pass');
+});
+
+test('"REENVIAR TODOS" tells once how many went and how many still wait', async () => {
+  await entrar();
+  const casos = [
+    {
+      nome: 'all delivered',
+      falhas: 0,
+      resumo: { enviados: 3, aguardando: 0 },
+      texto: pedidosEnviados(3),
+    },
+    {
+      nome: 'one still failing',
+      falhas: 1,
+      resumo: { enviados: 2, aguardando: 1 },
+      texto: reenvioIncompleto(2, 1),
+    },
+    {
+      nome: 'the service still down',
+      falhas: 3,
+      resumo: { enviados: 0, aguardando: 3 },
+      texto: reenvioIncompleto(0, 3),
+    },
+  ];
+  for (const c of casos) {
+    await svc.clearFaults();
+    for (let i = 0; i < 3; i++) await guardar('3', 1, 1);
+    await settle();
+    if (c.falhas > 0) {
+      await svc.addFault({ op: 'Velmora/EnviaPedido', mode: 'code', code: 503, count: c.falhas });
+    }
+    const dialogos = recordDialogs();
+    assert.deepEqual(await usar.reenviarTodosAMao(), c.resumo, c.nome);
+    await settle();
+    dialogos.stop();
+    assert.deepEqual(dialogos.texts, [c.texto], c.nome);
+    assert.equal(await contar('PedidosPendentes'), c.resumo.aguardando, c.nome);
+    await execute('DELETE FROM MesaItens');
+    await execute('DELETE FROM PedidosPendentes');
+  }
+  assert.equal(reenvioIncompleto(1, 2), '1 pedido enviado. 2 ainda aguardando envio.');
+  assert.equal(pedidosEnviados(1), PEDIDO_ENVIADO);
+  assert.equal(pedidosEnviados(3), `${PEDIDO_ENVIADO}\n3 pedidos enviados.`);
 });
 
 test('overlapping passes and resends by hand send an order once', async () => {
@@ -279,31 +327,37 @@ test('a resend goes back unsent when its company is gone or no waiter of it is s
 });
 
 test('tables and table details: only the session codes sign out; the waiter hears of the rest when he asked', async () => {
-  const casos: [code: number, assinado: boolean][] = [
-    [400, true],
-    [500, true],
-    [503, true],
-    [401, false],
-    [403, false],
-    [423, false],
+  const casos: [code: number, assinado: boolean, texto: string][] = [
+    [400, true, ERRO_SERVIDOR],
+    [500, true, ERRO_SERVIDOR],
+    [503, true, SERVIDOR_OCUPADO],
+    [429, true, muitasTentativas(1)],
+    [401, false, ERRO_SERVIDOR],
+    [403, false, ERRO_SERVIDOR],
+    [423, false, ERRO_SERVIDOR],
   ];
   const pedidos: [string, (peloGarcom: boolean) => Promise<unknown>][] = [
     ['VElmora/Mesas', (g) => (g ? usar.getMesas(() => undefined) : usar.getMesas())],
     ['Velmora/MesaDetalhes', (g) => usar.itensMesa('3', g)],
   ];
+  // A phone is set up afresh only after a case that signed out (enrolments are capped).
+  let aindaAssinado = false;
   for (const [op, pedir] of pedidos) {
-    for (const [code, assinado] of casos) {
+    for (const [code, assinado, texto] of casos) {
       for (const peloGarcom of [false, true]) {
         const caso = `${op} ${code} ${peloGarcom ? 'asked by the waiter' : 'in the background'}`;
-        await novoTelefone();
-        await entrar();
-        await settle();
+        if (!aindaAssinado) {
+          await novoTelefone();
+          await entrar();
+          await settle();
+        }
+        aindaAssinado = assinado;
         await svc.addFault({ op, mode: 'code', code, count: 1 });
         const dialogos = recordDialogs();
         await pedir(peloGarcom);
         dialogos.stop();
         assert.equal(auth.signed, assinado, caso);
-        const erros = dialogos.texts.filter((t) => t === ERRO_SERVIDOR).length;
+        const erros = dialogos.texts.filter((t) => t === texto).length;
         assert.equal(erros, assinado && peloGarcom ? 1 : 0, caso);
       }
     }

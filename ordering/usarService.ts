@@ -3,7 +3,13 @@ import type { CategoriaRow } from '../store/rows';
 import type { CatalogoEstado } from './catalogoEstado';
 import { createCatalogo } from './catalogo';
 import { createMesas } from './mesas';
-import { createOutbox, recuperarEnvios, type OutboxOptions, type PedidoDaMesa } from './outbox';
+import {
+  createOutbox,
+  recuperarEnvios,
+  type OutboxOptions,
+  type PedidoDaMesa,
+  type ResumoReenvio,
+} from './outbox';
 import { createContexto, type AuthFonte, type RejFonte } from './usarContexto';
 
 export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from './catalogo';
@@ -13,9 +19,11 @@ export {
   PEDIDO_ENVIADO,
   PEDIDO_RECUSADO,
   PEDIDO_SALVO,
+  pedidosEnviados,
   recuperarEnvios,
+  reenvioIncompleto,
 } from './outbox';
-export type { Agendador, Gatilho, PedidoDaMesa } from './outbox';
+export type { Agendador, Gatilho, PedidoDaMesa, ResumoReenvio } from './outbox';
 export type { AuthFonte, RejFonte } from './usarContexto';
 
 export type UsarOptions = OutboxOptions;
@@ -30,6 +38,11 @@ export interface UsarService {
    * a screen (the waiter asked), so a failure is then also told to him.
    */
   getMesas(semResposta?: () => void): Promise<MesaWire[]>;
+  /**
+   * Right after a sign-in, before the catalogue: the tables, kept for the
+   * overview's first request; the catalogue's requests wait for their answer.
+   */
+  adiantarMesas(): Promise<void>;
   /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
   itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   getCats(token: string): Promise<void>;
@@ -38,6 +51,8 @@ export interface UsarService {
   enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
   enviarTodos(): Promise<void>;
+  /** "REENVIAR TODOS": settles once every send of the pass has ended; one alert tells how it went. */
+  reenviarTodosAMao(): Promise<ResumoReenvio>;
   /**
    * Resolves once this order's send has started, or once it was found nothing to
    * send. `aMao`: the waiter asked, so a refused order is sent again too.
@@ -59,11 +74,12 @@ export function createUsarService(
   options: UsarOptions = {},
 ): UsarService {
   const ctx = createContexto(auth, rej);
-  const { getMesas, itensMesa, detalhes, fechaMesa } = createMesas(ctx);
-  const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx);
+  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } = createMesas(ctx);
+  const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx, esperarMesas);
   const outbox = createOutbox(ctx, { getMesas, detalhes }, options);
   return {
     getMesas,
+    adiantarMesas,
     itensMesa,
     getCats,
     getProds,
@@ -71,6 +87,7 @@ export function createUsarService(
     enviaPedido: outbox.enviaPedido,
     fechaMesa,
     enviarTodos: outbox.enviarTodos,
+    reenviarTodosAMao: outbox.reenviarTodosAMao,
     reenviarPedido: outbox.reenviarPedido,
     enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
     recuperarEnvios,

@@ -6,6 +6,7 @@ import {
   alterar,
   copiarPosicao,
   editarLinha,
+  levarObservacao,
   removerPosicao,
   type ProdutoCarrinho,
 } from './cart';
@@ -29,6 +30,8 @@ export const carrinho = {
     mudar(() => alterar(produto, obs, qtdTexto)),
   editarLinha: (idItem: string, obs: string, qtdTexto: string) =>
     mudar(() => editarLinha(idItem, obs, qtdTexto)),
+  levarObservacao: (produto: ProdutoCarrinho, de: string, para: string, qtdTexto: string) =>
+    mudar(() => levarObservacao(produto, de, para, qtdTexto)),
   copiar: (posicao: number) => mudar(() => copiarPosicao(posicao)),
   remover: (posicao: number) => mudar(() => removerPosicao(posicao)),
 };

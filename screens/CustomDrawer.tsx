@@ -7,7 +7,8 @@ import { useGlobal } from '../app/Globais';
 import { imagens, type NomeImagem } from '../platform/imagens';
 import { vaiPara } from '../platform/navigation';
 import { useAuth } from '../auth/AuthProvider';
-import { BadgePendentes } from '../ordering/BadgePendentes';
+import { BadgePendentes, descreveContagem } from '../ordering/BadgePendentes';
+import { useContagemPendentes } from '../ordering/contagemPendentes';
 import { BotaoImagem } from '../ui/BotaoImagem';
 import { Faixa } from '../ui/Cabecalho';
 import { ALVO, cores, medidas, textoSobre } from '../ui/tema';
@@ -16,6 +17,7 @@ import { ALVO, cores, medidas, textoSobre } from '../ui/tema';
 export default function CustomDrawer({ state, navigation }: DrawerContentComponentProps) {
   const { signOut } = useAuth();
   const nomeEmp = useGlobal('NomeEmp');
+  const contagem = useContagemPendentes();
   return (
     <View style={estilos.fundo} testID="drawer" role="navigation" aria-label="Menu">
       <View style={estilos.cabecalho}>
@@ -40,6 +42,11 @@ export default function CustomDrawer({ state, navigation }: DrawerContentCompone
             texto={r.name}
             fundo={i === state.index ? cores.botao : cores.botaoClaro}
             selecionada={i === state.index}
+            descricao={
+              r.name === 'Pedidos Pendentes'
+                ? descreveContagem(contagem.naoEnviados, contagem.recusados)
+                : undefined
+            }
             extra={
               r.name === 'Pedidos Pendentes' ? (
                 <BadgePendentes testID="drawer-badge-pendentes" />
@@ -71,6 +78,7 @@ function Entrada({
   imagem,
   fundo,
   selecionada,
+  descricao,
   extra,
   onPress,
 }: {
@@ -78,6 +86,8 @@ function Entrada({
   imagem?: NomeImagem;
   fundo?: string;
   selecionada?: boolean;
+  /** What a screen reader hears after the entry's name (the pending orders' count). */
+  descricao?: string;
   /** Shown over the entry's right end (the pending orders' count). */
   extra?: ReactNode;
   onPress: () => void;
@@ -86,7 +96,7 @@ function Entrada({
     <Pressable
       accessibilityRole="button"
       aria-current={selecionada ? 'page' : undefined}
-      accessibilityLabel={texto}
+      accessibilityLabel={descricao ? `${texto}, ${descricao}` : texto}
       testID={`drawer-${texto}`}
       onPress={onPress}
       style={({ pressed }) => [

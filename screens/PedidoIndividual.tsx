@@ -45,10 +45,14 @@ export default function PedidoIndividual() {
   // Editing a line changes nothing until the waiter goes back with "mais". The
   // counter's last value that the cart took: a refused one does not stay shown.
   const aceito = useRef(contador);
+  // The observation of this visit's last application; null before the first.
+  const obsAplicada = useRef<string | null>(null);
   const aplicar = (texto: string) => {
     if (linha) return;
-    if (carrinho.alterar(produto, obs.current, texto)) aceito.current = texto;
-    else mudaContador(aceito.current);
+    if (carrinho.alterar(produto, obs.current, texto)) {
+      aceito.current = texto;
+      obsAplicada.current = obs.current;
+    } else mudaContador(aceito.current);
   };
 
   const add = () => {
@@ -73,6 +77,17 @@ export default function PedidoIndividual() {
     if (linha) {
       if (!carrinho.editarLinha(linha.id_item, obs.current, contadorAtual.current)) return;
     } else if (valorContador(contadorAtual.current) === 0) aplicar('1');
+    else if (obsAplicada.current !== null && obsAplicada.current !== obs.current) {
+      // Typed after the last press: the line that press set takes the observation,
+      // or the kitchen would never read it.
+      const levou = carrinho.levarObservacao(
+        produto,
+        obsAplicada.current,
+        obs.current,
+        aceito.current,
+      );
+      if (!levou) return;
+    }
     rotas.voltaMesa(navigation, visita);
   };
 
@@ -92,7 +107,7 @@ export default function PedidoIndividual() {
                 {pedidoDa(params)}
               </Text>
             </View>
-            <Foto uri={produto.imagem} style={estilos.foto} />
+            <Foto uri={produto.imagem} style={estilos.foto} proporcional />
             <View style={estilos.corpo}>
               <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
                 {produto.nome}
@@ -154,12 +169,11 @@ const estilos = StyleSheet.create({
   faixa: { backgroundColor: cores.cabecalho, height: FAIXA },
   foto: {
     width: '55%',
-    height: 200,
+    maxHeight: 260,
     alignSelf: 'center',
     marginTop: -FAIXA + 40,
     borderRadius: 12,
-    borderWidth: 3,
-    borderColor: cores.cartao,
+    backgroundColor: cores.cartao,
   },
   corpo: { paddingHorizontal: 20, paddingTop: 16 },
   nome: { fontSize: 22, fontWeight: 'bold', color: cores.texto },

@@ -10,6 +10,11 @@ export interface FaultRule {
   mode: FaultMode;
   /** For mode "code": the HTTP status, also sent as `status` in the body. */
   code?: number;
+  /**
+   * For mode "code": the `Retry-After` seconds. A 429 always carries the header
+   * (1 s unless given), as the service's own 429s do.
+   */
+  retryAfter?: number;
   /** For mode "delay": how long to wait before handling the request. */
   delayMs?: number;
   /** How many times the rule fires; it is then removed. Without it, it stays. */
@@ -26,6 +31,7 @@ export const FAULT_RULE_SCHEMA = {
     op: { type: 'string', minLength: 1, maxLength: 100 },
     mode: { type: 'string', enum: ['drop', 'delay', 'hang', 'hold', '500', 'code'] },
     code: { type: 'integer', minimum: 200, maximum: 599 },
+    retryAfter: { type: 'integer', minimum: 0, maximum: 86_400 },
     delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
     count: { type: 'integer', minimum: 1 },
     rate: { type: 'number', minimum: 0, maximum: 1 },

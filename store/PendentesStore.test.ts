@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { execute } from './db';
-import { MesaItensStore } from './MesaItensStore';
+import { MesaItensStore, valoresItem } from './MesaItensStore';
 import {
   aoMudarPendentes,
   PendentesStore,
@@ -79,6 +79,25 @@ describe('PendentesStore', () => {
     assert.equal(await PendentesStore.updateStatus('a', 0), 0);
     assert.equal(await PendentesStore.deletePedido('a'), 0);
     assert.deepEqual(await situacao(), []);
+  });
+
+  test('a delivered order goes with all its lines at once, or not at all', async () => {
+    await guardar(pedido('a'), pedido('b'));
+    for (const l of [linha('1', 'a'), linha('2', 'a'), linha('3', 'b')]) {
+      await MesaItensStore.insertItem(...valoresItem(l));
+    }
+    assert.equal(await PendentesStore.apagarEntregue('a'), 1);
+    assert.deepEqual(await situacao(), [['b', 0]]);
+    assert.deepEqual(await idsDasLinhas(), ['3']);
+
+    // The order row's deletion fails: its lines must stay with it.
+    await execute(
+      "CREATE TRIGGER trava BEFORE DELETE ON PedidosPendentes BEGIN SELECT RAISE(ABORT, 'travado'); END",
+    );
+    await assert.rejects(PendentesStore.apagarEntregue('b'), /travado/);
+    await execute('DROP TRIGGER trava');
+    assert.deepEqual(await situacao(), [['b', 0]]);
+    assert.deepEqual(await idsDasLinhas(), ['3']);
   });
 
   const resets: {

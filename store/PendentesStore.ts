@@ -101,6 +101,19 @@ export const PendentesStore = {
   },
 
   /**
+   * A delivered order: its lines and its row in one transaction, so a stop between
+   * the two can leave no lines without their order. Completes with the number of
+   * orders deleted.
+   */
+  async apagarEntregue(id: string): Promise<number> {
+    const [, pedidos] = await executeAllAvisando([
+      ['DELETE FROM MesaItens WHERE id_pedido = ?', [id]],
+      ['DELETE FROM PedidosPendentes WHERE id = ?', [id]],
+    ]);
+    return pedidos.rowsAffected;
+  },
+
+  /**
    * Drops a company's orders together with their lines, in one transaction. Lines
    * are found only through their orders, so they go first. Completes with the
    * number of orders deleted.

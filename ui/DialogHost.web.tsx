@@ -1,8 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { setDialogPresenter, type Dialog, type DialogButton } from '../platform/alerts';
+import { BotaoDialogo, type PapelBotao } from './BotaoDialogo';
 import { cores } from './tema';
+
+/** A button's part in the dialog: the cancel neutral, a destroying one marked. */
+function papelDe(b: DialogButton): PapelBotao {
+  if (b.style === 'cancel') return 'seguro';
+  return b.style === 'destructive' ? 'destroi' : 'confirma';
+}
 
 interface Mostrando {
   dialog: Dialog;
@@ -62,16 +69,14 @@ export function DialogHost() {
           </Text>
           <View style={estilos.botoes}>
             {dialog.buttons.map((b, i) => (
-              <Pressable
+              <BotaoDialogo
                 key={`${i}-${b.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={b.text}
+                texto={b.text}
+                papel={papelDe(b)}
                 testID={`dialogo-botao-${b.text}`}
                 onPress={() => apertar(b)}
-                style={({ pressed }) => [estilos.botao, pressed && estilos.botaoAtivo]}
-              >
-                <Text style={estilos.botaoTexto}>{b.text}</Text>
-              </Pressable>
+                style={estilos.botao}
+              />
             ))}
           </View>
         </View>
@@ -101,15 +106,5 @@ const estilos = StyleSheet.create({
   titulo: { fontSize: 19, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 10 },
   mensagem: { fontSize: 16, lineHeight: 23, color: cores.cartaoTexto },
   botoes: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 14 },
-  botao: {
-    minWidth: 64,
-    minHeight: 48,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 6,
-  },
-  botaoAtivo: { backgroundColor: cores.botaoPressionado },
-  botaoTexto: { fontSize: 15, fontWeight: 'bold', color: cores.botao },
+  botao: { marginLeft: 8, marginTop: 6 },
 });

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { Botao } from './Botao';
+import { BotaoDialogo, type PapelBotao } from './BotaoDialogo';
 import { cores } from './tema';
 
 interface Props {
@@ -101,32 +101,38 @@ export function DialogoSobreposto({
 interface BotoesProps {
   onCancelar: () => void;
   onOk: () => void;
+  /** What "OK" does; a plain confirmation unless it destroys or sends. */
+  ok?: Exclude<PapelBotao, 'seguro'>;
+  /** The confirming button's text; "OK" unless the dialog names it otherwise. */
+  okTexto?: string;
   /** The cancel button's text; "CANCELAR" unless the dialog names it otherwise. */
   cancelar?: string;
   cancelarTestID?: string;
   okTestID?: string;
 }
 
-/** The row that ends a dialog: cancel at the left in dark red, "OK" at the right in dark green. */
+/** The row that ends a dialog: the safe cancel at the left, neutral; "OK" at the right, marked by what it does. */
 export function BotoesDialogo({
   onCancelar,
   onOk,
+  ok = 'confirma',
+  okTexto = 'OK',
   cancelar = 'CANCELAR',
   cancelarTestID,
   okTestID,
 }: BotoesProps) {
   return (
     <View style={estilos.botoes}>
-      <Botao
+      <BotaoDialogo
         texto={cancelar}
-        cor={cores.cancelar}
+        papel="seguro"
         onPress={onCancelar}
         style={estilos.botao}
         testID={cancelarTestID}
       />
-      <Botao
-        texto="OK"
-        cor={cores.confirmar}
+      <BotaoDialogo
+        texto={okTexto}
+        papel={ok}
         onPress={onOk}
         style={estilos.botao}
         testID={okTestID}

@@ -22,7 +22,7 @@ interface Props {
 
 /**
  * A product: name, description, price in reais and the quantity control at the left,
- * the photo at the right (28.5 % of the width, the full height).
+ * the photo, when there is one, at the right (28.5 % of the width, the full height).
  */
 export const LinhaProduto = memo(function LinhaProduto({
   produto,
@@ -50,7 +50,7 @@ export const LinhaProduto = memo(function LinhaProduto({
   return (
     <View style={[estilos.linha, { height: altura }]} testID={testID}>
       <View style={estilos.cartao}>
-        <View style={estilos.esquerda}>
+        <View style={[estilos.esquerda, produto.imagem ? estilos.comFoto : null]}>
           {onAbrir ? (
             <Pressable
               onPress={onAbrir}
@@ -95,11 +95,12 @@ const estilos = StyleSheet.create({
     overflow: 'hidden',
   },
   esquerda: {
-    width: '70%',
+    flex: 1,
     paddingHorizontal: 8,
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
+  comFoto: { flexGrow: 0, flexBasis: '70%' },
   // The name and description are the way to the product's page: a fingertip tall.
   abrir: { minHeight: 48, justifyContent: 'center' },
   nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },

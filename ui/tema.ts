@@ -16,7 +16,6 @@ export const cores = {
   textoEscuro: '#0B2533',
   marcada: 'darkgreen',
   categoria: '#00304e',
-  cancelar: 'darkred',
   confirmar: 'darkgreen',
   botao: '#226693',
   botaoClaro: '#6D93B6',
@@ -45,10 +44,6 @@ export const cores = {
   faixaTranslucida: 'rgba(31,61,78,0.85)',
   /** A dialog's shadow and the veil behind a sheet. */
   sombra: 'rgba(0,0,0,0.35)',
-  /** A dialog button while pressed. */
-  botaoPressionado: '#E3ECF3',
-  /** Where a product photo is still loading, or has none. */
-  fotoFundo: '#DCE5EC',
   /** The tables overview's status fills. */
   mesaAberta: 'green',
   mesaOcupada: '#20C3DA',

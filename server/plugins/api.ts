@@ -77,6 +77,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['token', 'device', 'content-type'],
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

@@ -51,6 +51,8 @@ export function addFaultHooks(
         return json(500, { error: 'falha simulada' });
       case 'code': {
         const code = rule.code ?? 500;
+        const retryAfter = rule.retryAfter ?? (code === 429 ? 1 : undefined);
+        if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
         return json(code, { status: code, details: 'falha simulada' });
       }
     }

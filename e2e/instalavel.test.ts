@@ -168,7 +168,7 @@ describe('the installable web app', () => {
     await sendOrder('1');
     await sendOrder('2');
     await until(
-      async () => (await vis('badge-pendentes-nao-enviados').innerText()) === '2',
+      async () => (await vis('badge-pendentes-texto').innerText()) === '2 pendentes',
       'the badge at 2',
     );
     const tried = await sends();
@@ -197,7 +197,7 @@ describe('the installable web app', () => {
     await vis('mesa-1').waitFor();
     await until(async () => (await newOrders()).length === 2, 'both orders at the service');
     await until(
-      async () => (await vis('badge-pendentes-nao-enviados').innerText()) === '0',
+      async () => (await vis('badge-pendentes-texto').innerText()) === 'Tudo enviado',
       'the badge at 0',
     );
     const orders = await newOrders();
@@ -217,7 +217,7 @@ describe('the installable web app', () => {
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500' });
     await sendOrder('3');
     await until(
-      async () => (await vis('badge-pendentes-nao-enviados').innerText()) === '1',
+      async () => (await vis('badge-pendentes-texto').innerText()) === '1 pendente',
       'the badge at 1',
     );
     const snapshot = async () => {

@@ -74,7 +74,8 @@ export function createUsarService(
   options: UsarOptions = {},
 ): UsarService {
   const ctx = createContexto(auth, rej);
-  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } = createMesas(ctx);
+  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } =
+    createMesas(ctx);
   const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx, esperarMesas);
   const outbox = createOutbox(ctx, { getMesas, detalhes }, options);
   return {

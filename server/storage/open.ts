@@ -2,7 +2,13 @@ import path from 'node:path';
 import { COMPANY_A, ensureBulkProducts, seedDatabase } from '../seed';
 import { one } from './driver';
 import { PostgresDriver } from './postgresDriver';
-import { POSTGRES_SCHEMA, POSTGRES_VERSION, SQLITE_SCHEMA, SQLITE_VERSION } from './schema';
+import {
+  POSTGRES_SCHEMA,
+  POSTGRES_UPGRADES,
+  POSTGRES_VERSION,
+  SQLITE_SCHEMA,
+  SQLITE_VERSION,
+} from './schema';
 import { SqliteDriver } from './sqliteDriver';
 import { Storage } from './storage';
 
@@ -40,8 +46,12 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
         if (!v) {
           await tx.all(POSTGRES_SCHEMA);
           await tx.run('INSERT INTO schema_version (version) VALUES (?)', [POSTGRES_VERSION]);
-        } else if (v.version !== POSTGRES_VERSION) {
+        } else if (v.version > POSTGRES_VERSION) {
           throw new Error(`database has schema version ${v.version}, expected ${POSTGRES_VERSION}`);
+        } else if (v.version < POSTGRES_VERSION) {
+          for (let n = v.version + 1; n <= POSTGRES_VERSION; n++)
+            await tx.all(POSTGRES_UPGRADES[n]);
+          await tx.run('UPDATE schema_version SET version = ?', [POSTGRES_VERSION]);
         }
       }
       const empty = !(await one(tx, 'SELECT 1 AS x FROM companies LIMIT 1'));

@@ -1,6 +1,6 @@
 /** The tables, for each database: SQLite by schema version, PostgreSQL as one script. */
 
-export const SQLITE_VERSION = 2;
+export const SQLITE_VERSION = 3;
 
 export const SQLITE_SCHEMA: Record<number, string> = {
   1: `
@@ -131,15 +131,18 @@ CREATE TABLE photos (
 );
 ALTER TABLE companies ADD COLUMN catalog_version INTEGER NOT NULL DEFAULT 0;
 `,
+  3: `
+ALTER TABLE companies ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
+`,
 };
 
-export const POSTGRES_VERSION = 1;
+export const POSTGRES_VERSION = 2;
 
 /**
  * The same tables for PostgreSQL: identity columns for SQLite's row ids (and an
  * explicit arrival order for orders), 64-bit times, binary as BYTEA.
  */
-export const POSTGRES_SCHEMA = (SQLITE_SCHEMA[1] + SQLITE_SCHEMA[2])
+export const POSTGRES_SCHEMA = (SQLITE_SCHEMA[1] + SQLITE_SCHEMA[2] + SQLITE_SCHEMA[3])
   .replace(
     /id INTEGER PRIMARY KEY AUTOINCREMENT/g,
     'id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
@@ -155,3 +158,8 @@ export const POSTGRES_SCHEMA = (SQLITE_SCHEMA[1] + SQLITE_SCHEMA[2])
   .replace(/ REAL/g, ' DOUBLE PRECISION')
   .replace(/BLOB/g, 'BYTEA')
   .replace(/(expires_at|blocked_until|last_failure|window_start) INTEGER/g, '$1 BIGINT');
+
+/** What takes a PostgreSQL database made at one version to the next. */
+export const POSTGRES_UPGRADES: Record<number, string> = {
+  2: SQLITE_SCHEMA[3],
+};

@@ -28,14 +28,15 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-const signInPage = (reply: FastifyReply, code: number) =>
-  reply.code(code).type('text/html; charset=utf-8').view('entrar', {});
+/** The sign-in page; `wrong` when a key was given and is not the back office's. */
+const signInPage = (reply: FastifyReply, code: number, wrong = false) =>
+  reply.code(code).type('text/html; charset=utf-8').view('entrar', { wrong, nav: [] });
 
 /** The sign-in page and form, open to all. */
 export function signInRoutes(app: FastifyInstance, storage: Storage, adminKey: string): void {
   async function signIn(key: unknown, reply: FastifyReply) {
     secureHeaders(reply);
-    if (typeof key !== 'string' || !sameSecret(key, adminKey)) return signInPage(reply, 403);
+    if (typeof key !== 'string' || !sameSecret(key, adminKey)) return signInPage(reply, 403, true);
     const expires = Date.now() + SESSION_MS;
     reply.setCookie(COOKIE, await storage.createAdminSession(expires), {
       ...COOKIE_OPTIONS,

@@ -90,7 +90,7 @@ export class CatalogueStore {
    * Adds or replaces a product (by id); its category must exist, its price be one
    * the phones read, and no other product of the restaurant have its code.
    */
-  saveProduct(companyId: string, p: T.ProductRow): Promise<void> {
+  async saveProduct(companyId: string, p: T.ProductRow): Promise<void> {
     if (!PRICE_TEXT.test(p.prec_venda)) {
       throw new ApiError(400, 'O preço é de 0 reais ou mais, com até duas casas decimais.');
     }

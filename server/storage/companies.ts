@@ -33,7 +33,7 @@ export class CompanyStore {
   }
 
   /** A new restaurant with its first enrolment code; gives its id. */
-  createCompany(c: T.CompanySettings): Promise<string> {
+  async createCompany(c: T.CompanySettings): Promise<string> {
     checkSettings(c);
     return this.driver.transaction(async (tx) => {
       const next = await one<{ id: number; pos: number }>(

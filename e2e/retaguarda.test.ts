@@ -258,7 +258,10 @@ describe('the back office on a phone and a desktop', () => {
     assert.match(await page.locator('li.celular').innerText(), /Cadastrado em .*\nÚltimo uso: \d/);
     await checkPage(page, 'celulares');
     await page.getByRole('button', { name: /^Revogar/ }).click();
-    assert.match(await page.getByTestId('perda').innerText(), /deixa de funcionar/);
+    assert.match(
+      await page.getByTestId('perda').innerText(),
+      /^O celular cadastrado em \d{2}\/\d{2}\/\d{4} .*, usado pela última vez em .* deixa de funcionar/,
+    );
     await checkPage(page, 'confirmar-revogar');
 
     await page.goto(`${h.server.url}${base}`);

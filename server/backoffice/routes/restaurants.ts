@@ -4,7 +4,16 @@ import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
 import * as F from '../forms';
 import { FieldError, formPost } from '../formPosts';
-import { areaPage, areaPath, count, params, render, type Body, type Office } from '../pages';
+import {
+  areaPage,
+  areaPath,
+  brasiliaTime,
+  count,
+  params,
+  render,
+  type Body,
+  type Office,
+} from '../pages';
 
 const PHONES_PER_PAGE = 50;
 
@@ -194,11 +203,18 @@ export function restaurantRoutes(o: Office): void {
       page: 'celulares',
       form: 'celulares',
       field: '',
-      confirm: async () => ({
-        title: 'Revogar este celular?',
-        lost: 'Ele deixa de funcionar neste restaurante na hora: o garçom que estiver nele é desconectado, e os pedidos ainda não enviados ficam guardados no aparelho. Para voltar a usá-lo, cadastre-o de novo com o QR code.',
-        button: 'Revogar',
-      }),
+      confirm: async (c, request) => {
+        const device = (request.body as Body).device;
+        const phone = (await storage.phones(c.id, 10_000)).find((p) => p.device === device);
+        const which = phone
+          ? `O celular cadastrado em ${brasiliaTime(phone.first_at)}${phone.last_used_at ? `, usado pela última vez em ${brasiliaTime(phone.last_used_at)},` : ''}`
+          : 'Este celular';
+        return {
+          title: 'Revogar este celular?',
+          lost: `${which} deixa de funcionar neste restaurante na hora: o garçom que estiver nele é desconectado, e os pedidos ainda não enviados ficam guardados no aparelho. Para voltar a usá-lo, cadastre-o de novo com o QR code.`,
+          button: 'Revogar',
+        };
+      },
     },
     async (c, body) => {
       if ((await storage.revokeDevice(c.id, body.device)) === 0) {

@@ -33,9 +33,18 @@ describe('the back office from an empty database to a first order', () => {
     await h?.close();
   });
 
-  /** Submits the form around `field` after filling it as given. */
+  /** Opens an area of the restaurant by its navigation bar. */
+  const area = async (page: Page, name: string) => {
+    await page.getByRole('navigation').getByRole('link', { name, exact: true }).click();
+    await page.getByRole('heading', { level: 1, name }).waitFor();
+  };
+  /** Submits the form with `action` after filling it as given (opening its list item first). */
   const submit = async (page: Page, action: string, fields: Record<string, string>) => {
     const form = page.locator(`form[action$="${action}"]`).last();
+    const item = page.locator('details', { has: form }).last();
+    if ((await item.count()) && (await item.getAttribute('open')) === null) {
+      await item.locator('summary').click();
+    }
     for (const [name, value] of Object.entries(fields)) {
       const input = form.locator(`[name="${name}"]`);
       if ((await input.evaluate((el) => el.tagName)) === 'SELECT') await input.selectOption(value);
@@ -56,12 +65,15 @@ describe('the back office from an empty database to a first order', () => {
       txgarcom: '10',
       couvert: '5,50',
     });
-    assert.equal(await notice(admin), 'Restaurante criado.');
+    assert.equal(await notice(admin), 'Restaurante Cantina da Praça criado.');
     companyPage = new URL(admin.url()).pathname;
 
+    await area(admin, 'Garçons');
     await submit(admin, '/garcons', { loguin: 'bia', nome: 'Beatriz Lima', senha: 'bia-2026' });
     assert.equal(await notice(admin), 'Garçom bia adicionado.');
+    await area(admin, 'Mesas e comandas');
     await submit(admin, '/mesas', { mesa: '1', nomemclatura: 'Mesa' });
+    await area(admin, 'Cardápio');
     await submit(admin, '/categorias', { codigo: '1', nome: 'Bebidas' });
     await submit(admin, '/produtos', {
       codigo: '101',
@@ -79,8 +91,10 @@ describe('the back office from an empty database to a first order', () => {
       categoria_codigo: '1',
     });
     await byId(admin, 'erro').waitFor();
-    await admin.goto(new URL(companyPage, h.server.url).toString());
+    await byId(admin, 'erro-prec_venda').waitFor();
+    await admin.goto(new URL(`${companyPage}/cardapio`, h.server.url).toString());
     assert.equal(await admin.getByText('Água').count(), 0);
+    await admin.goto(new URL(companyPage, h.server.url).toString());
     await screenshot(admin, 'retaguarda-empresa');
   });
 

@@ -243,7 +243,8 @@ export interface AxeViolation {
 /** What axe-core finds wrong with the page as it stands. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated rather than added as a script tag, so a page's own CSP does not block it.
+    await page.evaluate(AXE_SOURCE);
   }
   return (await page.evaluate(RUN_AXE)) as AxeViolation[];
 }

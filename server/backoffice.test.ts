@@ -79,8 +79,14 @@ for (const storage of STORAGES) {
         usuarios: { nome: string }[];
       };
       assert.equal(after.usuarios[0].nome, 'Beatriz Lima');
-      // A login name is not given twice.
-      await post(`${page}/garcons`, { loguin: 'bia', nome: 'Outra', senha: 'x1234' }, 400);
+      // A login name is not given twice: said beside the field, with what was typed kept.
+      const { text } = await post(
+        `${page}/garcons`,
+        { loguin: 'bia', nome: 'Outra', senha: 'x1234' },
+        400,
+      );
+      assert.match(text, /data-testid="erro-loguin">J/);
+      assert.match(text, /name="nome" value="Outra"/);
     });
 
     it('refuses bad input with a message and keeps what was there', async () => {
@@ -98,28 +104,77 @@ for (const storage of STORAGES) {
           { codigo: '9', nome: 'X', prec_venda: 'dez', categoria_codigo: 'nada' },
         ],
         [page, { nome: 'Cantina', txgarcom: '-1', couvert: '0' }],
-        ['/backoffice/empresa/9999/mesas', { mesa: '5', nomemclatura: 'Mesa' }],
+        [page, { nome: 'Cantina', txgarcom: '150', couvert: '0' }],
+        [page, { nome: 'Cantina', txgarcom: '30,01', couvert: '0' }],
+        [page, { nome: 'Cantina', txgarcom: '10,555', couvert: '0' }],
+        [page, { nome: 'Cantina', txgarcom: '10', couvert: '-5' }],
+        [`${page}/mesas/lote`, { de: '9', ate: '2', nomemclatura: 'Mesa' }],
+        [`${page}/mesas/lote`, { de: '1', ate: '500', nomemclatura: 'Mesa' }],
       ];
-      const before = await bo.page(page);
+      await post(`${page}/categorias`, { codigo: '1', nome: 'Bebidas' });
+      const areas = ['', '/garcons', '/mesas', '/cardapio'].map((a) => `${page}${a}`);
+      const strip = (html: string) => html.replace(/name="_csrf" value="[^"]+"/g, '');
+      const before = await Promise.all(areas.map(async (a) => strip(await bo.page(a))));
       for (const [path, form] of cases) {
         const { text } = await post(path, form, 400);
-        assert.match(text, /data-testid="erro"/, `${path} ${JSON.stringify(form)}`);
+        const what = `${path} ${JSON.stringify(form)}`;
+        // The same page again, the refusal in Portuguese beside the field, what was typed kept.
+        assert.match(text, /data-testid="erro"/, what);
+        assert.match(text, /data-testid="erro-[a-z_]+">[A-Z]/, what);
+        assert.doesNotMatch(text, /must match|must NOT|Voltar/, what);
+        // Typed fields keep what was typed (a choice outside a list has nothing to keep).
+        for (const [name, value] of Object.entries(form)) {
+          if (name === 'senha' || !text.includes(`name="${name}" value=`)) continue;
+          assert.ok(text.includes(`name="${name}" value="${value}"`), `${what}: ${name} kept`);
+        }
       }
-      const strip = (html: string) => html.replace(/name="_csrf" value="[^"]+"/g, '');
-      assert.equal(strip(await bo.page(page)), strip(before));
+      const unknown = await post(
+        '/backoffice/empresa/9999/mesas',
+        { mesa: '5', nomemclatura: 'Mesa' },
+        404,
+      );
+      assert.match(unknown.text, /Restaurante desconhecido/);
+      const afterwards = await Promise.all(areas.map(async (a) => strip(await bo.page(a))));
+      assert.deepEqual(afterwards, before);
     });
 
     it('keeps tables and tabs, and shows a table bill', async () => {
       await post(`${page}/mesas`, { mesa: ' 1 ', nomemclatura: 'Mesa' });
       await post(`${page}/mesas`, { mesa: 'Balcão', nomemclatura: 'Comanda' });
       await post(`${page}/mesas`, { mesa: '1', nomemclatura: 'Mesa' }, 400);
-      const html = await bo.page(page);
+      const html = await bo.page(`${page}/mesas`);
       const ids = [...html.matchAll(/\/mesa\/(\d+)"/g)].map((m) => m[1]);
       assert.equal(ids.length, 2);
       await post(`${page}/mesa/${ids[1]}`, { mesa: 'Balcão 2', nomemclatura: 'Comanda' });
       assert.match(await bo.page(`${page}/mesa/${ids[1]}`), /Balcão 2/);
-      await post(`${page}/mesa/${ids[1]}/remover`, {});
-      assert.doesNotMatch(await bo.page(page), /Balcão/);
+      // Removing asks first; only the confirmed form removes.
+      const asked = await post(`${page}/mesa/${ids[1]}/remover`, {}, 200);
+      assert.match(asked.text, /Remover Comanda Balcão 2\?/);
+      assert.match(await bo.page(`${page}/mesas`), /Balcão 2/);
+      const done = await post(`${page}/mesa/${ids[1]}/remover`, { confirmado: '1' });
+      assert.equal(
+        new URL(done.location, srv.url).searchParams.get('aviso'),
+        'Comanda Balcão 2 removida.',
+      );
+      assert.doesNotMatch(await bo.page(`${page}/mesas`), /Balcão/);
+    });
+
+    it('adds tables in bulk, leaving the numbers it already has', async () => {
+      const aviso = async (form: Record<string, string>) =>
+        new URL((await post(`${page}/mesas/lote`, form)).location, srv.url).searchParams.get(
+          'aviso',
+        );
+      assert.equal(
+        await aviso({ de: '1', ate: '8', nomemclatura: 'Mesa' }),
+        '7 mesas adicionadas. Já existiam: 1.',
+      );
+      assert.equal(
+        await aviso({ de: '8', ate: '9', nomemclatura: 'Mesa' }),
+        '1 mesa adicionada. Já existiam: 8.',
+      );
+      const html = await bo.page(`${page}/mesas`);
+      const names = [...html.matchAll(/data-testid="mesa-([^"]+)"/g)].map((m) => m[1]);
+      assert.deepEqual(names, ['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     });
 
     it('imports a catalogue from CSV and reports the rejected lines', async () => {
@@ -215,7 +270,7 @@ for (const storage of STORAGES) {
         mesa: '<img src=x onerror=alert(1)>',
         nomemclatura: 'Comanda',
       });
-      const html = await bo.page(page);
+      const html = await bo.page(`${page}/mesas`);
       assert.ok(html.includes('&lt;img src=x onerror=alert(1)&gt;'));
       assert.ok(!html.includes('<img src=x'));
     });
@@ -245,14 +300,141 @@ for (const storage of STORAGES) {
         assert.equal(res.status, 200);
       }
       const rows = async (query: string) => {
-        const html = await bo.page(`${page}?${query}`);
-        const table = html.slice(html.indexOf('data-testid="pedidos"'));
+        const html = await bo.page(`/backoffice/pedidos?empresa=${page.split('/').pop()}&${query}`);
+        const table = html.slice(html.indexOf('data-testid="pedidos-lista"'));
         return [...table.matchAll(/para ([^<)]+)/g)].map((m) => m[1]);
       };
       assert.deepEqual(await rows(''), ['#ana', '1']);
       assert.deepEqual(await rows('mesa=%23ana'), ['#ana']);
       assert.deepEqual(await rows('de=2000-01-01T00%3A00&ate=2001-01-01T00%3A00'), []);
       assert.deepEqual(await rows('de=2000-01-01T00%3A00'), ['#ana', '1']);
+      // The orders' old address still leads to them.
+      const old = await bo.request(`${page}?mesa=1`);
+      assert.equal(old.status, 303);
+      assert.equal(
+        old.headers.get('location'),
+        `/backoffice/pedidos?empresa=${page.split('/').pop()}&mesa=1`,
+      );
+    });
+
+    it('shows the bill as the phone does and asks before freeing a table with an open bill', async () => {
+      const html = await bo.page(`${page}/mesas`);
+      const id = /data-testid="mesa-1"[\s\S]*?\/mesa\/(\d+)"/.exec(html)![1];
+      // Table 1 holds 2 × Água at 4,50 from the orders above; the fee is 12,5 %.
+      const bill = await bo.page(`${page}/mesa/${id}`);
+      const cell = (testid: string) =>
+        new RegExp(`data-testid="${testid}">(?:<b>)?([^<]+)<`).exec(bill)![1].replace(/\s/g, ' ');
+      assert.deepEqual(
+        [cell('subtotal'), cell('taxa'), cell('total')],
+        ['R$ 9,00', 'R$ 1,13', 'R$ 10,13'],
+      );
+      assert.match(bill, /Taxa de serviço \(12,5 %\)/);
+
+      const asked = await post(`${page}/mesa/${id}/liberar`, {}, 200);
+      assert.match(asked.text.replace(/\s/g, ' '), /A conta aberta de R\$ 10,13/);
+      assert.match(await bo.page(`${page}/mesa/${id}`), /R\$ 4,50/, 'not freed yet');
+      const done = await post(`${page}/mesa/${id}/liberar`, { confirmado: '1' });
+      assert.equal(new URL(done.location, srv.url).searchParams.get('aviso'), 'Mesa 1 liberada.');
+      assert.match(await bo.page(`${page}/mesa/${id}`), /Nada consumido/);
+    });
+
+    it('refuses a category or product code that another already has, naming it', async () => {
+      const category = await post(`${page}/categorias`, { codigo: '1', nome: 'Outra' }, 400);
+      assert.match(
+        category.text,
+        /data-testid="erro-codigo">O código 1 já é da categoria Bebidas\./,
+      );
+      const product = await post(
+        `${page}/produtos`,
+        {
+          id_produtos: '102',
+          codigo: '101',
+          nome: 'Suco',
+          prec_venda: '9,90',
+          categoria_codigo: '1',
+        },
+        400,
+      );
+      assert.match(product.text, /data-testid="erro-codigo">O código 101 já é do produto Água\./);
+      const html = await bo.page(`${page}/cardapio`);
+      assert.match(html, /Bebidas <small>código 1</);
+      assert.doesNotMatch(html, /Outra/);
+      assert.equal([...html.matchAll(/código 101 ·/g)].length, 1);
+      // Renaming a category by its own form still works.
+      await post(`${page}/categorias`, { original: '1', codigo: '1', nome: 'Bebidas frias' });
+      assert.match(await bo.page(`${page}/cardapio`), /Bebidas frias <small>código 1</);
+    });
+
+    it('asks before removing a product, saying what goes', async () => {
+      const asked = await post(`${page}/produto/remover`, { id_produtos: '201' }, 200);
+      assert.match(asked.text, /Feijoada \(código 201, R\$ 49\.9\)/);
+      assert.match(await bo.page(`${page}/cardapio`), /Feijoada/);
+      const done = await post(`${page}/produto/remover`, { id_produtos: '201', confirmado: '1' });
+      assert.equal(
+        new URL(done.location, srv.url).searchParams.get('aviso'),
+        'Produto Feijoada removido.',
+      );
+    });
+
+    it('searches and pages the products', async () => {
+      const csv = ['categoria_codigo;categoria_nome;codigo;nome;preco;descricao'];
+      for (let i = 1; i <= 60; i++) csv.push(`9;Lote;L${i};Item de lote ${i};1;`);
+      const form = new FormData();
+      form.set('_csrf', /name="_csrf" value="([^"]+)"/.exec(await bo.page(page))![1]);
+      form.set('arquivo', new Blob([csv.join('\n')], { type: 'text/csv' }), 'lote.csv');
+      const preview = await (await bo.request(`${page}/importar`, form)).text();
+      const arquivo = /name="arquivo" value="([^"]+)"/.exec(preview)![1];
+      await post(`${page}/importar/confirmar`, { arquivo });
+      const names = (html: string) =>
+        [...html.matchAll(/<\/summary>|Item de lote (\d+) </g)].map((m) => m[1]).filter(Boolean);
+      const first = await bo.page(`${page}/cardapio?q=lote`);
+      assert.match(first, /60 produtos com “lote”/);
+      assert.match(first, /Página 1 de 2/);
+      assert.equal(names(first).length, 50);
+      const second = await bo.page(`${page}/cardapio?q=lote&pagina=2`);
+      assert.deepEqual(
+        names(second),
+        Array.from({ length: 10 }, (_, i) => String(51 + i)),
+      );
+      assert.match(await bo.page(`${page}/cardapio?q=%25`), /0 produtos/, 'typed % is plain text');
+    });
+
+    it('warns of a second restaurant with the same trade name, and archives one', async () => {
+      const asked = await post(
+        '/backoffice/empresas',
+        { nome: 'cantina nova', txgarcom: '10', couvert: '0' },
+        200,
+      );
+      assert.match(asked.text, /Já existe o restaurante Cantina {2}Nova/);
+      assert.equal((await bo.page()).match(/Cantina/gi)?.length, 1);
+      const made = await post('/backoffice/empresas', {
+        nome: 'cantina nova',
+        txgarcom: '10',
+        couvert: '0',
+        confirmado: '1',
+      });
+      const second = made.location.split('?')[0];
+      const archived = await post(`${second}/arquivar`, {});
+      assert.equal(archived.location.split('?')[0], '/backoffice');
+      const list = await bo.page();
+      const shown = list.slice(0, list.indexOf('Arquivados'));
+      assert.ok(shown.includes(`href="${page}"`));
+      assert.ok(!shown.includes(`href="${second}"`));
+      assert.ok(list.includes(`href="${second}"`), 'listed among the archived');
+      await post(`${second}/arquivar`, { arquivar: '0' });
+      assert.doesNotMatch(await bo.page(), /Arquivados/);
+    });
+
+    it('lists the phones with their enrolment time and last use, and asks before a new code', async () => {
+      const html = await bo.page(`${page}/celulares`);
+      assert.match(html, /Cadastrado em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}/);
+      assert.match(html, /Último uso: \d{2}\/\d{2}\/\d{4}/);
+      const code = /data-testid="codigo-cadastro">([^<]+)</.exec(await bo.page(page))![1];
+      const asked = await post(`${page}/codigo`, {}, 200);
+      assert.match(asked.text, /celulares já cadastrados continuam funcionando/);
+      assert.ok((await bo.page(page)).includes(code), 'not changed before the answer');
+      await post(`${page}/codigo`, { confirmado: '1' });
+      assert.ok(!(await bo.page(page)).includes(code));
     });
   });
 }

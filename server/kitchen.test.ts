@@ -151,14 +151,14 @@ for (const storage of STORAGES) {
     it('refuses "Pronto" for an unknown order, for another company and without the form token', async () => {
       await office.page(`/backoffice/cozinha?empresa=${COMPANY_A.id}`);
       const id = await send('10');
-      // The back office answers a refusal with its error page (400) and the reason.
+      // The back office answers with its error page (404: no such order there) and the reason.
       for (const form of [
         { empresa: COMPANY_A.id, id_pedido: randomUUID() },
         { empresa: '1002', id_pedido: id },
         { empresa: '999999', id_pedido: id },
       ]) {
         const res = await office.post('/backoffice/cozinha/pronto', form);
-        assert.equal(res.status, 400, JSON.stringify(form));
+        assert.equal(res.status, 404, JSON.stringify(form));
         assert.match(await res.text(), /Pedido desconhecido\./);
       }
       const noToken = await office.request('/backoffice/cozinha/pronto', {

@@ -19,12 +19,14 @@ import {
 function rawGet(
   url: string,
   headers: Record<string, string>,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
       })
       .on('error', reject);
   });
@@ -123,10 +125,16 @@ for (const storage of STORAGES) {
       const other = await srv.enrol();
       const bo = await backofficeClient(srv);
       const page = `/backoffice/empresa/${COMPANY_A.id}`;
-      assert.ok((await bo.page(page)).includes(device));
+      assert.ok((await bo.page(`${page}/celulares`)).includes(device));
 
-      const form = { device };
+      const form = { device, confirmado: '1' };
       assert.equal((await bo.request(`${page}/revogar`, form)).status, 403, 'no form token');
+      assert.equal(await empresa(phone), 200);
+
+      // Asked first: nothing is revoked until the owner confirms.
+      const asked = await bo.post(`${page}/revogar`, { device });
+      assert.equal(asked.status, 200);
+      assert.match(await asked.text(), /deixa de funcionar/);
       assert.equal(await empresa(phone), 200);
 
       assert.equal((await bo.post(`${page}/revogar`, form)).status, 303);
@@ -154,6 +162,8 @@ for (const storage of STORAGES) {
       const wrong = await rawGet(`${srv.url}/backoffice/entrar?key=errada`, {});
       assert.equal(wrong.status, 403);
       assert.equal(wrong.headers['set-cookie'], undefined);
+      assert.match(wrong.body, /Chave de acesso incorreta/);
+      assert.doesNotMatch((await rawGet(url(), {})).body, /incorreta/, 'no key given, no blame');
     });
 
     it('keeps the key in the data folder for its owner only, and the same across starts', async () => {

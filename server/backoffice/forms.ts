@@ -1,10 +1,39 @@
-/** What the back office's forms accept, as JSON schemas over their text fields. */
+/**
+ * What the back office's forms accept, as JSON schemas over their text fields, and
+ * the sentence that states each field's rule: shown under the field before the
+ * owner types, and in its place when what he typed is refused.
+ */
+import { MAX_SERVICE_FEE } from '../storage/companies';
+import { PRICE_TEXT } from '../storage/catalogue';
 
 export const CODE = '^[0-9A-Za-z_-]{1,20}$';
 /** A price as the phones read it: "12", "12,5", "12.50". */
-export const PRICE = '^[0-9]{1,6}([.,][0-9]{1,2})?$';
-const AMOUNT = '^[0-9]{1,6}([.,][0-9]{1,2})?$';
+export const PRICE = PRICE_TEXT.source;
+const AMOUNT = PRICE;
 const ID = '^[0-9]{1,12}$';
+const WHOLE = '^[0-9]{1,4}$';
+/** Most tables or tabs one bulk step adds. */
+export const BULK_MAX = 200;
+
+/** Each field's rule, as the owner reads it. */
+export const RULES: Record<string, string> = {
+  nome: 'De 1 a 100 caracteres.',
+  nome_fantasia: 'O nome que os celulares mostram, de 1 a 100 caracteres.',
+  txgarcom: `De 0 a ${MAX_SERVICE_FEE} %, com até duas casas decimais (por exemplo 10 ou 12,5).`,
+  couvert: 'Em reais, 0 ou mais, com até duas casas decimais (por exemplo 0 ou 5,50).',
+  loguin:
+    'De 1 a 100 letras sem acento, números, ponto (.), hífen (-) ou sublinhado (_), sem espaços.',
+  senha: 'De 4 a 200 caracteres.',
+  mesa: 'De 1 a 100 caracteres, por exemplo 12 ou Varanda.',
+  nomemclatura: 'Escolha Mesa ou Comanda.',
+  de: `Números inteiros de 0 a 9999; até ${BULK_MAX} de uma vez.`,
+  ate: `Números inteiros de 0 a 9999, igual ou maior que o primeiro; até ${BULK_MAX} de uma vez.`,
+  codigo: 'De 1 a 20 letras sem acento, números, hífen (-) ou sublinhado (_), sem espaços.',
+  categoria_codigo: 'Escolha uma categoria da lista.',
+  prec_venda: 'Em reais, 0 ou mais, com até duas casas decimais (por exemplo 12,50).',
+  descricao: 'Opcional, até 500 caracteres.',
+  foto: 'Uma imagem PNG, JPEG ou WebP de até 8 MB.',
+};
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 const form = (required: string[], properties: Record<string, unknown>) =>
@@ -41,9 +70,15 @@ export const PLACE_FORM = form(['mesa', 'nomemclatura'], {
   mesa: text(100),
   nomemclatura: { type: 'string', enum: ['Mesa', 'Comanda'] },
 });
+export const PLACES_FORM = form(['de', 'ate', 'nomemclatura'], {
+  de: { type: 'string', pattern: WHOLE },
+  ate: { type: 'string', pattern: WHOLE },
+  nomemclatura: { type: 'string', enum: ['Mesa', 'Comanda'] },
+});
 export const CATEGORY_FORM = form(['codigo', 'nome'], {
   codigo: { type: 'string', pattern: CODE },
   nome: text(100),
+  original: { type: 'string', pattern: CODE },
 });
 export const CATEGORY_REMOVE_FORM = form(['codigo'], { codigo: { type: 'string', pattern: CODE } });
 export const PRODUCT_FORM = form(['codigo', 'nome', 'prec_venda', 'categoria_codigo'], {
@@ -72,7 +107,41 @@ export const ORDER_FILTER = {
   },
 } as const;
 
+/** A page of a long list: `pagina` from 1, and the search typed. */
+export const LIST_QUERY = {
+  querystring: {
+    type: 'object',
+    properties: {
+      pagina: { type: 'string', pattern: '^[0-9]{1,6}$' },
+      q: { type: 'string', maxLength: 100 },
+      aviso: { type: 'string', maxLength: 2000 },
+    },
+  },
+} as const;
+
 /** "12,5" → 12.5 */
 export function amount(text: string): number {
   return Number(text.replace(',', '.'));
+}
+
+interface SchemaError {
+  instancePath?: string;
+  params?: { missingProperty?: string };
+}
+
+/**
+ * The fields a refused form got wrong, each with its rule; `label` gives a form's
+ * own sentence for a field where it differs from the general rule.
+ */
+export function fieldErrors(
+  validation: SchemaError[] | undefined,
+  label: Record<string, string> = {},
+): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const e of validation ?? []) {
+    const field = e.params?.missingProperty ?? e.instancePath?.split('/').pop() ?? '';
+    const rule = label[field] ?? RULES[field];
+    errors[rule ? field : ''] = rule ?? 'Dados inválidos; confira o formulário.';
+  }
+  return errors;
 }

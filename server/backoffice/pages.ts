@@ -1,7 +1,7 @@
 /**
  * What every back-office page shares: the safety headers, the page renderer with
- * its CSRF token, Brasília times, and the helpers that find the restaurant a
- * route names and lead back to its page.
+ * its CSRF token and the navigation between a restaurant's areas, Brasília times,
+ * and the helpers that find the restaurant a route names.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type CompanyRow, type Storage } from '../storage/storage';
@@ -10,7 +10,30 @@ import { formToken } from './session';
 
 export type Body = Record<string, string>;
 
-const STATUS_TEXT: Record<number, string> = { 0: 'Aberta', 1: 'Ocupada', 2: 'Fechamento' };
+const STATUS_TEXT: Record<number, string> = { 0: 'Livre', 1: 'Ocupada', 2: 'Fechamento' };
+
+/** A restaurant's areas, in the order of the navigation bar, each with its page's path. */
+export const AREAS = [
+  { area: 'restaurante', label: 'Restaurante', path: '' },
+  { area: 'garcons', label: 'Garçons', path: '/garcons' },
+  { area: 'mesas', label: 'Mesas e comandas', path: '/mesas' },
+  { area: 'cardapio', label: 'Cardápio', path: '/cardapio' },
+  { area: 'importar', label: 'Importar cardápio', path: '/importar' },
+  { area: 'pedidos', label: 'Pedidos', path: '/pedidos' },
+  { area: 'celulares', label: 'Celulares', path: '/celulares' },
+] as const;
+export type Area = (typeof AREAS)[number]['area'];
+
+/** The path of a restaurant's area page. */
+export function areaPath(companyId: string, area: Area): string {
+  // The orders page lives beside the kitchen's, at the address its live stream follows.
+  if (area === 'pedidos') return `/backoffice/pedidos?empresa=${encodeURIComponent(companyId)}`;
+  return `/backoffice/empresa/${companyId}${AREAS.find((a) => a.area === area)!.path}`;
+}
+
+/** The kitchen screen of a restaurant. */
+export const kitchenPath = (companyId: string) =>
+  `/backoffice/cozinha?empresa=${encodeURIComponent(companyId)}`;
 
 /** Day/month/year hours:minutes:seconds, three hours behind UTC, as the phones write it. */
 export function brasiliaTime(iso: string | null): string {
@@ -28,6 +51,19 @@ export function fromBrasilia(local: string): string | undefined {
   return new Date(Date.parse(`${local}:00.000Z`) + 3 * 3600_000).toISOString();
 }
 
+/** A message as a sentence: a capital first letter and a closing stop. */
+export function sentence(text: string): string {
+  const t = text.trim();
+  if (!t) return t;
+  const first = t[0].toLocaleUpperCase('pt-BR') + t.slice(1);
+  return /[.!?…]$/.test(first) ? first : `${first}.`;
+}
+
+/** "1 produto", "2 produtos": a count with its noun in agreement. */
+export function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 export function secureHeaders(reply: FastifyReply): void {
   reply.header('Cache-Control', 'no-store');
   reply.header('Referrer-Policy', 'no-referrer');
@@ -35,27 +71,50 @@ export function secureHeaders(reply: FastifyReply): void {
   reply.header('X-Frame-Options', 'DENY');
   reply.header(
     'Content-Security-Policy',
-    "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    "default-src 'none'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   );
 }
 
-export const render = (reply: FastifyReply, view: string, data: Record<string, unknown>) =>
-  reply.type('text/html; charset=utf-8').view(view, {
+/** A form shown again after a refusal: which one, what was typed, what was wrong. */
+export interface FormState {
+  id: string;
+  values: Body;
+  /** Field → the sentence shown beside it; "" for the form as a whole. */
+  errors: Record<string, string>;
+}
+
+export const render = (reply: FastifyReply, view: string, data: Record<string, unknown>) => {
+  const form = data.form as FormState | undefined;
+  const c = data.c as CompanyRow | undefined;
+  return reply.type('text/html; charset=utf-8').view(view, {
     csrf: formToken(reply),
-    statusText: (s: number) => STATUS_TEXT[s] ?? 'Aberta',
+    statusText: (s: number) => STATUS_TEXT[s] ?? STATUS_TEXT[0],
     time: brasiliaTime,
+    rules: F.RULES,
+    /** The value a field shows: what was typed when its form was refused, else `shown`. */
+    v: (formId: string, name: string, shown: unknown = '') =>
+      form?.id === formId ? (form.values[name] ?? '') : String(shown ?? ''),
+    /** The refusal beside a field of a form, if that form was refused. */
+    e: (formId: string, name: string) => (form?.id === formId ? form.errors[name] : undefined),
+    nav: c
+      ? [
+          ...AREAS.map((a) => ({ ...a, href: areaPath(c.id, a.area) })),
+          { area: 'cozinha', label: 'Cozinha', href: kitchenPath(c.id) },
+        ]
+      : [],
     ...data,
   });
+};
 
 /** The route schema for a restaurant's `:id` and any further numeric `names`. */
 export const params = (...names: string[]) => ({ params: F.idParams('id', ...names) });
 
-/** Redirects to the restaurant's page, with a notice to show there. */
-export function back(reply: FastifyReply, c: CompanyRow | string, aviso?: string) {
-  const id = typeof c === 'string' ? c : c.id;
-  const query = aviso ? `?aviso=${encodeURIComponent(aviso)}` : '';
-  return reply.redirect(`/backoffice/empresa/${id}${query}`, 303);
+/** What an area page shows: its template and the data for it. */
+export interface AreaView {
+  view: string;
+  data: Record<string, unknown>;
 }
+export type AreaLoader = (request: FastifyRequest, c: CompanyRow) => Promise<AreaView>;
 
 /** The tools a group of signed-in back-office routes is given. */
 export interface Office {
@@ -63,6 +122,8 @@ export interface Office {
   storage: Storage;
   /** The restaurant the route's `:id` names. */
   companyOf(request: FastifyRequest): Promise<CompanyRow>;
+  /** What each area page shows, so a refused form can be shown again on it. */
+  areas: Map<string, AreaLoader>;
 }
 
 export function office(inside: FastifyInstance, storage: Storage): Office {
@@ -74,5 +135,34 @@ export function office(inside: FastifyInstance, storage: Storage): Office {
       if (!c) throw new ApiError(404, 'Restaurante desconhecido.');
       return c;
     },
+    areas: new Map(),
   };
+}
+
+/** Adds a restaurant's area page: GET `path` shows `loader`'s view with the notice asked for. */
+export function areaPage(
+  o: Office,
+  area: string,
+  path: string,
+  schema: object,
+  loader: AreaLoader,
+): void {
+  o.areas.set(area, loader);
+  o.inside.get(path, { schema }, async (request, reply) => {
+    const c = await o.companyOf(request);
+    const { view, data } = await loader(request, c);
+    return render(reply, view, {
+      c,
+      area,
+      aviso: (request.query as { aviso?: string }).aviso,
+      ...data,
+    });
+  });
+}
+
+/** Redirects to a restaurant's catalogue import page, with a notice to show there. */
+export function back(reply: FastifyReply, c: CompanyRow | string, aviso?: string) {
+  const id = typeof c === 'string' ? c : c.id;
+  const query = aviso ? `?aviso=${encodeURIComponent(aviso)}` : '';
+  return reply.redirect(`${areaPath(id, 'importar')}${query}`, 303);
 }

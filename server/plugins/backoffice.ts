@@ -1,19 +1,22 @@
 /**
  * The restaurant's back office: restaurants, waiters, tables and tabs, the
  * catalogue (with photos and a CSV import), enrolled phones and the orders.
- * Plain HTML forms from escaping templates, each with a CSRF token, no script.
+ * Plain HTML forms from escaping templates, each with a CSRF token, no script,
+ * styled by Pico CSS and a small sheet of its own, both served from here.
  * Each area's routes live in `backoffice/routes/`; this plugin sets up what they
- * share and puts all but the sign-in behind a session.
+ * share and puts all but the sign-in and the style sheets behind a session.
  */
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import fs from 'node:fs';
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { keyFingerprint } from '../adminKey';
-import { office, render, secureHeaders } from '../backoffice/pages';
+import { refuse, type FormSpec } from '../backoffice/formPosts';
+import { office, render, secureHeaders, sentence, type Office } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
 import { catalogueImportRoutes } from '../backoffice/routes/catalogueImport';
@@ -26,6 +29,12 @@ import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
 import { tableRoutes } from '../backoffice/routes/tables';
 import { waiterRoutes } from '../backoffice/routes/waiters';
 import { ApiError, type Storage } from '../storage/storage';
+
+/** The style sheets the pages link to: Pico's, as its package ships it, and ours. */
+const STYLE_SHEETS: [string, string][] = [
+  ['pico.min.css', require.resolve('@picocss/pico/css/pico.min.css')],
+  ['retaguarda.css', path.join(__dirname, '..', 'views', 'retaguarda.css')],
+];
 
 export interface BackofficeOptions {
   storage: Storage;
@@ -53,7 +62,19 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10 },
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  for (const [name, file] of STYLE_SHEETS) {
+    const css = fs.readFileSync(file);
+    app.get(`/backoffice/estilo/${name}`, (_request, reply) =>
+      reply
+        .type('text/css; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(css),
+    );
+  }
+
+  let signedIn: Office | undefined;
+  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
     secureHeaders(reply);
     if ('code' in err && err.code?.startsWith('FST_CSRF')) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Acesso negado');
@@ -73,16 +94,30 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
           ? err.details
           : status === 413
             ? `Arquivo grande demais (até ${PHOTO_MAX_BYTES / 1024 / 1024} MB).`
-            : `Dados inválidos: ${err.message}`;
-    const back = request.url.split('?')[0].replace(/\/(mesa|garcom)\/.*$/, '');
-    return render(reply.code(status >= 500 ? 500 : 400), 'erro', { message, back });
+            : 'Dados inválidos; confira o formulário.';
+    // A form refused before its route ran (a file too large, say) is shown again.
+    const spec = (request.routeOptions.config as { form?: FormSpec } | undefined)?.form;
+    if (spec && signedIn && status < 500 && status !== 404) {
+      try {
+        const c = await signedIn.companyOf(request);
+        const formId = typeof spec.form === 'string' ? spec.form : spec.form(request);
+        return await refuse(signedIn, request, reply, c, spec.page, formId, {
+          [spec.field]: sentence(message),
+        });
+      } catch {
+        // Not a restaurant's form after all: the plain error page below.
+      }
+    }
+    return render(reply.code(status >= 500 ? 500 : status === 404 ? 404 : 400), 'erro', {
+      message: sentence(message),
+    });
   });
 
   signInRoutes(app, storage, admin);
 
   await app.register(async (inside) => {
     requireSession(inside, storage, admin);
-    const signedIn = office(inside, storage);
+    signedIn = office(inside, storage);
     restaurantRoutes(signedIn);
     waiterRoutes(signedIn);
     tableRoutes(signedIn);

@@ -4,6 +4,9 @@ import { one, type Driver, type Queryable } from './driver';
 import type * as T from './types';
 import { ApiError } from './types';
 
+/** A price as the phones read it: "12", "12,5", "12.50" (never negative, cents at most). */
+export const PRICE_TEXT = /^[0-9]{1,6}([.,][0-9]{1,2})?$/;
+
 const PRODUCT_COLUMNS =
   'id_produtos, codigo, nome, prec_venda, descricao, categoria_codigo, com_meia, regra_valor, imagem';
 
@@ -47,6 +50,43 @@ export class CatalogueStore {
     return new Map(rows.map((r) => [r.codigo, r.id_produtos]));
   }
 
+  /** The products whose code or name holds `search`, `limit` of them from `offset`, and how many match. */
+  async productsPage(
+    companyId: string,
+    page: { search: string; limit: number; offset: number },
+  ): Promise<{ products: T.ProductRow[]; total: number }> {
+    // "!" escapes the pattern's own characters in what was typed.
+    const like = `%${page.search.toLowerCase().replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
+    const where = `company_id = ? AND (lower(codigo) LIKE ? ESCAPE '!' OR lower(nome) LIKE ? ESCAPE '!')`;
+    const args = [companyId, like, like];
+    const total = await one<{ n: number }>(
+      this.driver,
+      `SELECT count(*) AS n FROM products WHERE ${where}`,
+      args,
+    );
+    const products = await this.driver.all<T.ProductRow>(
+      `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${where} ORDER BY pos
+        LIMIT ${Math.floor(page.limit)} OFFSET ${Math.floor(page.offset)}`,
+      args,
+    );
+    return { products, total: Number(total!.n) };
+  }
+
+  /** Adds a category; refuses a code the restaurant already has, naming its category. */
+  addCategory(companyId: string, c: T.CategoryRow): Promise<void> {
+    return this.catalogueChange(companyId, async (tx) => {
+      const same = await one<T.CategoryRow>(
+        tx,
+        'SELECT codigo, nome FROM categories WHERE company_id = ? AND codigo = ?',
+        [companyId, c.codigo],
+      );
+      if (same) {
+        throw new ApiError(400, `O código ${c.codigo} já é da categoria ${same.nome}.`);
+      }
+      await upsertCategory(tx, companyId, c);
+    });
+  }
+
   /** Adds or replaces a category (by code). */
   saveCategory(companyId: string, c: T.CategoryRow): Promise<void> {
     return this.catalogueChange(companyId, (tx) => upsertCategory(tx, companyId, c));
@@ -70,9 +110,23 @@ export class CatalogueStore {
     });
   }
 
-  /** Adds or replaces a product (by id); its category must exist. */
-  saveProduct(companyId: string, p: T.ProductRow): Promise<void> {
-    return this.catalogueChange(companyId, (tx) => upsertProduct(tx, companyId, p));
+  /**
+   * Adds or replaces a product (by id); its category must exist, its price be one
+   * the phones read, and no other product of the restaurant have its code.
+   */
+  async saveProduct(companyId: string, p: T.ProductRow): Promise<void> {
+    if (!PRICE_TEXT.test(p.prec_venda)) {
+      throw new ApiError(400, 'O preço é de 0 reais ou mais, com até duas casas decimais.');
+    }
+    return this.catalogueChange(companyId, async (tx) => {
+      const same = await one<{ nome: string }>(
+        tx,
+        'SELECT nome FROM products WHERE company_id = ? AND codigo = ? AND id_produtos <> ?',
+        [companyId, p.codigo, p.id_produtos],
+      );
+      if (same) throw new ApiError(400, `O código ${p.codigo} já é do produto ${same.nome}.`);
+      await upsertProduct(tx, companyId, p);
+    });
   }
 
   removeProduct(companyId: string, id: string): Promise<void> {

@@ -4,10 +4,12 @@ import { sha256Hex } from '../passwords';
 import { one, type Driver } from './driver';
 import { nowIso } from './now';
 import type * as T from './types';
-import { FieldError } from './types';
+import { ApiError, FieldError } from './types';
 
 export const COMPANY_COLUMNS =
-  'id, nome, enrol_code, txgarcom, couvert, print_opcao, catalog_version';
+  'id, nome, enrol_code, txgarcom, couvert, print_opcao, catalog_version, archived';
+/** The highest service fee a restaurant may charge, in percent. */
+export const MAX_SERVICE_FEE = 30;
 const USER_COLUMNS = 'id, loguin, nome, password_hash, paused';
 const LAST_USED_STEP_MS = 60_000;
 
@@ -31,7 +33,8 @@ export class CompanyStore {
   }
 
   /** A new restaurant with its first enrolment code; gives its id. */
-  createCompany(c: T.CompanySettings): Promise<string> {
+  async createCompany(c: T.CompanySettings): Promise<string> {
+    checkSettings(c);
     return this.driver.transaction(async (tx) => {
       // The database's own counter, so parallel creations in several processes never meet.
       const next = await one<{ n: number }>(
@@ -51,11 +54,22 @@ export class CompanyStore {
   }
 
   async updateCompany(id: string, c: T.CompanySettings): Promise<boolean> {
+    checkSettings(c);
     return (
       (await this.driver.run(
         'UPDATE companies SET nome = ?, txgarcom = ?, couvert = ?, print_opcao = ? WHERE id = ?',
         [c.nome, c.txgarcom, c.couvert, c.print_opcao, id],
       )) > 0
+    );
+  }
+
+  /** Archives a restaurant (it leaves the list of restaurants) or brings it back. */
+  async setArchived(id: string, archived: boolean): Promise<boolean> {
+    return (
+      (await this.driver.run('UPDATE companies SET archived = ? WHERE id = ?', [
+        archived ? 1 : 0,
+        id,
+      ])) > 0
     );
   }
 
@@ -104,6 +118,7 @@ export class CompanyStore {
       couvert: row.couvert,
       print_opcao: row.print_opcao,
       catalog_version: row.catalog_version,
+      archived: row.archived,
     };
   }
 
@@ -121,14 +136,14 @@ export class CompanyStore {
     );
   }
 
-  /** A company's phones, those still enrolled first, then the latest; at most `limit`. */
-  phones(companyId: string, limit: number): Promise<T.PhoneRow[]> {
+  /** A company's phones, those still enrolled first, then the latest; `limit` from `offset`. */
+  phones(companyId: string, limit: number, offset = 0): Promise<T.PhoneRow[]> {
     return this.driver.all(
       `SELECT device, count(*) AS tokens,
               sum(CASE WHEN revoked_at IS NULL THEN 1 ELSE 0 END) AS active,
               min(created_at) AS first_at, max(last_used_at) AS last_used_at
          FROM access_tokens WHERE company_id = ? GROUP BY device
-        ORDER BY active DESC, max(id) DESC LIMIT ${Math.floor(limit)}`,
+        ORDER BY active DESC, max(id) DESC LIMIT ${Math.floor(limit)} OFFSET ${Math.floor(offset)}`,
       [companyId],
     );
   }
@@ -228,6 +243,22 @@ export class CompanyStore {
 
 function sameLogin(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
+}
+
+const twoDecimals = (n: number) =>
+  Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6;
+
+/** A service fee of 0 to 30 % and a cover charge of 0 or more, each in cents at most. */
+function checkSettings(c: T.CompanySettings): void {
+  if (!twoDecimals(c.txgarcom) || c.txgarcom < 0 || c.txgarcom > MAX_SERVICE_FEE) {
+    throw new ApiError(
+      400,
+      `A taxa de serviço vai de 0 a ${MAX_SERVICE_FEE} %, com até duas casas decimais.`,
+    );
+  }
+  if (!twoDecimals(c.couvert) || c.couvert < 0) {
+    throw new ApiError(400, 'O couvert é de 0 reais ou mais, com até duas casas decimais.');
+  }
 }
 
 function newEnrolCode(companyId: string): string {

@@ -132,9 +132,9 @@ describe('upgrading from the previous version', () => {
         const storage = await openStorage({ dataDir, database, seed: true });
         try {
           assert.deepEqual(
-            (await storage.companies()).map((c) => c.id),
-            ['1005'],
-            'kept, not seeded over',
+            (await storage.companies()).map((c) => [c.id, c.archived]),
+            [['1005', 0]],
+            'kept, not seeded over, not archived',
           );
           assert.equal(
             await storage.adminSessionValid('x', ''),
@@ -149,6 +149,8 @@ describe('upgrading from the previous version', () => {
           await storage.closePlace({ ...closing, usuario: 40 });
           await storage.closePlace({ ...closing, usuario: 40 });
           assert.equal((await storage.closings()).length, 1);
+          assert.equal(await storage.setArchived('1005', true), true);
+          assert.equal((await storage.companyById('1005'))?.archived, 1);
         } finally {
           await storage.close();
         }

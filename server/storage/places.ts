@@ -40,6 +40,22 @@ export class PlaceStore {
     });
   }
 
+  /**
+   * Adds many tables or tabs of one kind in one step, in the order given; names the
+   * restaurant already has are left as they are. Gives the names added.
+   */
+  addPlaces(companyId: string, names: string[], nomemclatura: string): Promise<string[]> {
+    return this.driver.transaction(async (tx) => {
+      const added: string[] = [];
+      for (const mesa of names) {
+        if (await placeByName(tx, companyId, mesa)) continue;
+        await insertPlace(tx, companyId, mesa, nomemclatura, false);
+        added.push(mesa);
+      }
+      return added;
+    });
+  }
+
   renamePlace(companyId: string, id: number, mesa: string, nomemclatura: string) {
     return this.driver.transaction(async (tx) => {
       const same = await placeByName(tx, companyId, mesa);

@@ -150,6 +150,10 @@ ALTER TABLE orders ADD COLUMN ready_at TEXT;
 CREATE INDEX orders_ready ON orders(company_id, ready_at);
 CREATE INDEX orders_received ON orders(company_id, received_at);
 `,
+  // An archived restaurant keeps its rows but leaves the back office's lists.
+  5: `
+ALTER TABLE companies ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
+`,
 };
 
 export const SQLITE_VERSION = Math.max(...Object.keys(SQLITE_SCHEMA).map(Number));
@@ -188,6 +192,7 @@ ALTER TABLE closings ADD COLUMN visit INTEGER;
 CREATE UNIQUE INDEX closings_visit ON closings(place_id, visit);
 `,
   3: SQLITE_SCHEMA[4],
+  4: SQLITE_SCHEMA[5],
 };
 
 export const POSTGRES_VERSION = Math.max(...Object.keys(POSTGRES_SCHEMA).map(Number));

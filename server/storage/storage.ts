@@ -59,6 +59,10 @@ export class Storage implements ThrottleStore {
     return this.companyStore.updateCompany(id, c);
   }
 
+  setArchived(id: string, archived: boolean): Promise<boolean> {
+    return this.companyStore.setArchived(id, archived);
+  }
+
   rotateEnrolCode(companyId: string): Promise<string> {
     return this.companyStore.rotateEnrolCode(companyId);
   }
@@ -79,8 +83,8 @@ export class Storage implements ThrottleStore {
     return this.companyStore.revokeCompany(companyId);
   }
 
-  phones(companyId: string, limit: number): Promise<T.PhoneRow[]> {
-    return this.companyStore.phones(companyId, limit);
+  phones(companyId: string, limit: number, offset = 0): Promise<T.PhoneRow[]> {
+    return this.companyStore.phones(companyId, limit, offset);
   }
 
   phoneCount(companyId: string): Promise<number> {
@@ -128,6 +132,10 @@ export class Storage implements ThrottleStore {
     return this.placeStore.addPlace(companyId, mesa, nomemclatura);
   }
 
+  addPlaces(companyId: string, names: string[], nomemclatura: string): Promise<string[]> {
+    return this.placeStore.addPlaces(companyId, names, nomemclatura);
+  }
+
   renamePlace(companyId: string, id: number, mesa: string, nomemclatura: string): Promise<boolean> {
     return this.placeStore.renamePlace(companyId, id, mesa, nomemclatura);
   }
@@ -156,6 +164,17 @@ export class Storage implements ThrottleStore {
 
   products(companyId: string): Promise<T.ProductRow[]> {
     return this.catalogueStore.products(companyId);
+  }
+
+  productsPage(
+    companyId: string,
+    page: { search: string; limit: number; offset: number },
+  ): Promise<{ products: T.ProductRow[]; total: number }> {
+    return this.catalogueStore.productsPage(companyId, page);
+  }
+
+  addCategory(companyId: string, c: T.CategoryRow): Promise<void> {
+    return this.catalogueStore.addCategory(companyId, c);
   }
 
   saveCategory(companyId: string, c: T.CategoryRow): Promise<void> {

@@ -33,6 +33,8 @@ export interface CompanyRow extends CompanySettings {
   enrol_code: string;
   /** Moves on with every catalogue change, so cached product lists know they are old. */
   catalog_version: number;
+  /** 1 when the owner archived it: it leaves the list of restaurants, nothing else changes. */
+  archived: number;
 }
 
 export interface UserRow {

@@ -1,10 +1,14 @@
 /** A restaurant's catalogue: categories, products and their photos. */
 import type { FastifyRequest } from 'fastify';
 import { cleanName } from '../../names';
-import { ApiError } from '../../storage/storage';
+import { ApiError, type CompanyRow } from '../../storage/storage';
 import * as F from '../forms';
-import { back, params, type Body, type Office } from '../pages';
+import { FieldError, formPost } from '../formPosts';
+import { areaPage, params, type Body, type Office } from '../pages';
 import { phonePhoto } from '../photos';
+import { pageNumber } from './restaurants';
+
+const PRODUCTS_PER_PAGE = 50;
 
 export const upload = (request: FastifyRequest, field: string): Buffer => {
   const file = (request.body as Record<string, unknown> | undefined)?.[field];
@@ -12,41 +16,109 @@ export const upload = (request: FastifyRequest, field: string): Buffer => {
   return file;
 };
 
-export function catalogueRoutes({ inside, storage, companyOf }: Office): void {
-  inside.post(
+export function catalogueRoutes(o: Office): void {
+  const { storage } = o;
+
+  areaPage(
+    o,
+    'cardapio',
+    '/backoffice/empresa/:id/cardapio',
+    { ...F.LIST_QUERY, ...params() },
+    async (request, c) => {
+      const q = ((request.query as { q?: string }).q ?? '').trim();
+      const total = (await storage.productsPage(c.id, { search: q, limit: 0, offset: 0 })).total;
+      const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
+      const pagina = Math.min(pageNumber(request), pages);
+      const { products } = await storage.productsPage(c.id, {
+        search: q,
+        limit: PRODUCTS_PER_PAGE,
+        offset: (pagina - 1) * PRODUCTS_PER_PAGE,
+      });
+      const volta = new URLSearchParams({ ...(q ? { q } : {}), pagina: String(pagina) });
+      return {
+        view: 'cardapio',
+        data: {
+          categories: await storage.categories(c.id),
+          products,
+          paging: { pagina, pages, total, q },
+          volta: volta.toString(),
+        },
+      };
+    },
+  );
+
+  const categoryName = (text: string) => {
+    const nome = cleanName(text);
+    if (!nome)
+      throw new FieldError('nome', 'Nome da categoria vazio ou com caracteres invisíveis.');
+    return nome;
+  };
+  formPost(
+    o,
     '/backoffice/empresa/:id/categorias',
-    { schema: { ...F.CATEGORY_FORM, ...params() } },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      const b = request.body as Body;
-      const nome = cleanName(b.nome);
-      if (!nome) throw new ApiError(400, 'Nome da categoria inválido.');
-      await storage.saveCategory(c.id, { codigo: b.codigo, nome });
-      return back(reply, c, `Categoria ${nome} salva.`);
+    {
+      schema: { ...F.CATEGORY_FORM, ...params() },
+      page: 'cardapio',
+      form: (request) => {
+        const original = (request.body as Body | undefined)?.original;
+        return original ? `categoria-${original}` : 'nova-categoria';
+      },
+      field: 'codigo',
+    },
+    async (c, b) => {
+      const nome = categoryName(b.nome);
+      if (b.original) {
+        await storage.saveCategory(c.id, { codigo: b.original, nome });
+      } else {
+        await storage.addCategory(c.id, { codigo: b.codigo, nome });
+      }
+      return `Categoria ${nome} salva.`;
     },
   );
 
-  inside.post(
+  formPost(
+    o,
     '/backoffice/empresa/:id/categoria/remover',
-    { schema: { ...F.CATEGORY_REMOVE_FORM, ...params() } },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      await storage.removeCategory(c.id, (request.body as Body).codigo);
-      return back(reply, c, 'Categoria removida.');
+    {
+      schema: { ...F.CATEGORY_REMOVE_FORM, ...params() },
+      page: 'cardapio',
+      form: (request) => `categoria-${(request.body as Body | undefined)?.codigo ?? ''}`,
+      field: '',
+    },
+    async (c, b) => {
+      const category = (await storage.categories(c.id)).find((k) => k.codigo === b.codigo);
+      await storage.removeCategory(c.id, b.codigo);
+      return { aviso: `Categoria ${category?.nome ?? b.codigo} removida.`, anchor: 'categorias' };
     },
   );
 
-  inside.post(
+  const productOf = async (c: CompanyRow, id: string) =>
+    (await storage.products(c.id)).find((p) => p.id_produtos === id);
+
+  formPost(
+    o,
     '/backoffice/empresa/:id/produtos',
-    { schema: { ...F.PRODUCT_FORM, ...params() } },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      const b = request.body as Body;
+    {
+      schema: { ...F.PRODUCT_FORM, ...params() },
+      page: 'cardapio',
+      form: (request) => {
+        const id = (request.body as Body | undefined)?.id_produtos;
+        return id ? `produto-${id}` : 'novo-produto';
+      },
+      field: 'codigo',
+    },
+    async (c, b) => {
       const nome = cleanName(b.nome);
-      if (!nome) throw new ApiError(400, 'Nome do produto inválido.');
+      if (!nome)
+        throw new FieldError('nome', 'Nome do produto vazio ou com caracteres invisíveis.');
+      if (!(await storage.categories(c.id)).some((k) => k.codigo === b.categoria_codigo)) {
+        throw new FieldError('categoria_codigo', F.RULES.categoria_codigo);
+      }
       const id = b.id_produtos || b.codigo;
-      const old = (await storage.products(c.id)).find((p) => p.id_produtos === id);
-      if (!b.id_produtos && old) throw new ApiError(400, `Já existe o produto ${b.codigo}.`);
+      const old = await productOf(c, id);
+      if (!b.id_produtos && old) {
+        throw new FieldError('codigo', `O código ${b.codigo} já é do produto ${old.nome}.`);
+      }
       await storage.saveProduct(c.id, {
         id_produtos: id,
         codigo: b.codigo,
@@ -58,21 +130,38 @@ export function catalogueRoutes({ inside, storage, companyOf }: Office): void {
         regra_valor: old?.regra_valor ?? 0,
         imagem: old?.imagem ?? '',
       });
-      return back(reply, c, `Produto ${nome} salvo.`);
+      return { aviso: `Produto ${nome} salvo.`, anchor: `produto-${id}` };
     },
   );
 
-  inside.post(
+  formPost(
+    o,
     '/backoffice/empresa/:id/produto/remover',
-    { schema: { ...F.PRODUCT_REMOVE_FORM, ...params() } },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      await storage.removeProduct(c.id, (request.body as Body).id_produtos);
-      return back(reply, c, 'Produto removido.');
+    {
+      schema: { ...F.PRODUCT_REMOVE_FORM, ...params() },
+      page: 'cardapio',
+      form: (request) => `produto-${(request.body as Body | undefined)?.id_produtos ?? ''}`,
+      field: '',
+      confirm: async (c, request) => {
+        const p = await productOf(c, (request.body as Body).id_produtos);
+        if (!p) return undefined;
+        return {
+          title: `Remover o produto ${p.nome}?`,
+          lost: `${p.nome} (código ${p.codigo}, R$ ${p.prec_venda})${p.imagem ? ', com a sua foto,' : ''} sai do cardápio dos celulares na próxima atualização. Os pedidos já feitos continuam com ele.`,
+          button: 'Remover produto',
+        };
+      },
+    },
+    async (c, b) => {
+      const p = await productOf(c, b.id_produtos);
+      await storage.removeProduct(c.id, b.id_produtos);
+      return { aviso: `Produto ${p?.nome ?? b.id_produtos} removido.`, anchor: 'produtos' };
     },
   );
 
-  inside.post(
+  const photoOf = (request: FastifyRequest) => (request.query as { id: string }).id;
+  formPost(
+    o,
     '/backoffice/empresa/:id/produto/foto',
     {
       schema: {
@@ -83,13 +172,17 @@ export function catalogueRoutes({ inside, storage, companyOf }: Office): void {
           properties: { id: { type: 'string', pattern: F.CODE } },
         },
       },
+      page: 'cardapio',
+      form: (request) => `produto-${photoOf(request)}`,
+      field: 'foto',
     },
-    async (request, reply) => {
-      const c = await companyOf(request);
+    async (c, _b, request) => {
       const photo = await phonePhoto(upload(request, 'foto'));
-      if (!photo) throw new ApiError(400, 'A foto deve ser uma imagem PNG, JPEG ou WebP.');
-      await storage.setProductPhoto(c.id, (request.query as { id: string }).id, photo);
-      return back(reply, c, 'Foto salva.');
+      if (!photo) throw new FieldError('foto', F.RULES.foto);
+      const id = photoOf(request);
+      await storage.setProductPhoto(c.id, id, photo);
+      const p = await productOf(c, id);
+      return `Foto de ${p?.nome ?? id} salva.`;
     },
   );
 }

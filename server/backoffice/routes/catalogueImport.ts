@@ -56,6 +56,7 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
   });
   const page = (reply: FastifyReply, companyId: string, data: Record<string, unknown>) =>
     render(reply, 'importar', {
+      area: 'importar',
       base: `/backoffice/empresa/${companyId}`,
       columns: CSV_COLUMNS.join(';'),
       maxMb: CSV_MAX_BYTES / 1024 / 1024,

@@ -73,6 +73,7 @@ export function orderRoutes({ inside, storage }: Office): void {
     allowLiveScript(reply);
     return render(reply, 'pedidos', {
       c,
+      area: 'pedidos',
       orders: orders.filter((o) => o.seq <= desde).map((o) => present(o)),
       dia: { pedidos: summary.pedidos, total: money(summary.total) },
       filter: { mesa: q.mesa ?? '', de: q.de ?? '', ate: q.ate ?? '' },

@@ -32,8 +32,9 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-const signInPage = (reply: FastifyReply, code: number) =>
-  reply.code(code).type('text/html; charset=utf-8').view('entrar', {});
+/** The sign-in page; `wrong` when a key was given and is not the back office's. */
+const signInPage = (reply: FastifyReply, code: number, wrong = false) =>
+  reply.code(code).type('text/html; charset=utf-8').view('entrar', { wrong, nav: [] });
 
 /** The form tokens' secret goes with the session that used it. */
 function renewFormSecret(reply: FastifyReply): void {
@@ -57,7 +58,7 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
     }
     if (typeof key !== 'string' || !sameSecret(key, admin.key)) {
       await throttle.fail(byAddress, WRONG_KEYS);
-      return signInPage(reply, 403);
+      return signInPage(reply, 403, true);
     }
     const expires = Date.now() + SESSION_MS;
     renewFormSecret(reply);

@@ -1,26 +1,68 @@
-/** A restaurant's tables and tabs: adding, renaming, removing, the bill, freeing. */
+/** A restaurant's tables and tabs: adding one or many, renaming, removing, the bill, freeing. */
 import type { FastifyRequest } from 'fastify';
 import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
+import { billSummary, reais } from '../bill';
 import * as F from '../forms';
-import { back, params, render, type Body, type Office } from '../pages';
+import { FieldError, formPost } from '../formPosts';
+import { areaPage, count, params, sentence, type Office } from '../pages';
 
 const placeName = (text: string) => {
   const name = cleanName(text);
-  if (!name) throw new ApiError(400, 'Nome de mesa vazio ou com caracteres invisíveis.');
+  if (!name) throw new FieldError('mesa', 'Nome de mesa vazio ou com caracteres invisíveis.');
   return name;
 };
 
-export function tableRoutes({ inside, storage, companyOf }: Office): void {
-  inside.post(
+/** "Mesas 1, 2 e 3" */
+const listed = (names: string[]) =>
+  names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`;
+
+export function tableRoutes(o: Office): void {
+  const { storage } = o;
+
+  areaPage(o, 'mesas', '/backoffice/empresa/:id/mesas', params(), async (_request, c) => ({
+    view: 'mesas',
+    data: { places: await storage.places(c.id) },
+  }));
+
+  formPost(
+    o,
     '/backoffice/empresa/:id/mesas',
-    { schema: { ...F.PLACE_FORM, ...params() } },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      const b = request.body as Body;
+    {
+      schema: { ...F.PLACE_FORM, ...params() },
+      page: 'mesas',
+      form: 'nova-mesa',
+      field: 'mesa',
+    },
+    async (c, b) => {
       const mesa = placeName(b.mesa);
       await storage.addPlace(c.id, mesa, b.nomemclatura);
-      return back(reply, c, `${b.nomemclatura} ${mesa} adicionada.`);
+      return { aviso: `${b.nomemclatura} ${mesa} adicionada.`, anchor: 'mesas' };
+    },
+  );
+
+  formPost(
+    o,
+    '/backoffice/empresa/:id/mesas/lote',
+    {
+      schema: { ...F.PLACES_FORM, ...params() },
+      page: 'mesas',
+      form: 'mesas-lote',
+      field: 'de',
+    },
+    async (c, b) => {
+      const from = Number(b.de);
+      const to = Number(b.ate);
+      if (to < from) throw new FieldError('ate', F.RULES.ate);
+      if (to - from + 1 > F.BULK_MAX) throw new FieldError('ate', F.RULES.ate);
+      const names = Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+      const added = await storage.addPlaces(c.id, names, b.nomemclatura);
+      const kept = names.filter((n) => !added.includes(n));
+      const kind = b.nomemclatura === 'Mesa' ? ['mesa', 'mesas'] : ['comanda', 'comandas'];
+      const aviso =
+        sentence(count(added.length, `${kind[0]} adicionada`, `${kind[1]} adicionadas`)) +
+        (kept.length ? ` Já existiam: ${listed(kept)}.` : '');
+      return { aviso, anchor: 'mesas' };
     },
   );
 
@@ -30,58 +72,89 @@ export function tableRoutes({ inside, storage, companyOf }: Office): void {
     if (!place) throw new ApiError(404, 'Mesa desconhecida.');
     return place;
   };
+  const openBill = async (request: FastifyRequest, c: CompanyRow) => {
+    const place = await placeOf(request, c);
+    return { place, summary: billSummary(await storage.bill(place), c.txgarcom) };
+  };
+  /** What freeing or removing a table loses: its open bill. */
+  const billLost = (summary: ReturnType<typeof billSummary>, action: string) =>
+    summary.lines.length === 0
+      ? `A conta está vazia; nada consumido será perdido.`
+      : `A conta aberta de ${reais(summary.total)} (${reais(summary.subtotal)} consumidos e ${reais(summary.service)} de taxa de serviço) ${action}. Libere a mesa só depois de a conta ser paga.`;
 
-  inside.get(
+  areaPage(
+    o,
+    'mesa',
     '/backoffice/empresa/:id/mesa/:place',
-    { schema: params('place') },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      const place = await placeOf(request, c);
-      const bill = await storage.bill(place);
-      const total = bill.reduce(
-        (sum, l) => sum + l.quantidade * Number(l.prec_venda.replace(',', '.')),
-        0,
-      );
-      return render(reply, 'mesa', {
-        c,
-        place,
-        bill,
-        total: total.toFixed(2).replace('.', ','),
-      });
+    params('place'),
+    async (request, c) => {
+      const { place, summary } = await openBill(request, c);
+      return { view: 'mesa', data: { place, summary, reais } };
     },
   );
 
-  inside.post(
+  formPost(
+    o,
     '/backoffice/empresa/:id/mesa/:place',
-    { schema: { ...F.PLACE_FORM, ...params('place') } },
-    async (request, reply) => {
-      const c = await companyOf(request);
+    {
+      schema: { ...F.PLACE_FORM, ...params('place') },
+      page: 'mesa',
+      form: 'mesa-editar',
+      field: 'mesa',
+    },
+    async (c, b, request) => {
       const place = await placeOf(request, c);
-      const b = request.body as Body;
-      await storage.renamePlace(c.id, place.id, placeName(b.mesa), b.nomemclatura);
-      return back(reply, c, 'Mesa salva.');
+      const mesa = placeName(b.mesa);
+      await storage.renamePlace(c.id, place.id, mesa, b.nomemclatura);
+      return `${b.nomemclatura} ${mesa} salva.`;
     },
   );
 
-  inside.post(
+  formPost(
+    o,
     '/backoffice/empresa/:id/mesa/:place/remover',
-    { schema: { ...F.ONLY_TOKEN, ...params('place') } },
-    async (request, reply) => {
-      const c = await companyOf(request);
+    {
+      schema: { ...F.ONLY_TOKEN, ...params('place') },
+      page: 'mesa',
+      form: 'mesa-remover',
+      field: '',
+      confirm: async (c, request) => {
+        const { place, summary } = await openBill(request, c);
+        return {
+          title: `Remover ${place.nomemclatura} ${place.mesa}?`,
+          lost: `${place.nomemclatura} ${place.mesa} sai da lista dos celulares. ${billLost(summary, 'é perdida com ela')}`,
+          button: 'Remover',
+        };
+      },
+    },
+    async (c, _b, request) => {
       const place = await placeOf(request, c);
       await storage.removePlace(c.id, place.id);
-      return back(reply, c, `${place.mesa} removida.`);
+      return { aviso: `${place.nomemclatura} ${place.mesa} removida.`, area: 'mesas' };
     },
   );
 
-  inside.post(
+  formPost(
+    o,
     '/backoffice/empresa/:id/mesa/:place/liberar',
-    { schema: { ...F.ONLY_TOKEN, ...params('place') } },
-    async (request, reply) => {
-      const c = await companyOf(request);
+    {
+      schema: { ...F.ONLY_TOKEN, ...params('place') },
+      page: 'mesas',
+      form: (request) => `mesa-${(request.params as { place: string }).place}`,
+      field: '',
+      confirm: async (c, request) => {
+        const { place, summary } = await openBill(request, c);
+        return {
+          title: `Liberar ${place.nomemclatura} ${place.mesa}?`,
+          lost: `${place.nomemclatura} ${place.mesa} fica livre para os próximos clientes. ${billLost(summary, 'sai da mesa e não pode ser recuperada')}`,
+          button: 'Liberar',
+        };
+      },
+    },
+    async (c, _b, request) => {
       const place = await placeOf(request, c);
       await storage.freePlace(c.id, place.id);
-      return back(reply, c, `${place.mesa} liberada.`);
+      return `${place.nomemclatura} ${place.mesa} liberada.`;
     },
   );
 }

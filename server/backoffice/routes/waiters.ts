@@ -1,56 +1,92 @@
 /** A restaurant's waiters: adding, renaming, pausing and resuming, new passwords. */
+import type { FastifyRequest } from 'fastify';
 import { requireName } from '../../names';
 import { hashPassword } from '../../passwords';
 import { ApiError } from '../../storage/storage';
 import * as F from '../forms';
-import { back, params, type Body, type Office } from '../pages';
+import { formPost } from '../formPosts';
+import { areaPage, params, type Body, type Office } from '../pages';
 
-export function waiterRoutes({ inside, storage, companyOf }: Office): void {
-  inside.post(
+const waiterName = (text: string) => requireName(text, 'nome', 'Nome do garçom');
+
+export function waiterRoutes(o: Office): void {
+  const { storage } = o;
+  areaPage(o, 'garcons', '/backoffice/empresa/:id/garcons', params(), async (_request, c) => ({
+    view: 'garcons',
+    data: { users: await storage.users(c.id) },
+  }));
+
+  formPost(
+    o,
     '/backoffice/empresa/:id/garcons',
-    { schema: { ...F.WAITER_FORM, ...params() } },
-    async (request, reply) => {
-      const c = await companyOf(request);
-      const b = request.body as Body;
+    {
+      schema: { ...F.WAITER_FORM, ...params() },
+      page: 'garcons',
+      form: 'novo-garcom',
+      field: 'loguin',
+    },
+    async (c, b) => {
       await storage.addUser(c.id, {
         loguin: b.loguin,
-        nome: requireName(b.nome, 'nome', 'Nome do garçom'),
+        nome: waiterName(b.nome),
         passwordHash: hashPassword(b.senha),
       });
-      return back(reply, c, `Garçom ${b.loguin} adicionado.`);
+      return { aviso: `Garçom ${b.loguin} adicionado.`, anchor: 'garcons' };
     },
   );
 
+  const waiterId = (request: FastifyRequest) => (request.params as { user: string }).user;
   const waiterChange = (
     route: string,
     schema: object,
+    field: string,
     change: (b: Body) => { nome?: string; paused?: boolean; passwordHash?: string },
-    done: string,
+    done: (nome: string) => string,
   ) =>
-    inside.post(
+    formPost(
+      o,
       `/backoffice/empresa/:id/garcom/:user${route}`,
-      { schema: { ...schema, ...params('user') } },
-      async (request, reply) => {
-        const c = await companyOf(request);
-        const user = Number((request.params as { user: string }).user);
-        if (!(await storage.updateUser(c.id, user, change(request.body as Body)))) {
+      {
+        schema: { ...schema, ...params('user') },
+        page: 'garcons',
+        form: (request) => `garcom-${waiterId(request)}`,
+        field,
+      },
+      async (c, b, request) => {
+        const id = Number(waiterId(request));
+        const changed = change(b);
+        if (!(await storage.updateUser(c.id, id, changed))) {
           throw new ApiError(404, 'Garçom desconhecido.');
         }
-        return back(reply, c, done);
+        return done((await storage.userById(c.id, id))!.nome);
       },
     );
   waiterChange(
     '',
     F.RENAME_FORM,
-    (b) => ({ nome: requireName(b.nome, 'nome', 'Nome do garçom') }),
-    'Garçom renomeado.',
+    'nome',
+    (b) => ({ nome: waiterName(b.nome) }),
+    (nome) => `Garçom ${nome} salvo.`,
   );
-  waiterChange('/pausar', F.ONLY_TOKEN, () => ({ paused: true }), 'Garçom pausado.');
-  waiterChange('/retomar', F.ONLY_TOKEN, () => ({ paused: false }), 'Garçom ativo de novo.');
+  waiterChange(
+    '/pausar',
+    F.ONLY_TOKEN,
+    '',
+    () => ({ paused: true }),
+    (nome) => `Garçom ${nome} pausado: não entra mais nos celulares até ser retomado.`,
+  );
+  waiterChange(
+    '/retomar',
+    F.ONLY_TOKEN,
+    '',
+    () => ({ paused: false }),
+    (nome) => `Garçom ${nome} ativo de novo.`,
+  );
   waiterChange(
     '/senha',
     F.PASSWORD_FORM,
+    'senha',
     (b) => ({ passwordHash: hashPassword(b.senha) }),
-    'Senha trocada.',
+    (nome) => `Senha de ${nome} trocada.`,
   );
 }

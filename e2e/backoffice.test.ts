@@ -127,7 +127,7 @@ describe('the back office from an empty database to a first order', () => {
     const office = await h.context.newPage();
     await office.goto(h.server.backofficeLink);
     await office.goto(new URL(`${companyPage}?mesa=1`, h.server.url).toString());
-    const orders = await byId(office, 'pedidos').innerText();
+    const orders = await byId(office, 'pedidos-lista').innerText();
     assert.match(orders, /1 × Suco de caju/);
     assert.match(orders, /Beatriz Lima/);
     await office.close();

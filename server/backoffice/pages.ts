@@ -160,9 +160,9 @@ export function areaPage(
   });
 }
 
-/** Redirects to a restaurant's catalogue import page, with a notice to show there. */
+/** Redirects to a restaurant's catalogue (what an import just wrote), with a notice to show there. */
 export function back(reply: FastifyReply, c: CompanyRow | string, aviso?: string) {
   const id = typeof c === 'string' ? c : c.id;
   const query = aviso ? `?aviso=${encodeURIComponent(aviso)}` : '';
-  return reply.redirect(`${areaPath(id, 'importar')}${query}`, 303);
+  return reply.redirect(`${areaPath(id, 'cardapio')}${query}`, 303);
 }

@@ -126,6 +126,7 @@ export default tseslint.config(
       '**/*.test.tsx',
       '**/testService.ts',
       '**/testDb.ts',
+      '**/testTelefone.ts',
       'server/**',
       'e2e/**',
       'bench/**',

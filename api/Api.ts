@@ -208,7 +208,7 @@ async function pedido(
   }
   if (answer?.ok) {
     log.info('pedido', 'enviado');
-    PendentesStore.apagarEntregue(id_pedido).catch((e: unknown) =>
+    PendentesStore.deleteEntregue(id_pedido).catch((e: unknown) =>
       log.error('pedido', 'pedido enviado não apagado', e),
     );
     return true;
@@ -217,13 +217,13 @@ async function pedido(
   if (answer && answer.http === 400 && codeOf(answer.body) === 400) {
     // Malformed content: sending the same again can only be refused again.
     const details = answer.body.details;
-    PendentesStore.marcarRecusado(id_pedido, typeof details === 'string' ? details : null).then(
+    PendentesStore.updateRecusado(id_pedido, typeof details === 'string' ? details : null).then(
       () => aoFalhar?.(true),
       (e: unknown) => log.error('pedido', 'recusa do pedido não gravada', e),
     );
     return nunca();
   }
-  PendentesStore.updateStatus(id_pedido, 1).then(
+  PendentesStore.updateFalhou(id_pedido).then(
     () => aoFalhar?.(false),
     (e: unknown) => log.error('pedido', 'status do pedido não gravado', e),
   );

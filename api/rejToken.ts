@@ -38,7 +38,7 @@ async function removerEmpresa(token: string | null | undefined): Promise<void> {
     return;
   }
   if (empresa.id === null || empresa.id === undefined) return;
-  const guardados = PendentesStore.contarPendentes(empresa.id).then(
+  const guardados = PendentesStore.countPendentes(empresa.id).then(
     (c) => c.naoEnviados + c.recusados,
     (e: unknown) => {
       log.error('rejToken', 'pedidos da empresa não contados', e);

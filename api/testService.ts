@@ -20,6 +20,7 @@ import { PendentesStore } from '../store/PendentesStore';
 import { freshDb, type TestDb } from '../store/testDb';
 import { Api } from './Api';
 import { setApiBaseUrl, setRequestTimeoutMs } from './config';
+import type { StatusPedido } from '../store/rows';
 
 /** With the test routes of the service. */
 export interface TestService extends TestRoutes {
@@ -140,7 +141,7 @@ export async function storeOrder(
   empresa_id: string,
   mesa: string,
   id: string = randomUUID(),
-  status = 0,
+  status: StatusPedido = 0,
 ): Promise<string> {
   const data = '01/07/2025 12:30:00';
   await PendentesStore.insertPedidoCompleto(

@@ -9,6 +9,7 @@ import { execute } from '../store/db';
 import { PendentesStore, valoresPendente } from '../store/PendentesStore';
 import App from './App';
 import { Globais } from './Globais';
+import type { PendenteRow } from '../store/rows';
 
 jest.mock('expo-keep-awake', () => {
   const actual = jest.requireActual<typeof import('expo-keep-awake')>('expo-keep-awake');
@@ -22,7 +23,7 @@ function ran(start: string): number {
   return i;
 }
 
-const pedidoCortado = {
+const pedidoCortado: PendenteRow = {
   id: '8b0f8a52-4c5e-4d7e-9a0e-3c1b2a4d5e6f',
   nomenclatura: 'Mesa',
   doc: '',

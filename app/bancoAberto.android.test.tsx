@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
+import type { StatusPedido } from '../store/rows';
 
 type Modules = {
   rntl: typeof import('@testing-library/react-native/pure');
@@ -49,7 +50,10 @@ const INDISPONIVEL = 'O banco de dados deste aparelho não abriu.';
  * A phone that ran once and holds an undelivered order (status 0: that run was killed
  * while sending it); the next start is the test's.
  */
-async function phoneWithOrder(m: Modules, status = 1): Promise<{ dir: string; key: string }> {
+async function phoneWithOrder(
+  m: Modules,
+  status: StatusPedido = 1,
+): Promise<{ dir: string; key: string }> {
   const dir = m.phone.freshPhone();
   const first = m.rntl.render(<m.App />);
   await m.phone.settle();

@@ -15,6 +15,7 @@ import { PendentesStore } from '../store/PendentesStore';
 import { captureLog } from '../store/testDb';
 import { Globais, resetGlobais } from './Globais';
 import { iniciar, reiniciarParaTeste } from './startup';
+import type { StatusPedido } from '../store/rows';
 
 let dir: string;
 let file: string;
@@ -46,7 +47,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const pedido = (id: string, status: number) => ({
+const pedido = (id: string, status: StatusPedido) => ({
   id,
   nomenclatura: 'Mesa',
   doc: null,

@@ -7,9 +7,10 @@ import { endProcess, freshPhone, settle } from '../jest/phone';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { PendentesStore, STATUS_FALHOU, STATUS_RECUSADO } from '../store/PendentesStore';
 import { SEM_INTERNET } from './AvisosLogin';
+import type { StatusPedido } from '../store/rows';
 
 /** A phone enrolled with `e1` (and `e2`, whose orders are not e1's) holding `status` orders of e1. */
-async function startOnLogin(statusDeE1: number[]) {
+async function startOnLogin(statusDeE1: StatusPedido[]) {
   const first = render(<App />);
   await settle();
   await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
@@ -38,7 +39,7 @@ describe('the login screen keeps the orders on the phone in sight', () => {
     freshPhone();
   });
 
-  it.each([
+  it.each<[StatusPedido[], string | null]>([
     [[], null],
     [[STATUS_FALHOU], '1 pedido aguardando envio neste aparelho'],
     [[STATUS_FALHOU, STATUS_RECUSADO], '2 pedidos aguardando envio neste aparelho'],

@@ -99,7 +99,7 @@ export default function PedidoPendente() {
     log.info('deletar pedido -> ' + id);
     // Only while no resend has it: a resend on its way would still deliver it.
     // The database runs this before the reload's reads, so no wait is needed.
-    PendentesStore.apagarSeParado(id).then(
+    usar.deletePendente(id).then(
       (apagado) => {
         if (!apagado) alerta(PEDIDO_A_CAMINHO);
       },

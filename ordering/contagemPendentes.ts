@@ -38,7 +38,7 @@ function useContagem(
     const contar = () => {
       const meu = ++pedido;
       empresa(chave)
-        .then((id) => (id === null ? NENHUM : PendentesStore.contarPendentes(id)))
+        .then((id) => (id === null ? NENHUM : PendentesStore.countPendentes(id)))
         .then(
           (c) => {
             if (vivo && meu === pedido) setContagem(c);

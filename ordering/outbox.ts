@@ -4,7 +4,12 @@ import { Globais } from '../app/Globais';
 import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
-import { PendentesStore, STATUS_FALHOU } from '../store/PendentesStore';
+import {
+  PendentesStore,
+  STATUS_ENVIANDO,
+  STATUS_FALHOU,
+  type StatusPedido,
+} from '../store/PendentesStore';
 import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from './itemPedido';
 import type { Mesas } from './mesas';
 import { pessoasDosDetalhes } from './mesaRegras';
@@ -96,6 +101,11 @@ export interface Outbox {
    * send. `aMao`: the waiter asked, so a refused order is sent again too.
    */
   reenviarPedido(id: string, aMao?: boolean): Promise<void>;
+  /**
+   * The waiter deletes a pending order: it and its lines go, but only while no
+   * resend has it. False when it was kept (on its way, or gone already).
+   */
+  deletePendente(id: string): Promise<boolean>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   /** Follows the sign-in state: the resend cycle runs while a waiter is signed in. */
   ligar(): void;
@@ -114,7 +124,7 @@ const agendarPadrao: Agendador = (tarefa, ms) => {
  */
 export async function recuperarEnvios(): Promise<number> {
   try {
-    return await PendentesStore.recuperarEnvios();
+    return await PendentesStore.resetEnviando();
   } catch (e) {
     log.error('Falha ao recuperar os envios', e);
     return 0;
@@ -207,7 +217,7 @@ export function createOutbox(
           // The client marks a failed send itself and never settles; should it throw
           // instead, the order must still come back for a resend.
           log.error('Falha no envio do pedido', e);
-          await PendentesStore.updateStatus(idPedido, 1).catch((err: unknown) =>
+          await PendentesStore.updateFalhou(idPedido).catch((err: unknown) =>
             log.error('Falha ao devolver o pedido', err),
           );
           resolve('falhou');
@@ -232,9 +242,9 @@ export function createOutbox(
 
   // ---- claimed resends ----
 
-  async function devolver(id: string, status = STATUS_FALHOU): Promise<void> {
+  async function devolver(id: string, anterior: StatusPedido): Promise<void> {
     try {
-      await PendentesStore.updateStatus(id, status);
+      await PendentesStore.releasePendente(id, anterior);
     } catch (e) {
       log.error('Falha ao devolver o pedido', e);
     }
@@ -256,7 +266,7 @@ export function createOutbox(
     // A closed service takes no new work.
     if (encerrado) return;
     let meu = false;
-    let anterior = STATUS_FALHOU;
+    let anterior: StatusPedido = STATUS_FALHOU;
     try {
       anterior = (await PendentesStore.selectPendenteById(id))?.status ?? STATUS_FALHOU;
       meu = await PendentesStore.claimPendente(id, aMao);
@@ -305,8 +315,7 @@ export function createOutbox(
     const enviados = (await Promise.all(fins)).filter((d) => d === 'entregue').length;
     let aguardando = 0;
     try {
-      if (empresa !== null)
-        aguardando = (await PendentesStore.contarPendentes(empresa)).naoEnviados;
+      if (empresa !== null) aguardando = (await PendentesStore.countPendentes(empresa)).naoEnviados;
     } catch (e) {
       log.error('Falha ao contar os pedidos pendentes', e);
     }
@@ -385,7 +394,7 @@ export function createOutbox(
         mesa: p.mesa,
         data,
         empresa_id: empresa,
-        status: 0,
+        status: STATUS_ENVIANDO,
       },
       linhas,
     );
@@ -402,6 +411,7 @@ export function createOutbox(
     enviarTodos,
     reenviarTodosAMao,
     reenviarPedido,
+    deletePendente: (id) => PendentesStore.deleteSeParado(id),
     enviarPedidoDaMesa,
     ligar,
     dispose,

@@ -58,6 +58,8 @@ export interface UsarService {
    * send. `aMao`: the waiter asked, so a refused order is sent again too.
    */
   reenviarPedido(id: string, aMao?: boolean): Promise<void>;
+  /** The waiter deletes a pending order, only while no resend has it; false when kept. */
+  deletePendente(id: string): Promise<boolean>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   recuperarEnvios(): Promise<number>;
   /** Where the catalogue download stands; screens subscribe to it. */
@@ -90,6 +92,7 @@ export function createUsarService(
     enviarTodos: outbox.enviarTodos,
     reenviarTodosAMao: outbox.reenviarTodosAMao,
     reenviarPedido: outbox.reenviarPedido,
+    deletePendente: outbox.deletePendente,
     enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
     recuperarEnvios,
     catalogo,

@@ -9,10 +9,10 @@ import {
   STATUS_RECUSADO,
   valoresPendente,
 } from './PendentesStore';
-import type { MesaItemRow, PendenteRow } from './rows';
+import type { MesaItemRow, PendenteRow, StatusPedido } from './rows';
 import { withFreshDb } from './testDb';
 
-function pedido(id: string, empresa_id = 'e1', status = 0): PendenteRow {
+function pedido(id: string, empresa_id = 'e1', status: StatusPedido = 0): PendenteRow {
   return {
     id,
     nomenclatura: 'Mesa',
@@ -71,14 +71,24 @@ describe('PendentesStore', () => {
     await assert.rejects(guardar(pedido('z')), /UNIQUE constraint failed: PedidosPendentes.id/);
   });
 
-  test('updateStatus, deletePedido: counts, 0 for an order that is gone', async () => {
-    await guardar(pedido('a'));
-    assert.equal(await PendentesStore.updateStatus('a', 1), 1);
-    assert.deepEqual(await situacao(), [['a', 1]]);
-    assert.equal(await PendentesStore.deletePedido('a'), 1);
-    assert.equal(await PendentesStore.updateStatus('a', 0), 0);
-    assert.equal(await PendentesStore.deletePedido('a'), 0);
-    assert.deepEqual(await situacao(), []);
+  test('updateFalhou, releasePendente: counts, 0 for an order that is gone or was not claimed', async () => {
+    await guardar(pedido('a'), pedido('r', 'e1', 2));
+    assert.equal(await PendentesStore.updateFalhou('a'), 1);
+    assert.deepEqual(await situacao(), [
+      ['a', 1],
+      ['r', 2],
+    ]);
+    // Only a claimed order goes back, to the status it had before.
+    assert.equal(await PendentesStore.releasePendente('r', 1), 0);
+    assert.equal(await PendentesStore.claimPendente('r', true), true);
+    assert.equal(await PendentesStore.releasePendente('r', 2), 1);
+    assert.deepEqual(await situacao(), [
+      ['a', 1],
+      ['r', 2],
+    ]);
+    assert.equal(await PendentesStore.deleteSeParado('a'), true);
+    assert.equal(await PendentesStore.updateFalhou('a'), 0);
+    assert.deepEqual(await situacao(), [['r', 2]]);
   });
 
   test('a delivered order goes with all its lines at once, or not at all', async () => {
@@ -86,7 +96,7 @@ describe('PendentesStore', () => {
     for (const l of [linha('1', 'a'), linha('2', 'a'), linha('3', 'b')]) {
       await MesaItensStore.insertItem(...valoresItem(l));
     }
-    assert.equal(await PendentesStore.apagarEntregue('a'), 1);
+    assert.equal(await PendentesStore.deleteEntregue('a'), 1);
     assert.deepEqual(await situacao(), [['b', 0]]);
     assert.deepEqual(await idsDasLinhas(), ['3']);
 
@@ -94,20 +104,20 @@ describe('PendentesStore', () => {
     await execute(
       "CREATE TRIGGER trava BEFORE DELETE ON PedidosPendentes BEGIN SELECT RAISE(ABORT, 'travado'); END",
     );
-    await assert.rejects(PendentesStore.apagarEntregue('b'), /travado/);
+    await assert.rejects(PendentesStore.deleteEntregue('b'), /travado/);
     await execute('DROP TRIGGER trava');
     assert.deepEqual(await situacao(), [['b', 0]]);
     assert.deepEqual(await idsDasLinhas(), ['3']);
   });
 
   const resets: {
-    op: 'recuperarEnvios';
-    before: number[];
+    op: 'resetEnviando';
+    before: StatusPedido[];
     after: number[];
     n: number;
   }[] = [
-    { op: 'recuperarEnvios', before: [0, 1, 0], after: [1, 1, 1], n: 2 },
-    { op: 'recuperarEnvios', before: [1], after: [1], n: 0 },
+    { op: 'resetEnviando', before: [0, 1, 0], after: [1, 1, 1], n: 2 },
+    { op: 'resetEnviando', before: [1], after: [1], n: 0 },
   ];
   for (const { op, before, after, n } of resets) {
     test(`${op} over statuses ${before} of several companies: ${after}, count ${n}`, async () => {
@@ -120,7 +130,7 @@ describe('PendentesStore', () => {
     });
   }
 
-  const claims: { status: number | null; claimed: boolean; after: [string, number][] }[] = [
+  const claims: { status: StatusPedido | null; claimed: boolean; after: [string, number][] }[] = [
     { status: 1, claimed: true, after: [['a', 0]] },
     { status: 0, claimed: false, after: [['a', 0]] },
     { status: null, claimed: false, after: [] },
@@ -201,8 +211,8 @@ describe('PendentesStore', () => {
     assert.equal(await PendentesStore.deletePendentes('e1'), 0);
   });
 
-  test('apagarSeParado deletes a failed or refused order with its lines, never one on its way', async () => {
-    const casos: [status: number, apagado: boolean][] = [
+  test('deleteSeParado deletes a failed or refused order with its lines, never one on its way', async () => {
+    const casos: [status: StatusPedido, apagado: boolean][] = [
       [0, false],
       [1, true],
       [STATUS_RECUSADO, true],
@@ -213,26 +223,26 @@ describe('PendentesStore', () => {
         linha(`${id}-1`, id),
         linha(`${id}-2`, id),
       ]);
-      assert.equal(await PendentesStore.apagarSeParado(id), apagado, String(status));
+      assert.equal(await PendentesStore.deleteSeParado(id), apagado, String(status));
       assert.equal((await PendentesStore.selectPendenteById(id)) === null, apagado);
       assert.equal((await MesaItensStore.selectItensPedido(id)).length, apagado ? 0 : 2);
     }
-    assert.equal(await PendentesStore.apagarSeParado('nenhum'), false);
+    assert.equal(await PendentesStore.deleteSeParado('nenhum'), false);
   });
 
   test('a refused order keeps the reason, is counted apart and is claimed only by hand', async () => {
     await guardar(pedido('a', 'e1', 1), pedido('b', 'e1', 0), pedido('c', 'e1', 1));
     await guardar(pedido('x', 'e2', 1));
-    assert.equal(await PendentesStore.marcarRecusado('c', 'qtd inválida'), 1);
-    assert.deepEqual(await PendentesStore.contarPendentes('e1'), { naoEnviados: 2, recusados: 1 });
-    assert.deepEqual(await PendentesStore.contarPendentes('nada'), {
+    assert.equal(await PendentesStore.updateRecusado('c', 'qtd inválida'), 1);
+    assert.deepEqual(await PendentesStore.countPendentes('e1'), { naoEnviados: 2, recusados: 1 });
+    assert.deepEqual(await PendentesStore.countPendentes('nada'), {
       naoEnviados: 0,
       recusados: 0,
     });
     assert.equal((await PendentesStore.selectPendenteById('c'))?.motivo, 'qtd inválida');
     // Neither the pass's claim nor the start-up recovery takes it.
     assert.equal(await PendentesStore.claimPendente('c'), false);
-    await PendentesStore.recuperarEnvios();
+    await PendentesStore.resetEnviando();
     assert.equal((await PendentesStore.selectPendenteById('c'))?.status, STATUS_RECUSADO);
     assert.equal(await PendentesStore.claimPendente('c', true), true);
     assert.equal((await PendentesStore.selectPendenteById('c'))?.status, 0);
@@ -243,11 +253,11 @@ describe('PendentesStore', () => {
     const parar = aoMudarPendentes(() => avisos++);
     const passos: [string, () => Promise<unknown>, number][] = [
       ['stored', () => PendentesStore.insertPedidoCompleto(pedido('a', 'e1', 0), []), 1],
-      ['failed', () => PendentesStore.updateStatus('a', 1), 1],
+      ['failed', () => PendentesStore.updateFalhou('a'), 1],
       ['claimed', () => PendentesStore.claimPendente('a'), 0],
-      ['refused', () => PendentesStore.marcarRecusado('a', null), 1],
-      ['deleted', () => PendentesStore.apagarSeParado('a'), 1],
-      ['nothing to delete', () => PendentesStore.deletePedido('a'), 0],
+      ['refused', () => PendentesStore.updateRecusado('a', null), 1],
+      ['deleted', () => PendentesStore.deleteSeParado('a'), 1],
+      ['nothing to delete', () => PendentesStore.deleteSeParado('a'), 0],
     ];
     for (const [passo, fazer, esperado] of passos) {
       const antes = avisos;

@@ -1,5 +1,5 @@
 import { execute, executeAll } from './db';
-import type { MesaItemRow, PendenteRow } from './rows';
+import type { MesaItemRow, PendenteRow, StatusPedido } from './rows';
 import { INSERT_ITEM, valoresItem } from './MesaItensStore';
 
 const INSERT_PENDENTE =
@@ -12,11 +12,22 @@ export function valoresPendente(p: PendenteRow) {
 }
 
 /** Stored and being sent (also while a resend has claimed it). */
-export const STATUS_ENVIANDO = 0;
+export const STATUS_ENVIANDO = 0 satisfies StatusPedido;
 /** The last send failed: the resend cycle takes it. */
-export const STATUS_FALHOU = 1;
+export const STATUS_FALHOU = 1 satisfies StatusPedido;
 /** The service refused the content as malformed: only a resend by hand sends it again. */
-export const STATUS_RECUSADO = 2;
+export const STATUS_RECUSADO = 2 satisfies StatusPedido;
+
+/**
+ * Where a stored order stands; a delivered order is deleted. Every change from one
+ * to another is an operation of this module:
+ *   stored (`insertPedidoCompleto`) → 0
+ *   0 → delivered (`deleteEntregue`), 1 failed (`updateFalhou`), 2 refused (`updateRecusado`)
+ *   1, or by hand 2 → 0 claimed for a resend (`claimPendente`); back unsent (`releasePendente`)
+ *   1 or 2 → deleted by the waiter, only while no resend has it (`deleteSeParado`)
+ *   0 → 1 at start-up, what a stopped run was sending (`resetEnviando`)
+ */
+export type { StatusPedido };
 
 const mudancas = new Set<() => void>();
 
@@ -61,7 +72,7 @@ export const PendentesStore = {
     mesa: string,
     data: string,
     empresa_id: string,
-    status: number,
+    status: StatusPedido,
   ): Promise<number> {
     return changed(INSERT_PENDENTE, [id, nomenclatura, doc, mesa, data, empresa_id, status]);
   },
@@ -76,7 +87,7 @@ export const PendentesStore = {
   },
 
   /** The company's undelivered orders, with the refused ones apart. */
-  async contarPendentes(empresa_id: string): Promise<{ naoEnviados: number; recusados: number }> {
+  async countPendentes(empresa_id: string): Promise<{ naoEnviados: number; recusados: number }> {
     const rs = await execute(
       'SELECT count(*) AS todos, coalesce(sum(status = ?), 0) AS recusados ' +
         'FROM PedidosPendentes WHERE empresa_id = ?',
@@ -92,12 +103,9 @@ export const PendentesStore = {
     return rs.rows[0] ?? null;
   },
 
-  updateStatus(id: string, status: number): Promise<number> {
-    return changed('UPDATE PedidosPendentes SET status = ? WHERE id = ?', [status, id]);
-  },
-
-  deletePedido(id: string): Promise<number> {
-    return changed('DELETE FROM PedidosPendentes WHERE id = ?', [id]);
+  /** The send failed (no answer, or an answer that is no refusal): the cycle takes it. */
+  updateFalhou(id: string): Promise<number> {
+    return changed('UPDATE PedidosPendentes SET status = ? WHERE id = ?', [STATUS_FALHOU, id]);
   },
 
   /**
@@ -105,7 +113,7 @@ export const PendentesStore = {
    * the two can leave no lines without their order. Completes with the number of
    * orders deleted.
    */
-  async apagarEntregue(id: string): Promise<number> {
+  async deleteEntregue(id: string): Promise<number> {
     const [, pedidos] = await executeAllAvisando([
       ['DELETE FROM MesaItens WHERE id_pedido = ?', [id]],
       ['DELETE FROM PedidosPendentes WHERE id = ?', [id]],
@@ -161,7 +169,7 @@ export const PendentesStore = {
    * sending it (failed or refused). False when it was not deleted: a resend has it
    * on its way, or it is gone already.
    */
-  async apagarSeParado(id: string): Promise<boolean> {
+  async deleteSeParado(id: string): Promise<boolean> {
     const cond = 'id = ? AND status IN (?, ?)';
     const [, pedidos] = await executeAllAvisando([
       [
@@ -173,8 +181,20 @@ export const PendentesStore = {
     return pedidos.rowsAffected === 1;
   },
 
+  /**
+   * A claimed order that was not sent after all (its company gone, nobody of it
+   * signed in): back to the status it had before the claim.
+   */
+  releasePendente(id: string, anterior: StatusPedido): Promise<number> {
+    return changed('UPDATE PedidosPendentes SET status = ? WHERE id = ? AND status = ?', [
+      anterior,
+      id,
+      STATUS_ENVIANDO,
+    ]);
+  },
+
   /** The service refused the order's content: kept, with the service's explanation. */
-  marcarRecusado(id: string, motivo: string | null): Promise<number> {
+  updateRecusado(id: string, motivo: string | null): Promise<number> {
     return changed('UPDATE PedidosPendentes SET status = ?, motivo = ? WHERE id = ?', [
       STATUS_RECUSADO,
       motivo,
@@ -186,7 +206,10 @@ export const PendentesStore = {
    * Start-up: an order left at 0 was being sent when the app stopped, so nobody
    * sends it now; back to 1 so that the resend pass takes it. Every company.
    */
-  recuperarEnvios(): Promise<number> {
-    return changed('UPDATE PedidosPendentes SET status = ? WHERE status = ?', [1, 0]);
+  resetEnviando(): Promise<number> {
+    return changed('UPDATE PedidosPendentes SET status = ? WHERE status = ?', [
+      STATUS_FALHOU,
+      STATUS_ENVIANDO,
+    ]);
   },
 };

@@ -4,6 +4,9 @@
  * few columns filled "as the service sends them" may come back as text or number.
  */
 
+/** 0 stored (or being sent again), 1 the last send failed, 2 refused by the service. */
+export type StatusPedido = 0 | 1 | 2;
+
 /** `PedidosPendentes`: one order handed to the kitchen and not yet accepted. */
 export interface PendenteRow {
   id: string;
@@ -12,8 +15,7 @@ export interface PendenteRow {
   mesa: string;
   data: string;
   empresa_id: string;
-  /** 0 stored (or being sent again), 1 the last send failed, 2 refused by the service. */
-  status: number;
+  status: StatusPedido;
   /** The service's explanation of a refusal; null otherwise. */
   motivo?: string | null;
 }

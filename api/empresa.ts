@@ -64,7 +64,8 @@ export async function ConfigEmpresa(qr: string): Promise<string | null> {
       setGlobais({ Token: token, idEmpresa: empresa });
       fantasia(token)
         .then(() => EmpresaStore.selectEmpresa())
-        .then(() => {
+        .then((lista) => {
+          if (lista.length > 0) setGlobais({ allEmp: lista });
           setGlobais({ count_abriu: Globais.count_abriu + 1 });
         })
         .catch((e: unknown) =>

@@ -1,5 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
+import type { EmpresaRow } from '../store/rows';
+
+export type { EmpresaRow };
+
 /** One cart line, keyed by `id_produtos` and `obs`. */
 export interface ItemMesa {
   id_item: string;
@@ -27,18 +31,6 @@ export interface Usuario {
   [field: string]: unknown;
 }
 
-/** An `Empresa` row. */
-export interface EmpresaRow {
-  id: string;
-  emp_default: number;
-  token: string | null;
-  nome_fantasia: string | null;
-  ip_local: string | null;
-  txgarcom: number | null;
-  couvert: number | null;
-  ever_login: number | null;
-  print_option: number | null;
-}
 
 /**
  * The process-wide state: plain fields, read directly, nothing saved. They are

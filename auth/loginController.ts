@@ -120,7 +120,9 @@ export function createLoginController(deps: LoginDeps): LoginController {
   /** The enrolled companies; null (logged) when they cannot be read. */
   async function lerEmpresas() {
     try {
-      return await EmpresaStore.selectEmpresa();
+      const lista = await EmpresaStore.selectEmpresa();
+      if (lista.length > 0) setGlobais({ allEmp: lista });
+      return lista;
     } catch (e) {
       log.error('Empresas não lidas', e);
       return null;

@@ -1,10 +1,9 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { EstadoCatalogo } from './catalogoEstado';
-import type { UsarService } from './usarService';
+import type { UsarService } from './usar';
 
-export { AUTO_ENVIO_MS, createUsarService, recuperarEnvios } from './usarService';
-export type { PedidoDaMesa, UsarService } from './usarService';
+export type { PedidoDaMesa, UsarService } from './usar';
 
 const UsarContext = createContext<UsarService | null>(null);
 

@@ -1,4 +1,4 @@
-import { Api, type ItemPedido } from '../api/Api';
+import { Api, type ItemPedido, type MesaDetalhes } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { Globais } from '../app/Globais';
 import { log } from '../platform/log';
@@ -11,7 +11,7 @@ import {
   type StatusPedido,
 } from '../store/PendentesStore';
 import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from './itemPedido';
-import type { Mesas } from './mesas';
+import type { PedidoDaMesa, ResumoReenvio, UsarService } from './usar';
 import { pessoasDosDetalhes } from './mesaRegras';
 import type { UsarContexto } from './usarContexto';
 
@@ -48,13 +48,6 @@ export function reenvioIncompleto(enviados: number, aguardando: number): string 
 /** How a send ended: delivered, left for a resend, or refused by the service. */
 export type Desfecho = 'entregue' | 'falhou' | 'recusado';
 
-/** What a resend pass by hand came to, once every send of it has ended. */
-export interface ResumoReenvio {
-  enviados: number;
-  /** The company's orders still not delivered (refused ones apart). */
-  aguardando: number;
-}
-
 /** Arms a one-shot timer; returns its cancellation. */
 export type Agendador = (tarefa: () => void, ms: number) => () => void;
 
@@ -75,16 +68,6 @@ export interface OutboxOptions {
    */
   aoVoltarConexao?: Gatilho;
   aoVoltarAoPrimeiroPlano?: Gatilho;
-}
-
-/** An order the table screen hands over: the cart and `id_pedido` come from `Globais`. */
-export interface PedidoDaMesa {
-  nomenclatura: string;
-  /** The table text: the table's name, or "#" and the name for a tab made on the phone. */
-  mesa: string;
-  pessoas: number;
-  /** The order's timestamp; now, three hours behind UTC, when not given. */
-  data?: string;
 }
 
 export interface Outbox {
@@ -133,7 +116,10 @@ export async function recuperarEnvios(): Promise<number> {
 
 export function createOutbox(
   ctx: UsarContexto,
-  mesas: Pick<Mesas, 'detalhes' | 'getMesas'>,
+  mesas: Pick<UsarService, 'getMesas'> & {
+    /** A table's details, quietly (a resend needs its people). */
+    detalhes(token: string, mesa: string): Promise<MesaDetalhes | undefined>;
+  },
   options: OutboxOptions = {},
 ): Outbox {
   const { auth } = ctx;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { Globais, setGlobais, resetGlobais } from '../app/Globais';
+import { resetGlobais } from '../app/Globais';
 import { execute } from './db';
 import { EmpresaStore } from './EmpresaStore';
 import { captureLog, withFreshDb } from './testDb';
@@ -80,17 +80,13 @@ describe('EmpresaStore', () => {
     assert.equal((await EmpresaStore.selectEmpNotDefaul())?.id, 'zeta');
   });
 
-  test('selectEmpresa sets allEmp only when there is a company; selectEmpresaCheck never', async () => {
-    const antes = [{ marca: 'kept' }] as never;
-    setGlobais({ allEmp: antes });
+  test('selectEmpresa lists the companies, none before the first enrolment', async () => {
     assert.deepEqual(await EmpresaStore.selectEmpresa(), []);
-    assert.equal(Globais.allEmp, antes);
     await seed([['e1', 'tk1', 1]]);
-    await EmpresaStore.selectEmpresaCheck();
-    assert.equal(Globais.allEmp, antes);
-    const lista = await EmpresaStore.selectEmpresa();
-    assert.equal(Globais.allEmp, lista);
-    assert.equal(lista[0].id, 'e1');
+    assert.deepEqual(
+      (await EmpresaStore.selectEmpresa()).map((e) => e.id),
+      ['e1'],
+    );
   });
 
   const nothingFound: [string, () => Promise<unknown>, unknown][] = [

@@ -1,6 +1,6 @@
-import { setGlobais, type EmpresaRow } from '../app/Globais';
 import { log } from '../platform/log';
 import { execute } from './db';
+import type { EmpresaRow } from './rows';
 
 // Lists and "first row" lookups follow insertion order. `id` is a text key, so a
 // plain select could walk its index instead; rowid keeps the order of insertion.
@@ -31,11 +31,9 @@ export const EmpresaStore = {
     return Number(rs.rows[0]?.qtd ?? 0);
   },
 
-  /** All companies; also keeps `Globais.allEmp` when there is at least one. */
-  async selectEmpresa(): Promise<EmpresaRow[]> {
-    const lista = await rows('SELECT * FROM Empresa ORDER BY rowid');
-    if (lista.length > 0) setGlobais({ allEmp: lista });
-    return lista;
+  /** All companies, in the order they were enrolled. */
+  selectEmpresa(): Promise<EmpresaRow[]> {
+    return rows('SELECT * FROM Empresa ORDER BY rowid');
   },
 
   selectEmpresaCheck(): Promise<EmpresaRow[]> {

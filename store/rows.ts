@@ -55,3 +55,16 @@ export interface ProdutoRow {
   regra_valor: number | string | null;
   imagem: string | null;
 }
+
+/** An `Empresa` row. */
+export interface EmpresaRow {
+  id: string;
+  emp_default: number;
+  token: string | null;
+  nome_fantasia: string | null;
+  ip_local: string | null;
+  txgarcom: number | null;
+  couvert: number | null;
+  ever_login: number | null;
+  print_option: number | null;
+}

@@ -68,6 +68,7 @@ export const SCHEMA: readonly string[] = [
 export const INDICES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
   'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
+  'CREATE INDEX IF NOT EXISTS Produtos_nome_busca ON Produtos (nome_busca)',
 ];
 
 function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
@@ -86,6 +87,8 @@ function runAll(statements: readonly string[], failurePrefix: string, successLin
 export const COLUNAS_NOVAS: readonly string[] = [
   // The service's explanation when it refuses an order's content.
   'ALTER TABLE PedidosPendentes ADD COLUMN motivo text',
+  // The product name lower-cased and without accents, for the name search.
+  'ALTER TABLE Produtos ADD COLUMN nome_busca text',
 ];
 
 export const Database = {

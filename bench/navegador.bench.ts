@@ -35,7 +35,7 @@ import {
 } from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
-import { COLUNAS_NOVAS, INDICES, SCHEMA } from '../store/Database';
+import { CATALOGO } from '../store/Database';
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000')
   .split(',')
@@ -123,37 +123,39 @@ const SONDA = `(() => {
 
 /** The app's own statements that make `Produtos`, for a table of another name. */
 function comoProdutos(nome: string): string[] {
-  const deProdutos = (sql: string) => /\bProdutos\b/.test(sql) && !/\bPedidos/.test(sql);
-  return [...SCHEMA, ...COLUNAS_NOVAS, ...INDICES]
-    .filter(deProdutos)
-    .map((sql) => sql.replace(/\bProdutos(_?)/g, (_m, sub: string) => (sub ? `${nome}_` : nome)));
+  return CATALOGO.filter((sql) => /\bProdutos\b/.test(sql)).map((sql) =>
+    sql.replace(/\bProdutos(_?)/g, (_m, sub: string) => (sub ? `${nome}_` : nome)),
+  );
 }
 
-/** The same kind of rows as the downloaded catalogue, made by the engine itself. */
-function sqlMotor(n: number): { preparar: string; inserir: string; desfazer: string } {
+/**
+ * The same kind of rows as the downloaded catalogue, made by the engine itself, into
+ * a new table `nome`. The tables stay: the app may hold a query open on its last
+ * row, and the engine refuses to drop a table then.
+ */
+function sqlMotor(nome: string, n: number): { preparar: string; inserir: string } {
   return {
-    preparar: ['DROP TABLE IF EXISTS Motor', ...comoProdutos('Motor')].join(';\n') + ';',
+    preparar: comoProdutos(nome).join(';\n') + ';',
     inserir: `BEGIN;
 WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})
-INSERT INTO Motor SELECT 100001 + i, 200001 + i, 'Produto da casa ' || i,
+INSERT INTO ${nome} SELECT 100001 + i, 200001 + i, 'Produto da casa ' || i,
   printf('%d,%02d', 3 + i % 197, i % 100), 1 + i % 8,
   CASE WHEN i % 3 = 0 THEN '' ELSE 'Variação ' || (i + 1) || ' do cardápio' END,
   i % 2, 0, CASE WHEN i % 50 = 0 THEN '/imagens/produtos/' || i || '.png' ELSE '' END,
   'produto da casa ' || i FROM n;
 COMMIT;`,
-    desfazer: 'DROP TABLE Motor;',
   };
 }
 
+let motores = 0;
+
 /** The engine alone inserting `n` rows into a fresh table like the app's. */
 async function motor(page: Page, n: number): Promise<number> {
-  const { preparar, inserir, desfazer } = sqlMotor(n);
+  const { preparar, inserir } = sqlMotor(`Motor${++motores}`, n);
   const rodar = (sql: string) =>
     page.evaluate(`window.__motor(${JSON.stringify(sql)})`) as Promise<number>;
   await rodar(preparar);
-  const tempo = await rodar(inserir);
-  await rodar(desfazer);
-  return tempo;
+  return rodar(inserir);
 }
 
 const enviadas = (page: Page) => page.evaluate('window.__bench.enviadas') as Promise<number>;

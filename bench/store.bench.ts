@@ -7,10 +7,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { setLogSink } from '../platform/log';
-import { Database, INDICES, SCHEMA } from '../store/Database';
+import { CATALOGO, Database, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
-import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
+import {
+  INSERT_PRODUTO,
+  valoresGravados,
+  valoresProduto,
+  ProdutosStore,
+} from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 
 const SIZES = [5_000, 50_000];
@@ -44,8 +49,8 @@ function rawOpen(): BetterSqlite3.Database {
   const conn = new BetterSqlite3(newFile());
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
-  // The same tables and lookup indexes as the store's.
-  for (const sql of [...SCHEMA, ...INDICES]) conn.exec(sql);
+  // The same tables, catalogue and lookup indexes as the store's.
+  for (const sql of [...SCHEMA, ...CATALOGO]) conn.exec(sql);
   return conn;
 }
 
@@ -54,7 +59,7 @@ function rawBulk(rows: ProdutoRow[]): number {
   const stmt = conn.prepare(INSERT_PRODUTO);
   const all = conn.transaction((list: ProdutoRow[]) => {
     for (const p of list) {
-      stmt.run(...valoresProduto(p));
+      stmt.run(...valoresGravados(p));
     }
   });
   const t0 = performance.now();

@@ -64,11 +64,32 @@ export const SCHEMA: readonly string[] = [
     loged boolean not null)`,
 ];
 
-/** Lookups of the product screens: by code and by category. Tables keep their columns. */
-export const INDICES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
-  'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
-  'CREATE INDEX IF NOT EXISTS Produtos_nome_busca ON Produtos (nome_busca)',
+/**
+ * The catalogue the screens read, in the connection's temporary database: its tables
+ * stand in front of the file's own `Categorias` and `Produtos` (kept, empty, as the
+ * file's layout). The catalogue is cleared at every start and downloaded at every
+ * sign-in, so it wants no durability: its commits sync no journal, while the orders in
+ * the file keep theirs. Indexed for the product screens' lookups: by code, by category
+ * and by name.
+ */
+export const CATALOGO: readonly string[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS Categorias (
+    codigo text primary key not null,
+    nome text)`,
+  `CREATE TEMP TABLE IF NOT EXISTS Produtos (
+    id_produtos text primary key,
+    codigo text,
+    nome text,
+    prec_venda text,
+    categoria_codigo text,
+    descricao text,
+    com_meia int,
+    regra_valor int,
+    imagem text,
+    nome_busca text)`,
+  'CREATE INDEX IF NOT EXISTS temp.Produtos_codigo ON Produtos (codigo)',
+  'CREATE INDEX IF NOT EXISTS temp.Produtos_categoria ON Produtos (categoria_codigo)',
+  'CREATE INDEX IF NOT EXISTS temp.Produtos_nome_busca ON Produtos (nome_busca)',
 ];
 
 function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
@@ -87,13 +108,11 @@ function runAll(statements: readonly string[], failurePrefix: string, successLin
 export const COLUNAS_NOVAS: readonly string[] = [
   // The service's explanation when it refuses an order's content.
   'ALTER TABLE PedidosPendentes ADD COLUMN motivo text',
-  // The product name lower-cased and without accents, for the name search.
-  'ALTER TABLE Produtos ADD COLUMN nome_busca text',
 ];
 
 export const Database = {
   /**
-   * Creates the tables, columns and lookup indexes that do not exist yet; what exists
+   * Creates the tables, columns and the catalogue that do not exist yet; what exists
    * is left as it is.
    */
   init(): void {
@@ -103,16 +122,25 @@ export const Database = {
         COLUNAS_NOVAS.forEach((sql) =>
           tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
         );
-        INDICES.forEach((sql) => tx.executeSql(sql));
+        CATALOGO.forEach((sql) => tx.executeSql(sql));
       },
       (err) => log.error('error call back : ' + JSON.stringify({ message: err.message })),
     );
   },
 
-  /** Empties the catalogue and the login records (at start-up and at sign-out). */
+  /**
+   * Empties the catalogue and the login records (at start-up and at sign-out), and the
+   * file's own catalogue tables, which an earlier release filled.
+   */
   truncate(): void {
     runAll(
-      ['DELETE FROM Categorias', 'DELETE FROM Produtos', 'DELETE FROM Logado'],
+      [
+        'DELETE FROM Categorias',
+        'DELETE FROM Produtos',
+        'DELETE FROM Logado',
+        'DELETE FROM main.Categorias',
+        'DELETE FROM main.Produtos',
+      ],
       'Erro call back: ',
       'Truncado',
     );

@@ -48,6 +48,11 @@ export function valoresProduto(p: ProdutoRow) {
   ] as const;
 }
 
+/** What `INSERT_PRODUTO` binds: the nine values, then the name as the search reads it. */
+export function valoresGravados(p: ProdutoRow) {
+  return [...valoresProduto(p), nomeBusca(p.nome)];
+}
+
 function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
   return selectJson<ProdutoRow>(COLUNAS_PRODUTO, sql, params);
 }
@@ -115,7 +120,7 @@ export const ProdutosStore = {
   insertProdutosLote(rows: readonly ProdutoRow[], opcoes?: OpcoesLote): Promise<number> {
     return insertLote(
       { tabela: 'Produtos', colunas: COLUNAS_GRAVADAS, chave: 'id_produtos' },
-      rows.map((p) => [...valoresProduto(p), nomeBusca(p.nome)]),
+      rows.map(valoresGravados),
       rejeitado,
       opcoes,
     );

@@ -18,7 +18,10 @@ import {
 } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 
-const SIZES = [5_000, 50_000];
+const SIZES = [5_000, 50_000, 200_000];
+/** Per-row inserts take seconds from here on: measured below it only. */
+const PER_ROW_UP_TO = 50_000;
+const RUNS = 3;
 const SMALL_TX = 20_000;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -136,9 +139,15 @@ async function main(): Promise<void> {
       const rows = produtos(n);
       rawBulk(rows); // warm-up of the engine and the file system
       await storeBulk(rows);
-      const raw = Math.min(rawBulk(rows), rawBulk(rows), rawBulk(rows));
-      const bulk = Math.min(await storeBulk(rows), await storeBulk(rows), await storeBulk(rows));
-      const perRow = await storePerRow(rows);
+      const raws: number[] = [];
+      const bulks: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        raws.push(rawBulk(rows));
+        bulks.push(await storeBulk(rows));
+      }
+      const raw = Math.min(...raws);
+      const bulk = Math.min(...bulks);
+      const ratios = bulks.map((b, i) => b / raws[i]).sort((a, b) => a - b);
       console.log(`\n${n.toLocaleString('en-US')} product rows:`);
       console.log(
         `  raw better-sqlite3, one transaction   ${rate(n, raw).padStart(18)}  (${raw.toFixed(1)} ms)`,
@@ -146,10 +155,17 @@ async function main(): Promise<void> {
       console.log(
         `  (b) insertProdutosLote                ${rate(n, bulk).padStart(18)}  (${bulk.toFixed(1)} ms)`,
       );
+      if (n <= PER_ROW_UP_TO) {
+        const perRow = await storePerRow(rows);
+        console.log(
+          `  (a) insertProdutos, one tx per row    ${rate(n, perRow).padStart(18)}  (${perRow.toFixed(0)} ms)`,
+        );
+      }
       console.log(
-        `  (a) insertProdutos, one tx per row    ${rate(n, perRow).padStart(18)}  (${perRow.toFixed(0)} ms)`,
+        `  (b) / raw, ${RUNS} runs (min / median / max): ` +
+          ratios.map((r) => `${r.toFixed(2)}x`).join(' / ') +
+          ' (goal ≤ 1.50x)',
       );
-      console.log(`  (b) / raw: ${(bulk / raw).toFixed(2)}x the time (target within 1.50x)`);
     }
     await smallTransactions();
   } finally {

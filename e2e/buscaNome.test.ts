@@ -54,39 +54,24 @@ describe('the code search by product name', () => {
     const campo = vis('busca-produto');
     assert.equal(await campo.getAttribute('placeholder'), 'Código ou nome do produto');
 
-    await campo.pressSequentially('caip');
-    await page.getByText('Caipirinha de limão', { exact: true }).waitFor();
-    let achados = await nomes();
-    assert.ok(achados.length > 0);
-    assert.ok(
-      achados.every((n) => /^Caipi(rinha|roska)/.test(n)),
-      `only names that start with "caip": ${achados.join(', ')}`,
-    );
-    await checkScreen(page, 'cod-nome');
-
-    // Accents and case aside; the names that contain the text come after.
-    await campo.fill('PAO');
-    await page.getByText('Pão de alho', { exact: true }).waitFor();
-    achados = await nomes();
-    assert.equal(achados[0], 'Pão de alho');
-    assert.ok(
-      achados.every((n) => n.startsWith('Pão de alho')),
-      achados.join(', '),
-    );
-
-    // No name starts with "limão": the ones that contain it.
-    await campo.fill('limao');
-    await page.getByText('Caipirinha de limão', { exact: true }).waitFor();
-    achados = await nomes();
-    assert.equal(achados[0], 'Caipirinha de limão');
-    assert.ok(
-      achados.every((n) => n.includes('limão')),
-      achados.join(', '),
-    );
-
-    // An accent in the middle of the name, typed without it.
-    await campo.fill('suco de mara');
-    await page.getByText('Suco de maracujá', { exact: true }).waitFor();
+    // Case and accents aside; the names that start with the text first, in name order.
+    const casos: [texto: string, primeiro: string, todos: (nome: string) => boolean][] = [
+      ['caip', 'Caipirinha de limão', (n) => /^Caipi(rinha|roska)/.test(n)],
+      ['PAO', 'Pão de alho', (n) => n.startsWith('Pão de alho')],
+      // No name starts with "limão": the ones that contain it.
+      ['limao', 'Caipirinha de limão', (n) => n.includes('limão')],
+      // An accent in the middle of the name, typed without it.
+      ['suco de mara', 'Suco de maracujá', (n) => n.startsWith('Suco de maracujá')],
+    ];
+    for (const [texto, primeiro, todos] of casos) {
+      if (texto === casos[0][0]) await campo.pressSequentially(texto);
+      else await campo.fill(texto);
+      await page.getByText(primeiro, { exact: true }).waitFor();
+      const achados = await nomes();
+      assert.equal(achados[0], primeiro, texto);
+      assert.ok(achados.every(todos), `${texto}: ${achados.join(', ')}`);
+      if (texto === casos[0][0]) await checkScreen(page, 'cod-nome');
+    }
 
     await campo.fill('xícara de ouro');
     await vis('nome-nenhum').getByText('Nenhum produto com “xícara de ouro” no nome.').waitFor();

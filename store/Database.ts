@@ -7,6 +7,20 @@ import { db, type Transaction } from './db';
  */
 export const CONFIGURATIONS_REFEITA = 'CREATE TABLE Configurations (id_device text primary key)';
 
+const CATEGORIAS = `
+    codigo text primary key not null,
+    nome text`;
+const PRODUTOS = `
+    id_produtos text primary key,
+    codigo text,
+    nome text,
+    prec_venda text,
+    categoria_codigo text,
+    descricao text,
+    com_meia int,
+    regra_valor int,
+    imagem text`;
+
 /** The seven tables, created in this order where missing; columns in table order. */
 export const SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Empresa (
@@ -27,19 +41,8 @@ export const SCHEMA: readonly string[] = [
     data text not null,
     empresa_id text not null,
     status int not null)`,
-  `CREATE TABLE IF NOT EXISTS Categorias (
-    codigo text primary key not null,
-    nome text)`,
-  `CREATE TABLE IF NOT EXISTS Produtos (
-    id_produtos text primary key,
-    codigo text,
-    nome text,
-    prec_venda text,
-    categoria_codigo text,
-    descricao text,
-    com_meia int,
-    regra_valor int,
-    imagem text)`,
+  `CREATE TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
+  `CREATE TABLE IF NOT EXISTS Produtos (${PRODUTOS})`,
   `CREATE TABLE IF NOT EXISTS MesaItens (
     id text primary key,
     id_pedido text not null,
@@ -73,19 +76,9 @@ export const SCHEMA: readonly string[] = [
  * and by name.
  */
 export const CATALOGO: readonly string[] = [
-  `CREATE TEMP TABLE IF NOT EXISTS Categorias (
-    codigo text primary key not null,
-    nome text)`,
-  `CREATE TEMP TABLE IF NOT EXISTS Produtos (
-    id_produtos text primary key,
-    codigo text,
-    nome text,
-    prec_venda text,
-    categoria_codigo text,
-    descricao text,
-    com_meia int,
-    regra_valor int,
-    imagem text,
+  `CREATE TEMP TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
+  // Its last column: the name as the name search reads it (lower case, no accents).
+  `CREATE TEMP TABLE IF NOT EXISTS Produtos (${PRODUTOS},
     nome_busca text)`,
   'CREATE INDEX IF NOT EXISTS temp.Produtos_codigo ON Produtos (codigo)',
   'CREATE INDEX IF NOT EXISTS temp.Produtos_categoria ON Produtos (categoria_codigo)',

@@ -23,10 +23,10 @@ import { createAuthService } from '../auth/authService';
 import { createUsarService, linhaProduto } from '../ordering/usarService';
 import { startServer } from '../server/app';
 import { COMPANY_A, WAITER_A } from '../server/seed';
-import { Database, INDICES, SCHEMA } from '../store/Database';
+import { CATALOGO, Database } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
-import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
+import { INSERT_PRODUTO, valoresGravados, ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 
 const SIZES = [5000, 50000];
@@ -36,12 +36,11 @@ function rawInsert(file: string, rows: readonly ProdutoRow[]): number {
   const conn = new BetterSqlite3(file);
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
-  conn.exec(SCHEMA.find((s) => s.includes('Produtos')) as string);
-  // The same lookup indexes as the store's.
-  for (const sql of INDICES) conn.exec(sql);
+  // The same table, in the same place, with the same indexes as the store's.
+  for (const sql of CATALOGO) conn.exec(sql);
   const insert = conn.prepare(INSERT_PRODUTO);
   const all = conn.transaction((list: readonly ProdutoRow[]) => {
-    for (const p of list) insert.run(...valoresProduto(p));
+    for (const p of list) insert.run(...valoresGravados(p));
   });
   const t0 = performance.now();
   all(rows);

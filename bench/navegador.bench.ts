@@ -1,19 +1,23 @@
 /**
  * The phone's store and the waiter's waits in Chromium, on the exported web build
- * (`node scripts/export-web.mjs` first): `npx tsx bench/navegador.bench.ts`.
- * Prints figures and ratios, asserts nothing. `BENCH_TAMANHOS=5000,50000` picks the
- * catalogue sizes, `BENCH_PEDIDOS=200` the orders of the memory run.
+ * (`npm run bench` builds it when `dist/` is missing): `npx tsx bench/navegador.bench.ts`.
+ * Prints figures with their goals, asserts nothing. `BENCH_TAMANHOS=5000,50000`
+ * picks the catalogue sizes, `BENCH_PEDIDOS=200` the orders of the memory run,
+ * `BENCH_RODADAS` the runs of each figure (3).
  *
  * Per catalogue size, in one browser run:
- * - the engine alone (one `INSERT … SELECT` of as many rows, inside the storage
- *   worker, on a table with the same columns and indexes) against the app's own
- *   store of the downloaded catalogue (from the list in hand to its last commit,
- *   as the app logs it), and the worker messages per stored row;
- * - sign-in tap → first category shown on the table screen;
- * - at 50,000 and above: a code lookup while the catalogue is being written, and
- *   keystroke → painted frame of the code search once it is stored.
- * Then the JS heap after garbage collection every 100 orders sent, and cold start to
- * the first screen with the CPU slowed 4×, in fresh browser profiles.
+ * - the app's store of the downloaded catalogue (from the list in hand to its last
+ *   commit, as the app logs it) at each of three sign-ins, against the engine alone:
+ *   one `INSERT … SELECT` of as many rows inside the storage worker, into a table
+ *   made like the app's own (same columns, same indexes, same database), timed
+ *   without making or dropping that table;
+ * - worker messages per stored row, and sign-in tap → first category shown;
+ * - at 50,000 and above: a tap, a code lookup and a name lookup while the catalogue
+ *   is being written (each says whether its frame came before the write ended), then
+ *   key-down → the frame that shows the lookup's result, for codes and for names,
+ *   and the worker messages of one lookup.
+ * Then cold start to the first screen painted with the CPU slowed 4×, in fresh
+ * browser profiles, and the JS heap after garbage collection every 100 orders sent.
  */
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
@@ -31,30 +35,43 @@ import {
 } from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
+import { CATALOGO } from '../store/Database';
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000')
   .split(',')
   .map((t: string) => Number(t))
   .filter((n: number) => n > 0);
 const PEDIDOS = Number(process.env.BENCH_PEDIDOS ?? 1000);
-const PARTIDAS = 5;
+const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
+const PARTIDAS = Math.max(RODADAS, 5);
 const root = path.resolve(__dirname, '..');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+/** "min / median / max" of a figure's runs. */
+const faixa = (xs: number[], f: (v: number) => string) =>
+  `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`;
+const vezes = (v: number) => `${v.toFixed(2)}x`;
 const mil = (n: number) => n.toLocaleString('en-US');
 
 /**
- * Installed before the app's scripts: counts the messages to the storage worker,
- * keeps the worker and the database id (for the engine-alone run), and notes
- * when the first screen's button appears.
+ * Installed before the app's scripts: counts the messages to and from the storage
+ * worker, keeps the worker and the database id (for the engine-alone run), hears
+ * React's commits (through the hook React offers developer tools), notes when the
+ * app logs the end of the catalogue write, and when the first screen is painted.
  */
 const SONDA = `(() => {
   const W = window.Worker;
   const b = (window.__bench = { enviadas: 0, worker: null, banco: null, primeiraTela: 0,
-    gravando: false });
+    gravando: false, fimGravacao: 0, aoCommit: [], aoResposta: [] });
   window.Worker = class extends W {
-    constructor(...a) { super(...a); b.worker = this; }
+    constructor(...a) {
+      super(...a);
+      b.worker = this;
+      this.addEventListener('message', () => {
+        for (const f of b.aoResposta.splice(0)) f();
+      });
+    }
     postMessage(m, ...r) {
       b.enviadas++;
       if (m && m.type === 'open' && m.data) b.banco = m.data.nativeDatabaseId;
@@ -64,6 +81,19 @@ const SONDA = `(() => {
       return super.postMessage(m, ...r);
     }
   };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true, isDisabled: false, renderers: new Map(),
+    inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+    onCommitFiberRoot() { for (const f of b.aoCommit.splice(0)) f(); },
+  };
+  for (const nivel of ['log', 'info']) {
+    const original = console[nivel];
+    console[nivel] = (...a) => {
+      if (String(a[0]).includes('Cardápio gravado')) b.fimGravacao = performance.now();
+      return original.apply(console, a);
+    };
+  }
   window.__motor = (sql) => new Promise((resolve, reject) => {
     const id = 2000000000 + Math.floor(Math.random() * 1000000);
     const ouvir = (e) => {
@@ -85,27 +115,47 @@ const SONDA = `(() => {
   });
   new MutationObserver((_m, obs) => {
     if (document.querySelector('[data-testid="ler-qrcode"]')) {
-      b.primeiraTela = performance.now();
       obs.disconnect();
+      depoisDoQuadro((t) => { b.primeiraTela = t; }, 0);
     }
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-/** The same kind of rows as the downloaded catalogue, made by the engine itself. */
-function sqlMotor(n: number): string {
-  return `DROP TABLE IF EXISTS Motor;
-CREATE TABLE Motor (id_produtos text primary key, codigo text, nome text, prec_venda text,
-  categoria_codigo text, descricao text, com_meia int, regra_valor int, imagem text);
-CREATE INDEX Motor_codigo ON Motor (codigo);
-CREATE INDEX Motor_categoria ON Motor (categoria_codigo);
-BEGIN;
+/** The app's own statements that make `Produtos`, for a table of another name. */
+function comoProdutos(nome: string): string[] {
+  return CATALOGO.filter((sql) => /\bProdutos\b/.test(sql)).map((sql) =>
+    sql.replace(/\bProdutos(_?)/g, (_m, sub: string) => (sub ? `${nome}_` : nome)),
+  );
+}
+
+/**
+ * The same kind of rows as the downloaded catalogue, made by the engine itself, into
+ * a new table `nome`. The tables stay: the app may hold a query open on its last
+ * row, and the engine refuses to drop a table then.
+ */
+function sqlMotor(nome: string, n: number): { preparar: string; inserir: string } {
+  return {
+    preparar: comoProdutos(nome).join(';\n') + ';',
+    inserir: `BEGIN;
 WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})
-INSERT INTO Motor SELECT 100001 + i, 200001 + i, 'Produto da casa ' || i,
+INSERT INTO ${nome} SELECT 100001 + i, 200001 + i, 'Produto da casa ' || i,
   printf('%d,%02d', 3 + i % 197, i % 100), 1 + i % 8,
   CASE WHEN i % 3 = 0 THEN '' ELSE 'Variação ' || (i + 1) || ' do cardápio' END,
-  i % 2, 0, CASE WHEN i % 50 = 0 THEN '/imagens/produtos/' || i || '.png' ELSE '' END FROM n;
-COMMIT;
-DROP TABLE Motor;`;
+  i % 2, 0, CASE WHEN i % 50 = 0 THEN '/imagens/produtos/' || i || '.png' ELSE '' END,
+  'produto da casa ' || i FROM n;
+COMMIT;`,
+  };
+}
+
+let motores = 0;
+
+/** The engine alone inserting `n` rows into a fresh table like the app's. */
+async function motor(page: Page, n: number): Promise<number> {
+  const { preparar, inserir } = sqlMotor(`Motor${++motores}`, n);
+  const rodar = (sql: string) =>
+    page.evaluate(`window.__motor(${JSON.stringify(sql)})`) as Promise<number>;
+  await rodar(preparar);
+  return rodar(inserir);
 }
 
 const enviadas = (page: Page) => page.evaluate('window.__bench.enviadas') as Promise<number>;
@@ -113,7 +163,7 @@ const enviadas = (page: Page) => page.evaluate('window.__bench.enviadas') as Pro
 /**
  * Milliseconds in the page from the next key-down (or pointer-down) to the frame
  * painted after an element matching `selector` is visible or changed (the task
- * right after that frame).
+ * right after that frame), and the page time of that frame.
  */
 async function ateQuadro(
   page: Page,
@@ -132,29 +182,53 @@ async function ateQuadro(
       const pronto = () => Array.from(document.querySelectorAll(sel)).some(
         (e) => e.offsetParent !== null && (!texto || e.innerText.includes(texto)));
       const obs = new MutationObserver(() => {
-        if (t0 && pronto()) { obs.disconnect(); depoisDoQuadro(resolve, t0); }
+        if (t0 && pronto()) {
+          obs.disconnect();
+          depoisDoQuadro((ms) => resolve({ ms, em: t0 + ms }), t0);
+        }
       });
       obs.observe(document.body,
         { childList: true, subtree: true, attributes: true, characterData: true });
     });
   })()`);
   await acao();
-  return (await page.evaluate('window.__quadro')) as number;
+  return (await page.evaluate('window.__quadro')) as { ms: number; em: number };
 }
 
-/** Milliseconds from the next key-down to the frame painted after the field took it. */
-async function teclaAteQuadro(page: Page, acao: () => Promise<void>) {
+/**
+ * Milliseconds in the page from the next key-down to the frame painted after React
+ * drew the answer of the lookup that key started (the first commit after the
+ * worker answered a message sent after the key), and when that frame came.
+ */
+async function teclaAteResultado(
+  page: Page,
+  acao: () => Promise<void>,
+): Promise<{ ms: number; em: number }> {
   await page.evaluate(`(() => {
+    const b = window.__bench;
     window.__quadro = new Promise((resolve) => {
-      let t0 = 0;
-      document.addEventListener('keydown', () => { t0 = performance.now(); },
-        { capture: true, once: true });
-      document.addEventListener('input', () => depoisDoQuadro(resolve, t0),
-        { capture: true, once: true });
+      document.addEventListener('keydown', () => {
+        const t0 = performance.now();
+        const m0 = b.enviadas;
+        const espera = () => {
+          if (b.enviadas === m0) return void b.aoResposta.push(espera);
+          b.aoCommit.push(() => depoisDoQuadro(
+            (ms) => resolve({ ms, em: t0 + ms }), t0));
+        };
+        b.aoResposta.push(espera);
+      }, { capture: true, once: true });
     });
   })()`);
   await acao();
-  return (await page.evaluate('window.__quadro')) as number;
+  return (await page.evaluate('window.__quadro')) as { ms: number; em: number };
+}
+
+/** Whether the catalogue write had not ended yet at page time `em`. */
+async function durante(page: Page, em: number): Promise<string> {
+  const fim = (await page.evaluate('window.__bench.fimGravacao')) as number;
+  return fim === 0 || fim > em
+    ? 'while the catalogue was written'
+    : `NOT during the write (it ended ${ms(em - fim)} earlier)`;
 }
 
 interface Sessao {
@@ -187,7 +261,7 @@ async function entrar(s: Sessao): Promise<number> {
   await chooseUser(page, WAITER_A.loguin);
   await typePassword(page, WAITER_A.senha);
   s.gravado = esperaGravado(page);
-  await page.evaluate('window.__bench.gravando = false');
+  await page.evaluate('window.__bench.gravando = false; window.__bench.fimGravacao = 0');
   const t0 = Date.now();
   await byId(page, 'acessar').click();
   return t0;
@@ -202,6 +276,18 @@ async function sair(page: Page): Promise<void> {
   await vis(page, 'drawer-Logout').click();
   await vis(page, 'tela-login').waitFor({ timeout: 60000 });
 }
+
+/** Signs out and in again, and opens table 1 as soon as it is listed. */
+async function entrarDeNovo(s: Sessao): Promise<void> {
+  const page = s.h.page;
+  await sair(page);
+  await entrar(s);
+  await vis(page, 'mesa-1').click({ timeout: 120000 });
+  await vis(page, 'tela-mesa').waitFor();
+}
+
+const gravando = (page: Page) =>
+  page.waitForFunction('window.__bench.gravando', null, { timeout: 60000 });
 
 async function catalogo(n: number): Promise<void> {
   const h = await startHarness();
@@ -219,96 +305,122 @@ async function catalogo(n: number): Promise<void> {
     await vis(page, 'mesa-1').click({ timeout: 120000 });
     await vis(page, 'categoria-1').waitFor({ timeout: 300000 });
     const primeira = Date.now() - t0;
-    const gravado = await s.gravado;
+    const gravados = [await s.gravado];
     const mensagens = (await enviadas(page)) - m0;
-    // The engine alone, three times (the figure varies from run to run).
-    const motores: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      motores.push(
-        (await page.evaluate(`window.__motor(${JSON.stringify(sqlMotor(n))})`)) as number,
-      );
+
+    // Later sign-ins store the catalogue again, with nothing else to do.
+    for (let r = 1; r < RODADAS; r++) {
+      await entrarDeNovo(s);
+      gravados.push(await s.gravado);
     }
-    const motor = median(motores);
+    // Then one sign-in each for a tap and two lookups while the write goes on.
+    const linhasDurante: string[] = [];
+    if (n >= 50000) {
+      await entrarDeNovo(s);
+      await gravando(page);
+      // The tap that opens the people dialog, to the dialog painted.
+      const toque = await ateQuadro(
+        page,
+        '[data-testid="pessoas-dialogo-campo"]',
+        async () => {
+          await vis(page, 'pessoas-na-mesa').click();
+          await vis(page, 'pessoas-dialogo-campo').waitFor();
+        },
+        'pointerdown',
+      );
+      linhasDurante.push(`tap → painted ${ms(toque.ms)} (${await durante(page, toque.em)})`);
+      await vis(page, 'pessoas-ok').click();
+      await s.gravado;
+      // Each typed up to a text that finds nothing; its last key makes it find the row.
+      const lookups: [string, string, string, string][] = [
+        [
+          'code',
+          PRODUCTS_A[0].codigo.slice(0, -1),
+          PRODUCTS_A[0].codigo.slice(-1),
+          PRODUCTS_A[0].codigo,
+        ],
+        ['name', 'caipirinha de limz', 'Backspace', '604'],
+      ];
+      for (const [tipo, antes, tecla, codigo] of lookups) {
+        const achado = `[data-testid="produto-${codigo}"]`;
+        await entrarDeNovo(s);
+        await vis(page, 'por-codigo').click();
+        const campo = vis(page, 'busca-produto');
+        await campo.pressSequentially(antes);
+        await page
+          .locator(
+            '[data-testid="cardapio-chegando"], [data-testid="nome-nenhum"], ' +
+              '[data-testid="codigo-nenhum"]',
+          )
+          .filter({ visible: true })
+          .first()
+          .waitFor();
+        await gravando(page);
+        const busca = await ateQuadro(page, achado, async () => {
+          await campo.press(tecla);
+          await page.locator(achado).first().waitFor();
+        });
+        linhasDurante.push(
+          `${tipo} lookup keystroke → row painted ${ms(busca.ms)} (${await durante(page, busca.em)})`,
+        );
+        await s.gravado;
+        await vis(page, 'botao-mais').click();
+      }
+    }
+    // The engine alone, as many times.
+    const motores: number[] = [];
+    for (let r = 0; r < gravados.length; r++) motores.push(await motor(page, n));
+    const razoes = gravados.map((g, i) => g.ms / motores[i]);
+    const meta = n >= 50000 ? 1.5 : 2;
     console.log(
-      `${mil(n)} products: app store ${ms(gravado.ms)} vs engine alone ${ms(motor)} = ` +
-        `${(gravado.ms / motor).toFixed(2)}x (target ≤ 2x${n === 50000 ? ', ≤ 1 s' : ''}); ` +
-        `${mil(mensagens)} worker messages from sign-in to stored = ` +
-        `${(mensagens / gravado.produtos).toFixed(4)} per stored row; ` +
+      `${mil(n)} products, ${gravados.length} runs (min / median / max): app store ` +
+        `${faixa(
+          gravados.map((g) => g.ms),
+          ms,
+        )}, engine alone ${faixa(motores, ms)}; app ÷ engine ${faixa(razoes, vezes)} ` +
+        `(goal ≤ ${meta}x${n === 50000 ? ', ≤ 1 s' : ''})`,
+    );
+    console.log(
+      `  ${mil(mensagens)} worker messages from sign-in to stored = ` +
+        `${(mensagens / gravados[0].produtos).toFixed(4)} per stored row; ` +
         `sign-in tap → first category ${ms(primeira)}`,
     );
     if (n < 50000) return;
+    console.log(`  during the write (goal < 100 ms): ${linhasDurante.join('; ')}`);
 
-    // A tap and a lookup while the catalogue is being written: sign in again, and
-    // act once the first share is on its way to the storage worker.
-    const gravando = () =>
-      page.waitForFunction('window.__bench.gravando', null, { timeout: 60000 });
-    const aindaGravando = async () =>
-      Promise.race([s.gravado.then(() => false), Promise.resolve(true)]);
-    await sair(page);
-    await entrar(s);
-    await vis(page, 'mesa-1').click({ timeout: 120000 });
-    await vis(page, 'tela-mesa').waitFor();
-    await gravando();
-    // The tap that opens the people dialog, to the dialog painted.
-    const toque = await ateQuadro(
-      page,
-      '[data-testid="pessoas-dialogo-campo"]',
-      async () => {
-        await vis(page, 'pessoas-na-mesa').click();
-        await vis(page, 'pessoas-dialogo-campo').waitFor();
-      },
-      'pointerdown',
-    );
-    const toqueDurante = await aindaGravando();
-    await vis(page, 'pessoas-ok').click();
-    await s.gravado;
-
-    await sair(page);
-    await entrar(s);
-    await vis(page, 'mesa-1').click({ timeout: 120000 });
+    // Key-down → the frame with the lookup's answer, the catalogue stored: every key
+    // of a few codes and a few names, per run.
     await vis(page, 'por-codigo').click();
     const campo = vis(page, 'busca-produto');
-    const codigo = PRODUCTS_A[0].codigo;
-    await campo.pressSequentially(codigo.slice(0, -1));
-    await gravando();
-    const durante = await ateQuadro(page, `[data-testid="produto-${codigo}"]`, async () => {
-      await campo.press(codigo.slice(-1));
-      await vis(page, `produto-${codigo}`).waitFor();
-    });
-    const buscaDurante = await aindaGravando();
-    await s.gravado;
-    const quando = (sim: boolean) =>
-      sim ? 'while the catalogue was written' : 'NOT during the write';
-    console.log(
-      `${mil(n)} products: during the write, tap → painted ${ms(toque)} (${quando(toqueDurante)}), ` +
-        `code lookup keystroke → row painted ${ms(durante)} (${quando(buscaDurante)}); target < 100 ms`,
-    );
-
-    // Keystroke → painted frame of the code search, the catalogue stored.
-    const quadros: number[] = [];
-    const ultimas: number[] = [];
+    const nomes = ['caipirinha', 'pao de queijo', 'frango grelhado', 'cerveja', 'suco de'];
+    const porCodigo: number[] = [];
+    const porNome: number[] = [];
     const porBusca: number[] = [];
-    for (let r = 0; r < 7; r++) {
-      const alvo = bulkProduct(((r * 7919) % (n - PRODUCTS_A.length)) + 1).codigo as string;
-      await campo.fill('');
-      for (let i = 0; i < alvo.length - 1; i++) {
-        quadros.push(await teclaAteQuadro(page, () => campo.press(alvo[i])));
+    for (let r = 0; r < RODADAS; r++) {
+      const codigos: number[] = [];
+      const letras: number[] = [];
+      for (let k = 0; k < 5; k++) {
+        const alvo = bulkProduct(((r * 5 + k) * 7919) % (n - PRODUCTS_A.length)).codigo as string;
+        await campo.fill('');
+        for (const tecla of alvo) {
+          const m1 = await enviadas(page);
+          codigos.push((await teclaAteResultado(page, () => campo.press(tecla))).ms);
+          porBusca.push((await enviadas(page)) - m1);
+        }
+        await vis(page, `produto-${alvo}`).waitFor();
+        await campo.fill('');
+        for (const tecla of nomes[(r + k) % nomes.length]) {
+          letras.push((await teclaAteResultado(page, () => campo.press(tecla))).ms);
+        }
       }
-      const m0 = await enviadas(page);
-      ultimas.push(
-        await ateQuadro(page, `[data-testid="produto-${alvo}"]`, async () => {
-          await campo.press(alvo.slice(-1));
-          await vis(page, `produto-${alvo}`).waitFor();
-        }),
-      );
-      porBusca.push((await enviadas(page)) - m0);
+      porCodigo.push(median(codigos));
+      porNome.push(median(letras));
     }
     console.log(
-      `${mil(n)} products: code search keystroke → painted frame ${ms(median(quadros))} median ` +
-        `(p90 ${ms([...quadros].sort((a, b) => a - b)[Math.floor(quadros.length * 0.9)])}); ` +
-        `the keystroke that finds the row ${ms(median(ultimas))} median, ` +
-        `${median(porBusca)} worker messages for its lookup; target < 16 ms`,
+      `  key-down → frame with the lookup's result (median of each run's keys; runs min / ` +
+        `median / max): code ${faixa(porCodigo, ms)}, name ${faixa(porNome, ms)}; goal < 16 ms`,
     );
+    console.log(`  worker messages per lookup: ${faixa(porBusca, (v) => String(v))} (goal 1)`);
   } finally {
     await h.close();
   }
@@ -334,6 +446,7 @@ async function memoria(): Promise<void> {
     const codigo = PRODUCTS_A[0].codigo;
     const linhas: string[] = [];
     let inicio = await heap();
+    console.log(`JS heap over ${PEDIDOS} orders (a line every 100):`);
     linhas.push(`0: ${inicio.toFixed(2)} MB`);
     for (let i = 1; i <= PEDIDOS; i++) {
       await vis(page, 'mesa-1').click();
@@ -349,13 +462,15 @@ async function memoria(): Promise<void> {
         const agora = await heap();
         if (i === 100) inicio = agora;
         linhas.push(`${i}: ${agora.toFixed(2)} MB`);
+        console.log(`  ${i} orders sent, JS heap after GC ${agora.toFixed(2)} MB`);
       }
     }
     const fim = Number(linhas.at(-1)?.split(' ')[1]);
     const porPedido = PEDIDOS > 100 ? ((fim - inicio) * 1048576) / (PEDIDOS - 100) : NaN;
     console.log(`JS heap after GC every 100 orders: ${linhas.join(', ')}`);
     console.log(
-      `  growth from order 100 to ${PEDIDOS}: ${(porPedido / 1024).toFixed(2)} KB per order (target: flat)`,
+      `  growth from order 100 to ${PEDIDOS}: ${(porPedido / 1024).toFixed(2)} KB per order ` +
+        `(goal: flat, < 0.1 KB per order)`,
     );
   } finally {
     await h.close();
@@ -373,12 +488,12 @@ async function partida(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await h.page.goto(h.url);
       await vis(h.page, 'ler-qrcode').waitFor();
+      await h.page.waitForFunction('window.__bench.primeiraTela > 0');
       tempos.push((await h.page.evaluate('window.__bench.primeiraTela')) as number);
     }
     console.log(
-      `cold start to the first screen ("Ler QR-Code"), fresh profile, CPU slowed 4x: ` +
-        `${ms(median(tempos))} median of ${PARTIDAS} (min ${ms(Math.min(...tempos))}, ` +
-        `max ${ms(Math.max(...tempos))}); target < 1 s`,
+      `cold start to the first screen ("Ler QR-Code") painted, fresh profile, CPU slowed 4x, ` +
+        `${PARTIDAS} runs (min / median / max): ${faixa(tempos, ms)}; goal ≤ 1 s`,
     );
   } finally {
     await h.close();
@@ -387,7 +502,7 @@ async function partida(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('web build: dist/ not found (run node scripts/export-web.mjs)');
+    console.log('web build: dist/ not found (run node scripts/export-web.mjs, or npm run bench)');
     return;
   }
   for (const n of TAMANHOS) await catalogo(n);

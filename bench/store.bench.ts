@@ -7,13 +7,21 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { setLogSink } from '../platform/log';
-import { Database, INDICES, SCHEMA } from '../store/Database';
+import { CATALOGO, Database, SCHEMA } from '../store/Database';
 import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
-import { INSERT_PRODUTO, valoresProduto, ProdutosStore } from '../store/ProdutosStore';
+import {
+  INSERT_PRODUTO,
+  valoresGravados,
+  valoresProduto,
+  ProdutosStore,
+} from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 
-const SIZES = [5_000, 50_000];
+const SIZES = [5_000, 50_000, 200_000];
+/** Per-row inserts take seconds from here on: measured below it only. */
+const PER_ROW_UP_TO = 50_000;
+const RUNS = 3;
 const SMALL_TX = 20_000;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -44,8 +52,8 @@ function rawOpen(): BetterSqlite3.Database {
   const conn = new BetterSqlite3(newFile());
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
-  // The same tables and lookup indexes as the store's.
-  for (const sql of [...SCHEMA, ...INDICES]) conn.exec(sql);
+  // The same tables, catalogue and lookup indexes as the store's.
+  for (const sql of [...SCHEMA, ...CATALOGO]) conn.exec(sql);
   return conn;
 }
 
@@ -54,7 +62,7 @@ function rawBulk(rows: ProdutoRow[]): number {
   const stmt = conn.prepare(INSERT_PRODUTO);
   const all = conn.transaction((list: ProdutoRow[]) => {
     for (const p of list) {
-      stmt.run(...valoresProduto(p));
+      stmt.run(...valoresGravados(p));
     }
   });
   const t0 = performance.now();
@@ -131,9 +139,15 @@ async function main(): Promise<void> {
       const rows = produtos(n);
       rawBulk(rows); // warm-up of the engine and the file system
       await storeBulk(rows);
-      const raw = Math.min(rawBulk(rows), rawBulk(rows), rawBulk(rows));
-      const bulk = Math.min(await storeBulk(rows), await storeBulk(rows), await storeBulk(rows));
-      const perRow = await storePerRow(rows);
+      const raws: number[] = [];
+      const bulks: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        raws.push(rawBulk(rows));
+        bulks.push(await storeBulk(rows));
+      }
+      const raw = Math.min(...raws);
+      const bulk = Math.min(...bulks);
+      const ratios = bulks.map((b, i) => b / raws[i]).sort((a, b) => a - b);
       console.log(`\n${n.toLocaleString('en-US')} product rows:`);
       console.log(
         `  raw better-sqlite3, one transaction   ${rate(n, raw).padStart(18)}  (${raw.toFixed(1)} ms)`,
@@ -141,10 +155,17 @@ async function main(): Promise<void> {
       console.log(
         `  (b) insertProdutosLote                ${rate(n, bulk).padStart(18)}  (${bulk.toFixed(1)} ms)`,
       );
+      if (n <= PER_ROW_UP_TO) {
+        const perRow = await storePerRow(rows);
+        console.log(
+          `  (a) insertProdutos, one tx per row    ${rate(n, perRow).padStart(18)}  (${perRow.toFixed(0)} ms)`,
+        );
+      }
       console.log(
-        `  (a) insertProdutos, one tx per row    ${rate(n, perRow).padStart(18)}  (${perRow.toFixed(0)} ms)`,
+        `  (b) / raw, ${RUNS} runs (min / median / max): ` +
+          ratios.map((r) => `${r.toFixed(2)}x`).join(' / ') +
+          ' (goal ≤ 1.50x)',
       );
-      console.log(`  (b) / raw: ${(bulk / raw).toFixed(2)}x the time (target within 1.50x)`);
     }
     await smallTransactions();
   } finally {

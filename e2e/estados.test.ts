@@ -159,7 +159,7 @@ describe('loading, empty and error states in the browser', () => {
     await vis('por-codigo').click();
     await vis('tela-cod').waitFor();
     assert.equal(await text('contexto-mesa'), 'Pedido da Mesa 3');
-    await vis('codigo-dica').getByText('Digite o código do produto.').waitFor();
+    await vis('codigo-dica').getByText('Digite o código ou o nome do produto.').waitFor();
     await checkScreen(page, 'cod-dica');
     await vis('busca-produto').fill('999');
     await vis('codigo-nenhum').getByText('Nenhum produto com o código 999.').waitFor();

@@ -7,7 +7,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { CATEGORIES_A, COMPANY_A, PAUSED_WAITER, WAITER_A, WAITERS_A } from '../server/seed';
+import {
+  CATEGORIES_A,
+  COMPANY_A,
+  PAUSED_WAITER,
+  PRODUCTS_A,
+  WAITER_A,
+  WAITERS_A,
+} from '../server/seed';
 import {
   byId,
   chooseUser,
@@ -177,15 +184,18 @@ describe('enrolment and sign-in in the browser', () => {
     await h.page.waitForTimeout(1000);
     await checkScreen(h.page, 'mesas');
 
-    const phone = await readPhoneDb(h);
-    try {
-      const [{ n }] = phone.all<{ n: number }>('SELECT COUNT(*) AS n FROM Categorias');
-      assert.equal(n, CATEGORIES_A.length);
-      const [{ p }] = phone.all<{ p: number }>('SELECT COUNT(*) AS p FROM Produtos');
-      assert.ok(p > 0);
-    } finally {
-      phone.close();
-    }
+    // The catalogue lives in the app's connection, not in the file: read it as the
+    // screens do, every category on the table screen and a product by its code.
+    const vis = (id: string) => byId(h.page, id).filter({ visible: true });
+    await vis('mesa-1').click();
+    for (const c of CATEGORIES_A) await vis(`categoria-${c.codigo}`).waitFor();
+    assert.equal(
+      await h.page.locator('[data-testid^="categoria-"]').filter({ visible: true }).count(),
+      CATEGORIES_A.length,
+    );
+    await vis('por-codigo').click();
+    await vis('busca-produto').fill(PRODUCTS_A[0].codigo);
+    await vis(`produto-${PRODUCTS_A[0].codigo}`).waitFor();
   });
 
   it('a company revoked at the service is removed at the next check', async () => {

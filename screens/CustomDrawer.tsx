@@ -1,16 +1,16 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useGlobal } from '../app/Globais';
-import { imagens, type NomeImagem } from '../platform/imagens';
 import { vaiPara } from '../platform/navigation';
 import { useAuth } from '../auth/AuthProvider';
 import { BadgePendentes, descreveContagem } from '../ordering/BadgePendentes';
 import { useContagemPendentes } from '../ordering/contagemPendentes';
 import { BotaoImagem } from '../ui/BotaoImagem';
 import { Faixa } from '../ui/Cabecalho';
+import { Icone, type NomeIcone } from '../ui/Icone';
 import { ALVO, cores, medidas, textoSobre } from '../ui/tema';
 
 /** The drawer: the company's name, its two screens, "Logout" and "Configurações". */
@@ -83,7 +83,7 @@ function Entrada({
   onPress,
 }: {
   texto: string;
-  imagem?: NomeImagem;
+  imagem?: NomeIcone;
   fundo?: string;
   selecionada?: boolean;
   /** What a screen reader hears after the entry's name (the pending orders' count). */
@@ -106,7 +106,14 @@ function Entrada({
         pressed && { opacity: 0.7 },
       ]}
     >
-      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} aria-hidden /> : null}
+      {imagem ? (
+        <Icone
+          nome={imagem}
+          tamanho={24}
+          cor={fundo ? textoSobre(fundo) : cores.texto}
+          style={estilos.imagem}
+        />
+      ) : null}
       <Text style={[estilos.texto, fundo ? { color: textoSobre(fundo) } : null]}>{texto}</Text>
       {selecionada ? (
         <Text style={estilos.marca} aria-hidden>
@@ -148,7 +155,7 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  imagem: { width: 24, height: 24, marginRight: 12 },
+  imagem: { marginRight: 12 },
   texto: { color: cores.texto, fontSize: 16, fontWeight: 'bold', flex: 1 },
   // The screen on show: a white edge at the left and a dot, beside its darker fill.
   selecionada: { borderLeftWidth: 6, borderLeftColor: cores.texto, paddingLeft: 8 },

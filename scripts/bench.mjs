@@ -9,6 +9,21 @@ const files = fs
   .readdirSync(path.join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort();
+// The browser benchmarks run on the web build: made here when there is none.
+if (
+  files.some((f) => f.startsWith('navegador') || f.startsWith('telas')) &&
+  !fs.existsSync(path.join(root, 'dist', 'index.html'))
+) {
+  console.log('web build: dist/ not found, building it');
+  const r = spawnSync('node', [path.join(root, 'scripts', 'export-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error('web build failed; the browser benchmarks need it');
+    process.exit(1);
+  }
+}
 let failed = 0;
 for (const f of files) {
   console.log(`\n== bench/${f}`);

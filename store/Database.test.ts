@@ -65,6 +65,7 @@ const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
       ['com_meia', 'int', 0, null, 0],
       ['regra_valor', 'int', 0, null, 0],
       ['imagem', 'text', 0, null, 0],
+      ['nome_busca', 'text', 0, null, 0],
     ],
   ],
   [

@@ -7,6 +7,20 @@ import { db, type Transaction } from './db';
  */
 export const CONFIGURATIONS_REFEITA = 'CREATE TABLE Configurations (id_device text primary key)';
 
+const CATEGORIAS = `
+    codigo text primary key not null,
+    nome text`;
+const PRODUTOS = `
+    id_produtos text primary key,
+    codigo text,
+    nome text,
+    prec_venda text,
+    categoria_codigo text,
+    descricao text,
+    com_meia int,
+    regra_valor int,
+    imagem text`;
+
 /** The seven tables, created in this order where missing; columns in table order. */
 export const SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Empresa (
@@ -27,19 +41,8 @@ export const SCHEMA: readonly string[] = [
     data text not null,
     empresa_id text not null,
     status int not null)`,
-  `CREATE TABLE IF NOT EXISTS Categorias (
-    codigo text primary key not null,
-    nome text)`,
-  `CREATE TABLE IF NOT EXISTS Produtos (
-    id_produtos text primary key,
-    codigo text,
-    nome text,
-    prec_venda text,
-    categoria_codigo text,
-    descricao text,
-    com_meia int,
-    regra_valor int,
-    imagem text)`,
+  `CREATE TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
+  `CREATE TABLE IF NOT EXISTS Produtos (${PRODUTOS})`,
   `CREATE TABLE IF NOT EXISTS MesaItens (
     id text primary key,
     id_pedido text not null,
@@ -64,10 +67,22 @@ export const SCHEMA: readonly string[] = [
     loged boolean not null)`,
 ];
 
-/** Lookups of the product screens: by code and by category. Tables keep their columns. */
-export const INDICES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
-  'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
+/**
+ * The catalogue the screens read, in the connection's temporary database: its tables
+ * stand in front of the file's own `Categorias` and `Produtos` (kept, empty, as the
+ * file's layout). The catalogue is cleared at every start and downloaded at every
+ * sign-in, so it wants no durability: its commits sync no journal, while the orders in
+ * the file keep theirs. Indexed for the product screens' lookups: by code, by category
+ * and by name.
+ */
+export const CATALOGO: readonly string[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
+  // Its last column: the name as the name search reads it (lower case, no accents).
+  `CREATE TEMP TABLE IF NOT EXISTS Produtos (${PRODUTOS},
+    nome_busca text)`,
+  'CREATE INDEX IF NOT EXISTS temp.Produtos_codigo ON Produtos (codigo)',
+  'CREATE INDEX IF NOT EXISTS temp.Produtos_categoria ON Produtos (categoria_codigo)',
+  'CREATE INDEX IF NOT EXISTS temp.Produtos_nome_busca ON Produtos (nome_busca)',
 ];
 
 function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
@@ -90,7 +105,7 @@ export const COLUNAS_NOVAS: readonly string[] = [
 
 export const Database = {
   /**
-   * Creates the tables, columns and lookup indexes that do not exist yet; what exists
+   * Creates the tables, columns and the catalogue that do not exist yet; what exists
    * is left as it is.
    */
   init(): void {
@@ -100,16 +115,25 @@ export const Database = {
         COLUNAS_NOVAS.forEach((sql) =>
           tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
         );
-        INDICES.forEach((sql) => tx.executeSql(sql));
+        CATALOGO.forEach((sql) => tx.executeSql(sql));
       },
       (err) => log.error('error call back : ' + JSON.stringify({ message: err.message })),
     );
   },
 
-  /** Empties the catalogue and the login records (at start-up and at sign-out). */
+  /**
+   * Empties the catalogue and the login records (at start-up and at sign-out), and the
+   * file's own catalogue tables, which an earlier release filled.
+   */
   truncate(): void {
     runAll(
-      ['DELETE FROM Categorias', 'DELETE FROM Produtos', 'DELETE FROM Logado'],
+      [
+        'DELETE FROM Categorias',
+        'DELETE FROM Produtos',
+        'DELETE FROM Logado',
+        'DELETE FROM main.Categorias',
+        'DELETE FROM main.Produtos',
+      ],
       'Erro call back: ',
       'Truncado',
     );

@@ -83,3 +83,69 @@ describe('ProdutosStore', () => {
     });
   }
 });
+
+describe('ProdutosStore.selectProdNome', () => {
+  withFreshDb();
+
+  const nomes: [string, string][] = [
+    ['p1', 'Caipirinha de limão'],
+    ['p2', 'Pão de queijo'],
+    ['p3', 'Café com pão'],
+    ['p4', 'CAIPIROSKA'],
+    ['p5', 'Pastel'],
+    ['p6', 'Água com gás'],
+    ['p7', 'Suco de maçã'],
+    ['p8', 'Mini pão de queijo'],
+  ];
+  const comNomes = () =>
+    ProdutosStore.insertProdutosLote(
+      nomes.map(([id, nome], i) => produto(id, String(i), 'c1', nome)),
+    );
+
+  const casos: [string, string[]][] = [
+    // Case and accents aside, names that start with the text first, in name order.
+    ['caip', ['p1', 'p4']],
+    ['CAIP', ['p1', 'p4']],
+    ['pao', ['p2', 'p3', 'p8']],
+    ['Pão de', ['p2', 'p8']],
+    ['agua', ['p6']],
+    ['maca', ['p7']],
+    [' com ', ['p6', 'p3']],
+    ['queijo', ['p8', 'p2']],
+    ['xyz', []],
+    ['   ', []],
+  ];
+  for (const [texto, ids] of casos) {
+    test(`"${texto}" finds ${JSON.stringify(ids)}`, async () => {
+      await comNomes();
+      assert.deepEqual(
+        (await ProdutosStore.selectProdNome(texto)).map((p) => p.id_produtos),
+        ids,
+      );
+    });
+  }
+
+  test('a name inserted one by one is found as one stored in a list', async () => {
+    await inserir(produto('u1', '1', 'c1', 'Pão na chapa'));
+    assert.deepEqual(
+      (await ProdutosStore.selectProdNome('PAO')).map((p) => p.nome),
+      ['Pão na chapa'],
+    );
+  });
+
+  test('at most 50 rows: the names that start with the text fill them first', async () => {
+    const muitos = Array.from({ length: 60 }, (_, i) =>
+      produto(`c${i}`, String(i), 'c1', `Cerveja ${String(i).padStart(2, '0')}`),
+    );
+    await ProdutosStore.insertProdutosLote([
+      produto('x', 'x', 'c1', 'Balde de cerveja'),
+      ...muitos,
+    ]);
+    const achados = await ProdutosStore.selectProdNome('cerveja');
+    assert.equal(achados.length, 50);
+    assert.equal(achados[0].nome, 'Cerveja 00');
+    assert.equal(achados[49].nome, 'Cerveja 49');
+    // The rows carry the product's own columns only.
+    assert.deepEqual(Object.keys(achados[0]), Object.keys(produto('a', '1')));
+  });
+});

@@ -1,6 +1,7 @@
 import { execute } from './db';
 import { insertLote, selectJson, type OpcoesLote } from './dbJson';
 import { rejeitado } from './CategoriasStore';
+import { nomeBusca } from './nomeBusca';
 import type { ProdutoRow } from './rows';
 
 /** The columns of `Produtos`, in table order. */
@@ -16,9 +17,21 @@ export const COLUNAS_PRODUTO = [
   'imagem',
 ] as const;
 
+/** What the store writes: the nine columns, then the name as the name search reads it. */
+const COLUNAS_GRAVADAS = [...COLUNAS_PRODUTO, 'nome_busca'] as const;
+
 export const INSERT_PRODUTO =
   'INSERT INTO Produtos (id_produtos, codigo, nome, prec_venda, categoria_codigo, descricao, ' +
-  'com_meia, regra_valor, imagem) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'com_meia, regra_valor, imagem, nome_busca) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Rows of a name search: names that start with the text, then those that contain it. */
+export const MAX_POR_NOME = 50;
+
+const POR_NOME =
+  `SELECT * FROM (SELECT * FROM Produtos WHERE nome_busca >= ? AND nome_busca < ? || char(1114111) ` +
+  `ORDER BY nome_busca, rowid LIMIT ${MAX_POR_NOME}) ` +
+  `UNION ALL SELECT * FROM (SELECT * FROM Produtos WHERE instr(nome_busca, ?) > 1 ` +
+  `ORDER BY nome_busca, rowid LIMIT ${MAX_POR_NOME}) LIMIT ${MAX_POR_NOME}`;
 
 /** A product's nine values in column order, as `insertProdutos` takes them. */
 export function valoresProduto(p: ProdutoRow) {
@@ -33,6 +46,11 @@ export function valoresProduto(p: ProdutoRow) {
     p.regra_valor,
     p.imagem,
   ] as const;
+}
+
+/** What `INSERT_PRODUTO` binds: the nine values, then the name as the search reads it. */
+export function valoresGravados(p: ProdutoRow) {
+  return [...valoresProduto(p), nomeBusca(p.nome)];
 }
 
 function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {
@@ -63,6 +81,7 @@ export const ProdutosStore = {
         com_meia,
         regra_valor,
         imagem,
+        nomeBusca(nome),
       ]);
       return rs.insertId ?? null;
     } catch (e) {
@@ -83,14 +102,25 @@ export const ProdutosStore = {
   },
 
   /**
+   * Products whose name holds `texto`, case and accents aside ("pao" finds "Pão de
+   * queijo"): those that start with it first, then the others, each group in name
+   * order, at most `MAX_POR_NOME` rows.
+   */
+  selectProdNome(texto: string): Promise<ProdutoRow[]> {
+    const t = nomeBusca(texto);
+    if (t === '') return Promise.resolve([]);
+    return lista(POR_NOME, [t, t, t]);
+  },
+
+  /**
    * A downloaded list with the per-row rule of `insertProdutos`: a repeated
    * identifier is logged and skipped, the first occurrence stays. In one
    * transaction unless `opcoes` splits it. Completes with the number of rows stored.
    */
   insertProdutosLote(rows: readonly ProdutoRow[], opcoes?: OpcoesLote): Promise<number> {
     return insertLote(
-      { tabela: 'Produtos', colunas: COLUNAS_PRODUTO, chave: 'id_produtos' },
-      rows.map(valoresProduto),
+      { tabela: 'Produtos', colunas: COLUNAS_GRAVADAS, chave: 'id_produtos' },
+      rows.map(valoresGravados),
       rejeitado,
       opcoes,
     );

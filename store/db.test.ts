@@ -293,15 +293,21 @@ describe('switching files', () => {
 
   test('use() takes its place in the queue: work requested before it stays on the old file', async () => {
     const other = path.join(path.dirname(t.file), 'other.db');
-    const before = execute('INSERT INTO Categorias (codigo, nome) VALUES (?, ?)', ['old', null]);
+    // A table of the file itself (the catalogue lives in the connection, not the file).
+    const inserir = 'INSERT INTO Configurations (id_device) VALUES (?)';
+    const before = execute(inserir, ['old']);
     const switching = db.use(openNodeDriver(other));
     Database.init();
-    const after = execute('INSERT INTO Categorias (codigo, nome) VALUES (?, ?)', ['new', null]);
+    const after = execute(inserir, ['new']);
     await Promise.all([before, switching, after]);
-    assert.deepEqual(await codigos(), ['new']);
+    assert.deepEqual((await execute('SELECT id_device FROM Configurations')).rows, [
+      { id_device: 'new' },
+    ]);
     const old = new BetterSqlite3(t.file, { readonly: true });
     try {
-      assert.deepEqual(old.prepare('SELECT codigo FROM Categorias').all(), [{ codigo: 'old' }]);
+      assert.deepEqual(old.prepare('SELECT id_device FROM Configurations').all(), [
+        { id_device: 'old' },
+      ]);
     } finally {
       old.close();
     }

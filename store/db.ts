@@ -21,11 +21,21 @@ export interface Transaction {
     onSuccess?: StatementSuccess,
     onFailure?: StatementFailure,
   ): void;
+  /**
+   * One write statement once per row, on a driver that binds rows itself (see
+   * `db.bindsRows`). Its result set lists, as `{ i }`, the rows that changed nothing.
+   */
+  executeRows(
+    sql: string,
+    rows: readonly (readonly SqlValue[])[],
+    onSuccess?: StatementSuccess,
+  ): void;
 }
 
 interface Statement {
   sql: string;
   params: SqlValue[];
+  rows?: readonly (readonly SqlValue[])[];
   onSuccess?: StatementSuccess;
   onFailure?: StatementFailure;
 }
@@ -76,6 +86,12 @@ class DatabaseHandle {
       this.driver = undefined;
       if (d) await d.close();
     });
+  }
+
+  /** Whether the driver binds many rows of one statement itself (`executeRows`). */
+  bindsRows(): boolean {
+    const driver = (this.driver ??= this.open());
+    return typeof driver.runRows === 'function';
   }
 
   /** Resolves once every transaction requested so far has ended. */
@@ -138,6 +154,9 @@ class DatabaseHandle {
       executeSql(sql, params = [], ok, fail) {
         queue.push({ sql, params: params.map(bindable), onSuccess: ok, onFailure: fail });
       },
+      executeRows(sql, rows, ok) {
+        queue.push({ sql, params: [], rows, onSuccess: ok });
+      },
     };
     let began = false;
     let driver: SqlDriver | undefined;
@@ -151,8 +170,18 @@ class DatabaseHandle {
         const s = queue[i];
         let rs: ResultSet;
         try {
-          const r = driver.run(s.sql, s.params);
-          rs = isPromise(r) ? await r : r;
+          if (s.rows) {
+            if (!driver.runRows) throw new Error('this driver does not bind rows itself');
+            const semEfeito = driver.runRows(s.sql, s.rows);
+            rs = {
+              rows: semEfeito.map((i) => ({ i })),
+              rowsAffected: s.rows.length - semEfeito.length,
+              insertId: undefined,
+            };
+          } else {
+            const r = driver.run(s.sql, s.params);
+            rs = isPromise(r) ? await r : r;
+          }
         } catch (e) {
           if (s.onFailure?.(tx, asError(e)) === true) continue;
           throw e;

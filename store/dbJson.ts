@@ -43,9 +43,11 @@ const POR_COMANDO = 1000;
 /**
  * Many rows in few transactions, each row by the rule of a one-row insert: a row
  * whose key is already stored (or comes earlier in `rows`) is skipped and reported
- * with its index, the first occurrence stays, the others are stored. The rows go
- * to the engine as JSON through one "?" per statement; the engine takes them
- * apart. Completes with the number of rows stored.
+ * with its index, the first occurrence stays, the others are stored. Where the driver
+ * binds rows itself (better-sqlite3) each row is bound to one prepared insert; else
+ * (the worker in the browser, where every call is a message) the rows go to the
+ * engine as JSON through one "?" per statement and the engine takes them apart.
+ * Completes with the number of rows stored.
  */
 export async function insertLote(
   alvo: AlvoLote,
@@ -63,18 +65,23 @@ export async function insertLote(
   const recusadas =
     `SELECT j.key AS i FROM json_each(?) AS j WHERE NOT EXISTS (SELECT 1 FROM ${tabela} t ` +
     `WHERE t.rowid > ? AND t.rowid <= ? AND t.${chave} = j.value ->> ${k})`;
+  const porLinha =
+    `INSERT OR IGNORE INTO ${tabela} (${colunas.join(', ')}) ` +
+    `VALUES (${colunas.map(() => '?').join(', ')})`;
   const erro = () => new Error(`UNIQUE constraint failed: ${tabela}.${chave}`);
+  const ligaLinhas = db.bindsRows();
   const porTransacao = opcoes.porTransacao ?? rows.length;
   const vistas = new Set<string>();
 
-  /** One transaction's rows as JSON texts, the rows repeated earlier set aside. */
+  /** One transaction's statements (JSON texts, or rows), the rows repeated earlier set aside. */
   const montar = (inicio: number): Parte => {
     const fim = Math.min(rows.length, inicio + porTransacao);
     const parte: Parte = { comandos: [], puladas: [] };
     let linhas: SqlValue[][] = [];
     let indices: number[] = [];
     const fecha = () => {
-      if (linhas.length) parte.comandos.push({ json: JSON.stringify(linhas), indices });
+      if (linhas.length && ligaLinhas) parte.comandos.push({ linhas, indices });
+      else if (linhas.length) parte.comandos.push({ json: JSON.stringify(linhas), indices });
       linhas = [];
       indices = [];
     };
@@ -91,7 +98,7 @@ export async function insertLote(
       }
       linhas.push(valores);
       indices.push(i);
-      if (linhas.length === POR_COMANDO) fecha();
+      if (!ligaLinhas && linhas.length === POR_COMANDO) fecha();
     }
     fecha();
     return parte;
@@ -102,7 +109,14 @@ export async function insertLote(
       let n = 0;
       db.transaction(
         (tx) => {
-          for (const { json, indices } of comandos) {
+          for (const { json, linhas, indices } of comandos) {
+            if (linhas) {
+              tx.executeRows(porLinha, linhas, (_tx, rs) => {
+                n += rs.rowsAffected;
+                for (const r of rs.rows) puladas.push(indices[Number(r.i)]);
+              });
+              continue;
+            }
             tx.executeSql(inserir, [json], (tx2, rs) => {
               n += rs.rowsAffected;
               if (rs.rowsAffected === indices.length) return;
@@ -148,6 +162,7 @@ export async function insertLote(
 }
 
 interface Parte {
-  comandos: { json: string; indices: number[] }[];
+  /** Each statement's rows: as JSON text, or as rows for a driver that binds them. */
+  comandos: { json?: string; linhas?: SqlValue[][]; indices: number[] }[];
   puladas: number[];
 }

@@ -21,6 +21,12 @@ export interface SqlDriver {
   /** The first row of a query only, the query then ended: cheaper than `run` for one row. */
   first(sql: string, params: readonly SqlValue[]): Row | undefined | Promise<Row | undefined>;
   exec(sql: string): void | Promise<void>;
+  /**
+   * One write statement run once per row of `rows`, where the engine binds values
+   * faster than it takes a JSON text apart (better-sqlite3). Gives the indexes of the
+   * rows that changed nothing. Drivers without it get the rows as JSON.
+   */
+  runRows?(sql: string, rows: readonly (readonly SqlValue[])[]): number[];
   close(): void | Promise<void>;
 }
 

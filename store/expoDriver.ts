@@ -79,10 +79,12 @@ function comporLinha(colunas: readonly string[], valores: readonly unknown[]): R
  * try again.
  *
  * Every statement is prepared once and kept: a later run of the same text is one
- * call to the engine (in the browser, one worker message), plus one to finish a
- * query that gave a row. A query is never left open on a row: an open statement
- * holds a read transaction, which keeps the write-ahead log from starting over and
- * refuses schema changes ("database table is locked").
+ * call to the engine (in the browser, one worker message). A query for one row
+ * (`first`) is left on that row, since the engine resets a statement when it runs
+ * it again; it is reset before anything that writes: an open statement holds a read
+ * transaction, which would keep a single-statement write from committing, the
+ * write-ahead log from starting over and schema changes from running ("database
+ * table is locked").
  */
 export function openExpoDriver(
   name: string,
@@ -121,10 +123,20 @@ export function openExpoDriver(
     }
     return p;
   };
+  // Queries left on their first row, reset before the next write.
+  const abertos = new Set<Preparado>();
+  const fecharAbertos = async () => {
+    for (const p of [...abertos]) {
+      abertos.delete(p);
+      await p.nativo.resetAsync(p.banco);
+    }
+  };
   const colunasDe = async (p: Preparado): Promise<string[]> =>
     (p.colunas ??= await p.nativo.getColumnNamesAsync());
   const executar = async (sql: string, params: readonly SqlValue[]) => {
+    if (!isReader(sql)) await fecharAbertos();
     const p = await preparar(sql);
+    abertos.delete(p);
     const r = await p.nativo.runAsync(p.banco, posicionais(params), {}, true);
     return { p, r };
   };
@@ -143,17 +155,19 @@ export function openExpoDriver(
     async first(sql: string, params: readonly SqlValue[]): Promise<Row | undefined> {
       const { p, r } = await executar(sql, params);
       if (r.firstRowValues.length === 0) return undefined;
-      await p.nativo.resetAsync(p.banco);
+      abertos.add(p);
       return comporLinha(await colunasDe(p), r.firstRowValues);
     },
     async exec(sql: string) {
       const d = await open();
+      await fecharAbertos();
       await d.execAsync(sql);
     },
     async close() {
-      const abertos = [...preparados.values()];
+      abertos.clear();
+      const todos = [...preparados.values()];
       preparados.clear();
-      for (const p of abertos) {
+      for (const p of todos) {
         await p.then((x) => x.statement.finalizeAsync()).catch(() => undefined);
       }
       const aberta = conn;

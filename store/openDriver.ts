@@ -33,6 +33,17 @@ export function openNodeDriver(file: string): SqlDriver {
       const info = stmt.run(...params);
       return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
     },
+    runRows(sql: string, rows: readonly (readonly SqlValue[])[]): number[] {
+      const stmt = statement(sql);
+      const semEfeito: number[] = [];
+      rows.forEach((r, i) => {
+        // Whole numbers as integers, as SQLite reads them from JSON: a text column
+        // then stores 7 as "7", not "7.0".
+        const valores = r.map((v) => (Number.isSafeInteger(v) ? BigInt(v as number) : v));
+        if (stmt.run(...valores).changes === 0) semEfeito.push(i);
+      });
+      return semEfeito;
+    },
     first(sql: string, params: readonly SqlValue[]): Row | undefined {
       return statement(sql).get(...params) as Row | undefined;
     },

@@ -1,22 +1,22 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { imagens, type NomeImagem } from '../platform/imagens';
 import { BotaoBase } from './BotaoBase';
+import { Icone, type NomeIcone } from './Icone';
 import { ALVO, cores, textoSobre } from './tema';
 
 interface Props {
   texto: string;
   onPress?: () => void;
   cor?: string;
-  imagem?: NomeImagem;
+  imagem?: NomeIcone;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   disabled?: boolean;
   children?: ReactNode;
 }
 
-/** A text button, optionally with a picture before the text. */
+/** A text button, optionally with an icon before the text, in the text's colour. */
 export function Botao({
   texto,
   onPress,
@@ -41,7 +41,9 @@ export function Botao({
         style,
       ]}
     >
-      {imagem ? <Image source={imagens[imagem]} style={estilos.imagem} aria-hidden /> : null}
+      {imagem ? (
+        <Icone nome={imagem} tamanho={22} cor={textoSobre(cor)} style={estilos.imagem} />
+      ) : null}
       <Text style={[estilos.texto, { color: textoSobre(cor) }]} numberOfLines={1}>
         {texto}
       </Text>
@@ -60,6 +62,6 @@ const estilos = StyleSheet.create({
   },
   pressionado: { opacity: 0.7 },
   desligado: { opacity: 0.6 },
-  imagem: { width: 22, height: 22, marginRight: 8 },
+  imagem: { marginRight: 8 },
   texto: { color: cores.texto, fontSize: 15, fontWeight: 'bold' },
 });

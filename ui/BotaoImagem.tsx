@@ -1,27 +1,30 @@
-import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { imagens, type NomeImagem } from '../platform/imagens';
 import { BotaoBase } from './BotaoBase';
+import { Icone, type NomeIcone } from './Icone';
 import { ALVO } from './tema';
 
 interface Props {
-  imagem: NomeImagem;
+  imagem: NomeIcone;
   /** What the button does, in Portuguese, for screen readers ("Voltar", "Apagar item"). */
   rotulo: string;
   onPress?: () => void;
-  /** Side of the picture in layout units. */
+  /** Side of the icon in layout units. */
   tamanho?: number;
+  /** The icon's colour where its usual one (`coresIcone`) would not stand out. */
+  cor?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   disabled?: boolean;
 }
 
-/** A button that is one of the app's pictures, never smaller than a fingertip. */
+/** A button that is one of the app's icons, never smaller than a fingertip. */
 export function BotaoImagem({
   imagem,
   rotulo,
   onPress,
   tamanho = 28,
+  cor,
   testID,
   style,
   disabled,
@@ -34,12 +37,7 @@ export function BotaoImagem({
       disabled={disabled}
       estilo={(pressionado) => [estilos.botao, pressionado && estilos.pressionado, style]}
     >
-      <Image
-        source={imagens[imagem]}
-        style={{ width: tamanho, height: tamanho }}
-        accessibilityIgnoresInvertColors
-        aria-hidden
-      />
+      <Icone nome={imagem} tamanho={tamanho} cor={cor} />
     </BotaoBase>
   );
 }

@@ -2,13 +2,13 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { NomeImagem } from '../platform/imagens';
 import { BotaoImagem } from './BotaoImagem';
+import type { NomeIcone } from './Icone';
 import { cores, medidas } from './tema';
 
 interface Props {
   /** The picture at the left: "icon" on the drawer screens, "voltar" elsewhere. */
-  imagem: NomeImagem;
+  imagem: NomeIcone;
   onImagem: () => void;
   titulo?: string;
   /** Takes the title's place (a search field). */
@@ -24,7 +24,7 @@ export function pedidoDa(visita: { nomenclatura: string; mesa: string }): string
   return `Pedido da ${visita.nomenclatura} ${visita.mesa}`;
 }
 
-const ROTULOS: Partial<Record<NomeImagem, string>> = { icon: 'Abrir menu', voltar: 'Voltar' };
+const ROTULOS: Partial<Record<NomeIcone, string>> = { icon: 'Abrir menu', voltar: 'Voltar' };
 
 /** The thin band and the header bar of every main-stack screen. */
 export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitulo }: Props) {

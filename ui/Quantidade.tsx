@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { registrarEdicao } from './edicao';
+import { Icone } from './Icone';
 import { ALVO, cores } from './tema';
 
 interface Props {
@@ -96,7 +97,7 @@ export function Quantidade({
   );
 }
 
-/** A round "-" or "+" a fingertip wide. */
+/** A round "-" or "+" a fingertip wide, both signs drawn the same size. */
 export function Botaozinho({
   texto,
   rotulo,
@@ -104,7 +105,7 @@ export function Botaozinho({
   testID,
   sobrePagina,
 }: {
-  texto: string;
+  texto: '-' | '+';
   /** What it does, for screen readers ("Aumentar quantidade"). */
   rotulo: string;
   onPress: () => void;
@@ -124,7 +125,11 @@ export function Botaozinho({
         pressed && { opacity: 0.6 },
       ]}
     >
-      <Text style={[estilos.botaoTexto, sobrePagina && estilos.botaoPaginaTexto]}>{texto}</Text>
+      <Icone
+        nome={texto === '+' ? 'mais' : 'menos'}
+        tamanho={24}
+        cor={sobrePagina ? cores.cartaoTexto : cores.texto}
+      />
     </Pressable>
   );
 }
@@ -139,9 +144,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  botaoTexto: { color: cores.texto, fontSize: 24, fontWeight: 'bold', lineHeight: 26 },
   botaoPagina: { backgroundColor: cores.campo },
-  botaoPaginaTexto: { color: cores.cartaoTexto },
   campo: {
     width: ALVO,
     height: ALVO,

@@ -58,17 +58,47 @@ export const cores = {
   recusaFundo: '#FDECEA',
   recusaTitulo: '#8E0000',
   recusaMotivo: '#5D1010',
+  /** The cart line's pencil: amber that still reaches 4.5:1 on the white card. */
+  editar: '#9A6700',
+} as const;
+
+/**
+ * The colour each icon is drawn in where it usually stands: white on the header,
+ * footer and coloured buttons, its own colour on the white cards. Every one reaches
+ * at least 3:1 against its background.
+ */
+export const coresIcone = {
+  icon: cores.texto,
+  voltar: cores.texto,
+  mais: cores.texto,
+  menos: cores.texto,
+  delete1: cores.perigo,
+  copiar: cores.botao,
+  editar: cores.editar,
+  conta: cores.texto,
+  fechar: cores.texto,
+  enviar1: cores.texto,
+  gear: cores.texto,
+  logout: cores.texto,
 } as const;
 
 /** The smallest side of anything a finger presses. */
 export const ALVO = 48;
 
-function luminancia(hex: string): number {
+function luminancia(cor: string): number {
+  // "#RGB" as "#RRGGBB".
+  const hex = cor.length === 4 ? '#' + [...cor.slice(1)].map((c) => c + c).join('') : cor;
   const canal = (i: number) => {
     const c = parseInt(hex.slice(i, i + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
   return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
+}
+
+/** The contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contraste(a: string, b: string): number {
+  const [claro, escuro] = [luminancia(a), luminancia(b)].sort((x, y) => y - x);
+  return (claro + 0.05) / (escuro + 0.05);
 }
 
 /**

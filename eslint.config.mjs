@@ -4,13 +4,25 @@ import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The layers, bottom up. Each may import only the layers below it; the features
-// (auth/, ordering/, screens/) may also import one another. Below app/, only its
-// Globais and DeviceStore may be imported.
-const LAYERS = ['platform', 'store', 'api', 'ui', 'features', 'app'];
-const FEATURES = ['auth', 'ordering', 'screens'];
+// The layers, bottom up; each may import only the layers below it. The features
+// are layers too, one job each, each on the ones it builds on: signing in, the order
+// being taken, the orders waiting to go out, the tables overview. app/ is the root:
+// nothing imports it.
+const LAYERS = [
+  'platform',
+  'store',
+  'state',
+  'api',
+  'ui',
+  'session',
+  'signin',
+  'order',
+  'outbox',
+  'tables',
+  'app',
+];
 const OUTSIDE = ['./server', './e2e', './bench', './scripts', './jest', './plugins'];
-const dirs = (layer) => (layer === 'features' ? FEATURES : [layer]).map((d) => `./${d}`);
+const dirs = (layer) => [`./${layer}`];
 // The cloud API's shapes, shared with the service: the app takes its types only.
 const WIRE = './wire';
 
@@ -18,18 +30,9 @@ function zones() {
   const out = [];
   LAYERS.forEach((layer, i) => {
     const below = LAYERS.slice(0, i).join(', ') || 'none';
-    const above = LAYERS.slice(i + 1).filter((l) => l !== 'app');
-    if (layer !== 'app') {
-      out.push({
-        target: dirs(layer),
-        from: './app',
-        except: ['./Globais.ts', './DeviceStore.ts'],
-        message: 'Below app/, only Globais and DeviceStore may be imported from it.',
-      });
-    }
     out.push({
       target: dirs(layer),
-      from: [...above.flatMap(dirs), ...OUTSIDE],
+      from: [...LAYERS.slice(i + 1).flatMap(dirs), ...OUTSIDE],
       message: `${layer} may import only the layers below it (${below}).`,
     });
   });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { beforeEach, test } from 'node:test';
 
-import { Globais, setGlobais } from '../app/Globais';
-import { createAuthService } from '../auth/authService';
+import { Globais, setGlobais } from '../state/Globais';
+import { createAuthService } from '../session/authService';
 import type { FaultRule } from '../server/faults';
 import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, TABLES_A, WAITER_A, WAITERS_A } from '../server/seed';
 import { EmpresaStore } from '../store/EmpresaStore';

@@ -10,7 +10,7 @@
  * The log gets operation names and status numbers only: never a URL (the login's
  * password travels in its query), a header, a token or a QR text.
  */
-import { Globais, setGlobais, type Usuario } from '../app/Globais';
+import { Globais, setGlobais, type Usuario } from '../state/Globais';
 import { log, secret } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { PendentesStore } from '../store/PendentesStore';

@@ -3,8 +3,8 @@
  * wait for its company row, the trade name and the check that the company is still
  * served. `Api` (Api.ts) carries them with the others.
  */
-import { Globais, setGlobais } from '../app/Globais';
-import { DeviceStore } from '../app/DeviceStore';
+import { Globais, setGlobais } from '../state/Globais';
+import { DeviceStore } from '../state/DeviceStore';
 import { alerta } from '../platform/alerts';
 import { log, secret } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';

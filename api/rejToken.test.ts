@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, test } from 'node:test';
 
-import { Globais, setGlobais } from '../app/Globais';
+import { Globais, setGlobais } from '../state/Globais';
 import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
 import { clearDialogs, onDialog } from '../platform/alerts';
-import { Globais, setGlobais, resetGlobais } from '../app/Globais';
+import { Globais, setGlobais, resetGlobais } from '../state/Globais';
 import { setLogSink } from '../platform/log';
 import { startServer, type RunningServer } from '../server/app';
 import { testRoutes, type TestRoutes } from '../server/test-helpers';

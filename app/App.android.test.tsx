@@ -8,7 +8,7 @@ import { keyStore } from '../jest/secureStore';
 import { execute } from '../store/db';
 import { PendentesStore, valoresPendente } from '../store/PendentesStore';
 import App from './App';
-import { Globais } from './Globais';
+import { Globais } from '../state/Globais';
 import type { PendenteRow } from '../store/rows';
 
 jest.mock('expo-keep-awake', () => {

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { atualizarApp, useNovaVersao } from '../platform/atualizacao';
 import { ALVO, cores } from '../ui/tema';
-import { useGlobal } from './Globais';
+import { useGlobal } from '../state/Globais';
 
 /**
  * "Nova versão disponível" with "Atualizar", as a strip below the screens while a

@@ -1,16 +1,16 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import Mesa from '../ordering/Mesa';
-import PedidoPendente from '../ordering/PedidoPendente';
-import Config from '../screens/Config';
-import CustomDrawer from '../screens/CustomDrawer';
-import Mesas from '../screens/Mesas';
-import PedidoCats from '../screens/PedidoCats';
-import PedidoCod from '../screens/PedidoCod';
-import PedidoIndividual from '../screens/PedidoIndividual';
+import Mesa from '../order/Mesa';
+import PedidoPendente from '../outbox/PedidoPendente';
+import Config from './Config';
+import CustomDrawer from './CustomDrawer';
+import Mesas from '../tables/Mesas';
+import PedidoCats from '../order/PedidoCats';
+import PedidoCod from '../order/PedidoCod';
+import PedidoIndividual from '../order/PedidoIndividual';
 import { cores } from '../ui/tema';
-import type { DrawerParams, MainStackParams } from '../screens/rotasTipos';
+import type { DrawerParams, MainStackParams } from '../ui/rotasTipos';
 
 const MainStack = createNativeStackNavigator<MainStackParams>();
 const Drawer = createDrawerNavigator<DrawerParams>();

@@ -1,13 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { AuthProvider, useAuth } from '../auth/AuthProvider';
-import AddEmpresa from '../auth/AddEmpresa';
-import Login from '../auth/Login';
-import Scan from '../auth/Scan';
+import { AuthProvider, useAuth } from '../session/AuthProvider';
+import AddEmpresa from '../signin/AddEmpresa';
+import Login from '../signin/Login';
+import Scan from '../signin/Scan';
 import { RejProvider } from '../api/RejProvider';
-import { UsarProvider } from '../ordering/UsarProvider';
-import type { AuthStackParams } from '../screens/rotasTipos';
+import { UsarProvider } from '../session/UsarProvider';
+import type { AuthStackParams } from '../ui/rotasTipos';
 import { carregarPilhaPrincipal, PilhaPrincipal } from './PilhaAdiada';
 import { createServicos } from './servicos';
 import { iniciar } from './startup';

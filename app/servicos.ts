@@ -1,6 +1,6 @@
 import { createRejService, type RejService } from '../api/rejToken';
-import { createAuthService, type AuthService } from '../auth/authService';
-import { createUsarService, type UsarOptions, type UsarService } from '../ordering/usarService';
+import { createAuthService, type AuthService } from '../session/authService';
+import { createUsarService, type UsarOptions, type UsarService } from './usarService';
 import { avisar } from '../platform/avisos';
 import { aoVoltarConexao } from '../platform/conexao';
 import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';

@@ -5,15 +5,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 
 import { createRejService } from '../api/rejToken';
-import { createAuthService } from '../auth/authService';
-import { createUsarService, type UsarService } from '../ordering/usarService';
+import { createAuthService } from '../session/authService';
+import { createUsarService, type UsarService } from './usarService';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { db, execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { openNodeDriver } from '../store/openDriver';
 import { PendentesStore } from '../store/PendentesStore';
 import { captureLog } from '../store/testDb';
-import { Globais, resetGlobais } from './Globais';
+import { Globais, resetGlobais } from '../state/Globais';
 import { iniciar, reiniciarParaTeste } from './startup';
 import type { StatusPedido } from '../store/rows';
 

@@ -1,5 +1,5 @@
 import { Database } from '../store/Database';
-import { DeviceStore } from './DeviceStore';
+import { DeviceStore } from '../state/DeviceStore';
 import { log } from '../platform/log';
 
 /** What start-up needs of the order service. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { resetGlobais } from '../app/Globais';
+import { resetGlobais } from '../state/Globais';
 import { reiniciarParaTeste } from '../app/startup';
 import { db } from '../store/db';
 import { setDatabaseFolder, statements } from './expoSqlite';

@@ -9,12 +9,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { RejProvider } from '../api/RejProvider';
 import { DialogHost } from '../ui/DialogHost';
-import { setGlobais } from '../app/Globais';
-import type { MainStackParams } from '../screens/rotasTipos';
+import { setGlobais } from '../state/Globais';
+import type { MainStackParams } from '../ui/rotasTipos';
 import MyStack from '../app/PilhaPrincipal';
 import { createServicos } from '../app/servicos';
-import { AuthProvider } from '../auth/AuthProvider';
-import { UsarProvider } from '../ordering/UsarProvider';
+import { AuthProvider } from '../session/AuthProvider';
+import { UsarProvider } from '../session/UsarProvider';
 import { Database } from '../store/Database';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { settle } from './phone';

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 
-import { DeviceStore } from '../app/DeviceStore';
-import { Globais, resetGlobais } from '../app/Globais';
+import { DeviceStore } from '../state/DeviceStore';
+import { Globais, resetGlobais } from '../state/Globais';
 import { CategoriasStore } from './CategoriasStore';
 import { Database } from './Database';
 import { db, execute } from './db';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { resetGlobais } from '../app/Globais';
+import { resetGlobais } from '../state/Globais';
 import { execute } from './db';
 import { EmpresaStore } from './EmpresaStore';
 import { captureLog, withFreshDb } from './testDb';

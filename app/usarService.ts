@@ -1,0 +1,54 @@
+import type { UsarService } from '../session/usar';
+import { createCatalogo } from '../order/catalogo';
+import { createMesas } from '../tables/mesas';
+import { createOutbox, recuperarEnvios, type OutboxOptions } from '../outbox/outbox';
+import { createContexto, type AuthFonte, type RejFonte } from '../session/usarContexto';
+
+export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from '../order/catalogo';
+export { ERRO_SERVIDOR } from '../tables/mesas';
+export {
+  AUTO_ENVIO_MS,
+  PEDIDO_ENVIADO,
+  PEDIDO_RECUSADO,
+  PEDIDO_SALVO,
+  pedidosEnviados,
+  recuperarEnvios,
+  reenvioIncompleto,
+} from '../outbox/outbox';
+export type { Agendador, Gatilho } from '../outbox/outbox';
+export type { PedidoDaMesa, ResumoReenvio, UsarService } from '../session/usar';
+export type { AuthFonte, RejFonte } from '../session/usarContexto';
+
+export type UsarOptions = OutboxOptions;
+
+/** Made once per run by the composition root; `ligar` starts it following the sign-in state. */
+export function createUsarService(
+  auth: AuthFonte,
+  rej: RejFonte,
+  options: UsarOptions = {},
+): UsarService {
+  const ctx = createContexto(auth, rej);
+  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } =
+    createMesas(ctx);
+  const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx, esperarMesas);
+  const outbox = createOutbox(ctx, { getMesas, detalhes }, options);
+  return {
+    getMesas,
+    adiantarMesas,
+    itensMesa,
+    getCats,
+    getProds,
+    usarCats,
+    enviaPedido: outbox.enviaPedido,
+    fechaMesa,
+    enviarTodos: outbox.enviarTodos,
+    reenviarTodosAMao: outbox.reenviarTodosAMao,
+    reenviarPedido: outbox.reenviarPedido,
+    deletePendente: outbox.deletePendente,
+    enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
+    recuperarEnvios,
+    catalogo,
+    ligar: outbox.ligar,
+    dispose: outbox.dispose,
+  };
+}

@@ -1,0 +1,234 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { log } from '../platform/log';
+import type { MainStackParams } from '../ui/rotasTipos';
+import { CARDAPIO_CHEGANDO } from '../session/catalogoEstado';
+import { carrinho } from './useCarrinho';
+import { useCatalogo } from '../session/UsarProvider';
+import { ehCodigo } from '../store/nomeBusca';
+import { ProdutosStore } from '../store/ProdutosStore';
+import type { ProdutoRow } from '../store/rows';
+import { removeLinha, valorContador } from './produtoRegras';
+import { rotas } from '../ui/rotas';
+import { useMontado } from '../ui/useMontado';
+import { Cabecalho, pedidoDa } from '../ui/Cabecalho';
+import { CampoBusca } from '../ui/CampoBusca';
+import { Aviso, Carregando } from '../ui/Estado';
+import { LinhaProduto } from '../ui/LinhaProduto';
+import { RodapeMais } from '../ui/Rodape';
+import { Principal, Tela } from '../ui/Tela';
+import { medidas } from '../ui/tema';
+
+const ALTURA = medidas.linhaCodigo;
+
+/** How long a lookup may take before the screen says it is looking. */
+const DEMORA_PROCURANDO_MS = 250;
+
+interface Resultado {
+  /** The text the rows answer. */
+  texto: string;
+  produtos: ProdutoRow[];
+}
+
+interface CampoProdutoRef {
+  /** Empties the field, and tells it as a keystroke would. */
+  limpar(): void;
+}
+
+/** The search field, holding its own text: typing in it redraws it alone. */
+const CampoProduto = memo(function CampoProduto({
+  onTexto,
+  ref,
+}: {
+  onTexto: (t: string) => void;
+  ref: Ref<CampoProdutoRef>;
+}) {
+  const [valor, setValor] = useState('');
+  const aoDigitar = useRef(onTexto);
+  aoDigitar.current = onTexto;
+  const muda = (t: string) => {
+    setValor(t);
+    aoDigitar.current(t);
+  };
+  useImperativeHandle(ref, () => ({ limpar: () => muda('') }), []);
+  return (
+    <CampoBusca
+      value={valor}
+      onChangeText={muda}
+      placeholder="Código ou nome do produto"
+      testID="busca-produto"
+    />
+  );
+});
+
+/** Finds a product by its exact code or by its name and sets its quantity in the cart. */
+export default function PedidoCod() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<MainStackParams, 'Cod'>>();
+  const catalogo = useCatalogo();
+  const chegando = catalogo.fase === 'baixando';
+
+  // What the field holds lives in the field (`CampoProduto`): a keystroke redraws the
+  // field alone, the lookup leaves at once and the screen is drawn once, with its answer.
+  const campo = useRef<CampoProdutoRef>(null);
+  const [resultado, setResultado] = useState<Resultado>({ texto: '', produtos: [] });
+  // Shown only when a lookup takes longer than a glance.
+  const [procurando, setProcurando] = useState(false);
+  const demora = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The one counter of the screen, as text: typing sets it to what is typed.
+  const [contador, setContador] = useState('0');
+  const contadorAtual = useRef('0');
+  const montado = useMontado();
+  // Lookups answer in the order asked; only the answer to the latest text counts.
+  const ultima = useRef(0);
+  const buscaAtual = useRef('');
+
+  const mudaContador = (t: string) => {
+    contadorAtual.current = t;
+    setContador(t);
+  };
+
+  const mostrando = useRef(false);
+  mostrando.current = resultado.produtos.length > 0;
+
+  const semDemora = () => {
+    clearTimeout(demora.current);
+    demora.current = undefined;
+  };
+  useEffect(() => semDemora, []);
+
+  /**
+   * Digits look a code up exactly, anything else a name. `deNovo`: the same text
+   * asked again as more of the catalogue is stored. It does not outdate the lookup
+   * already on its way, and only a find counts.
+   */
+  const trazProd = (texto: string, deNovo = false) => {
+    const minha = deNovo ? ultima.current : ++ultima.current;
+    if (texto === '') {
+      semDemora();
+      setProcurando(false);
+      setResultado({ texto, produtos: [] });
+      return;
+    }
+    const busca = ehCodigo(texto)
+      ? ProdutosStore.selectProdCod(texto)
+      : ProdutosStore.selectProdNome(texto);
+    if (!deNovo && demora.current === undefined) {
+      demora.current = setTimeout(() => {
+        demora.current = undefined;
+        if (montado.current) setProcurando(true);
+      }, DEMORA_PROCURANDO_MS);
+    }
+    busca.then(
+      (lista) => {
+        if (!montado.current || minha !== ultima.current) return;
+        if (deNovo && (lista.length === 0 || mostrando.current)) return;
+        semDemora();
+        if (lista.length > 0) mudaContador('0');
+        setResultado({ texto, produtos: lista });
+        setProcurando(false);
+      },
+      (e: unknown) => {
+        log.error('Falha ao procurar o produto', e);
+        if (!montado.current || minha !== ultima.current) return;
+        semDemora();
+        setProcurando(false);
+      },
+    );
+  };
+
+  // A code not found while the catalogue is still arriving is asked again as more of
+  // it is stored, so the row shows once its product is in.
+  useEffect(() => {
+    if (!mostrando.current && buscaAtual.current !== '') trazProd(buscaAtual.current, true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on a change of the catalogue only; trazProd is made anew each drawing and reads refs
+  }, [catalogo]);
+
+  const mudaBusca = (t: string) => {
+    buscaAtual.current = t;
+    trazProd(t);
+  };
+
+  const aplicar = (produto: ProdutoRow, texto: string) => {
+    carrinho.alterar(produto, '', texto);
+    if (removeLinha(texto)) campo.current?.limpar();
+  };
+
+  const visita = params;
+  const voltaMesa = () => rotas.voltaMesa(navigation, visita);
+
+  // Results once a lookup is in; until then what is happening.
+  const busca = resultado.texto;
+  let semResultado;
+  if (procurando) semResultado = <Carregando texto="Procurando o produto…" />;
+  else if (busca === '') {
+    semResultado = <Aviso texto="Digite o código ou o nome do produto." testID="codigo-dica" />;
+  } else if (chegando) {
+    semResultado = <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
+  } else if (ehCodigo(busca)) {
+    semResultado = (
+      <Aviso
+        texto={`Nenhum produto com o código ${busca}.`}
+        detalhe="Confira o código no cardápio."
+        testID="codigo-nenhum"
+      />
+    );
+  } else {
+    semResultado = (
+      <Aviso
+        texto={`Nenhum produto com “${busca.trim()}” no nome.`}
+        detalhe="Confira o nome no cardápio, ou procure pelo código."
+        testID="nome-nenhum"
+      />
+    );
+  }
+
+  return (
+    <Tela testID="tela-cod">
+      <Cabecalho imagem="voltar" onImagem={voltaMesa} subtitulo={pedidoDa(params)}>
+        <CampoProduto ref={campo} onTexto={mudaBusca} />
+      </Cabecalho>
+      <Principal>
+        <FlatList
+          data={resultado.produtos}
+          extraData={contador}
+          keyExtractor={(p) => String(p.id_produtos)}
+          getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={estilos.lista}
+          testID="lista-codigo"
+          ListEmptyComponent={semResultado}
+          renderItem={({ item }) => (
+            <LinhaProduto
+              produto={item}
+              altura={ALTURA}
+              quantidade={contador}
+              testID={`produto-${item.codigo}`}
+              onTexto={mudaContador}
+              onFim={(t) => aplicar(item, t)}
+              onMais={() => {
+                const n = String(valorContador(contadorAtual.current) + 1);
+                mudaContador(n);
+                aplicar(item, n);
+              }}
+              onMenos={() => {
+                const atual = valorContador(contadorAtual.current);
+                if (!(atual > 0)) return;
+                const n = String(atual - 1);
+                mudaContador(n);
+                aplicar(item, n);
+              }}
+            />
+          )}
+        />
+      </Principal>
+      <RodapeMais onMais={voltaMesa} />
+    </Tela>
+  );
+}
+
+const estilos = StyleSheet.create({
+  lista: { paddingBottom: 8, flexGrow: 1 },
+});

@@ -1,0 +1,98 @@
+// The catalogue download of a large menu, against a service of its own.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { Api } from '../api/Api';
+import { setApiBaseUrl } from '../api/config';
+import { createRejService } from '../api/rejToken';
+import { closeTestPhone, openTestPhone, settle, until } from '../api/testService';
+import { setGlobais } from '../state/Globais';
+import { createAuthService } from '../session/authService';
+import { startServer, type RunningServer } from '../server/app';
+import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { execute } from '../store/db';
+import { ProdutosStore } from '../store/ProdutosStore';
+import type { EstadoCatalogo } from '../session/catalogoEstado';
+import { createUsarService, PRODUTOS_POR_TRANSACAO } from '../app/usarService';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-menu-'));
+let servico: RunningServer;
+
+before(async () => {
+  servico = await startServer({
+    port: 0,
+    dataDir: dir,
+    testMode: true,
+    quiet: true,
+    products: PRODUTOS_POR_TRANSACAO * 2,
+  });
+  setApiBaseUrl(servico.apiBaseUrl);
+  await openTestPhone();
+});
+
+after(async () => {
+  setApiBaseUrl();
+  await closeTestPhone();
+  await servico.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const produtos = async () =>
+  Number((await execute('SELECT count(*) AS n FROM Produtos')).rows[0].n);
+
+test('a large catalogue is stored in shares: progress told, lookups answered meanwhile, a sign-out midway leaves nothing', async () => {
+  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  assert.ok(token && (await Api.aguardarEmpresa(token)));
+  setGlobais({ idEmpresa: COMPANY_A.id });
+  const rej = createRejService();
+  const auth = createAuthService(rej);
+  const usar = createUsarService(auth, rej);
+  usar.ligar();
+  const entrar = async () =>
+    assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
+  try {
+    await entrar();
+    const vistos: EstadoCatalogo[] = [];
+    const parar = usar.catalogo.subscribe(() => vistos.push(usar.catalogo.get()));
+    let terminou = false;
+    const baixa = Promise.all([usar.getCats(token), usar.getProds(token)]).then(() => {
+      terminou = true;
+    });
+    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
+    const achados = await ProdutosStore.selectProdCod(PRODUCTS_A[0].codigo);
+    assert.equal(terminou, false, 'the lookup waited for the whole catalogue');
+    assert.equal(achados.length, 1);
+    await baixa;
+    parar();
+    const total = PRODUCTS_A.length + PRODUTOS_POR_TRANSACAO * 2;
+    assert.equal(await produtos(), total);
+    assert.deepEqual(
+      vistos.map((e) => e.produtosGravados).filter((n, i, a) => n > 0 && a.indexOf(n) === i),
+      [PRODUTOS_POR_TRANSACAO, PRODUTOS_POR_TRANSACAO * 2, total],
+    );
+    assert.ok(vistos.some((e) => e.fase === 'baixando' && e.produtosTotal === total));
+    assert.equal(vistos.filter((e) => e.fase === 'pronto').length, 1);
+    assert.deepEqual(usar.catalogo.get(), {
+      fase: 'pronto',
+      categoriasProntas: true,
+      produtosGravados: total,
+      produtosTotal: total,
+    });
+
+    // Signed out after the first share: the rest is never written, the share is cleared.
+    auth.signOut();
+    await entrar();
+    const outra = usar.getProds(token);
+    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
+    auth.signOut();
+    await outra;
+    await settle();
+    assert.equal(usar.catalogo.get().fase, 'vazio');
+    assert.equal(await produtos(), 0);
+  } finally {
+    usar.dispose();
+  }
+});

@@ -1,0 +1,405 @@
+import { Api, type ItemPedido, type MesaDetalhes } from '../api/Api';
+import { alerta } from '../platform/alerts';
+import { Globais } from '../state/Globais';
+import { log } from '../platform/log';
+import { EmpresaStore } from '../store/EmpresaStore';
+import { MesaItensStore } from '../store/MesaItensStore';
+import {
+  PendentesStore,
+  STATUS_ENVIANDO,
+  STATUS_FALHOU,
+  type StatusPedido,
+} from '../store/PendentesStore';
+import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from '../order/itemPedido';
+import type { PedidoDaMesa, ResumoReenvio, UsarService } from '../session/usar';
+import { pessoasDosDetalhes } from '../order/mesaRegras';
+import type { UsarContexto } from '../session/usarContexto';
+
+/**
+ * The outbox: every order is stored on the phone before it is sent, and an order
+ * whose send failed stays stored (status 1) until a resend gets it through. The
+ * resend runs every `AUTO_ENVIO_MS` while a waiter is signed in, and by hand from
+ * the pending orders screen.
+ */
+
+/** Interval of the automatic resend while a waiter is signed in. */
+export const AUTO_ENVIO_MS = 30000;
+
+export const PEDIDO_ENVIADO = 'Pedido enviado com sucesso';
+export const PEDIDO_SALVO = 'Pedido salvo no aparelho. Será reenviado automaticamente.';
+export const PEDIDO_RECUSADO = 'Pedido recusado pelo servidor. Veja em Pedidos Pendentes.';
+
+/** The one alert of a resend pass that delivered `n` orders (n ≥ 1). */
+export function pedidosEnviados(n: number): string {
+  return n === 1 ? PEDIDO_ENVIADO : `${PEDIDO_ENVIADO}\n${n} pedidos enviados.`;
+}
+
+/** "REENVIAR TODOS" when not everything went: how many went, how many still wait. */
+export function reenvioIncompleto(enviados: number, aguardando: number): string {
+  const foram =
+    enviados === 0
+      ? 'Nenhum pedido enviado.'
+      : enviados === 1
+        ? '1 pedido enviado.'
+        : `${enviados} pedidos enviados.`;
+  return `${foram} ${aguardando} ainda aguardando envio.`;
+}
+
+/** How a send ended: delivered, left for a resend, or refused by the service. */
+export type Desfecho = 'entregue' | 'falhou' | 'recusado';
+
+/** Arms a one-shot timer; returns its cancellation. */
+export type Agendador = (tarefa: () => void, ms: number) => () => void;
+
+/** Calls the function on each occurrence of an event; returns the cancellation. */
+export type Gatilho = (aoOcorrer: () => void) => () => void;
+
+export interface OutboxOptions {
+  /** Interval of the resend cycle (tests shorten it). */
+  intervalMs?: number;
+  /** The one-shot timer (tests hand in a fake clock). */
+  agendar?: Agendador;
+  /** Shows a notice that does not hold the waiter up (the app's banner). */
+  avisar?: (texto: string) => void;
+  /**
+   * Besides the cycle, undelivered orders go as soon as they can: when the
+   * connection comes back and when the app returns to the foreground. The
+   * per-order claim keeps each order to one sender.
+   */
+  aoVoltarConexao?: Gatilho;
+  aoVoltarAoPrimeiroPlano?: Gatilho;
+}
+
+export interface Outbox {
+  enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
+  enviarTodos(): Promise<void>;
+  /**
+   * "REENVIAR TODOS": a resend pass whose outcome the waiter reads once every send
+   * of it has ended. Delivered orders are told as any pass tells them; when some
+   * still wait, the one alert says how many went and how many wait.
+   */
+  reenviarTodosAMao(): Promise<ResumoReenvio>;
+  /**
+   * Resolves once this order's send has started, or once it was found nothing to
+   * send. `aMao`: the waiter asked, so a refused order is sent again too.
+   */
+  reenviarPedido(id: string, aMao?: boolean): Promise<void>;
+  /**
+   * The waiter deletes a pending order: it and its lines go, but only while no
+   * resend has it. False when it was kept (on its way, or gone already).
+   */
+  deletePendente(id: string): Promise<boolean>;
+  enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
+  /** Follows the sign-in state: the resend cycle runs while a waiter is signed in. */
+  ligar(): void;
+  dispose(): void;
+}
+
+const agendarPadrao: Agendador = (tarefa, ms) => {
+  const h = setTimeout(tarefa, ms);
+  return () => clearTimeout(h);
+};
+
+/**
+ * Start-up only, right after the tables are created: orders left at 0 by an earlier
+ * run (closed mid-send) go back to 1 for the resend pass. Never at sign-in, when a
+ * send of this run may still be under way. Completes with the number of orders.
+ */
+export async function recuperarEnvios(): Promise<number> {
+  try {
+    return await PendentesStore.resetEnviando();
+  } catch (e) {
+    log.error('Falha ao recuperar os envios', e);
+    return 0;
+  }
+}
+
+export function createOutbox(
+  ctx: UsarContexto,
+  mesas: Pick<UsarService, 'getMesas'> & {
+    /** A table's details, quietly (a resend needs its people). */
+    detalhes(token: string, mesa: string): Promise<MesaDetalhes | undefined>;
+  },
+  options: OutboxOptions = {},
+): Outbox {
+  const { auth } = ctx;
+  const intervalo = options.intervalMs ?? AUTO_ENVIO_MS;
+  const agendar = options.agendar ?? agendarPadrao;
+  const avisar = options.avisar ?? (() => undefined);
+  const gatilhos = [options.aoVoltarConexao, options.aoVoltarAoPrimeiroPlano].filter(
+    (g): g is Gatilho => g !== undefined,
+  );
+  let cancelarTick: (() => void) | null = null;
+  let desinscrever: (() => void) | null = null;
+  let pararGatilhos: (() => void)[] = [];
+  // Set while the service is disposed (the app is closing).
+  let encerrado = false;
+
+  // ---- the resend cycle and its triggers: the sign-in state, connection, foreground ----
+
+  function armar(): void {
+    if (cancelarTick) return;
+    cancelarTick = agendar(tick, intervalo);
+  }
+
+  function desarmar(): void {
+    cancelarTick?.();
+    cancelarTick = null;
+  }
+
+  function tick(): void {
+    cancelarTick = null;
+    if (!auth.signed) return;
+    void enviarTodos();
+    void mesas.getMesas();
+    armar();
+  }
+
+  function acompanhar(): void {
+    const entrou = ctx.notarSessao();
+    if (auth.signed) armar();
+    else desarmar();
+    if (entrou) void enviarAoEntrar();
+  }
+
+  function agora(): void {
+    if (auth.signed) void enviarTodos();
+  }
+
+  function ligar(): void {
+    encerrado = false;
+    if (desinscrever) return;
+    desinscrever = auth.subscribe(acompanhar);
+    pararGatilhos = gatilhos.map((gatilho) => gatilho(agora));
+    acompanhar();
+  }
+
+  function dispose(): void {
+    encerrado = true;
+    desinscrever?.();
+    desinscrever = null;
+    for (const parar of pararGatilhos) parar();
+    pararGatilhos = [];
+    desarmar();
+  }
+
+  // ---- sending ----
+
+  /** Settles with how the send ended, once the store has been told. */
+  function enviar(
+    token: string,
+    usuario: unknown,
+    mesa: string,
+    idPedido: string,
+    pessoas: number,
+    itens: ItemPedido[],
+  ): Promise<Desfecho> {
+    return new Promise<Desfecho>((resolve) => {
+      Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, (recusado) =>
+        resolve(recusado ? 'recusado' : 'falhou'),
+      ).then(
+        () => resolve('entregue'),
+        async (e: unknown) => {
+          // The client marks a failed send itself and never settles; should it throw
+          // instead, the order must still come back for a resend.
+          log.error('Falha no envio do pedido', e);
+          await PendentesStore.updateFalhou(idPedido).catch((err: unknown) =>
+            log.error('Falha ao devolver o pedido', err),
+          );
+          resolve('falhou');
+        },
+      );
+    });
+  }
+
+  /** The waiter's own send: delivered, it is told at once; failed, it never completes. */
+  async function enviaPedido(
+    mesa: string,
+    idPedido: string,
+    pessoas: number,
+    itens: ItemPedido[],
+  ): Promise<void> {
+    if ((await enviar(auth.token, auth.idUser, mesa, idPedido, pessoas, itens)) !== 'entregue') {
+      // A fresh promise: nothing holds it, so it and its waiters are collected.
+      return new Promise<never>(() => undefined);
+    }
+    alerta(PEDIDO_ENVIADO);
+  }
+
+  // ---- claimed resends ----
+
+  async function devolver(id: string, anterior: StatusPedido): Promise<void> {
+    try {
+      await PendentesStore.releasePendente(id, anterior);
+    } catch (e) {
+      log.error('Falha ao devolver o pedido', e);
+    }
+  }
+
+  /**
+   * The one way a stored order is sent again (resend pass, pending orders screen).
+   * It is claimed first (1 → 0 only if still 1; by hand also a refused one), so no
+   * two senders ever send it at once; it goes out with its own company's token,
+   * credited to the waiter signed in when it leaves, and only while a waiter of that
+   * company is signed in. Otherwise it goes back unsent to the status it had (a
+   * refused order stays out of the cycle's way). Resolves once the send has
+   * started, with the send's own end; with nothing when there was nothing to send.
+   */
+  async function reenviar(
+    id: string,
+    aMao = false,
+  ): Promise<{ fim: Promise<Desfecho> } | undefined> {
+    // A closed service takes no new work.
+    if (encerrado) return;
+    let meu = false;
+    let anterior: StatusPedido = STATUS_FALHOU;
+    try {
+      anterior = (await PendentesStore.selectPendenteById(id))?.status ?? STATUS_FALHOU;
+      meu = await PendentesStore.claimPendente(id, aMao);
+      // Closed meanwhile: the order stays claimed, as when the app stops mid-send,
+      // and the next start's recovery gives it back to the cycle.
+      if (!meu || encerrado) return;
+      const pedido = await PendentesStore.selectPendenteById(id);
+      if (!pedido) return;
+      const token = await EmpresaStore.selectToken(pedido.empresa_id);
+      if (!token || !auth.signed || auth.token !== token) {
+        await devolver(id, anterior);
+        return;
+      }
+      const linhas = (await MesaItensStore.selectItensPedido(id)).map(itemDoArmazenado);
+      const det = await mesas.detalhes(token, pedido.mesa);
+      if (encerrado) return;
+      // The company may have been removed, or the waiter signed out, meanwhile.
+      const aindaToken = await EmpresaStore.selectToken(pedido.empresa_id);
+      if (aindaToken !== token || !auth.signed || auth.token !== token) {
+        await devolver(id, anterior);
+        return;
+      }
+      const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
+      return { fim: enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas) };
+    } catch (e) {
+      log.error('Falha no reenvio do pedido', e);
+      if (meu) await devolver(id, anterior);
+    }
+  }
+
+  /** One order by hand: delivered, it is told as the waiter's own send is. */
+  async function reenviarPedido(id: string, aMao = false): Promise<void> {
+    const envio = await reenviar(id, aMao);
+    void envio?.fim.then((desfecho) => {
+      if (desfecho === 'entregue') alerta(PEDIDO_ENVIADO);
+    });
+  }
+
+  function enviarTodos(): Promise<void> {
+    return enviarDaEmpresa(Globais.idEmpresa).then(() => undefined);
+  }
+
+  async function reenviarTodosAMao(): Promise<ResumoReenvio> {
+    const empresa = Globais.idEmpresa;
+    const fins = await enviarDaEmpresa(empresa, false);
+    const enviados = (await Promise.all(fins)).filter((d) => d === 'entregue').length;
+    let aguardando = 0;
+    try {
+      if (empresa !== null) aguardando = (await PendentesStore.countPendentes(empresa)).naoEnviados;
+    } catch (e) {
+      log.error('Falha ao contar os pedidos pendentes', e);
+    }
+    if (aguardando > 0) alerta(reenvioIncompleto(enviados, aguardando));
+    else if (enviados > 0) alerta(pedidosEnviados(enviados));
+    return { enviados, aguardando };
+  }
+
+  /**
+   * Right after a sign-in: the orders left on the phone for this company go at
+   * once, not a cycle later. The company is the one of the token signed in with.
+   */
+  async function enviarAoEntrar(): Promise<void> {
+    try {
+      const { id } = await EmpresaStore.selectIdFantasia(auth.token);
+      if (auth.signed) void (await enviarDaEmpresa(id));
+    } catch (e) {
+      log.error('Falha no reenvio ao entrar', e);
+    }
+  }
+
+  /**
+   * One resend pass over the company's failed orders. Resolves once every send has
+   * started, with the ends of those sends. `contar`: the pass itself tells the
+   * waiter, in one alert once every send has ended, how many were delivered.
+   */
+  async function enviarDaEmpresa(
+    empresa: string | null,
+    contar = true,
+  ): Promise<Promise<Desfecho>[]> {
+    if (empresa === null) return [];
+    let pedidos;
+    try {
+      pedidos = await PendentesStore.selectPendente(empresa);
+    } catch (e) {
+      log.error('Falha ao ler os pedidos pendentes', e);
+      return [];
+    }
+    // Each order is claimed on its own right before it is sent, and only the orders
+    // sent change status. A reset of all failed orders at once would leave other
+    // companies' orders at 0, where nothing sends them, and would let two
+    // overlapping passes, or a pass and a resend by hand, both send the same order.
+    const envios = await Promise.all(
+      pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviar(p.id)),
+    );
+    const fins = envios.flatMap((envio) => (envio ? [envio.fim] : []));
+    if (contar && fins.length > 0) {
+      void Promise.all(fins).then((desfechos) => {
+        const n = desfechos.filter((d) => d === 'entregue').length;
+        if (n > 0) alerta(pedidosEnviados(n));
+      });
+    }
+    return fins;
+  }
+
+  // ---- storing ----
+
+  /**
+   * The table screen's send: the order and every cart line stored in one
+   * transaction (all or nothing, so a second try after a failure works), then sent
+   * without waiting. Rejects when storing fails, leaving the cart as it was.
+   */
+  async function enviarPedidoDaMesa(p: PedidoDaMesa): Promise<void> {
+    const id = Globais.id_pedido;
+    const empresa = Globais.idEmpresa;
+    const carrinho = Globais.itensMesa;
+    if (!id || !empresa || carrinho.length === 0) throw new Error('nenhum pedido a enviar');
+    const data = p.data ?? carimboPedido();
+    const linhas = carrinho.map((l) => linhaArmazenada(l, id, p.mesa, data));
+    const itens = carrinho.map(itemDaLinha);
+    await PendentesStore.insertPedidoCompleto(
+      {
+        id,
+        nomenclatura: p.nomenclatura,
+        doc: null,
+        mesa: p.mesa,
+        data,
+        empresa_id: empresa,
+        status: STATUS_ENVIANDO,
+      },
+      linhas,
+    );
+    // Nothing blocks the waiter, but he learns that the order did not reach the
+    // kitchen yet and that it is safe on the phone.
+    void enviar(auth.token, auth.idUser, p.mesa, id, p.pessoas, itens).then((desfecho) => {
+      if (desfecho === 'entregue') alerta(PEDIDO_ENVIADO);
+      else avisar(desfecho === 'recusado' ? PEDIDO_RECUSADO : PEDIDO_SALVO);
+    });
+  }
+
+  return {
+    enviaPedido,
+    enviarTodos,
+    reenviarTodosAMao,
+    reenviarPedido,
+    deletePendente: (id) => PendentesStore.deleteSeParado(id),
+    enviarPedidoDaMesa,
+    ligar,
+    dispose,
+  };
+}

@@ -1,0 +1,96 @@
+import { useSyncExternalStore } from 'react';
+
+import type { EmpresaRow } from '../store/rows';
+
+export type { EmpresaRow };
+
+/** One cart line, keyed by `id_produtos` and `obs`. */
+export interface ItemMesa {
+  id_item: string;
+  qtd: number;
+  id_produtos: string;
+  codigo: string;
+  nome: string;
+  prec_venda: string;
+  categoria_codigo: string;
+  com_meia: string;
+  regra_valor: number;
+  obs: string;
+  descricao: string;
+}
+
+/** Who a cart was built for: the company in use and the table text. */
+export interface DonoCarrinho {
+  empresa: string | null;
+  mesa: string;
+}
+
+/** A user record as the cloud service lists it; the login screen uses `loguin`. */
+export interface Usuario {
+  loguin: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The process-wide state: plain fields, read directly, nothing saved. They are
+ * written through `setGlobais`, which tells every subscriber, so a screen that
+ * shows a field draws again when it changes (`useGlobal`).
+ */
+export interface GlobaisState {
+  Token: string | null;
+  NomeEmp: string | null;
+  Device: string | null;
+  idEmpresa: string | null;
+  allUsers: Usuario[] | null;
+  allEmp: EmpresaRow[] | null;
+  /** How many enrolments have finished (the login screen refreshes on a rise). A shared name: keep it as it is. */
+  count_abriu: number;
+  itensMesa: ItemMesa[];
+  id_pedido: string | null;
+  /** The company and table the cart was built for; null while no table screen has claimed it. */
+  carrinhoDe: DonoCarrinho | null;
+}
+
+export function initialGlobais(): GlobaisState {
+  return {
+    Token: null,
+    NomeEmp: null,
+    Device: null,
+    idEmpresa: null,
+    allUsers: null,
+    allEmp: null,
+    count_abriu: 0,
+    itensMesa: [],
+    id_pedido: null,
+    carrinhoDe: null,
+  };
+}
+
+const estado: GlobaisState = initialGlobais();
+export const Globais: Readonly<GlobaisState> = estado;
+
+const ouvintes = new Set<() => void>();
+
+/** Writes the fields given and tells the subscribers. */
+export function setGlobais(campos: Partial<GlobaisState>): void {
+  Object.assign(estado, campos);
+  for (const ouvinte of [...ouvintes]) ouvinte();
+}
+
+/** Calls `ouvinte` after every write; returns the cancellation. */
+export function subscribeGlobais(ouvinte: () => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => {
+    ouvintes.delete(ouvinte);
+  };
+}
+
+/** A field of `Globais` for a component, which draws again whenever the field changes. */
+export function useGlobal<K extends keyof GlobaisState>(campo: K): GlobaisState[K] {
+  return useSyncExternalStore(subscribeGlobais, () => estado[campo]);
+}
+
+/** Back to the start-of-run values (tests simulate a fresh start with it). */
+export function resetGlobais(): void {
+  setGlobais(initialGlobais());
+}

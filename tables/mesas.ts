@@ -1,0 +1,163 @@
+import { Api, nunca, type MesaDetalhes, type MesaWire } from '../api/Api';
+import { alerta } from '../platform/alerts';
+import { log } from '../platform/log';
+import { avisoDe, semResposta, statusDe, type UsarContexto } from '../session/usarContexto';
+
+export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
+
+/**
+ * The rejection codes that concern the session itself (wrong user, phone no longer
+ * accepted, user paused): only these sign the waiter out. Any other failure of a
+ * call is the service's hiccup, and the shift goes on.
+ */
+const CODIGOS_DE_SESSAO: ReadonlySet<number> = new Set([401, 403, 423]);
+
+function encerraSessao(status: number | undefined): boolean {
+  return status !== undefined && CODIGOS_DE_SESSAO.has(status);
+}
+
+/** The tables: the overview, one table's details and its close. */
+export interface Mesas {
+  /**
+   * `semResposta` runs when the tables request got no answer at all. Given only by
+   * a screen (the waiter asked), so a failure is then also told to him.
+   */
+  getMesas(semResposta?: () => void): Promise<MesaWire[]>;
+  /**
+   * Right after a sign-in: asks for the tables at once, before the catalogue, so the
+   * overview's first request finds its answer under way or in. Settles when the
+   * request has ended, whatever its outcome.
+   */
+  adiantarMesas(): Promise<void>;
+  /** Settles once the tables asked for at sign-in have been answered (at once when none are). */
+  esperarMesas(): Promise<void>;
+  /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
+  itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
+  /** A table's details under a given company token (the resend asks under the order's own). */
+  detalhes(token: string, mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
+  fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
+}
+
+/** How a tables request ended; `semResposta` and `semCodigo` leave the request open. */
+type FimMesas =
+  | { tipo: 'lista'; lista: MesaWire[] }
+  | { tipo: 'semResposta' }
+  | { tipo: 'semCodigo'; aviso?: string }
+  | { tipo: 'falha'; erro: unknown };
+
+function pedirMesas(token: string): Promise<FimMesas> {
+  return new Promise<FimMesas>((resolve) => {
+    Api.mesa(
+      token,
+      () => resolve({ tipo: 'semResposta' }),
+      (aviso) => resolve({ tipo: 'semCodigo', aviso }),
+    ).then(
+      (lista) => resolve({ tipo: 'lista', lista }),
+      (erro: unknown) => resolve({ tipo: 'falha', erro }),
+    );
+  });
+}
+
+interface PedidoMesas {
+  token: string;
+  sessao: number;
+  fim: Promise<FimMesas>;
+}
+
+export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
+  // The latest tables request not yet answered.
+  let emCurso: PedidoMesas | null = null;
+  // The tables asked for at sign-in, kept for the overview's first request.
+  let adiantada: PedidoMesas | null = null;
+  // What the catalogue waits for: the tables request under way at sign-in.
+  let daEntrada: PedidoMesas | null = null;
+
+  const deAgora = (p: PedidoMesas | null, token = auth.token): p is PedidoMesas =>
+    p !== null && p.token === token && p.sessao === sessao();
+
+  function pedir(token: string): PedidoMesas {
+    const pedido = { token, sessao: sessao(), fim: pedirMesas(token) };
+    emCurso = pedido;
+    void pedido.fim.then(() => {
+      if (emCurso === pedido) emCurso = null;
+    });
+    return pedido;
+  }
+
+  function adiantarMesas(): Promise<void> {
+    // The overview may have asked already: its request is the one to wait for.
+    if (deAgora(emCurso)) daEntrada = emCurso;
+    else daEntrada = adiantada = pedir(auth.token);
+    return daEntrada.fim.then(() => undefined);
+  }
+
+  function esperarMesas(): Promise<void> {
+    return deAgora(daEntrada) ? daEntrada.fim.then(() => undefined) : Promise.resolve();
+  }
+
+  /** The request asked for at sign-in, once, when it was for this token and session. */
+  function tomarAdiantada(token: string): Promise<FimMesas> | null {
+    const a = adiantada;
+    adiantada = null;
+    return deAgora(a, token) ? a.fim : null;
+  }
+
+  async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
+    const token = auth.token;
+    const fim = await (tomarAdiantada(token) ?? pedir(token).fim);
+    if (fim.tipo === 'lista') return fim.lista;
+    if (fim.tipo === 'semResposta') {
+      semResposta?.();
+      return nunca();
+    }
+    if (fim.tipo === 'semCodigo') {
+      // Asked by the waiter: a failed answer without a code is told to him too.
+      if (semResposta) alerta(fim.aviso ?? ERRO_SERVIDOR);
+      return nunca();
+    }
+    const status = statusDe(fim.erro);
+    await rejeitar(status, token);
+    log.warn('Rejeição no getMesas', status);
+    if (encerraSessao(status)) auth.signOut();
+    else if (semResposta) alerta(avisoDe(fim.erro) ?? ERRO_SERVIDOR);
+    return [];
+  }
+
+  async function detalhes(
+    token: string,
+    mesa: string,
+    peloGarcom = false,
+  ): Promise<MesaDetalhes | undefined> {
+    try {
+      return await Api.getItensMesa(token, mesa);
+    } catch (e) {
+      if (semResposta(e)) {
+        // No connection: nothing to tell the waiter or the handler, and no reason
+        // to throw him out. The caller goes on without details.
+        log.warn('Sem resposta no itensMesa');
+        return undefined;
+      }
+      const status = statusDe(e);
+      await rejeitar(status, token);
+      log.warn('Rejeição no itensMesa', status);
+      if (encerraSessao(status)) auth.signOut();
+      else if (peloGarcom) alerta(avisoDe(e) ?? ERRO_SERVIDOR);
+      return undefined;
+    }
+  }
+
+  function itensMesa(mesa: string, peloGarcom = false): Promise<MesaDetalhes | undefined> {
+    return detalhes(auth.token, mesa, peloGarcom);
+  }
+
+  async function fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean> {
+    try {
+      return await Api.fechamento(auth.token, mesa, taxa, pessoas, auth.idUser);
+    } catch (e) {
+      log.error('Falha no fechamento', e);
+      return false;
+    }
+  }
+
+  return { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa };
+}

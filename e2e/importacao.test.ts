@@ -101,7 +101,7 @@ describe('importing a catalogue from a CSV file', () => {
     );
 
     await Promise.all([
-      admin.waitForURL(new RegExp(`/backoffice/empresa/${COMPANY_A.id}\\?aviso=`)),
+      admin.waitForURL(new RegExp(`/backoffice/empresa/${COMPANY_A.id}/importar\\?aviso=`)),
       admin.getByRole('button', { name: 'Importar 3 produtos' }).click(),
     ]);
     assert.equal(

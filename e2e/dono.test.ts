@@ -88,14 +88,15 @@ const CATEGORIES: [string, string, [string, string, string][]][] = [
     ],
   ],
 ];
-const PRODUCTS = CATEGORIES.flatMap(([, , ps]) => ps);
 /** The file's line (counting the header as 1) that the import refuses. */
 const BAD_LINE = 17;
 
 /** As a spreadsheet's plain "CSV" save writes it in Brazil: semicolons, Windows-1252. */
 function catalogueCsv(): Buffer {
   const lines = CATEGORIES.flatMap(([code, name, ps]) =>
-    ps.map(([codigo, nome, preco], i) => `${code};${i === 0 ? name : ''};${codigo};${nome};${preco};`),
+    ps.map(
+      ([codigo, nome, preco], i) => `${code};${i === 0 ? name : ''};${codigo};${nome};${preco};`,
+    ),
   );
   lines.splice(BAD_LINE - 2, 0, '2;;213;Bolinho de bacalhau;doze;');
   const csv = ['categoria_codigo;categoria_nome;codigo;nome;preco;descricao', ...lines];
@@ -139,6 +140,16 @@ class Owner {
     await this.leaving(() => link.click());
     this.clicks++;
     await this.check(name);
+  }
+
+  /** A link opened in a page of its own (the kitchen's screen stays open), then checked. */
+  async openApart(link: Locator, name: string): Promise<Page> {
+    const page = await this.page.context().newPage();
+    const href = (await link.getAttribute('href')) ?? '';
+    await page.goto(new URL(href, this.page.url()).toString());
+    this.clicks++;
+    await this.check(name, page);
+    return page;
   }
 
   /** Sends a form with its button and checks the page it leads to. */
@@ -271,9 +282,9 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await owner.type(field('mesas-lote', 'ate'), '8');
     await owner.submit(button('Adicionar mesas'), 'mesas-1-a-8');
     assert.equal(await owner.notice(), '8 mesas adicionadas.');
-    const tiles = await bo().locator('li.mesa').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-testid')),
-    );
+    const tiles = await bo()
+      .locator('li.mesa')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     assert.deepEqual(
       tiles,
       Array.from({ length: 8 }, (_, i) => `mesa-${i + 1}`),
@@ -348,7 +359,12 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await bo().reload();
     await owner.check('restaurante-cadastrado');
     assert.equal(
-      (await bo().locator('#cadastro').getByText(/já se cadastrou/).innerText()).trim(),
+      (
+        await bo()
+          .locator('#cadastro')
+          .getByText(/já se cadastrou/)
+          .innerText()
+      ).trim(),
       '1 celular já se cadastrou. Ver celulares',
     );
   });
@@ -366,27 +382,37 @@ describe('a new owner, from an empty service to a delivered order', () => {
   });
 
   it('the kitchen screen is open when the waiter sends an order with an observation', async () => {
-    kitchen = await bo().context().newPage();
+    kitchen = await owner.openApart(area('Cozinha'), 'cozinha');
     watchPage(kitchen, ownerErrors);
-    const href = (await area('Cozinha').getAttribute('href')) ?? '';
-    await kitchen.goto(new URL(href, h.server.url).toString());
-    owner.clicks++;
     await byId(kitchen, 'conexao').filter({ hasText: 'Ao vivo' }).waitFor();
-    await owner.check('cozinha', kitchen);
 
     await vis('mesa-4').click();
     await vis('tela-mesa').waitFor();
     assert.equal(await phoneText('titulo'), 'Mesa 4');
-    await vis('categoria-1').click();
-    await vis('tela-cats').waitFor();
+    // By code: the refused line's product is not on the phone; a drink is.
+    await vis('por-codigo').click();
+    await vis('tela-cod').waitFor();
+    await vis('busca-produto').fill('213');
+    await vis('codigo-nenhum').waitFor();
+    await vis('busca-produto').fill('101');
     await inRow('101', 'qtd-mais').click();
     await inRow('101', 'qtd-mais').click();
     await vis('botao-mais').click();
     await vis('tela-mesa').waitFor();
+    // By category: the dishes in the file's order (as many as the list has drawn).
     await vis('categoria-2').click();
     await vis('tela-cats').waitFor();
-    // The photo sent from the back office, and none where none was sent.
-    assert.equal(await inRow('201', 'foto-produto').count(), 1);
+    await vis('produto-201').waitFor();
+    const shown = await phone()
+      .locator('[data-testid^="produto-"]')
+      .filter({ visible: true })
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    const dishes = CATEGORIES[1][2].map(([c]) => `produto-${c}`);
+    assert.ok(shown.length >= 5, shown.join());
+    assert.deepEqual(shown, dishes.slice(0, shown.length));
+    // The photo sent from the back office (the phone fetches it after the list), and
+    // none where none was sent.
+    await inRow('201', 'foto-produto').waitFor();
     assert.equal(await inRow('202', 'foto-produto').count(), 0);
     await inRow('201', 'abrir-produto').click();
     await vis('tela-individual').waitFor();

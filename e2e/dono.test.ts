@@ -200,8 +200,6 @@ describe('a new owner, from an empty service to a delivered order', () => {
   let owner: Owner;
   let kitchen: Page;
   let files: string;
-  let base = '';
-  let qrPng: Buffer;
   let orderId = '';
   const ownerErrors: string[] = [];
 
@@ -255,8 +253,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await owner.type(field('novo-restaurante', 'nome'), RESTAURANT);
     await owner.submit(button('Criar restaurante'), 'restaurante');
     assert.equal(await owner.notice(), `Restaurante ${RESTAURANT} criado.`);
-    base = new URL(bo().url()).pathname;
-    assert.match(base, /^\/backoffice\/empresa\/\d+$/);
+    assert.match(new URL(bo().url()).pathname, /^\/backoffice\/empresa\/\d+$/);
     // The defaults the form offered: 10 % of service fee, no cover charge.
     assert.equal(await field('configuracoes', 'txgarcom').inputValue(), '10');
     assert.equal(await field('configuracoes', 'couvert').inputValue(), '0,00');
@@ -345,7 +342,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
     const qr = bo().getByRole('img', { name: `QR code de cadastro de ${RESTAURANT}` });
     const src = (await qr.getAttribute('src')) ?? '';
     assert.match(src, /^data:image\/png;base64,/);
-    qrPng = Buffer.from(src.split(',')[1], 'base64');
+    const qrPng = Buffer.from(src.split(',')[1], 'base64');
 
     await h.newPhone(qrPng);
     await openApp(h);

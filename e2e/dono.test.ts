@@ -519,7 +519,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
   it('counts what the owner did, and nothing went wrong on the way', () => {
     console.log(
       `# dono: ${owner.submissions} envios de formulário, ${owner.fields} campos digitados, ` +
-        `${owner.clicks} cliques (meta: menos de 40 no total; ${owner.total} no total)`,
+        `${owner.clicks} cliques (meta: menos de 40 no total) = ${owner.total}`,
     );
     assert.deepEqual(owner.problems, [], owner.problems.join('\n'));
     assert.deepEqual(ownerErrors, []);

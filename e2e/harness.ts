@@ -39,12 +39,12 @@ export interface Harness extends TestRoutes {
   companies: CompanyInfo[];
   /** Errors the page threw or logged (a finished run expects none). */
   pageErrors: string[];
-  /** Throws the phone away and starts a fresh one whose camera shows `qrText`. */
-  newPhone(qrText: string): Promise<void>;
+  /** Throws the phone away and starts a fresh one whose camera shows `qr` (text or PNG). */
+  newPhone(qr: string | Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const c of candidates) if (c && fs.existsSync(c)) return c;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -56,11 +56,18 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** A 2 s, 10 fps y4m clip of `text` as a QR-Code on white, for Chromium's fake camera. */
-export async function qrVideo(text: string, dir: string): Promise<string> {
+/**
+ * A 2 s, 10 fps y4m clip of a QR-Code on white, for Chromium's fake camera: made
+ * from `shows` when it is text, or the code's own PNG image (as a page shows it).
+ */
+export async function qrVideo(shows: string | Buffer, dir: string): Promise<string> {
   const png = path.join(dir, 'qr.png');
   const y4m = path.join(dir, 'qr.y4m');
-  await QRCode.toFile(png, text, { width: 400, margin: 4, errorCorrectionLevel: 'M' });
+  if (typeof shows === 'string') {
+    await QRCode.toFile(png, shows, { width: 400, margin: 4, errorCorrectionLevel: 'M' });
+  } else {
+    fs.writeFileSync(png, shows);
+  }
   execFileSync(
     'ffmpeg',
     [
@@ -72,7 +79,7 @@ export async function qrVideo(text: string, dir: string): Promise<string> {
       '-i',
       png,
       '-vf',
-      'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+      'scale=400:400:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
       '-t',
       '2',
       '-r',
@@ -107,11 +114,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   const phones: BrowserContext[] = [];
 
-  /** A fresh phone: a new browser profile whose camera shows `qrText`. */
-  async function launch(qrText: string, n: number) {
+  /** A fresh phone: a new browser profile whose camera shows `qr`. */
+  async function launch(qr: string | Buffer, n: number) {
     const dir = path.join(tmp, `phone-${n}`);
     fs.mkdirSync(dir, { recursive: true });
-    const video = await qrVideo(qrText, dir);
+    const video = await qrVideo(qr, dir);
     const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
       executablePath: chromiumPath(),
       headless: true,
@@ -163,9 +170,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       ...first,
       companies,
       ...testRoutes(server.url),
-      async newPhone(qrText) {
+      async newPhone(qr) {
         await h.context.close();
-        Object.assign(h, await launch(qrText, phones.length));
+        Object.assign(h, await launch(qr, phones.length));
       },
       async close() {
         for (const c of phones) await c.close().catch(() => undefined);

@@ -85,7 +85,8 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
 
   inside.get('/backoffice/empresa/:id/importar', { schema: params() }, async (request, reply) => {
     const c = await companyOf(request);
-    return page(reply, c.id, { c });
+    // A notice handed to the page, as every area page shows one.
+    return page(reply, c.id, { c, aviso: (request.query as { aviso?: string }).aviso });
   });
 
   inside.post('/backoffice/empresa/:id/importar', { schema: params() }, async (request, reply) => {

@@ -131,7 +131,7 @@ export function office(inside: FastifyInstance, storage: Storage): Office {
     inside,
     storage,
     companyOf: async (request) => {
-      const c = await storage.companyById((request.params as { id: string }).id);
+      const c = await storage.company.companyById((request.params as { id: string }).id);
       if (!c) throw new ApiError(404, 'Restaurante desconhecido.');
       return c;
     },

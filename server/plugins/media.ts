@@ -12,9 +12,9 @@ export const mediaPlugin: FastifyPluginAsync<{ storage: Storage }> = async (app,
       .header('Cache-Control', 'public, max-age=86400')
       .header('Access-Control-Allow-Origin', '*')
       .header('X-Content-Type-Options', 'nosniff');
-    const uploaded = await storage.photo(file);
+    const uploaded = await storage.catalogue.photo(file);
     if (uploaded) return reply.type(uploaded.type).send(uploaded.bytes);
-    if (file.endsWith('.png') && (await storage.imageKnown(`/media/${file}`))) {
+    if (file.endsWith('.png') && (await storage.catalogue.imageKnown(`/media/${file}`))) {
       return reply.type('image/png').send(placeholderPng(file));
     }
     return fail(reply, 404, 'não encontrado');

@@ -112,12 +112,14 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
     return { ok: true };
   });
 
-  app.get('/__test/orders', async () => ({ orders: (await storage.orders()).reverse() }));
+  app.get('/__test/orders', async () => ({ orders: (await storage.order.orders()).reverse() }));
 
-  app.get('/__test/closings', async () => ({ closings: (await storage.closings()).reverse() }));
+  app.get('/__test/closings', async () => ({
+    closings: (await storage.order.closings()).reverse(),
+  }));
 
   app.get('/__test/stats', async () => ({
-    ...(await storage.orderTotals()),
+    ...(await storage.order.orderTotals()),
     requests: Object.fromEntries(requests),
   }));
 
@@ -134,12 +136,14 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
     },
     async (request) => ({
       ok: true,
-      revoked: await storage.revokeCompany((request.body as { companyId: string }).companyId),
+      revoked: await storage.company.revokeCompany(
+        (request.body as { companyId: string }).companyId,
+      ),
     }),
   );
 
   app.get('/__test/companies', async () => ({
-    companies: (await storage.companies()).map((c) => ({
+    companies: (await storage.company.companies()).map((c) => ({
       id: c.id,
       nome: c.nome,
       enrolmentCode: c.enrol_code,

@@ -26,10 +26,11 @@ export function catalogueRoutes(o: Office): void {
     { ...F.LIST_QUERY, ...params() },
     async (request, c) => {
       const q = ((request.query as { q?: string }).q ?? '').trim();
-      const total = (await storage.productsPage(c.id, { search: q, limit: 0, offset: 0 })).total;
+      const total = (await storage.catalogue.productsPage(c.id, { search: q, limit: 0, offset: 0 }))
+        .total;
       const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
       const pagina = Math.min(pageNumber(request), pages);
-      const { products } = await storage.productsPage(c.id, {
+      const { products } = await storage.catalogue.productsPage(c.id, {
         search: q,
         limit: PRODUCTS_PER_PAGE,
         offset: (pagina - 1) * PRODUCTS_PER_PAGE,
@@ -38,7 +39,7 @@ export function catalogueRoutes(o: Office): void {
       return {
         view: 'cardapio',
         data: {
-          categories: await storage.categories(c.id),
+          categories: await storage.catalogue.categories(c.id),
           products,
           paging: { pagina, pages, total, q },
           volta: volta.toString(),
@@ -68,9 +69,9 @@ export function catalogueRoutes(o: Office): void {
     async (c, b) => {
       const nome = categoryName(b.nome);
       if (b.original) {
-        await storage.saveCategory(c.id, { codigo: b.original, nome });
+        await storage.catalogue.saveCategory(c.id, { codigo: b.original, nome });
       } else {
-        await storage.addCategory(c.id, { codigo: b.codigo, nome });
+        await storage.catalogue.addCategory(c.id, { codigo: b.codigo, nome });
       }
       return `Categoria ${nome} salva.`;
     },
@@ -86,14 +87,16 @@ export function catalogueRoutes(o: Office): void {
       field: '',
     },
     async (c, b) => {
-      const category = (await storage.categories(c.id)).find((k) => k.codigo === b.codigo);
-      await storage.removeCategory(c.id, b.codigo);
+      const category = (await storage.catalogue.categories(c.id)).find(
+        (k) => k.codigo === b.codigo,
+      );
+      await storage.catalogue.removeCategory(c.id, b.codigo);
       return { aviso: `Categoria ${category?.nome ?? b.codigo} removida.`, anchor: 'categorias' };
     },
   );
 
   const productOf = async (c: CompanyRow, id: string) =>
-    (await storage.products(c.id)).find((p) => p.id_produtos === id);
+    (await storage.catalogue.products(c.id)).find((p) => p.id_produtos === id);
 
   formPost(
     o,
@@ -111,7 +114,9 @@ export function catalogueRoutes(o: Office): void {
       const nome = cleanName(b.nome);
       if (!nome)
         throw new FieldError('nome', 'Nome do produto vazio ou com caracteres invisíveis.');
-      if (!(await storage.categories(c.id)).some((k) => k.codigo === b.categoria_codigo)) {
+      if (
+        !(await storage.catalogue.categories(c.id)).some((k) => k.codigo === b.categoria_codigo)
+      ) {
         throw new FieldError('categoria_codigo', F.RULES.categoria_codigo);
       }
       const id = b.id_produtos || b.codigo;
@@ -119,7 +124,7 @@ export function catalogueRoutes(o: Office): void {
       if (!b.id_produtos && old) {
         throw new FieldError('codigo', `O código ${b.codigo} já é do produto ${old.nome}.`);
       }
-      await storage.saveProduct(c.id, {
+      await storage.catalogue.saveProduct(c.id, {
         id_produtos: id,
         codigo: b.codigo,
         nome,
@@ -154,7 +159,7 @@ export function catalogueRoutes(o: Office): void {
     },
     async (c, b) => {
       const p = await productOf(c, b.id_produtos);
-      await storage.removeProduct(c.id, b.id_produtos);
+      await storage.catalogue.removeProduct(c.id, b.id_produtos);
       return { aviso: `Produto ${p?.nome ?? b.id_produtos} removido.`, anchor: 'produtos' };
     },
   );
@@ -180,7 +185,7 @@ export function catalogueRoutes(o: Office): void {
       const photo = await phonePhoto(upload(request, 'foto'));
       if (!photo) throw new FieldError('foto', F.RULES.foto);
       const id = photoOf(request);
-      await storage.setProductPhoto(c.id, id, photo);
+      await storage.catalogue.setProductPhoto(c.id, id, photo);
       const p = await productOf(c, id);
       return `Foto de ${p?.nome ?? id} salva.`;
     },

@@ -72,9 +72,9 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     if (file.length > CSV_MAX_BYTES) {
       return `O arquivo passa de ${CSV_MAX_BYTES / 1024 / 1024} MB; divida o cardápio em arquivos menores.`;
     }
-    const known = new Set((await storage.categories(companyId)).map((k) => k.codigo));
+    const known = new Set((await storage.catalogue.categories(companyId)).map((k) => k.codigo));
     try {
-      const taken = await storage.foreignCodes(companyId);
+      const taken = await storage.catalogue.foreignCodes(companyId);
       return await readCatalogueCsv(file, known, taken, stopping.signal);
     } catch (err) {
       if (err instanceof CsvRefused) return err.message;
@@ -93,10 +93,12 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     const file = (request.body as Record<string, unknown> | undefined)?.arquivo;
     const result = await read(c.id, file);
     if (typeof result === 'string') return refuse(reply, c, result);
-    const names = new Map((await storage.categories(c.id)).map((k) => [k.codigo, k.nome]));
+    const names = new Map(
+      (await storage.catalogue.categories(c.id)).map((k) => [k.codigo, k.nome]),
+    );
     for (const k of result.categories) names.set(k.codigo, k.nome);
     const shown = result.products.slice(0, PREVIEW_ROWS);
-    const images = await storage.productImages(
+    const images = await storage.catalogue.productImages(
       c.id,
       shown.map((p) => p.id_produtos),
     );
@@ -142,7 +144,12 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
         );
       }
       try {
-        await storage.importCatalogue(c.id, result.categories, result.products, stopping.signal);
+        await storage.catalogue.importCatalogue(
+          c.id,
+          result.categories,
+          result.products,
+          stopping.signal,
+        );
       } catch (err) {
         if (!stopping.signal.aborted) throw err;
         return refuse(reply, c, STOPPING);

@@ -37,9 +37,9 @@ export function kitchenRoutes({ inside, storage }: Office): void {
       }
       const c = await companyOfQuery(storage, request);
       // The stream starts after the newest order read here, so none is missed or shown twice.
-      const desde = await storage.lastOrderSeq(c.id);
+      const desde = await storage.order.lastOrderSeq(c.id);
       const [orders, present] = await Promise.all([
-        storage.orders({
+        storage.order.orders({
           companyId: c.id,
           ready: false,
           from: new Date(Date.now() - QUEUE_WINDOW_MS).toISOString(),
@@ -59,8 +59,8 @@ export function kitchenRoutes({ inside, storage }: Office): void {
 
   inside.post('/backoffice/cozinha/pronto', { schema: READY_FORM }, async (request, reply) => {
     const b = request.body as Body;
-    const c = await storage.companyById(b.empresa);
-    if (!c || !(await storage.markOrderReady(c.id, b.id_pedido))) {
+    const c = await storage.company.companyById(b.empresa);
+    if (!c || !(await storage.order.markOrderReady(c.id, b.id_pedido))) {
       throw new ApiError(404, 'Pedido desconhecido.');
     }
     if (request.headers.accept?.includes('application/json')) return { pronto: true };

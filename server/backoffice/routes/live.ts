@@ -71,7 +71,7 @@ export function liveRoutes({ inside, storage }: Office): void {
         q.vista === 'pedidos'
           ? async () => {
               const day = brasiliaDay();
-              const s = await storage.orderSummary(c.id, day.from, day.to);
+              const s = await storage.order.orderSummary(c.id, day.from, day.to);
               return { pedidos: s.pedidos, total: money(s.total) };
             }
           : undefined,

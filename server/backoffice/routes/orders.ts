@@ -44,7 +44,7 @@ export async function storedFilter(
   q: OrdersQuery,
 ): Promise<OrderFilter> {
   const typed = cleanName(q.mesa ?? '');
-  const kinds = [...new Set((await storage.places(c.id)).map((p) => p.nomemclatura))];
+  const kinds = [...new Set((await storage.place.places(c.id)).map((p) => p.nomemclatura))];
   return {
     companyId: c.id,
     mesas: typed === undefined ? undefined : tableNames(typed, kinds),
@@ -62,10 +62,10 @@ export function orderRoutes({ inside, storage }: Office): void {
     const filter = await storedFilter(storage, c, q);
     const day = brasiliaDay();
     // The stream starts after the newest order read here, so none is missed or shown twice.
-    const desde = await storage.lastOrderSeq(c.id);
+    const desde = await storage.order.lastOrderSeq(c.id);
     const [orders, summary, present] = await Promise.all([
-      storage.orders({ ...filter, limit: ORDERS_SHOWN }),
-      storage.orderSummary(c.id, day.from, day.to),
+      storage.order.orders({ ...filter, limit: ORDERS_SHOWN }),
+      storage.order.orderSummary(c.id, day.from, day.to),
       orderPresenter(storage, c),
     ]);
     const query = new URLSearchParams({ empresa: c.id, vista: 'pedidos', desde: String(desde) });

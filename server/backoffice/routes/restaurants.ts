@@ -57,7 +57,7 @@ export function restaurantRoutes(o: Office): void {
   };
 
   const listPage = async () => {
-    const all = await storage.companies();
+    const all = await storage.company.companies();
     return {
       view: 'inicio',
       data: {
@@ -83,7 +83,7 @@ export function restaurantRoutes(o: Office): void {
       labels: COMPANY_LABELS,
       confirm: async (_c, request) => {
         const nome = cleanName((request.body as Body).nome) ?? '';
-        const twin = (await storage.companies()).find((c) => sameName(c.nome, nome));
+        const twin = (await storage.company.companies()).find((c) => sameName(c.nome, nome));
         if (!twin) return undefined;
         return {
           title: `Já existe o restaurante ${twin.nome}`,
@@ -94,7 +94,7 @@ export function restaurantRoutes(o: Office): void {
     },
     async (_c, body) => {
       const s = settings(body);
-      const id = await storage.createCompany(s);
+      const id = await storage.company.createCompany(s);
       return { aviso: `Restaurante ${s.nome} criado.`, path: areaPath(id, 'restaurante') };
     },
   );
@@ -106,7 +106,10 @@ export function restaurantRoutes(o: Office): void {
     { ...F.ORDER_FILTER, ...params() },
     async (_request, c) => ({
       view: 'empresa',
-      data: { qr: await qrDataUrl(c.enrol_code), phoneCount: await storage.phoneCount(c.id) },
+      data: {
+        qr: await qrDataUrl(c.enrol_code),
+        phoneCount: await storage.company.phoneCount(c.id),
+      },
     }),
   );
   // Links to the orders made before they had a page of their own still find them.
@@ -133,13 +136,13 @@ export function restaurantRoutes(o: Office): void {
     },
     async (c, body) => {
       const s = settings(body);
-      await storage.updateCompany(c.id, s);
+      await storage.company.updateCompany(c.id, s);
       return `Configurações de ${s.nome} salvas.`;
     },
   );
 
   const enrolled = async (c: CompanyRow) => {
-    const phones = await storage.phones(c.id, 10_000);
+    const phones = await storage.company.phones(c.id, 10_000);
     return phones.filter((p) => p.active > 0).length;
   };
 
@@ -158,7 +161,7 @@ export function restaurantRoutes(o: Office): void {
       }),
     },
     async (c) => {
-      await storage.rotateEnrolCode(c.id);
+      await storage.company.rotateEnrolCode(c.id);
       return 'Novo código de cadastro criado; o anterior não vale mais.';
     },
   );
@@ -169,7 +172,7 @@ export function restaurantRoutes(o: Office): void {
     { schema: { ...F.ONLY_TOKEN, ...params() }, page: 'restaurante', form: 'arquivo', field: '' },
     async (c, body) => {
       const archive = body.arquivar !== '0';
-      await storage.setArchived(c.id, archive);
+      await storage.company.setArchived(c.id, archive);
       return archive
         ? { aviso: `Restaurante ${c.nome} arquivado.`, path: '/backoffice' }
         : `Restaurante ${c.nome} de volta à lista.`;
@@ -182,13 +185,17 @@ export function restaurantRoutes(o: Office): void {
     '/backoffice/empresa/:id/celulares',
     { ...F.LIST_QUERY, ...params() },
     async (request, c) => {
-      const total = await storage.phoneCount(c.id);
+      const total = await storage.company.phoneCount(c.id);
       const pages = Math.max(1, Math.ceil(total / PHONES_PER_PAGE));
       const pagina = Math.min(pageNumber(request), pages);
       return {
         view: 'celulares',
         data: {
-          phones: await storage.phones(c.id, PHONES_PER_PAGE, (pagina - 1) * PHONES_PER_PAGE),
+          phones: await storage.company.phones(
+            c.id,
+            PHONES_PER_PAGE,
+            (pagina - 1) * PHONES_PER_PAGE,
+          ),
           paging: { pagina, pages, total, q: '' },
         },
       };
@@ -205,7 +212,7 @@ export function restaurantRoutes(o: Office): void {
       field: '',
       confirm: async (c, request) => {
         const device = (request.body as Body).device;
-        const phone = (await storage.phones(c.id, 10_000)).find((p) => p.device === device);
+        const phone = (await storage.company.phones(c.id, 10_000)).find((p) => p.device === device);
         const which = phone
           ? `O celular cadastrado em ${brasiliaTime(phone.first_at)}${phone.last_used_at ? `, usado pela última vez em ${brasiliaTime(phone.last_used_at)},` : ''}`
           : 'Este celular';
@@ -217,7 +224,7 @@ export function restaurantRoutes(o: Office): void {
       },
     },
     async (c, body) => {
-      if ((await storage.revokeDevice(c.id, body.device)) === 0) {
+      if ((await storage.company.revokeDevice(c.id, body.device)) === 0) {
         throw new ApiError(400, 'Este celular já estava revogado.');
       }
       return 'Celular revogado.';

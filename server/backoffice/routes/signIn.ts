@@ -43,7 +43,7 @@ function renewFormSecret(reply: FastifyReply): void {
 
 /** The sign-in page and form, open to all. */
 export function signInRoutes(app: FastifyInstance, storage: Storage, admin: AdminKey): void {
-  const throttle = new Throttle(storage);
+  const throttle = new Throttle(storage.guard);
 
   async function signIn(key: unknown, ip: string, reply: FastifyReply) {
     secureHeaders(reply);
@@ -62,10 +62,14 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
     }
     const expires = Date.now() + SESSION_MS;
     renewFormSecret(reply);
-    reply.setCookie(SESSION_COOKIE, await storage.createAdminSession(expires, admin.fingerprint), {
-      ...COOKIE_OPTIONS,
-      expires: new Date(expires),
-    });
+    reply.setCookie(
+      SESSION_COOKIE,
+      await storage.guard.createAdminSession(expires, admin.fingerprint),
+      {
+        ...COOKIE_OPTIONS,
+        expires: new Date(expires),
+      },
+    );
     return reply.redirect('/backoffice', 303);
   }
 
@@ -87,7 +91,10 @@ export function requireSession(inside: FastifyInstance, storage: Storage, admin:
   inside.addHook('onRequest', async (request, reply) => {
     secureHeaders(reply);
     const session = request.cookies[SESSION_COOKIE];
-    if (session === undefined || !(await storage.adminSessionValid(session, admin.fingerprint))) {
+    if (
+      session === undefined ||
+      !(await storage.guard.adminSessionValid(session, admin.fingerprint))
+    ) {
       return signInPage(reply, 403);
     }
   });
@@ -97,7 +104,7 @@ export function requireSession(inside: FastifyInstance, storage: Storage, admin:
   });
 
   inside.post('/backoffice/sair', async (request, reply) => {
-    await storage.deleteAdminSession(sessionOf(request));
+    await storage.guard.deleteAdminSession(sessionOf(request));
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_OPTIONS.path });
     renewFormSecret(reply);
     return reply.redirect('/backoffice/entrar', 303);

@@ -22,7 +22,7 @@ export function tableRoutes(o: Office): void {
 
   areaPage(o, 'mesas', '/backoffice/empresa/:id/mesas', params(), async (_request, c) => ({
     view: 'mesas',
-    data: { places: await storage.places(c.id) },
+    data: { places: await storage.place.places(c.id) },
   }));
 
   formPost(
@@ -36,7 +36,7 @@ export function tableRoutes(o: Office): void {
     },
     async (c, b) => {
       const mesa = placeName(b.mesa);
-      await storage.addPlace(c.id, mesa, b.nomemclatura);
+      await storage.place.addPlace(c.id, mesa, b.nomemclatura);
       return { aviso: `${b.nomemclatura} ${mesa} adicionada.`, anchor: 'mesas' };
     },
   );
@@ -56,7 +56,7 @@ export function tableRoutes(o: Office): void {
       if (to < from) throw new FieldError('ate', F.RULES.ate);
       if (to - from + 1 > F.BULK_MAX) throw new FieldError('ate', F.RULES.ate);
       const names = Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-      const added = await storage.addPlaces(c.id, names, b.nomemclatura);
+      const added = await storage.place.addPlaces(c.id, names, b.nomemclatura);
       const kept = names.filter((n) => !added.includes(n));
       const kind = b.nomemclatura === 'Mesa' ? ['mesa', 'mesas'] : ['comanda', 'comandas'];
       const aviso =
@@ -68,13 +68,13 @@ export function tableRoutes(o: Office): void {
 
   const placeOf = async (request: FastifyRequest, c: CompanyRow) => {
     const id = Number((request.params as { place: string }).place);
-    const place = (await storage.places(c.id)).find((p) => p.id === id);
+    const place = (await storage.place.places(c.id)).find((p) => p.id === id);
     if (!place) throw new ApiError(404, 'Mesa desconhecida.');
     return place;
   };
   const openBill = async (request: FastifyRequest, c: CompanyRow) => {
     const place = await placeOf(request, c);
-    return { place, summary: billSummary(await storage.bill(place), c.txgarcom) };
+    return { place, summary: billSummary(await storage.place.bill(place), c.txgarcom) };
   };
   /** What freeing or removing a table loses: its open bill. */
   const billLost = (summary: ReturnType<typeof billSummary>, action: string) =>
@@ -105,7 +105,7 @@ export function tableRoutes(o: Office): void {
     async (c, b, request) => {
       const place = await placeOf(request, c);
       const mesa = placeName(b.mesa);
-      await storage.renamePlace(c.id, place.id, mesa, b.nomemclatura);
+      await storage.place.renamePlace(c.id, place.id, mesa, b.nomemclatura);
       return `${b.nomemclatura} ${mesa} salva.`;
     },
   );
@@ -129,7 +129,7 @@ export function tableRoutes(o: Office): void {
     },
     async (c, _b, request) => {
       const place = await placeOf(request, c);
-      await storage.removePlace(c.id, place.id);
+      await storage.place.removePlace(c.id, place.id);
       return { aviso: `${place.nomemclatura} ${place.mesa} removida.`, area: 'mesas' };
     },
   );
@@ -153,7 +153,7 @@ export function tableRoutes(o: Office): void {
     },
     async (c, _b, request) => {
       const place = await placeOf(request, c);
-      await storage.freePlace(c.id, place.id);
+      await storage.place.freePlace(c.id, place.id);
       return `${place.nomemclatura} ${place.mesa} liberada.`;
     },
   );

@@ -13,7 +13,7 @@ export function waiterRoutes(o: Office): void {
   const { storage } = o;
   areaPage(o, 'garcons', '/backoffice/empresa/:id/garcons', params(), async (_request, c) => ({
     view: 'garcons',
-    data: { users: await storage.users(c.id) },
+    data: { users: await storage.company.users(c.id) },
   }));
 
   formPost(
@@ -26,7 +26,7 @@ export function waiterRoutes(o: Office): void {
       field: 'loguin',
     },
     async (c, b) => {
-      await storage.addUser(c.id, {
+      await storage.company.addUser(c.id, {
         loguin: b.loguin,
         nome: waiterName(b.nome),
         passwordHash: hashPassword(b.senha),
@@ -55,10 +55,10 @@ export function waiterRoutes(o: Office): void {
       async (c, b, request) => {
         const id = Number(waiterId(request));
         const changed = change(b);
-        if (!(await storage.updateUser(c.id, id, changed))) {
+        if (!(await storage.company.updateUser(c.id, id, changed))) {
           throw new ApiError(404, 'Garçom desconhecido.');
         }
-        return done((await storage.userById(c.id, id))!.nome);
+        return done((await storage.company.userById(c.id, id))!.nome);
       },
     );
   waiterChange(

@@ -1,16 +1,18 @@
 /** A restaurant's catalogue: categories, products and their photos. */
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
 import * as F from '../forms';
 import { FieldError, formPost } from '../formPosts';
-import { areaPage, params, type Body, type Office } from '../pages';
+import { areaPage, params, sent, type Office } from '../pages';
 import { phonePhoto } from '../photos';
 import { pageNumber } from './restaurants';
 
 const PRODUCTS_PER_PAGE = 50;
 
 export const upload = (request: FastifyRequest, field: string): Buffer => {
+  // A multipart body: its files are not in the route's schema.
   const file = (request.body as Record<string, unknown> | undefined)?.[field];
   if (!Buffer.isBuffer(file) || file.length === 0) throw new ApiError(400, 'Envie um arquivo.');
   return file;
@@ -25,7 +27,7 @@ export function catalogueRoutes(o: Office): void {
     '/backoffice/empresa/:id/cardapio',
     { ...F.LIST_QUERY, ...params() },
     async (request, c) => {
-      const q = ((request.query as { q?: string }).q ?? '').trim();
+      const q = (sent(request).query.q ?? '').trim();
       const total = (await storage.catalogue.productsPage(c.id, { search: q, limit: 0, offset: 0 }))
         .total;
       const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
@@ -60,13 +62,10 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.CATEGORY_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => {
-        const original = (request.body as Body | undefined)?.original;
-        return original ? `categoria-${original}` : 'nova-categoria';
-      },
+      form: ({ body }) => (body.original ? `categoria-${body.original}` : 'nova-categoria'),
       field: 'codigo',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const nome = categoryName(b.nome);
       if (b.original) {
         await storage.catalogue.saveCategory(c.id, { codigo: b.original, nome });
@@ -83,10 +82,10 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.CATEGORY_REMOVE_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => `categoria-${(request.body as Body | undefined)?.codigo ?? ''}`,
+      form: ({ body }) => `categoria-${body.codigo ?? ''}`,
       field: '',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const category = (await storage.catalogue.categories(c.id)).find(
         (k) => k.codigo === b.codigo,
       );
@@ -104,13 +103,10 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.PRODUCT_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => {
-        const id = (request.body as Body | undefined)?.id_produtos;
-        return id ? `produto-${id}` : 'novo-produto';
-      },
+      form: ({ body }) => (body.id_produtos ? `produto-${body.id_produtos}` : 'novo-produto'),
       field: 'codigo',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const nome = cleanName(b.nome);
       if (!nome)
         throw new FieldError('nome', 'Nome do produto vazio ou com caracteres invisíveis.');
@@ -145,10 +141,10 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.PRODUCT_REMOVE_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => `produto-${(request.body as Body | undefined)?.id_produtos ?? ''}`,
+      form: ({ body }) => `produto-${body.id_produtos ?? ''}`,
       field: '',
-      confirm: async (c, request) => {
-        const p = await productOf(c, (request.body as Body).id_produtos);
+      confirm: async (c, { body }) => {
+        const p = await productOf(c, body.id_produtos);
         if (!p) return undefined;
         return {
           title: `Remover o produto ${p.nome}?`,
@@ -157,34 +153,29 @@ export function catalogueRoutes(o: Office): void {
         };
       },
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const p = await productOf(c, b.id_produtos);
       await storage.catalogue.removeProduct(c.id, b.id_produtos);
       return { aviso: `Produto ${p?.nome ?? b.id_produtos} removido.`, anchor: 'produtos' };
     },
   );
 
-  const photoOf = (request: FastifyRequest) => (request.query as { id: string }).id;
   formPost(
     o,
     '/backoffice/empresa/:id/produto/foto',
     {
       schema: {
         ...params(),
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: F.CODE } },
-        },
+        querystring: Type.Object({ id: Type.String({ pattern: F.CODE }) }),
       },
       page: 'cardapio',
-      form: (request) => `produto-${photoOf(request)}`,
+      form: ({ query }) => `produto-${query.id}`,
       field: 'foto',
     },
-    async (c, _b, request) => {
+    async (c, { query, request }) => {
       const photo = await phonePhoto(upload(request, 'foto'));
       if (!photo) throw new FieldError('foto', F.RULES.foto);
-      const id = photoOf(request);
+      const { id } = query;
       await storage.catalogue.setProductPhoto(c.id, id, photo);
       const p = await productOf(c, id);
       return `Foto de ${p?.nome ?? id} salva.`;

@@ -1,11 +1,11 @@
 /** A restaurant's waiters: adding, renaming, pausing and resuming, new passwords. */
-import type { FastifyRequest } from 'fastify';
+import type { Static, TObject } from '@sinclair/typebox';
 import { requireName } from '../../names';
 import { hashPassword } from '../../passwords';
 import { ApiError } from '../../storage/storage';
 import * as F from '../forms';
 import { formPost } from '../formPosts';
-import { areaPage, params, type Body, type Office } from '../pages';
+import { areaPage, params, type Office } from '../pages';
 
 const waiterName = (text: string) => requireName(text, 'nome', 'Nome do garçom');
 
@@ -25,7 +25,7 @@ export function waiterRoutes(o: Office): void {
       form: 'novo-garcom',
       field: 'loguin',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       await storage.company.addUser(c.id, {
         loguin: b.loguin,
         nome: waiterName(b.nome),
@@ -35,12 +35,11 @@ export function waiterRoutes(o: Office): void {
     },
   );
 
-  const waiterId = (request: FastifyRequest) => (request.params as { user: string }).user;
-  const waiterChange = (
+  const waiterChange = <B extends TObject>(
     route: string,
-    schema: object,
+    schema: { body: B },
     field: string,
-    change: (b: Body) => { nome?: string; paused?: boolean; passwordHash?: string },
+    change: (b: Static<B>) => { nome?: string; paused?: boolean; passwordHash?: string },
     done: (nome: string) => string,
   ) =>
     formPost(
@@ -49,12 +48,12 @@ export function waiterRoutes(o: Office): void {
       {
         schema: { ...schema, ...params('user') },
         page: 'garcons',
-        form: (request) => `garcom-${waiterId(request)}`,
+        form: ({ params }) => `garcom-${params.user}`,
         field,
       },
-      async (c, b, request) => {
-        const id = Number(waiterId(request));
-        const changed = change(b);
+      async (c, { body, params }) => {
+        const id = Number(params.user);
+        const changed = change(body);
         if (!(await storage.company.updateUser(c.id, id, changed))) {
           throw new ApiError(404, 'Garçom desconhecido.');
         }

@@ -5,7 +5,7 @@
  * through the stream. Also the restaurant a page is for (`?empresa=`) and the
  * day in Brasília time.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, type CompanyRow, type OrderView, type Storage } from '../storage/storage';
 import { brasiliaTime } from './pages';
 import { formToken } from './session';
@@ -51,9 +51,8 @@ export function allowLiveScript(reply: FastifyReply): void {
 /** The restaurant named by the query's `empresa`. */
 export async function companyOfQuery(
   storage: Storage,
-  request: FastifyRequest,
+  id: string | undefined,
 ): Promise<CompanyRow> {
-  const id = (request.query as { empresa?: string }).empresa;
   const c = id ? await storage.company.companyById(id) : undefined;
   if (!c) throw new ApiError(404, 'Restaurante desconhecido.');
   return c;

@@ -1,12 +1,19 @@
 /** Product photos: uploaded ones from the storage, the demo's drawn on the fly. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { placeholderPng } from '../media';
 import type { Storage } from '../storage/storage';
 import { fail } from './api';
 
-export const mediaPlugin: FastifyPluginAsync<{ storage: Storage }> = async (app, { storage }) => {
-  app.get('/media/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
+// Any name passes the schema; one outside the pattern is a 404 like a missing photo.
+const MEDIA_PARAMS = { params: Type.Object({ file: Type.String() }) };
+
+export const mediaPlugin: FastifyPluginAsyncTypebox<{ storage: Storage }> = async (
+  app,
+  { storage },
+) => {
+  app.get('/media/:file', { schema: MEDIA_PARAMS }, async (request, reply) => {
+    const { file } = request.params;
     if (!/^[A-Za-z0-9_-]{1,60}\.(png|jpg)$/.test(file)) return fail(reply, 404, 'não encontrado');
     reply
       .header('Cache-Control', 'public, max-age=86400')

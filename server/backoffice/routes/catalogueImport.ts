@@ -4,6 +4,7 @@
  * The preview page carries the file back in its confirmation form, so any
  * service process can take the confirmation and nothing is kept in between.
  */
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import {
   CSV_COLUMNS,
@@ -36,12 +37,10 @@ const ENCODED_MAX = Math.ceil((CSV_MAX_BYTES * 4) / 3) + 4;
 
 const CONFIRM_SCHEMA = {
   ...params(),
-  body: {
-    type: 'object',
-    required: ['arquivo'],
+  body: Type.Object({
     // Bounded by the route's body limit; a length check here would walk the whole text again.
-    properties: { arquivo: { type: 'string', minLength: 1 } },
-  },
+    arquivo: Type.String({ minLength: 1 }),
+  }),
 };
 
 const STOPPING =
@@ -90,6 +89,7 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
 
   inside.post('/backoffice/empresa/:id/importar', { schema: params() }, async (request, reply) => {
     const c = await companyOf(request);
+    // A multipart body: its file is not in the route's schema, and `read` checks it.
     const file = (request.body as Record<string, unknown> | undefined)?.arquivo;
     const result = await read(c.id, file);
     if (typeof result === 'string') return refuse(reply, c, result);
@@ -133,7 +133,7 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     { schema: CONFIRM_SCHEMA, bodyLimit: ENCODED_MAX + 64 * 1024 },
     async (request, reply) => {
       const c = await companyOf(request);
-      const file = Buffer.from((request.body as { arquivo: string }).arquivo, 'base64url');
+      const file = Buffer.from(request.body.arquivo, 'base64url');
       const result = await read(c.id, file);
       if (typeof result === 'string') return refuse(reply, c, result);
       if (result.products.length === 0) {

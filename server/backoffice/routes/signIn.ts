@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Storage } from '../../storage/storage';
 import { Throttle, type ThrottleRule } from '../../throttle';
-import { secureHeaders, type Body } from '../pages';
+import { secureHeaders } from '../pages';
 import { COOKIE_OPTIONS, CSRF_COOKIE, SESSION_COOKIE, sessionOf } from '../session';
 
 const SESSION_MS = 12 * 3600_000;
@@ -73,6 +73,8 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
     return reply.redirect('/backoffice', 303);
   }
 
+  // No schema on these two: a key of any other form is a wrong key, refused and
+  // counted like one, rather than a malformed request that costs the guesser nothing.
   app.get('/backoffice/entrar', async (request, reply) => {
     const { key } = request.query as { key?: unknown };
     if (key === undefined) {
@@ -82,7 +84,7 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
     return signIn(key, request.ip, reply);
   });
   app.post('/backoffice/entrar', (request, reply) =>
-    signIn((request.body as Body | undefined)?.key, request.ip, reply),
+    signIn((request.body as { key?: unknown } | undefined)?.key, request.ip, reply),
   );
 }
 

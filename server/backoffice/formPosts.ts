@@ -8,7 +8,16 @@ import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { ApiError, FieldError, type CompanyRow } from '../storage/storage';
 import { fieldErrors } from './forms';
-import { areaPath, render, sent, sentence, type Area, type Body, type Office, type Sent } from './pages';
+import {
+  areaPath,
+  render,
+  sent,
+  sentence,
+  type Area,
+  type Body,
+  type Office,
+  type Sent,
+} from './pages';
 
 /** What a confirmation page asks before a destructive form is carried out. */
 export interface Question {
@@ -37,7 +46,7 @@ export interface FormPlace {
   /** The page the form is on; an area of the restaurant, or a page of its own ("mesa"). */
   page: string;
   /** The form's id on that page (its anchor), from what was sent (maybe refused). */
-  form: string | ((request: Sent) => string);
+  form: string | ((input: Sent) => string);
   /** The field a refusal of the service belongs to ("" for the form as a whole). */
   field: string;
 }
@@ -120,7 +129,8 @@ export function formPost<S extends FormSchema>(
   spec: FormSpec<S>,
   handle: (c: CompanyRow, input: FormInput<S>) => Promise<Done | string>,
 ): void {
-  // Typed per form below: the route lets a refused form through to show it again.
+  // The route lets a refused form through, to show it again, so its request cannot be
+  // typed from the schema; `input` below is, once the check has passed.
   const schema: FastifySchema = spec.schema;
   const options = { schema, attachValidation: true, config: { form: spec } };
   o.inside.post(path, options, async (request, reply) => {

@@ -40,7 +40,8 @@ const text = (max: number) => Type.String({ minLength: 1, maxLength: max });
 const matching = (pattern: string) => Type.String({ pattern });
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 /** One of a few texts, written as `enum` so that a refusal names the field once. */
-const oneOf = <T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
+const oneOf = <T extends string>(...values: T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: values });
 const KIND = oneOf('Mesa', 'Comanda');
 /** A form's body: its fields (the required ones first, in the order they are checked). */
 const form = <P extends TProperties>(properties: P) => ({
@@ -50,9 +51,7 @@ const form = <P extends TProperties>(properties: P) => ({
 /** The route's `:id` and any further numeric `names`, as the path gives them. */
 export const idParams = <N extends string = never>(...names: N[]) =>
   // Object.fromEntries forgets the keys; the mapped type puts them back.
-  Type.Object(
-    Object.fromEntries(names.map((n) => [n, matching(ID)])) as { [K in N]: TString },
-  );
+  Type.Object(Object.fromEntries(names.map((n) => [n, matching(ID)])) as { [K in N]: TString });
 
 export const COMPANY_FORM = form({
   nome: text(100),

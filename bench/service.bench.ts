@@ -173,7 +173,7 @@ async function restaurantBehindOneAddress(): Promise<void> {
   }));
   const b = await benchServer(async (storage) => {
     for (const w of waiters) {
-      await storage.addUser(COMPANY_A.id, {
+      await storage.company.addUser(COMPANY_A.id, {
         loguin: w.loguin,
         nome: w.loguin,
         passwordHash: hashPassword(w.senha),

@@ -204,7 +204,7 @@ function rateLimitStore(storage: Storage) {
   type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
   return class StorageRateLimit {
     incr(key: string, done: Done, timeWindow: number): void {
-      storage.countRequest(key, timeWindow).then(
+      storage.guard.countRequest(key, timeWindow).then(
         ({ count, windowStart }) =>
           done(null, { current: count, ttl: windowStart + timeWindow - Date.now() }),
         (err: Error) => done(err),

@@ -285,7 +285,7 @@ for (const storage of STORAGES) {
 
     it('leaves the old catalogue when the import fails midway', async () => {
       const id = COMPANY_A.id;
-      const renamed = (await storageA.products(id)).map((p) => ({
+      const renamed = (await storageA.catalogue.products(id)).map((p) => ({
         ...p,
         nome: `${p.nome} (novo)`,
       }));
@@ -303,21 +303,21 @@ for (const storage of STORAGES) {
       ];
       for (const [name, fails] of cases) {
         const before = {
-          products: await storageA.products(id),
-          categories: await storageA.categories(id),
-          company: await storageA.companyById(id),
+          products: await storageA.catalogue.products(id),
+          categories: await storageA.catalogue.categories(id),
+          company: await storageA.company.companyById(id),
         };
         const broken = new Storage(failing(storageA.driver, fails));
         await assert.rejects(
-          broken.importCatalogue(id, [{ codigo: 'Z', nome: 'Novos' }], incoming),
+          broken.catalogue.importCatalogue(id, [{ codigo: 'Z', nome: 'Novos' }], incoming),
           /disk I\/O error/,
           name,
         );
         assert.deepEqual(
           {
-            products: await storageA.products(id),
-            categories: await storageA.categories(id),
-            company: await storageA.companyById(id),
+            products: await storageA.catalogue.products(id),
+            categories: await storageA.catalogue.categories(id),
+            company: await storageA.company.companyById(id),
           },
           before,
           name,
@@ -325,7 +325,7 @@ for (const storage of STORAGES) {
       }
       // A service told to stop gives up between two batches, as if it had failed.
       const stopping = new AbortController();
-      const before = await storageA.products(id);
+      const before = await storageA.catalogue.products(id);
       const watched = new Storage(
         failing(storageA.driver, (sql) => {
           if (/INSERT INTO catalogue_staging/.test(sql)) stopping.abort();
@@ -333,13 +333,13 @@ for (const storage of STORAGES) {
         }),
       );
       await assert.rejects(
-        watched.importCatalogue(id, [], incoming, stopping.signal),
+        watched.catalogue.importCatalogue(id, [], incoming, stopping.signal),
         (err: Error) => err.name === 'AbortError',
       );
-      assert.deepEqual(await storageA.products(id), before);
+      assert.deepEqual(await storageA.catalogue.products(id), before);
 
-      await storageA.importCatalogue(id, [{ codigo: 'Z', nome: 'Novos' }], incoming);
-      const after = await storageA.products(id);
+      await storageA.catalogue.importCatalogue(id, [{ codigo: 'Z', nome: 'Novos' }], incoming);
+      const after = await storageA.catalogue.products(id);
       assert.equal(after.length, renamed.length + added.length);
       assert.ok(after.slice(0, renamed.length).every((p) => p.nome.endsWith('(novo)')));
     });

@@ -1,42 +1,37 @@
 /** Fault rules for tests: which requests to break, and how. */
+import { Type, type Static } from '@sinclair/typebox';
 import { seededRandom } from './testSeed';
 
 /** "hold": the request waits until the test releases it, then is handled as usual. */
-export type FaultMode = 'drop' | 'delay' | 'hang' | 'hold' | '500' | 'code';
+const FAULT_MODES = ['drop', 'delay', 'hang', 'hold', '500', 'code'] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
 
-export interface FaultRule {
-  /** An operation path such as "Velmora/EnviaPedido" (any case), or "*" for all. */
-  op: string;
-  mode: FaultMode;
-  /** For mode "code": the HTTP status, also sent as `status` in the body. */
-  code?: number;
-  /**
-   * For mode "code": the `Retry-After` seconds. A 429 always carries the header
-   * (1 s unless given), as the service's own 429s do.
-   */
-  retryAfter?: number;
-  /** For mode "delay": how long to wait before handling the request. */
-  delayMs?: number;
-  /** How many times the rule fires; it is then removed. Without it, it stays. */
-  count?: number;
-  /** Chance (0..1) that a matching request is hit; without it, every one is. */
-  rate?: number;
-}
+const whole = (minimum: number, maximum?: number) =>
+  Type.Optional(Type.Integer({ minimum, ...(maximum === undefined ? {} : { maximum }) }));
 
-export const FAULT_RULE_SCHEMA = {
-  type: 'object',
-  required: ['op', 'mode'],
-  additionalProperties: false,
-  properties: {
-    op: { type: 'string', minLength: 1, maxLength: 100 },
-    mode: { type: 'string', enum: ['drop', 'delay', 'hang', 'hold', '500', 'code'] },
-    code: { type: 'integer', minimum: 200, maximum: 599 },
-    retryAfter: { type: 'integer', minimum: 0, maximum: 86_400 },
-    delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
-    count: { type: 'integer', minimum: 1 },
-    rate: { type: 'number', minimum: 0, maximum: 1 },
+export const FAULT_RULE_SCHEMA = Type.Object(
+  {
+    /** An operation path such as "Velmora/EnviaPedido" (any case), or "*" for all. */
+    op: Type.String({ minLength: 1, maxLength: 100 }),
+    mode: Type.Unsafe<FaultMode>({ type: 'string', enum: [...FAULT_MODES] }),
+    /** For mode "code": the HTTP status, also sent as `status` in the body. */
+    code: whole(200, 599),
+    /**
+     * For mode "code": the `Retry-After` seconds. A 429 always carries the header
+     * (1 s unless given), as the service's own 429s do.
+     */
+    retryAfter: whole(0, 86_400),
+    /** For mode "delay": how long to wait before handling the request. */
+    delayMs: whole(0, 600_000),
+    /** How many times the rule fires; it is then removed. Without it, it stays. */
+    count: whole(1),
+    /** Chance (0..1) that a matching request is hit; without it, every one is. */
+    rate: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+export type FaultRule = Static<typeof FAULT_RULE_SCHEMA>;
 
 export class Faults {
   private rules: FaultRule[] = [];

@@ -4,10 +4,20 @@
  * says what will be lost and asks. Done: back to the page it came from, at the form,
  * saying what was saved.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TObject } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { ApiError, FieldError, type CompanyRow } from '../storage/storage';
 import { fieldErrors } from './forms';
-import { areaPath, render, sentence, type Area, type Body, type Office } from './pages';
+import {
+  areaPath,
+  render,
+  sent,
+  sentence,
+  type Area,
+  type Body,
+  type Office,
+  type Sent,
+} from './pages';
 
 /** What a confirmation page asks before a destructive form is carried out. */
 export interface Question {
@@ -31,23 +41,58 @@ export interface Done {
 
 export { FieldError };
 
-export interface FormSpec {
-  schema: object;
+/** Where a form sits, which is all a refusal needs to show it again. */
+export interface FormPlace {
   /** The page the form is on; an area of the restaurant, or a page of its own ("mesa"). */
   page: string;
-  /** The form's id on that page (its anchor), from the request. */
-  form: string | ((request: FastifyRequest) => string);
+  /** The form's id on that page (its anchor), from what was sent (maybe refused). */
+  form: string | ((input: Sent) => string);
   /** The field a refusal of the service belongs to ("" for the form as a whole). */
   field: string;
+}
+
+/** A form's route schema: its body, and the path's and query's fields it names. */
+export interface FormSchema {
+  body?: TObject;
+  params?: TObject;
+  querystring?: TObject;
+}
+
+type Of<T extends TObject | undefined> = T extends TObject ? Static<T> : Record<never, never>;
+
+/**
+ * A form that passed its schema. Its body also carries the page's own fields
+ * (`_volta`, `confirmado`, a button's value) that the schema leaves open.
+ */
+export interface FormInput<S extends FormSchema> {
+  body: Of<S['body']> & Partial<Body>;
+  params: Of<S['params']>;
+  query: Of<S['querystring']>;
+  request: FastifyRequest;
+}
+
+export interface FormSpec<S extends FormSchema> extends FormPlace {
+  schema: S;
   /** A form's own sentence for a field, where it differs from the general rule. */
   labels?: Record<string, string>;
-  confirm?: (c: CompanyRow, request: FastifyRequest) => Promise<Question | undefined>;
+  confirm?: (c: CompanyRow, input: FormInput<S>) => Promise<Question | undefined>;
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A back-office form's place, for refusals made before its route runs. */
+    form?: FormPlace;
+  }
+}
+
+/** The form's id on its page. */
+export const formIdOf = (place: FormPlace, request: FastifyRequest) =>
+  typeof place.form === 'string' ? place.form : place.form(sent(request));
 
 /** Page parameters a list keeps across a save: the search and the page number. */
 const KEPT = ['q', 'pagina'];
 
-function returnQuery(body: Body, aviso: string): string {
+function returnQuery(body: Partial<Body>, aviso: string): string {
   const query = new URLSearchParams();
   const kept = new URLSearchParams(body._volta ?? '');
   for (const k of KEPT) if (kept.get(k)) query.set(k, kept.get(k)!);
@@ -67,7 +112,7 @@ export async function refuse(
 ) {
   const loader = o.areas.get(page)!;
   const { view, data } = await loader(request, c!);
-  const values = { ...((request.body as Body | undefined) ?? {}) };
+  const values = { ...sent(request).body };
   delete values._csrf;
   return render(reply.code(400), view, {
     c,
@@ -78,23 +123,33 @@ export async function refuse(
 }
 
 /** Adds the POST route of a restaurant's form; `handle` does the work and says what was done. */
-export function formPost(
+export function formPost<S extends FormSchema>(
   o: Office,
   path: string,
-  spec: FormSpec,
-  handle: (c: CompanyRow, body: Body, request: FastifyRequest) => Promise<Done | string>,
+  spec: FormSpec<S>,
+  handle: (c: CompanyRow, input: FormInput<S>) => Promise<Done | string>,
 ): void {
-  const options = { schema: spec.schema, attachValidation: true, config: { form: spec } };
+  // The route lets a refused form through, to show it again, so its request cannot be
+  // typed from the schema; `input` below is, once the check has passed.
+  const schema: FastifySchema = spec.schema;
+  const options = { schema, attachValidation: true, config: { form: spec } };
   o.inside.post(path, options, async (request, reply) => {
     const c = path.includes(':id') ? await o.companyOf(request) : undefined;
-    const body = (request.body as Body | undefined) ?? {};
-    const formId = typeof spec.form === 'string' ? spec.form : spec.form(request);
+    const formId = formIdOf(spec, request);
     if (request.validationError) {
-      const { validation } = request.validationError as { validation?: [] };
+      const { validation } = request.validationError;
       return refuse(o, request, reply, c, spec.page, formId, fieldErrors(validation, spec.labels));
     }
+    // Past the check above, what was sent has the schema's shape.
+    const input: FormInput<S> = {
+      body: (request.body ?? {}) as FormInput<S>['body'],
+      params: request.params as FormInput<S>['params'],
+      query: request.query as FormInput<S>['query'],
+      request,
+    };
+    const { body } = input;
     if (spec.confirm && body.confirmado !== '1') {
-      const question = await spec.confirm(c!, request);
+      const question = await spec.confirm(c!, input);
       if (question) {
         const fields = Object.entries(body).filter(([k]) => k !== '_csrf' && k !== 'confirmado');
         const cancel = `${pagePath(c!, spec.page, request)}#${formId}`;
@@ -103,7 +158,7 @@ export function formPost(
     }
     let done: Done;
     try {
-      const result = await handle(c!, body, request);
+      const result = await handle(c!, input);
       done = typeof result === 'string' ? { aviso: result } : result;
     } catch (err) {
       if (!(err instanceof ApiError) || err.statusCode >= 500 || err.statusCode === 429) throw err;
@@ -127,7 +182,7 @@ export function formPost(
 function pagePath(c: CompanyRow | undefined, page: string, request: FastifyRequest): string {
   if (!c) return '/backoffice';
   if (page === 'mesa') {
-    return `/backoffice/empresa/${c.id}/mesa/${(request.params as { place: string }).place}`;
+    return `/backoffice/empresa/${c.id}/mesa/${sent(request).params.place}`;
   }
   return areaPath(c.id, page as Area);
 }

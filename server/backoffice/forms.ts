@@ -3,6 +3,7 @@
  * the sentence that states each field's rule: shown under the field before the
  * owner types, and in its place when what he typed is refused.
  */
+import { Type, type TProperties, type TSchema, type TString } from '@sinclair/typebox';
 import { MAX_SERVICE_FEE } from '../storage/companies';
 import { PRICE_TEXT } from '../storage/catalogue';
 
@@ -35,89 +36,79 @@ export const RULES: Record<string, string> = {
   foto: 'Uma imagem PNG, JPEG ou WebP de até 8 MB.',
 };
 
-const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const form = (required: string[], properties: Record<string, unknown>) =>
-  ({
-    body: {
-      type: 'object',
-      required,
-      properties: { _csrf: { type: 'string' }, ...properties },
-    },
-  }) as const;
-
-export const idParams = (...names: string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((n) => [n, { type: 'string', pattern: ID }])),
+const text = (max: number) => Type.String({ minLength: 1, maxLength: max });
+const matching = (pattern: string) => Type.String({ pattern });
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+/** One of a few texts, written as `enum` so that a refusal names the field once. */
+const oneOf = <T extends string>(...values: T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: values });
+const KIND = oneOf('Mesa', 'Comanda');
+/** A form's body: its fields (the required ones first, in the order they are checked). */
+const form = <P extends TProperties>(properties: P) => ({
+  body: Type.Object({ _csrf: optional(Type.String()), ...properties }),
 });
 
-export const COMPANY_FORM = form(['nome', 'txgarcom', 'couvert'], {
+/** The route's `:id` and any further numeric `names`, as the path gives them. */
+export const idParams = <N extends string = never>(...names: N[]) =>
+  // Object.fromEntries forgets the keys; the mapped type puts them back.
+  Type.Object(Object.fromEntries(names.map((n) => [n, matching(ID)])) as { [K in N]: TString });
+
+export const COMPANY_FORM = form({
   nome: text(100),
-  txgarcom: { type: 'string', pattern: AMOUNT },
-  couvert: { type: 'string', pattern: AMOUNT },
-  print_opcao: { type: 'string', enum: ['1'] },
+  txgarcom: matching(AMOUNT),
+  couvert: matching(AMOUNT),
+  print_opcao: optional(oneOf('1')),
 });
 
-export const WAITER_FORM = form(['loguin', 'nome', 'senha'], {
-  loguin: { type: 'string', pattern: '^[0-9A-Za-z._-]{1,100}$' },
+export const WAITER_FORM = form({
+  loguin: matching('^[0-9A-Za-z._-]{1,100}$'),
   nome: text(100),
-  senha: { type: 'string', minLength: 4, maxLength: 200 },
+  senha: Type.String({ minLength: 4, maxLength: 200 }),
 });
-export const RENAME_FORM = form(['nome'], { nome: text(100) });
-export const PASSWORD_FORM = form(['senha'], {
-  senha: { type: 'string', minLength: 4, maxLength: 200 },
+export const RENAME_FORM = form({ nome: text(100) });
+export const PASSWORD_FORM = form({ senha: Type.String({ minLength: 4, maxLength: 200 }) });
+export const PLACE_FORM = form({ mesa: text(100), nomemclatura: KIND });
+export const PLACES_FORM = form({
+  de: matching(WHOLE),
+  ate: matching(WHOLE),
+  nomemclatura: KIND,
 });
-export const PLACE_FORM = form(['mesa', 'nomemclatura'], {
-  mesa: text(100),
-  nomemclatura: { type: 'string', enum: ['Mesa', 'Comanda'] },
-});
-export const PLACES_FORM = form(['de', 'ate', 'nomemclatura'], {
-  de: { type: 'string', pattern: WHOLE },
-  ate: { type: 'string', pattern: WHOLE },
-  nomemclatura: { type: 'string', enum: ['Mesa', 'Comanda'] },
-});
-export const CATEGORY_FORM = form(['codigo', 'nome'], {
-  codigo: { type: 'string', pattern: CODE },
+export const CATEGORY_FORM = form({
+  codigo: matching(CODE),
   nome: text(100),
-  original: { type: 'string', pattern: CODE },
+  original: optional(matching(CODE)),
 });
-export const CATEGORY_REMOVE_FORM = form(['codigo'], { codigo: { type: 'string', pattern: CODE } });
-export const PRODUCT_FORM = form(['codigo', 'nome', 'prec_venda', 'categoria_codigo'], {
-  id_produtos: { type: 'string', pattern: CODE },
-  codigo: { type: 'string', pattern: CODE },
+export const CATEGORY_REMOVE_FORM = form({ codigo: matching(CODE) });
+export const PRODUCT_FORM = form({
+  id_produtos: optional(matching(CODE)),
+  codigo: matching(CODE),
   nome: text(100),
-  prec_venda: { type: 'string', pattern: PRICE },
-  categoria_codigo: { type: 'string', pattern: CODE },
-  descricao: { type: 'string', maxLength: 500 },
+  prec_venda: matching(PRICE),
+  categoria_codigo: matching(CODE),
+  descricao: optional(Type.String({ maxLength: 500 })),
 });
-export const PRODUCT_REMOVE_FORM = form(['id_produtos'], {
-  id_produtos: { type: 'string', pattern: CODE },
-});
-export const PHONE_FORM = form(['device'], { device: text(64) });
-export const ONLY_TOKEN = form([], {});
+export const PRODUCT_REMOVE_FORM = form({ id_produtos: matching(CODE) });
+export const PHONE_FORM = form({ device: text(64) });
+export const ONLY_TOKEN = form({});
 
+const LOCAL_TIME = '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}$';
 export const ORDER_FILTER = {
-  querystring: {
-    type: 'object',
-    properties: {
-      mesa: { type: 'string', maxLength: 100 },
-      de: { type: 'string', pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}$' },
-      ate: { type: 'string', pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}$' },
-      aviso: { type: 'string', maxLength: 2000 },
-    },
-  },
-} as const;
+  querystring: Type.Object({
+    mesa: optional(Type.String({ maxLength: 100 })),
+    de: optional(matching(LOCAL_TIME)),
+    ate: optional(matching(LOCAL_TIME)),
+    aviso: optional(Type.String({ maxLength: 2000 })),
+  }),
+};
 
 /** A page of a long list: `pagina` from 1, and the search typed. */
 export const LIST_QUERY = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pagina: { type: 'string', pattern: '^[0-9]{1,6}$' },
-      q: { type: 'string', maxLength: 100 },
-      aviso: { type: 'string', maxLength: 2000 },
-    },
-  },
-} as const;
+  querystring: Type.Object({
+    pagina: optional(matching('^[0-9]{1,6}$')),
+    q: optional(Type.String({ maxLength: 100 })),
+    aviso: optional(Type.String({ maxLength: 2000 })),
+  }),
+};
 
 /** "12,5" → 12.5 */
 export function amount(text: string): number {

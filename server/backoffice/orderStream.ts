@@ -53,7 +53,7 @@ export async function streamOrders(
   source: StreamSource,
 ): Promise<void> {
   const { storage, companyId } = source;
-  let after = source.after < 0 ? await storage.lastOrderSeq(companyId) : source.after;
+  let after = source.after < 0 ? await storage.order.lastOrderSeq(companyId) : source.after;
   let readyFrom = new Date(Date.now() - READY_LOOKBACK_MS).toISOString();
   const toldReady = new Set<string>();
 
@@ -87,7 +87,7 @@ export async function streamOrders(
   let quietSince = Date.now();
   try {
     while (open) {
-      const orders = await storage.orders({ companyId, afterSeq: after, limit: BATCH });
+      const orders = await storage.order.orders({ companyId, afterSeq: after, limit: BATCH });
       let out = '';
       const markup = orders.length > 0 ? await source.render(orders) : [];
       for (const [i, o] of orders.entries()) {
@@ -100,7 +100,7 @@ export async function streamOrders(
         after = o.seq;
       }
       if (orders.length > 0 && source.summary) out += event('resumo', await source.summary());
-      for (const r of await storage.readyOrdersSince(companyId, readyFrom)) {
+      for (const r of await storage.order.readyOrdersSince(companyId, readyFrom)) {
         if (!toldReady.has(r.id_pedido)) {
           toldReady.add(r.id_pedido);
           out += event('pronto', { id: r.id_pedido, hora: brasiliaTime(r.ready_at).slice(11, 16) });

@@ -5,7 +5,7 @@
  * through the stream. Also the restaurant a page is for (`?empresa=`) and the
  * day in Brasília time.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, type CompanyRow, type OrderView, type Storage } from '../storage/storage';
 import { brasiliaTime } from './pages';
 import { formToken } from './session';
@@ -51,10 +51,9 @@ export function allowLiveScript(reply: FastifyReply): void {
 /** The restaurant named by the query's `empresa`. */
 export async function companyOfQuery(
   storage: Storage,
-  request: FastifyRequest,
+  id: string | undefined,
 ): Promise<CompanyRow> {
-  const id = (request.query as { empresa?: string }).empresa;
-  const c = id ? await storage.companyById(id) : undefined;
+  const c = id ? await storage.company.companyById(id) : undefined;
   if (!c) throw new ApiError(404, 'Restaurante desconhecido.');
   return c;
 }
@@ -66,7 +65,7 @@ export async function chooseCompany(
   page: string,
   title: string,
 ) {
-  const companies = await storage.companies();
+  const companies = await storage.company.companies();
   if (companies.length === 1) {
     return reply.redirect(`${page}?empresa=${encodeURIComponent(companies[0].id)}`, 303);
   }
@@ -77,7 +76,10 @@ export async function chooseCompany(
 
 /** The lookups that turn a company's stored orders into what its pages show. */
 export async function orderPresenter(storage: Storage, c: CompanyRow) {
-  const [users, places] = await Promise.all([storage.users(c.id), storage.places(c.id)]);
+  const [users, places] = await Promise.all([
+    storage.company.users(c.id),
+    storage.place.places(c.id),
+  ]);
   const waiters = new Map(users.map((u) => [u.id, u.nome]));
   const kinds = new Map(places.map((p) => [p.mesa, p.nomemclatura]));
   return (o: OrderView, now = Date.now()) => ({

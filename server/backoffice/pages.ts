@@ -3,12 +3,48 @@
  * its CSRF token and the navigation between a restaurant's areas, Brasília times,
  * and the helpers that find the restaurant a route names.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import { ApiError, type CompanyRow, type Storage } from '../storage/storage';
 import * as F from './forms';
 import { formToken } from './session';
 
 export type Body = Record<string, string>;
+
+/** The back office's routes: their requests are typed from their TypeBox schemas. */
+export type BackofficeApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** A request's text fields as sent, any of them missing. */
+export interface Sent {
+  body: Partial<Body>;
+  params: Partial<Body>;
+  query: Partial<Body>;
+}
+
+/**
+ * What a request carries, read without trusting its route's schema: a page's loader
+ * also draws the page of a refused form (another route, whose input failed its
+ * schema), and a refused form still names itself from what was typed.
+ */
+export const sent = (request: FastifyRequest): Sent => ({
+  body: (request.body ?? {}) as Partial<Body>,
+  params: request.params as Partial<Body>,
+  query: request.query as Partial<Body>,
+});
 
 const STATUS_TEXT: Record<number, string> = { 0: 'Livre', 1: 'Ocupada', 2: 'Fechamento' };
 
@@ -107,7 +143,9 @@ export const render = (reply: FastifyReply, view: string, data: Record<string, u
 };
 
 /** The route schema for a restaurant's `:id` and any further numeric `names`. */
-export const params = (...names: string[]) => ({ params: F.idParams('id', ...names) });
+export const params = <N extends string = never>(...names: N[]) => ({
+  params: F.idParams<'id' | N>('id', ...names),
+});
 
 /** What an area page shows: its template and the data for it. */
 export interface AreaView {
@@ -118,7 +156,7 @@ export type AreaLoader = (request: FastifyRequest, c: CompanyRow) => Promise<Are
 
 /** The tools a group of signed-in back-office routes is given. */
 export interface Office {
-  inside: FastifyInstance;
+  inside: BackofficeApp;
   storage: Storage;
   /** The restaurant the route's `:id` names. */
   companyOf(request: FastifyRequest): Promise<CompanyRow>;
@@ -126,12 +164,13 @@ export interface Office {
   areas: Map<string, AreaLoader>;
 }
 
-export function office(inside: FastifyInstance, storage: Storage): Office {
+export function office(inside: BackofficeApp, storage: Storage): Office {
   return {
     inside,
     storage,
     companyOf: async (request) => {
-      const c = await storage.companyById((request.params as { id: string }).id);
+      const id = sent(request).params.id;
+      const c = id === undefined ? undefined : await storage.company.companyById(id);
       if (!c) throw new ApiError(404, 'Restaurante desconhecido.');
       return c;
     },
@@ -154,7 +193,7 @@ export function areaPage(
     return render(reply, view, {
       c,
       area,
-      aviso: (request.query as { aviso?: string }).aviso,
+      aviso: sent(request).query.aviso,
       ...data,
     });
   });

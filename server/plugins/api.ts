@@ -81,21 +81,22 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     maxAge: 600,
   });
 
-  const throttle = new Throttle(storage);
+  const throttle = new Throttle(storage.guard);
   const hashing = new FairGate(gateSizeFor(await measuredCheckMs()));
   // Serialised product lists by company and catalogue version.
   const productCache = new Map<string, string>();
 
   const auth = async (request: FastifyRequest): Promise<CompanyRow> => {
     const token = request.headers.token;
-    const company = typeof token === 'string' ? await storage.companyByToken(token) : undefined;
+    const company =
+      typeof token === 'string' ? await storage.company.companyByToken(token) : undefined;
     if (!company) throw new ApiError(403, 'dispositivo não autorizado para a empresa');
     return company;
   };
 
   /** The waiter an order or closing is credited to: one of the company's, not paused. */
   const userOf = async (company: CompanyRow, usuario: string): Promise<number> => {
-    const user = await storage.userById(company.id, Number(usuario));
+    const user = await storage.company.userById(company.id, Number(usuario));
     if (!user) throw new ApiError(400, 'usuário desconhecido');
     if (user.paused) throw new ApiError(423, 'usuário pausado');
     return user.id;
@@ -109,12 +110,12 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       const byAddress = `enrol-ip:${request.ip}`;
       const wait = await throttle.waitFor([byAddress]);
       if (wait > 0) return tooMany(reply, wait);
-      const company = await storage.companyByEnrolCode(code);
+      const company = await storage.company.companyByEnrolCode(code);
       if (!company) {
         await throttle.fail(byAddress, WRONG_CODES_BY_ADDRESS);
         throw new ApiError(404, 'código de cadastro desconhecido');
       }
-      return { empresa: company.id, token: await storage.issueToken(company.id, device) };
+      return { empresa: company.id, token: await storage.company.issueToken(company.id, device) };
     },
   );
 
@@ -128,7 +129,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     '/Velmora/Usuarios',
     { config: { op: 'Velmora/Usuarios' }, schema: S.USERS },
     async (request) => ({
-      usuarios: (await storage.users((await auth(request)).id)).map((u) => ({
+      usuarios: (await storage.company.users((await auth(request)).id)).map((u) => ({
         id_usuario: u.id,
         loguin: u.loguin,
         nome: u.nome,
@@ -153,10 +154,10 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       // A phone he signed in on before is his own: only its own count holds it back,
       // whatever others do from his address or against his login elsewhere.
       const knownPhone = `login-known:${token}:${waiter}`;
-      const known = (await storage.getThrottle(knownPhone)) !== undefined;
+      const known = (await storage.guard.getThrottle(knownPhone)) !== undefined;
       const wait = await throttle.waitFor(known ? [keys.phone] : Object.values(keys));
       if (wait > 0) return tooMany(reply, wait);
-      const user = login === '' ? undefined : await storage.userByLogin(company.id, login);
+      const user = login === '' ? undefined : await storage.company.userByLogin(company.id, login);
       if (!user) {
         // Nothing to hash: the company's logins are no secret to its phones.
         await throttle.fail(keys.address, LOGIN_BY_ADDRESS);
@@ -178,7 +179,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       }
       await throttle.succeed(keys.phone);
       await throttle.succeed(keys.addressWaiter);
-      await storage.putThrottle(knownPhone, {
+      await storage.guard.putThrottle(knownPhone, {
         failures: 0,
         blockedUntil: 0,
         lastFailure: Date.now(),
@@ -197,7 +198,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
         txgarcom: company.txgarcom,
         couvert: company.couvert,
         print_opcao: company.print_opcao,
-        mesalist: await storage.places(company.id),
+        mesalist: await storage.place.places(company.id),
       };
     },
   );
@@ -208,16 +209,18 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     async (request) => {
       const company = await auth(request);
       const mesa = tableName(request.query.mesa);
-      const place = await storage.findPlace(company.id, mesa);
+      const place = await storage.place.findPlace(company.id, mesa);
       if (!place) return { itenslist: [], qtd_pessoas: 0 };
-      return { itenslist: await storage.bill(place), qtd_pessoas: place.qtd_pessoas };
+      return { itenslist: await storage.place.bill(place), qtd_pessoas: place.qtd_pessoas };
     },
   );
 
   app.get(
     '/Velmora/Categorias',
     { config: { op: 'Velmora/Categorias' }, schema: S.CATEGORIES },
-    async (request) => ({ categorias: await storage.categories((await auth(request)).id) }),
+    async (request) => ({
+      categorias: await storage.catalogue.categories((await auth(request)).id),
+    }),
   );
 
   // The product list goes out as a text serialised once per catalogue version, which
@@ -232,7 +235,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       let body = productCache.get(key);
       if (body === undefined) {
         const base = publicUrl();
-        const produtos = (await storage.products(company.id)).map((p) => ({
+        const produtos = (await storage.catalogue.products(company.id)).map((p) => ({
           ...p,
           imagem: p.imagem.startsWith('/') ? `${base}${p.imagem}` : p.imagem,
         }));
@@ -253,7 +256,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       const mesa = tableName(q.mesa);
       const usuario = await userOf(company, q.usuario);
       const id_pedido = q.id_pedido.toLowerCase();
-      const { duplicate } = await storage.insertOrder({
+      const { duplicate } = await storage.order.insertOrder({
         companyId: company.id,
         id_pedido,
         mesa,
@@ -279,7 +282,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       const q = request.query;
       const mesa = tableName(q.mesa);
       const usuario = await userOf(company, q.usuario);
-      const closed = await storage.closePlace({
+      const closed = await storage.place.closePlace({
         companyId: company.id,
         mesa,
         // An empty fee means the company's own.

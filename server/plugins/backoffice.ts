@@ -10,12 +10,13 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import fs from 'node:fs';
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { keyFingerprint } from '../adminKey';
-import { refuse, type FormSpec } from '../backoffice/formPosts';
+import { formIdOf, refuse } from '../backoffice/formPosts';
 import { office, render, secureHeaders, sentence, type Office } from '../backoffice/pages';
 import { PHOTO_MAX_BYTES } from '../backoffice/photos';
 import { catalogueRoutes } from '../backoffice/routes/catalogue';
@@ -41,7 +42,7 @@ export interface BackofficeOptions {
   adminKey: string;
 }
 
-export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
+export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = async (
   app,
   { storage, adminKey },
 ) => {
@@ -96,11 +97,11 @@ export const backofficePlugin: FastifyPluginAsync<BackofficeOptions> = async (
             ? `Arquivo grande demais (até ${PHOTO_MAX_BYTES / 1024 / 1024} MB).`
             : 'Dados inválidos; confira o formulário.';
     // A form refused before its route ran (a file too large, say) is shown again.
-    const spec = (request.routeOptions.config as { form?: FormSpec } | undefined)?.form;
+    const spec = request.routeOptions.config?.form;
     if (spec && signedIn && status < 500 && status !== 404) {
       try {
         const c = await signedIn.companyOf(request);
-        const formId = typeof spec.form === 'string' ? spec.form : spec.form(request);
+        const formId = formIdOf(spec, request);
         return await refuse(signedIn, request, reply, c, spec.page, formId, {
           [spec.field]: sentence(message),
         });

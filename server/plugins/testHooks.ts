@@ -2,10 +2,19 @@
  * Test mode only: fault injection on the API operations, the stored orders and
  * closings, request counts, and revocation of a company's phones.
  */
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
-import { FAULT_RULE_SCHEMA, Faults, type FaultRule } from '../faults';
+import { FAULT_RULE_SCHEMA, Faults } from '../faults';
 import { ApiError, type Storage } from '../storage/storage';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The API operation a route serves, as the phones name it. */
+    op?: string;
+  }
+}
 
 /**
  * Counts requests per operation and, in test mode, breaks them as the fault rules
@@ -20,7 +29,7 @@ export function addFaultHooks(
   const held = new Set<Socket>();
 
   app.addHook('onRequest', async (request, reply) => {
-    const op = (request.routeOptions.config as { op?: string } | undefined)?.op;
+    const op = request.routeOptions.config?.op;
     if (!op) return;
     requests.set(op, (requests.get(op) ?? 0) + 1);
     if (!testMode) return;
@@ -73,12 +82,12 @@ export interface TestRoutesOptions {
   requests: Map<string, number>;
 }
 
-export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
+export const testRoutesPlugin: FastifyPluginAsyncTypebox<TestRoutesOptions> = async (
   app,
   { storage, faults, requests },
 ) => {
   app.post('/__test/faults', { schema: { body: FAULT_RULE_SCHEMA } }, async (request) => {
-    const rule = request.body as FaultRule;
+    const rule = request.body;
     if (rule.mode === 'code' && rule.code === undefined)
       throw new ApiError(400, 'mode "code" needs code');
     faults.add(rule);
@@ -91,16 +100,14 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
     '/__test/seed',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['seed'],
-          additionalProperties: false,
-          properties: { seed: { type: 'integer', minimum: 0, maximum: 4294967295 } },
-        },
+        body: Type.Object(
+          { seed: Type.Integer({ minimum: 0, maximum: 4294967295 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request) => {
-      faults.seed((request.body as { seed: number }).seed);
+      faults.seed(request.body.seed);
       return { ok: true };
     },
   );
@@ -112,12 +119,14 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
     return { ok: true };
   });
 
-  app.get('/__test/orders', async () => ({ orders: (await storage.orders()).reverse() }));
+  app.get('/__test/orders', async () => ({ orders: (await storage.order.orders()).reverse() }));
 
-  app.get('/__test/closings', async () => ({ closings: (await storage.closings()).reverse() }));
+  app.get('/__test/closings', async () => ({
+    closings: (await storage.order.closings()).reverse(),
+  }));
 
   app.get('/__test/stats', async () => ({
-    ...(await storage.orderTotals()),
+    ...(await storage.order.orderTotals()),
     requests: Object.fromEntries(requests),
   }));
 
@@ -125,21 +134,17 @@ export const testRoutesPlugin: FastifyPluginAsync<TestRoutesOptions> = async (
     '/__test/revoke',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['companyId'],
-          properties: { companyId: { type: 'string', minLength: 1 } },
-        },
+        body: Type.Object({ companyId: Type.String({ minLength: 1 }) }),
       },
     },
     async (request) => ({
       ok: true,
-      revoked: await storage.revokeCompany((request.body as { companyId: string }).companyId),
+      revoked: await storage.company.revokeCompany(request.body.companyId),
     }),
   );
 
   app.get('/__test/companies', async () => ({
-    companies: (await storage.companies()).map((c) => ({
+    companies: (await storage.company.companies()).map((c) => ({
       id: c.id,
       nome: c.nome,
       enrolmentCode: c.enrol_code,

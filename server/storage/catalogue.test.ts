@@ -25,8 +25,13 @@ describe('catalogue codes and prices', () => {
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-catalogue-'));
     storage = await openStorage({ dataDir, seed: false });
-    id = await storage.createCompany({ nome: 'Bar', txgarcom: 10, couvert: 0, print_opcao: 0 });
-    await storage.addCategory(id, { codigo: 'B', nome: 'Bebidas' });
+    id = await storage.company.createCompany({
+      nome: 'Bar',
+      txgarcom: 10,
+      couvert: 0,
+      print_opcao: 0,
+    });
+    await storage.catalogue.addCategory(id, { codigo: 'B', nome: 'Bebidas' });
   });
   after(async () => {
     await storage.close();
@@ -35,25 +40,32 @@ describe('catalogue codes and prices', () => {
 
   it('refuses a new category whose code is taken, and leaves the old one', async () => {
     await assert.rejects(
-      storage.addCategory(id, { codigo: 'B', nome: 'Bolos' }),
+      storage.catalogue.addCategory(id, { codigo: 'B', nome: 'Bolos' }),
       /O código B já é da categoria Bebidas\./,
     );
-    assert.deepEqual(await storage.categories(id), [{ codigo: 'B', nome: 'Bebidas' }]);
+    assert.deepEqual(await storage.catalogue.categories(id), [{ codigo: 'B', nome: 'Bebidas' }]);
   });
 
   it('refuses a product whose code another product has, and a price phones cannot read', async () => {
-    await storage.saveProduct(id, product({}));
-    await storage.saveProduct(id, product({ id_produtos: '2', codigo: '2', nome: 'Suco' }));
+    await storage.catalogue.saveProduct(id, product({}));
+    await storage.catalogue.saveProduct(
+      id,
+      product({ id_produtos: '2', codigo: '2', nome: 'Suco' }),
+    );
     await assert.rejects(
-      storage.saveProduct(id, product({ id_produtos: '2', codigo: '1', nome: 'Suco' })),
+      storage.catalogue.saveProduct(id, product({ id_produtos: '2', codigo: '1', nome: 'Suco' })),
       /O código 1 já é do produto Água\./,
     );
     for (const prec_venda of ['-1', '1,555', 'dez', '']) {
-      await assert.rejects(storage.saveProduct(id, product({ prec_venda })), /preço/, prec_venda);
+      await assert.rejects(
+        storage.catalogue.saveProduct(id, product({ prec_venda })),
+        /preço/,
+        prec_venda,
+      );
     }
     // Saving a product under its own code is no clash.
-    await storage.saveProduct(id, product({ nome: 'Água com gás' }));
-    const products = await storage.products(id);
+    await storage.catalogue.saveProduct(id, product({ nome: 'Água com gás' }));
+    const products = await storage.catalogue.products(id);
     assert.deepEqual(
       products.map((p) => [p.id_produtos, p.codigo, p.nome, p.prec_venda]),
       [

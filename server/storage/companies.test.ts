@@ -25,7 +25,7 @@ describe('restaurant settings the storage accepts', () => {
       couvert,
       print_opcao: 0,
     });
-    const id = await storage.createCompany(settings(10, 5.5));
+    const id = await storage.company.createCompany(settings(10, 5.5));
     const cases: [number, number, RegExp | undefined][] = [
       [0, 0, undefined],
       [30, 1234.56, undefined],
@@ -39,8 +39,8 @@ describe('restaurant settings the storage accepts', () => {
       [10, 5.555, /couvert/],
     ];
     for (const [txgarcom, couvert, refused] of cases) {
-      const update = storage.updateCompany(id, settings(txgarcom, couvert));
-      const create = storage.createCompany(settings(txgarcom, couvert));
+      const update = storage.company.updateCompany(id, settings(txgarcom, couvert));
+      const create = storage.company.createCompany(settings(txgarcom, couvert));
       if (refused) {
         await assert.rejects(update, refused, `${txgarcom} ${couvert}`);
         await assert.rejects(create, refused, `${txgarcom} ${couvert}`);
@@ -49,7 +49,7 @@ describe('restaurant settings the storage accepts', () => {
         await create;
       }
     }
-    const stored = await storage.companyById(id);
+    const stored = await storage.company.companyById(id);
     assert.deepEqual([stored!.txgarcom, stored!.couvert], [12.5, 0], 'the last accepted');
   });
 });

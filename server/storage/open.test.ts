@@ -23,7 +23,7 @@ describe('opening the embedded database', () => {
 
       const storage = await openStorage({ dataDir, seed: true });
       try {
-        const companies = await storage.companies();
+        const companies = await storage.company.companies();
         assert.deepEqual(
           companies.map((c) => [c.id, c.nome, c.catalog_version]),
           [['7', 'Bar Antigo', 0]],
@@ -31,7 +31,10 @@ describe('opening the embedded database', () => {
         );
         const expires = Date.now() + 60_000;
         assert.ok(
-          await storage.adminSessionValid(await storage.createAdminSession(expires, 'k'), 'k'),
+          await storage.guard.adminSessionValid(
+            await storage.guard.createAdminSession(expires, 'k'),
+            'k',
+          ),
         );
       } finally {
         await storage.close();
@@ -60,9 +63,10 @@ describe('opening the embedded database', () => {
 
       const storage = await openStorage({ dataDir, seed: false });
       try {
-        const ready = async () => (await storage.orders({ companyId: '7' })).map((o) => o.ready_at);
+        const ready = async () =>
+          (await storage.order.orders({ companyId: '7' })).map((o) => o.ready_at);
         assert.deepEqual(await ready(), [null]);
-        assert.equal(await storage.markOrderReady('7', 'p-1'), true);
+        assert.equal(await storage.order.markOrderReady('7', 'p-1'), true);
         assert.match((await ready())[0] ?? '', /^2\d{3}-/);
       } finally {
         await storage.close();
@@ -132,25 +136,25 @@ describe('upgrading from the previous version', () => {
         const storage = await openStorage({ dataDir, database, seed: true });
         try {
           assert.deepEqual(
-            (await storage.companies()).map((c) => [c.id, c.archived]),
+            (await storage.company.companies()).map((c) => [c.id, c.archived]),
             [['1005', 0]],
             'kept, not seeded over, not archived',
           );
           assert.equal(
-            await storage.adminSessionValid('x', ''),
+            await storage.guard.adminSessionValid('x', ''),
             false,
             'a session from before belongs to no key',
           );
           const settings = { nome: 'Novo', txgarcom: 0, couvert: 0, print_opcao: 0 };
-          assert.equal(await storage.createCompany(settings), '1006');
+          assert.equal(await storage.company.createCompany(settings), '1006');
           const user = { loguin: 'novo', nome: 'Novo', passwordHash: 'x' };
-          assert.equal(await storage.addUser('1005', user), 41);
+          assert.equal(await storage.company.addUser('1005', user), 41);
           const closing = { companyId: '1005', mesa: '1', taxa_servico: 10, qtd_pessoas: 2 };
-          await storage.closePlace({ ...closing, usuario: 40 });
-          await storage.closePlace({ ...closing, usuario: 40 });
-          assert.equal((await storage.closings()).length, 1);
-          assert.equal(await storage.setArchived('1005', true), true);
-          assert.equal((await storage.companyById('1005'))?.archived, 1);
+          await storage.place.closePlace({ ...closing, usuario: 40 });
+          await storage.place.closePlace({ ...closing, usuario: 40 });
+          assert.equal((await storage.order.closings()).length, 1);
+          assert.equal(await storage.company.setArchived('1005', true), true);
+          assert.equal((await storage.company.companyById('1005'))?.archived, 1);
         } finally {
           await storage.close();
         }

@@ -1,16 +1,18 @@
 /** A restaurant's catalogue: categories, products and their photos. */
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
 import * as F from '../forms';
 import { FieldError, formPost } from '../formPosts';
-import { areaPage, params, type Body, type Office } from '../pages';
+import { areaPage, params, sent, type Office } from '../pages';
 import { phonePhoto } from '../photos';
 import { pageNumber } from './restaurants';
 
 const PRODUCTS_PER_PAGE = 50;
 
 export const upload = (request: FastifyRequest, field: string): Buffer => {
+  // A multipart body: its files are not in the route's schema.
   const file = (request.body as Record<string, unknown> | undefined)?.[field];
   if (!Buffer.isBuffer(file) || file.length === 0) throw new ApiError(400, 'Envie um arquivo.');
   return file;
@@ -25,11 +27,12 @@ export function catalogueRoutes(o: Office): void {
     '/backoffice/empresa/:id/cardapio',
     { ...F.LIST_QUERY, ...params() },
     async (request, c) => {
-      const q = ((request.query as { q?: string }).q ?? '').trim();
-      const total = (await storage.productsPage(c.id, { search: q, limit: 0, offset: 0 })).total;
+      const q = (sent(request).query.q ?? '').trim();
+      const total = (await storage.catalogue.productsPage(c.id, { search: q, limit: 0, offset: 0 }))
+        .total;
       const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
       const pagina = Math.min(pageNumber(request), pages);
-      const { products } = await storage.productsPage(c.id, {
+      const { products } = await storage.catalogue.productsPage(c.id, {
         search: q,
         limit: PRODUCTS_PER_PAGE,
         offset: (pagina - 1) * PRODUCTS_PER_PAGE,
@@ -38,7 +41,7 @@ export function catalogueRoutes(o: Office): void {
       return {
         view: 'cardapio',
         data: {
-          categories: await storage.categories(c.id),
+          categories: await storage.catalogue.categories(c.id),
           products,
           paging: { pagina, pages, total, q },
           volta: volta.toString(),
@@ -59,18 +62,15 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.CATEGORY_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => {
-        const original = (request.body as Body | undefined)?.original;
-        return original ? `categoria-${original}` : 'nova-categoria';
-      },
+      form: ({ body }) => (body.original ? `categoria-${body.original}` : 'nova-categoria'),
       field: 'codigo',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const nome = categoryName(b.nome);
       if (b.original) {
-        await storage.saveCategory(c.id, { codigo: b.original, nome });
+        await storage.catalogue.saveCategory(c.id, { codigo: b.original, nome });
       } else {
-        await storage.addCategory(c.id, { codigo: b.codigo, nome });
+        await storage.catalogue.addCategory(c.id, { codigo: b.codigo, nome });
       }
       return `Categoria ${nome} salva.`;
     },
@@ -82,18 +82,20 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.CATEGORY_REMOVE_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => `categoria-${(request.body as Body | undefined)?.codigo ?? ''}`,
+      form: ({ body }) => `categoria-${body.codigo ?? ''}`,
       field: '',
     },
-    async (c, b) => {
-      const category = (await storage.categories(c.id)).find((k) => k.codigo === b.codigo);
-      await storage.removeCategory(c.id, b.codigo);
+    async (c, { body: b }) => {
+      const category = (await storage.catalogue.categories(c.id)).find(
+        (k) => k.codigo === b.codigo,
+      );
+      await storage.catalogue.removeCategory(c.id, b.codigo);
       return { aviso: `Categoria ${category?.nome ?? b.codigo} removida.`, anchor: 'categorias' };
     },
   );
 
   const productOf = async (c: CompanyRow, id: string) =>
-    (await storage.products(c.id)).find((p) => p.id_produtos === id);
+    (await storage.catalogue.products(c.id)).find((p) => p.id_produtos === id);
 
   formPost(
     o,
@@ -101,17 +103,16 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.PRODUCT_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => {
-        const id = (request.body as Body | undefined)?.id_produtos;
-        return id ? `produto-${id}` : 'novo-produto';
-      },
+      form: ({ body }) => (body.id_produtos ? `produto-${body.id_produtos}` : 'novo-produto'),
       field: 'codigo',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const nome = cleanName(b.nome);
       if (!nome)
         throw new FieldError('nome', 'Nome do produto vazio ou com caracteres invisíveis.');
-      if (!(await storage.categories(c.id)).some((k) => k.codigo === b.categoria_codigo)) {
+      if (
+        !(await storage.catalogue.categories(c.id)).some((k) => k.codigo === b.categoria_codigo)
+      ) {
         throw new FieldError('categoria_codigo', F.RULES.categoria_codigo);
       }
       const id = b.id_produtos || b.codigo;
@@ -119,7 +120,7 @@ export function catalogueRoutes(o: Office): void {
       if (!b.id_produtos && old) {
         throw new FieldError('codigo', `O código ${b.codigo} já é do produto ${old.nome}.`);
       }
-      await storage.saveProduct(c.id, {
+      await storage.catalogue.saveProduct(c.id, {
         id_produtos: id,
         codigo: b.codigo,
         nome,
@@ -140,10 +141,10 @@ export function catalogueRoutes(o: Office): void {
     {
       schema: { ...F.PRODUCT_REMOVE_FORM, ...params() },
       page: 'cardapio',
-      form: (request) => `produto-${(request.body as Body | undefined)?.id_produtos ?? ''}`,
+      form: ({ body }) => `produto-${body.id_produtos ?? ''}`,
       field: '',
-      confirm: async (c, request) => {
-        const p = await productOf(c, (request.body as Body).id_produtos);
+      confirm: async (c, { body }) => {
+        const p = await productOf(c, body.id_produtos);
         if (!p) return undefined;
         return {
           title: `Remover o produto ${p.nome}?`,
@@ -152,35 +153,30 @@ export function catalogueRoutes(o: Office): void {
         };
       },
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const p = await productOf(c, b.id_produtos);
-      await storage.removeProduct(c.id, b.id_produtos);
+      await storage.catalogue.removeProduct(c.id, b.id_produtos);
       return { aviso: `Produto ${p?.nome ?? b.id_produtos} removido.`, anchor: 'produtos' };
     },
   );
 
-  const photoOf = (request: FastifyRequest) => (request.query as { id: string }).id;
   formPost(
     o,
     '/backoffice/empresa/:id/produto/foto',
     {
       schema: {
         ...params(),
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: F.CODE } },
-        },
+        querystring: Type.Object({ id: Type.String({ pattern: F.CODE }) }),
       },
       page: 'cardapio',
-      form: (request) => `produto-${photoOf(request)}`,
+      form: ({ query }) => `produto-${query.id}`,
       field: 'foto',
     },
-    async (c, _b, request) => {
+    async (c, { query, request }) => {
       const photo = await phonePhoto(upload(request, 'foto'));
       if (!photo) throw new FieldError('foto', F.RULES.foto);
-      const id = photoOf(request);
-      await storage.setProductPhoto(c.id, id, photo);
+      const { id } = query;
+      await storage.catalogue.setProductPhoto(c.id, id, photo);
       const p = await productOf(c, id);
       return `Foto de ${p?.nome ?? id} salva.`;
     },

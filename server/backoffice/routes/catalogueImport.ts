@@ -4,6 +4,7 @@
  * The preview page carries the file back in its confirmation form, so any
  * service process can take the confirmation and nothing is kept in between.
  */
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import {
   CSV_COLUMNS,
@@ -36,12 +37,10 @@ const ENCODED_MAX = Math.ceil((CSV_MAX_BYTES * 4) / 3) + 4;
 
 const CONFIRM_SCHEMA = {
   ...params(),
-  body: {
-    type: 'object',
-    required: ['arquivo'],
+  body: Type.Object({
     // Bounded by the route's body limit; a length check here would walk the whole text again.
-    properties: { arquivo: { type: 'string', minLength: 1 } },
-  },
+    arquivo: Type.String({ minLength: 1 }),
+  }),
 };
 
 const STOPPING =
@@ -72,9 +71,9 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     if (file.length > CSV_MAX_BYTES) {
       return `O arquivo passa de ${CSV_MAX_BYTES / 1024 / 1024} MB; divida o cardápio em arquivos menores.`;
     }
-    const known = new Set((await storage.categories(companyId)).map((k) => k.codigo));
+    const known = new Set((await storage.catalogue.categories(companyId)).map((k) => k.codigo));
     try {
-      const taken = await storage.foreignCodes(companyId);
+      const taken = await storage.catalogue.foreignCodes(companyId);
       return await readCatalogueCsv(file, known, taken, stopping.signal);
     } catch (err) {
       if (err instanceof CsvRefused) return err.message;
@@ -91,13 +90,16 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
 
   inside.post('/backoffice/empresa/:id/importar', { schema: params() }, async (request, reply) => {
     const c = await companyOf(request);
+    // A multipart body: its file is not in the route's schema, and `read` checks it.
     const file = (request.body as Record<string, unknown> | undefined)?.arquivo;
     const result = await read(c.id, file);
     if (typeof result === 'string') return refuse(reply, c, result);
-    const names = new Map((await storage.categories(c.id)).map((k) => [k.codigo, k.nome]));
+    const names = new Map(
+      (await storage.catalogue.categories(c.id)).map((k) => [k.codigo, k.nome]),
+    );
     for (const k of result.categories) names.set(k.codigo, k.nome);
     const shown = result.products.slice(0, PREVIEW_ROWS);
-    const images = await storage.productImages(
+    const images = await storage.catalogue.productImages(
       c.id,
       shown.map((p) => p.id_produtos),
     );
@@ -132,7 +134,7 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     { schema: CONFIRM_SCHEMA, bodyLimit: ENCODED_MAX + 64 * 1024 },
     async (request, reply) => {
       const c = await companyOf(request);
-      const file = Buffer.from((request.body as { arquivo: string }).arquivo, 'base64url');
+      const file = Buffer.from(request.body.arquivo, 'base64url');
       const result = await read(c.id, file);
       if (typeof result === 'string') return refuse(reply, c, result);
       if (result.products.length === 0) {
@@ -143,7 +145,12 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
         );
       }
       try {
-        await storage.importCatalogue(c.id, result.categories, result.products, stopping.signal);
+        await storage.catalogue.importCatalogue(
+          c.id,
+          result.categories,
+          result.products,
+          stopping.signal,
+        );
       } catch (err) {
         if (!stopping.signal.aborted) throw err;
         return refuse(reply, c, STOPPING);

@@ -3,43 +3,42 @@
  * large type for a tablet or a TV left open all day; new ones arrive through the
  * order stream, and "Pronto" takes an order off every kitchen screen.
  */
+import { Type } from '@sinclair/typebox';
 import { ApiError } from '../../storage/storage';
 import { allowLiveScript, chooseCompany, companyOfQuery, orderPresenter } from '../orderViews';
-import { render, type Body, type Office } from '../pages';
+import { render, type Office } from '../pages';
+import { COMPANY_ID } from './orders';
 
 /** The queue shows what arrived in this window and is not ready yet. */
 const QUEUE_WINDOW_MS = 12 * 3600_000;
 const QUEUE_SHOWN = 100;
 
 const READY_FORM = {
-  body: {
-    type: 'object',
-    required: ['empresa', 'id_pedido'],
-    properties: {
-      _csrf: { type: 'string' },
-      empresa: { type: 'string', maxLength: 12 },
-      id_pedido: { type: 'string', minLength: 1, maxLength: 64 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    _csrf: Type.Optional(Type.String()),
+    empresa: COMPANY_ID,
+    id_pedido: Type.String({ minLength: 1, maxLength: 64 }),
+  }),
+};
 
 export function kitchenRoutes({ inside, storage }: Office): void {
   inside.get(
     '/backoffice/cozinha',
     {
       schema: {
-        querystring: { type: 'object', properties: { empresa: { type: 'string', maxLength: 12 } } },
+        querystring: Type.Object({ empresa: Type.Optional(COMPANY_ID) }),
       },
     },
     async (request, reply) => {
-      if ((request.query as { empresa?: string }).empresa === undefined) {
+      const { empresa } = request.query;
+      if (empresa === undefined) {
         return chooseCompany(storage, reply, '/backoffice/cozinha', 'Cozinha');
       }
-      const c = await companyOfQuery(storage, request);
+      const c = await companyOfQuery(storage, empresa);
       // The stream starts after the newest order read here, so none is missed or shown twice.
-      const desde = await storage.lastOrderSeq(c.id);
+      const desde = await storage.order.lastOrderSeq(c.id);
       const [orders, present] = await Promise.all([
-        storage.orders({
+        storage.order.orders({
           companyId: c.id,
           ready: false,
           from: new Date(Date.now() - QUEUE_WINDOW_MS).toISOString(),
@@ -58,9 +57,9 @@ export function kitchenRoutes({ inside, storage }: Office): void {
   );
 
   inside.post('/backoffice/cozinha/pronto', { schema: READY_FORM }, async (request, reply) => {
-    const b = request.body as Body;
-    const c = await storage.companyById(b.empresa);
-    if (!c || !(await storage.markOrderReady(c.id, b.id_pedido))) {
+    const b = request.body;
+    const c = await storage.company.companyById(b.empresa);
+    if (!c || !(await storage.order.markOrderReady(c.id, b.id_pedido))) {
       throw new ApiError(404, 'Pedido desconhecido.');
     }
     if (request.headers.accept?.includes('application/json')) return { pronto: true };

@@ -2,6 +2,7 @@
  * What keeps the kitchen screen and the orders page current without a reload:
  * the order stream and the small script that listens to it.
  */
+import { Type } from '@sinclair/typebox';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -17,21 +18,18 @@ import { resumeAfter, streamOrders } from '../orderStream';
 import type { OrderView } from '../../storage/storage';
 import type { Office } from '../pages';
 import { formToken } from '../session';
-import { ORDERS_QUERY, storedFilter, type OrdersQuery } from './orders';
+import { COMPANY_ID, ORDERS_FILTER, storedFilter } from './orders';
 
 const SCRIPT = fs.readFileSync(path.join(__dirname, '..', 'aoVivo.js'));
 
 const STREAM_QUERY = {
-  querystring: {
-    type: 'object',
-    required: ['empresa', 'vista'],
-    properties: {
-      ...ORDERS_QUERY.querystring.properties,
-      vista: { type: 'string', enum: ['cozinha', 'pedidos'] },
-      desde: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    },
-  },
-} as const;
+  querystring: Type.Object({
+    ...ORDERS_FILTER,
+    empresa: COMPANY_ID,
+    vista: Type.Unsafe<View>({ type: 'string', enum: ['cozinha', 'pedidos'] }),
+    desde: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  }),
+};
 
 export function liveRoutes({ inside, storage }: Office): void {
   inside.get('/backoffice/aovivo.js', async (_request, reply) =>
@@ -39,8 +37,8 @@ export function liveRoutes({ inside, storage }: Office): void {
   );
 
   inside.get('/backoffice/pedidos/eventos', { schema: STREAM_QUERY }, async (request, reply) => {
-    const c = await companyOfQuery(storage, request);
-    const q = request.query as OrdersQuery & { vista: View; desde?: string };
+    const q = request.query;
+    const c = await companyOfQuery(storage, q.empresa);
     const csrf = formToken(reply);
     const filter = q.vista === 'pedidos' ? await storedFilter(storage, c, q) : undefined;
     return streamOrders(request, reply, {
@@ -71,7 +69,7 @@ export function liveRoutes({ inside, storage }: Office): void {
         q.vista === 'pedidos'
           ? async () => {
               const day = brasiliaDay();
-              const s = await storage.orderSummary(c.id, day.from, day.to);
+              const s = await storage.order.orderSummary(c.id, day.from, day.to);
               return { pedidos: s.pedidos, total: money(s.total) };
             }
           : undefined,

@@ -3,6 +3,7 @@
  * waiters name it, "Mesa 3") and time, with the day's count and total; new
  * orders join the list through the order stream.
  */
+import { Type, type Static } from '@sinclair/typebox';
 import { cleanName } from '../../names';
 import type { CompanyRow, OrderFilter, Storage } from '../../storage/storage';
 import {
@@ -19,23 +20,17 @@ import { fromBrasilia, render, type Office } from '../pages';
 const ORDERS_SHOWN = 100;
 const LOCAL_TIME = '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}$';
 
-export const ORDERS_QUERY = {
-  querystring: {
-    type: 'object',
-    properties: {
-      empresa: { type: 'string', maxLength: 12 },
-      mesa: { type: 'string', maxLength: 100 },
-      de: { type: 'string', pattern: LOCAL_TIME },
-      ate: { type: 'string', pattern: LOCAL_TIME },
-    },
-  },
-} as const;
+export const COMPANY_ID = Type.String({ maxLength: 12 });
+/** The orders page's filter: which restaurant, which tables, from and to when. */
+export const ORDERS_FILTER = {
+  empresa: Type.Optional(COMPANY_ID),
+  mesa: Type.Optional(Type.String({ maxLength: 100 })),
+  de: Type.Optional(Type.String({ pattern: LOCAL_TIME })),
+  ate: Type.Optional(Type.String({ pattern: LOCAL_TIME })),
+};
+const ORDERS_QUERY = { querystring: Type.Object(ORDERS_FILTER) };
 
-export interface OrdersQuery {
-  mesa?: string;
-  de?: string;
-  ate?: string;
-}
+export type OrdersQuery = Static<typeof ORDERS_QUERY.querystring>;
 
 /** The stored-order filter for the page's query: which tables and which times. */
 export async function storedFilter(
@@ -44,7 +39,7 @@ export async function storedFilter(
   q: OrdersQuery,
 ): Promise<OrderFilter> {
   const typed = cleanName(q.mesa ?? '');
-  const kinds = [...new Set((await storage.places(c.id)).map((p) => p.nomemclatura))];
+  const kinds = [...new Set((await storage.place.places(c.id)).map((p) => p.nomemclatura))];
   return {
     companyId: c.id,
     mesas: typed === undefined ? undefined : tableNames(typed, kinds),
@@ -55,17 +50,17 @@ export async function storedFilter(
 
 export function orderRoutes({ inside, storage }: Office): void {
   inside.get('/backoffice/pedidos', { schema: ORDERS_QUERY }, async (request, reply) => {
-    const q = request.query as OrdersQuery & { empresa?: string };
+    const q = request.query;
     if (q.empresa === undefined)
       return chooseCompany(storage, reply, '/backoffice/pedidos', 'Pedidos');
-    const c = await companyOfQuery(storage, request);
+    const c = await companyOfQuery(storage, q.empresa);
     const filter = await storedFilter(storage, c, q);
     const day = brasiliaDay();
     // The stream starts after the newest order read here, so none is missed or shown twice.
-    const desde = await storage.lastOrderSeq(c.id);
+    const desde = await storage.order.lastOrderSeq(c.id);
     const [orders, summary, present] = await Promise.all([
-      storage.orders({ ...filter, limit: ORDERS_SHOWN }),
-      storage.orderSummary(c.id, day.from, day.to),
+      storage.order.orders({ ...filter, limit: ORDERS_SHOWN }),
+      storage.order.orderSummary(c.id, day.from, day.to),
       orderPresenter(storage, c),
     ]);
     const query = new URLSearchParams({ empresa: c.id, vista: 'pedidos', desde: String(desde) });

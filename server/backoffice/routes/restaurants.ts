@@ -1,4 +1,6 @@
 /** The list of restaurants, each one's page and settings, its enrolment code and phones. */
+import type { Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
@@ -11,13 +13,13 @@ import {
   count,
   params,
   render,
-  type Body,
+  sent,
   type Office,
 } from '../pages';
 
 const PHONES_PER_PAGE = 50;
 
-const settings = (b: Body) => {
+const settings = (b: Static<typeof F.COMPANY_FORM.body>) => {
   const nome = cleanName(b.nome);
   if (!nome) throw new FieldError('nome', F.RULES.nome_fantasia);
   const txgarcom = F.amount(b.txgarcom);
@@ -40,8 +42,8 @@ const sameName = (a: string, b: string) => {
 const COMPANY_LABELS = { nome: F.RULES.nome_fantasia };
 
 /** The page number asked for, from 1. */
-export const pageNumber = (request: { query: unknown }) =>
-  Math.max(1, Number((request.query as { pagina?: string }).pagina ?? 1) || 1);
+export const pageNumber = (request: FastifyRequest) =>
+  Math.max(1, Number(sent(request).query.pagina ?? 1) || 1);
 
 export function restaurantRoutes(o: Office): void {
   const { inside, storage } = o;
@@ -57,7 +59,7 @@ export function restaurantRoutes(o: Office): void {
   };
 
   const listPage = async () => {
-    const all = await storage.companies();
+    const all = await storage.company.companies();
     return {
       view: 'inicio',
       data: {
@@ -69,7 +71,8 @@ export function restaurantRoutes(o: Office): void {
   o.areas.set('inicio', listPage);
   inside.get('/backoffice', async (request, reply) => {
     const { view, data } = await listPage();
-    return render(reply, view, { ...data, aviso: (request.query as { aviso?: string }).aviso });
+    // No schema here: an unchecked query, read as its texts.
+    return render(reply, view, { ...data, aviso: sent(request).query.aviso });
   });
 
   formPost(
@@ -81,9 +84,9 @@ export function restaurantRoutes(o: Office): void {
       form: 'novo-restaurante',
       field: '',
       labels: COMPANY_LABELS,
-      confirm: async (_c, request) => {
-        const nome = cleanName((request.body as Body).nome) ?? '';
-        const twin = (await storage.companies()).find((c) => sameName(c.nome, nome));
+      confirm: async (_c, { body }) => {
+        const nome = cleanName(body.nome) ?? '';
+        const twin = (await storage.company.companies()).find((c) => sameName(c.nome, nome));
         if (!twin) return undefined;
         return {
           title: `Já existe o restaurante ${twin.nome}`,
@@ -92,9 +95,9 @@ export function restaurantRoutes(o: Office): void {
         };
       },
     },
-    async (_c, body) => {
+    async (_c, { body }) => {
       const s = settings(body);
-      const id = await storage.createCompany(s);
+      const id = await storage.company.createCompany(s);
       return { aviso: `Restaurante ${s.nome} criado.`, path: areaPath(id, 'restaurante') };
     },
   );
@@ -106,7 +109,10 @@ export function restaurantRoutes(o: Office): void {
     { ...F.ORDER_FILTER, ...params() },
     async (_request, c) => ({
       view: 'empresa',
-      data: { qr: await qrDataUrl(c.enrol_code), phoneCount: await storage.phoneCount(c.id) },
+      data: {
+        qr: await qrDataUrl(c.enrol_code),
+        phoneCount: await storage.company.phoneCount(c.id),
+      },
     }),
   );
   // Links to the orders made before they had a page of their own still find them.
@@ -131,15 +137,15 @@ export function restaurantRoutes(o: Office): void {
       field: '',
       labels: COMPANY_LABELS,
     },
-    async (c, body) => {
+    async (c, { body }) => {
       const s = settings(body);
-      await storage.updateCompany(c.id, s);
+      await storage.company.updateCompany(c.id, s);
       return `Configurações de ${s.nome} salvas.`;
     },
   );
 
   const enrolled = async (c: CompanyRow) => {
-    const phones = await storage.phones(c.id, 10_000);
+    const phones = await storage.company.phones(c.id, 10_000);
     return phones.filter((p) => p.active > 0).length;
   };
 
@@ -158,7 +164,7 @@ export function restaurantRoutes(o: Office): void {
       }),
     },
     async (c) => {
-      await storage.rotateEnrolCode(c.id);
+      await storage.company.rotateEnrolCode(c.id);
       return 'Novo código de cadastro criado; o anterior não vale mais.';
     },
   );
@@ -167,9 +173,9 @@ export function restaurantRoutes(o: Office): void {
     o,
     '/backoffice/empresa/:id/arquivar',
     { schema: { ...F.ONLY_TOKEN, ...params() }, page: 'restaurante', form: 'arquivo', field: '' },
-    async (c, body) => {
+    async (c, { body }) => {
       const archive = body.arquivar !== '0';
-      await storage.setArchived(c.id, archive);
+      await storage.company.setArchived(c.id, archive);
       return archive
         ? { aviso: `Restaurante ${c.nome} arquivado.`, path: '/backoffice' }
         : `Restaurante ${c.nome} de volta à lista.`;
@@ -182,13 +188,17 @@ export function restaurantRoutes(o: Office): void {
     '/backoffice/empresa/:id/celulares',
     { ...F.LIST_QUERY, ...params() },
     async (request, c) => {
-      const total = await storage.phoneCount(c.id);
+      const total = await storage.company.phoneCount(c.id);
       const pages = Math.max(1, Math.ceil(total / PHONES_PER_PAGE));
       const pagina = Math.min(pageNumber(request), pages);
       return {
         view: 'celulares',
         data: {
-          phones: await storage.phones(c.id, PHONES_PER_PAGE, (pagina - 1) * PHONES_PER_PAGE),
+          phones: await storage.company.phones(
+            c.id,
+            PHONES_PER_PAGE,
+            (pagina - 1) * PHONES_PER_PAGE,
+          ),
           paging: { pagina, pages, total, q: '' },
         },
       };
@@ -203,9 +213,8 @@ export function restaurantRoutes(o: Office): void {
       page: 'celulares',
       form: 'celulares',
       field: '',
-      confirm: async (c, request) => {
-        const device = (request.body as Body).device;
-        const phone = (await storage.phones(c.id, 10_000)).find((p) => p.device === device);
+      confirm: async (c, { body: { device } }) => {
+        const phone = (await storage.company.phones(c.id, 10_000)).find((p) => p.device === device);
         const which = phone
           ? `O celular cadastrado em ${brasiliaTime(phone.first_at)}${phone.last_used_at ? `, usado pela última vez em ${brasiliaTime(phone.last_used_at)},` : ''}`
           : 'Este celular';
@@ -216,8 +225,8 @@ export function restaurantRoutes(o: Office): void {
         };
       },
     },
-    async (c, body) => {
-      if ((await storage.revokeDevice(c.id, body.device)) === 0) {
+    async (c, { body }) => {
+      if ((await storage.company.revokeDevice(c.id, body.device)) === 0) {
         throw new ApiError(400, 'Este celular já estava revogado.');
       }
       return 'Celular revogado.';

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Storage } from '../../storage/storage';
 import { Throttle, type ThrottleRule } from '../../throttle';
-import { secureHeaders, type Body } from '../pages';
+import { secureHeaders } from '../pages';
 import { COOKIE_OPTIONS, CSRF_COOKIE, SESSION_COOKIE, sessionOf } from '../session';
 
 const SESSION_MS = 12 * 3600_000;
@@ -43,7 +43,7 @@ function renewFormSecret(reply: FastifyReply): void {
 
 /** The sign-in page and form, open to all. */
 export function signInRoutes(app: FastifyInstance, storage: Storage, admin: AdminKey): void {
-  const throttle = new Throttle(storage);
+  const throttle = new Throttle(storage.guard);
 
   async function signIn(key: unknown, ip: string, reply: FastifyReply) {
     secureHeaders(reply);
@@ -62,13 +62,19 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
     }
     const expires = Date.now() + SESSION_MS;
     renewFormSecret(reply);
-    reply.setCookie(SESSION_COOKIE, await storage.createAdminSession(expires, admin.fingerprint), {
-      ...COOKIE_OPTIONS,
-      expires: new Date(expires),
-    });
+    reply.setCookie(
+      SESSION_COOKIE,
+      await storage.guard.createAdminSession(expires, admin.fingerprint),
+      {
+        ...COOKIE_OPTIONS,
+        expires: new Date(expires),
+      },
+    );
     return reply.redirect('/backoffice', 303);
   }
 
+  // No schema on these two: a key of any other form is a wrong key, refused and
+  // counted like one, rather than a malformed request that costs the guesser nothing.
   app.get('/backoffice/entrar', async (request, reply) => {
     const { key } = request.query as { key?: unknown };
     if (key === undefined) {
@@ -78,7 +84,7 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
     return signIn(key, request.ip, reply);
   });
   app.post('/backoffice/entrar', (request, reply) =>
-    signIn((request.body as Body | undefined)?.key, request.ip, reply),
+    signIn((request.body as { key?: unknown } | undefined)?.key, request.ip, reply),
   );
 }
 
@@ -87,7 +93,10 @@ export function requireSession(inside: FastifyInstance, storage: Storage, admin:
   inside.addHook('onRequest', async (request, reply) => {
     secureHeaders(reply);
     const session = request.cookies[SESSION_COOKIE];
-    if (session === undefined || !(await storage.adminSessionValid(session, admin.fingerprint))) {
+    if (
+      session === undefined ||
+      !(await storage.guard.adminSessionValid(session, admin.fingerprint))
+    ) {
       return signInPage(reply, 403);
     }
   });
@@ -97,7 +106,7 @@ export function requireSession(inside: FastifyInstance, storage: Storage, admin:
   });
 
   inside.post('/backoffice/sair', async (request, reply) => {
-    await storage.deleteAdminSession(sessionOf(request));
+    await storage.guard.deleteAdminSession(sessionOf(request));
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_OPTIONS.path });
     renewFormSecret(reply);
     return reply.redirect('/backoffice/entrar', 303);

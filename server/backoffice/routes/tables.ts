@@ -1,11 +1,10 @@
 /** A restaurant's tables and tabs: adding one or many, renaming, removing, the bill, freeing. */
-import type { FastifyRequest } from 'fastify';
 import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
 import { billSummary, reais } from '../bill';
 import * as F from '../forms';
 import { FieldError, formPost } from '../formPosts';
-import { areaPage, count, params, sentence, type Office } from '../pages';
+import { areaPage, count, params, sent, sentence, type Office } from '../pages';
 
 const placeName = (text: string) => {
   const name = cleanName(text);
@@ -22,7 +21,7 @@ export function tableRoutes(o: Office): void {
 
   areaPage(o, 'mesas', '/backoffice/empresa/:id/mesas', params(), async (_request, c) => ({
     view: 'mesas',
-    data: { places: await storage.places(c.id) },
+    data: { places: await storage.place.places(c.id) },
   }));
 
   formPost(
@@ -34,9 +33,9 @@ export function tableRoutes(o: Office): void {
       form: 'nova-mesa',
       field: 'mesa',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const mesa = placeName(b.mesa);
-      await storage.addPlace(c.id, mesa, b.nomemclatura);
+      await storage.place.addPlace(c.id, mesa, b.nomemclatura);
       return { aviso: `${b.nomemclatura} ${mesa} adicionada.`, anchor: 'mesas' };
     },
   );
@@ -50,13 +49,13 @@ export function tableRoutes(o: Office): void {
       form: 'mesas-lote',
       field: 'de',
     },
-    async (c, b) => {
+    async (c, { body: b }) => {
       const from = Number(b.de);
       const to = Number(b.ate);
       if (to < from) throw new FieldError('ate', F.RULES.ate);
       if (to - from + 1 > F.BULK_MAX) throw new FieldError('ate', F.RULES.ate);
       const names = Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-      const added = await storage.addPlaces(c.id, names, b.nomemclatura);
+      const added = await storage.place.addPlaces(c.id, names, b.nomemclatura);
       const kept = names.filter((n) => !added.includes(n));
       const kind = b.nomemclatura === 'Mesa' ? ['mesa', 'mesas'] : ['comanda', 'comandas'];
       const aviso =
@@ -66,15 +65,15 @@ export function tableRoutes(o: Office): void {
     },
   );
 
-  const placeOf = async (request: FastifyRequest, c: CompanyRow) => {
-    const id = Number((request.params as { place: string }).place);
-    const place = (await storage.places(c.id)).find((p) => p.id === id);
+  const placeOf = async (placeId: string | undefined, c: CompanyRow) => {
+    const id = Number(placeId);
+    const place = (await storage.place.places(c.id)).find((p) => p.id === id);
     if (!place) throw new ApiError(404, 'Mesa desconhecida.');
     return place;
   };
-  const openBill = async (request: FastifyRequest, c: CompanyRow) => {
-    const place = await placeOf(request, c);
-    return { place, summary: billSummary(await storage.bill(place), c.txgarcom) };
+  const openBill = async (placeId: string | undefined, c: CompanyRow) => {
+    const place = await placeOf(placeId, c);
+    return { place, summary: billSummary(await storage.place.bill(place), c.txgarcom) };
   };
   /** What freeing or removing a table loses: its open bill. */
   const billLost = (summary: ReturnType<typeof billSummary>, action: string) =>
@@ -88,7 +87,7 @@ export function tableRoutes(o: Office): void {
     '/backoffice/empresa/:id/mesa/:place',
     params('place'),
     async (request, c) => {
-      const { place, summary } = await openBill(request, c);
+      const { place, summary } = await openBill(sent(request).params.place, c);
       return { view: 'mesa', data: { place, summary, reais } };
     },
   );
@@ -102,10 +101,10 @@ export function tableRoutes(o: Office): void {
       form: 'mesa-editar',
       field: 'mesa',
     },
-    async (c, b, request) => {
-      const place = await placeOf(request, c);
+    async (c, { body: b, params: { place: placeId } }) => {
+      const place = await placeOf(placeId, c);
       const mesa = placeName(b.mesa);
-      await storage.renamePlace(c.id, place.id, mesa, b.nomemclatura);
+      await storage.place.renamePlace(c.id, place.id, mesa, b.nomemclatura);
       return `${b.nomemclatura} ${mesa} salva.`;
     },
   );
@@ -118,8 +117,8 @@ export function tableRoutes(o: Office): void {
       page: 'mesa',
       form: 'mesa-remover',
       field: '',
-      confirm: async (c, request) => {
-        const { place, summary } = await openBill(request, c);
+      confirm: async (c, { params }) => {
+        const { place, summary } = await openBill(params.place, c);
         return {
           title: `Remover ${place.nomemclatura} ${place.mesa}?`,
           lost: `${place.nomemclatura} ${place.mesa} sai da lista dos celulares. ${billLost(summary, 'é perdida com ela')}`,
@@ -127,9 +126,9 @@ export function tableRoutes(o: Office): void {
         };
       },
     },
-    async (c, _b, request) => {
-      const place = await placeOf(request, c);
-      await storage.removePlace(c.id, place.id);
+    async (c, { params }) => {
+      const place = await placeOf(params.place, c);
+      await storage.place.removePlace(c.id, place.id);
       return { aviso: `${place.nomemclatura} ${place.mesa} removida.`, area: 'mesas' };
     },
   );
@@ -140,10 +139,10 @@ export function tableRoutes(o: Office): void {
     {
       schema: { ...F.ONLY_TOKEN, ...params('place') },
       page: 'mesas',
-      form: (request) => `mesa-${(request.params as { place: string }).place}`,
+      form: ({ params }) => `mesa-${params.place}`,
       field: '',
-      confirm: async (c, request) => {
-        const { place, summary } = await openBill(request, c);
+      confirm: async (c, { params }) => {
+        const { place, summary } = await openBill(params.place, c);
         return {
           title: `Liberar ${place.nomemclatura} ${place.mesa}?`,
           lost: `${place.nomemclatura} ${place.mesa} fica livre para os próximos clientes. ${billLost(summary, 'sai da mesa e não pode ser recuperada')}`,
@@ -151,9 +150,9 @@ export function tableRoutes(o: Office): void {
         };
       },
     },
-    async (c, _b, request) => {
-      const place = await placeOf(request, c);
-      await storage.freePlace(c.id, place.id);
+    async (c, { params }) => {
+      const place = await placeOf(params.place, c);
+      await storage.place.freePlace(c.id, place.id);
       return `${place.nomemclatura} ${place.mesa} liberada.`;
     },
   );

@@ -1,11 +1,11 @@
 /** A restaurant's waiters: adding, renaming, pausing and resuming, new passwords. */
-import type { FastifyRequest } from 'fastify';
+import type { Static, TObject } from '@sinclair/typebox';
 import { requireName } from '../../names';
 import { hashPassword } from '../../passwords';
 import { ApiError } from '../../storage/storage';
 import * as F from '../forms';
 import { formPost } from '../formPosts';
-import { areaPage, params, type Body, type Office } from '../pages';
+import { areaPage, params, type Office } from '../pages';
 
 const waiterName = (text: string) => requireName(text, 'nome', 'Nome do garçom');
 
@@ -13,7 +13,7 @@ export function waiterRoutes(o: Office): void {
   const { storage } = o;
   areaPage(o, 'garcons', '/backoffice/empresa/:id/garcons', params(), async (_request, c) => ({
     view: 'garcons',
-    data: { users: await storage.users(c.id) },
+    data: { users: await storage.company.users(c.id) },
   }));
 
   formPost(
@@ -25,8 +25,8 @@ export function waiterRoutes(o: Office): void {
       form: 'novo-garcom',
       field: 'loguin',
     },
-    async (c, b) => {
-      await storage.addUser(c.id, {
+    async (c, { body: b }) => {
+      await storage.company.addUser(c.id, {
         loguin: b.loguin,
         nome: waiterName(b.nome),
         passwordHash: hashPassword(b.senha),
@@ -35,12 +35,11 @@ export function waiterRoutes(o: Office): void {
     },
   );
 
-  const waiterId = (request: FastifyRequest) => (request.params as { user: string }).user;
-  const waiterChange = (
+  const waiterChange = <B extends TObject>(
     route: string,
-    schema: object,
+    schema: { body: B },
     field: string,
-    change: (b: Body) => { nome?: string; paused?: boolean; passwordHash?: string },
+    change: (b: Static<B>) => { nome?: string; paused?: boolean; passwordHash?: string },
     done: (nome: string) => string,
   ) =>
     formPost(
@@ -49,16 +48,16 @@ export function waiterRoutes(o: Office): void {
       {
         schema: { ...schema, ...params('user') },
         page: 'garcons',
-        form: (request) => `garcom-${waiterId(request)}`,
+        form: ({ params }) => `garcom-${params.user}`,
         field,
       },
-      async (c, b, request) => {
-        const id = Number(waiterId(request));
-        const changed = change(b);
-        if (!(await storage.updateUser(c.id, id, changed))) {
+      async (c, { body, params }) => {
+        const id = Number(params.user);
+        const changed = change(body);
+        if (!(await storage.company.updateUser(c.id, id, changed))) {
           throw new ApiError(404, 'Garçom desconhecido.');
         }
-        return done((await storage.userById(c.id, id))!.nome);
+        return done((await storage.company.userById(c.id, id))!.nome);
       },
     );
   waiterChange(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
 import { clearDialogs, onDialog } from '../platform/alerts';
-import { Globais, resetGlobais } from '../state/Globais';
+import { Globais, resetGlobais, setGlobais } from '../state/Globais';
 import {
   abrirCarrinho,
   alterar,
@@ -96,20 +96,20 @@ test('a product with another observation gets a line of its own', () => {
 
 test('a quantity of 0 or nothing removes the matching line and nothing else', () => {
   for (const q of ['0', '', ' 0.000 ']) {
-    const itens: ItemMesa[] = [];
-    alterar(picanha, '', '1', itens);
-    alterar(suco, '', '2', itens);
-    alterar(picanha, 'sem sal', '1', itens);
-    const antes = structuredClone(itens);
+    setGlobais({ itensMesa: [] });
+    alterar(picanha, '', '1');
+    alterar(suco, '', '2');
+    alterar(picanha, 'sem sal', '1');
+    const antes = structuredClone(Globais.itensMesa);
 
-    alterar(picanha, 'outra obs', q, itens);
-    assert.deepEqual(itens, antes, `no match, ${q}`);
+    alterar(picanha, 'outra obs', q);
+    assert.deepEqual(Globais.itensMesa, antes, `no match, ${q}`);
 
-    alterar(suco, '', q, itens);
-    assert.deepEqual(itens, [antes[0], antes[2]], `adding form, ${q}`);
+    alterar(suco, '', q);
+    assert.deepEqual(Globais.itensMesa, [antes[0], antes[2]], `adding form, ${q}`);
 
-    alterar(itens[1], q, itens);
-    assert.deepEqual(itens, [antes[0]], `changing form, ${q}`);
+    alterar(Globais.itensMesa[1], q);
+    assert.deepEqual(Globais.itensMesa, [antes[0]], `changing form, ${q}`);
   }
 });
 
@@ -119,10 +119,13 @@ test('the changing form sets by the line key and never brings a line back', () =
   const [primeira, segunda] = Globais.itensMesa;
   alterar(primeira, String(primeira.qtd + 1));
   assert.equal(Globais.itensMesa[0].qtd, 2);
-  assert.equal(Globais.itensMesa[0], primeira, 'same line, same place');
+  assert.equal(Globais.itensMesa[0].id_item, primeira.id_item, 'same line, same place');
   alterar(segunda, '0');
   alterar(segunda, '5');
-  assert.deepEqual(Globais.itensMesa, [primeira]);
+  assert.deepEqual(
+    Globais.itensMesa.map((l) => l.id_item),
+    [primeira.id_item],
+  );
 });
 
 test('removal by position keeps the order of the others', () => {
@@ -183,19 +186,19 @@ test('what no order line can carry is refused with its reason and changes nothin
   const vistos: string[] = [];
   const parar = onDialog((d) => vistos.push(d.message));
   for (const [qtd, obs, recusa] of casos) {
-    const itens: ItemMesa[] = [];
-    alterar(picanha, obs, '1', itens);
-    alterar(suco, '', '2', itens);
-    const antes = structuredClone(itens);
+    setGlobais({ itensMesa: [] });
+    alterar(picanha, obs, '1');
+    alterar(suco, '', '2');
+    const antes = structuredClone(Globais.itensMesa);
     vistos.length = 0;
     const nome = `${qtd} / ${obs.length}`;
-    assert.equal(alterar(picanha, obs, qtd, itens), recusa === null, nome);
+    assert.equal(alterar(picanha, obs, qtd), recusa === null, nome);
     if (recusa === null) {
-      assert.equal(itens[0].qtd, Number(qtd), nome);
+      assert.equal(Globais.itensMesa[0].qtd, Number(qtd), nome);
       continue;
     }
-    if (obs.length <= OBS_MAXIMA) assert.equal(alterar(itens[1], qtd, itens), false, nome);
-    assert.deepEqual(itens, antes, nome);
+    if (obs.length <= OBS_MAXIMA) assert.equal(alterar(Globais.itensMesa[1], qtd), false, nome);
+    assert.deepEqual(Globais.itensMesa, antes, nome);
     assert.ok(vistos.length > 0 && vistos.every((m) => m === recusa), nome);
   }
   // "editar" refuses the same way and leaves the line as it was.
@@ -333,4 +336,34 @@ test('an observation typed after the press goes to the line that press set', () 
   clearDialogs();
   assert.deepEqual(Globais.itensMesa, antes, 'a refused observation changes nothing');
   assert.deepEqual(vistos, [OBS_LONGA]);
+});
+
+test('every change is a new list with a new line where one changed; the others stay as they were', () => {
+  alterar(picanha, '', '1');
+  alterar(suco, '', '2');
+  const antes = Globais.itensMesa;
+  const [primeira, segunda] = antes;
+  const passos: [string, () => void, (depois: readonly ItemMesa[]) => void][] = [
+    ['a quantity set', () => alterar(picanha, '', '3'), (d) => assert.equal(d[1], segunda)],
+    [
+      'a line edited',
+      () => editarLinha(segunda.id_item, 'gelado', '2'),
+      (d) => assert.equal(d[0], primeira),
+    ],
+    ['a line copied', () => copiarPosicao(0), (d) => assert.equal(d[0], primeira)],
+    ['a line removed', () => removerPosicao(0), (d) => assert.equal(d.length, 1)],
+  ];
+  for (const [passo, fazer, conferir] of passos) {
+    setGlobais({ itensMesa: antes });
+    fazer();
+    const depois = Globais.itensMesa;
+    assert.notEqual(depois, antes, `${passo}: a new list`);
+    assert.deepEqual(antes, [primeira, segunda], `${passo}: the old list untouched`);
+    assert.deepEqual(
+      [primeira.qtd, segunda.qtd, segunda.obs],
+      [1, 2, ''],
+      `${passo}: old lines untouched`,
+    );
+    conferir(depois);
+  }
 });

@@ -66,12 +66,29 @@ function posicao(itens: readonly ItemMesa[], idProduto: string, obs: string): nu
   return itens.findIndex((l) => l.id_produtos === idProduto && l.obs === obs);
 }
 
+function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
+  return itens.findIndex((l) => l.id_item === idItem);
+}
+
+/** The cart as a new list: every screen that shows it draws again. */
+function guardar(itens: ItemMesa[]): void {
+  setGlobais({ itensMesa: itens });
+}
+
+/** The list with the line at `i` replaced by a changed copy of it. */
+function trocada(itens: readonly ItemMesa[], i: number, campos: Partial<ItemMesa>): ItemMesa[] {
+  return itens.map((l, k) => (k === i ? { ...l, ...campos } : l));
+}
+
+function sem(itens: readonly ItemMesa[], i: number): ItemMesa[] {
+  return itens.filter((_, k) => k !== i);
+}
+
 /**
  * Sets the quantity of the line with that key; appends one (adding form) when none
  * matches. What no order line can carry changes nothing: the refusal comes back.
  */
 function aplicar(
-  itens: ItemMesa[],
   idProduto: string,
   obs: string,
   qtdTexto: string,
@@ -80,12 +97,13 @@ function aplicar(
   const q = lerQuantidade(qtdTexto);
   const recusa = recusaLinha(q, obs);
   if (recusa !== null) return recusa;
+  const itens = Globais.itensMesa;
   const i = posicao(itens, idProduto, obs);
   if (q > 0) {
-    if (i >= 0) itens[i].qtd = q;
-    else if (novaLinha) itens.push(novaLinha(q));
+    if (i >= 0) guardar(trocada(itens, i, { qtd: q }));
+    else if (novaLinha) guardar([...itens, novaLinha(q)]);
   } else if (i >= 0) {
-    itens.splice(i, 1);
+    guardar(sem(itens, i));
   }
   return null;
 }
@@ -101,38 +119,35 @@ function aplicar(
 export function alterarLinha(
   linha: Pick<ItemMesa, 'id_produtos' | 'obs'> & { id_item?: string },
   qtdTexto: string,
-  itens: ItemMesa[] = Globais.itensMesa,
 ): string | null {
+  const itens = Globais.itensMesa;
   const propria = linha.id_item === undefined ? -1 : posicaoDaLinha(itens, linha.id_item);
-  if (propria < 0) return aplicar(itens, linha.id_produtos, linha.obs, qtdTexto, null);
+  if (propria < 0) return aplicar(linha.id_produtos, linha.obs, qtdTexto, null);
   const q = lerQuantidade(qtdTexto);
   const recusa = recusaLinha(q, linha.obs);
   if (recusa !== null) return recusa;
-  if (q > 0) itens[propria].qtd = q;
-  else itens.splice(propria, 1);
+  guardar(q > 0 ? trocada(itens, propria, { qtd: q }) : sem(itens, propria));
   return null;
 }
 
-function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
-  return itens.findIndex((l) => l.id_item === idItem);
-}
-
 /** The line with that identifier, if it is still in the cart. */
-export function linhaDoCarrinho(
-  idItem: string,
-  itens: readonly ItemMesa[] = Globais.itensMesa,
-): ItemMesa | undefined {
-  return itens.find((l) => l.id_item === idItem);
+export function linhaDoCarrinho(idItem: string): ItemMesa | undefined {
+  return Globais.itensMesa.find((l) => l.id_item === idItem);
 }
 
 /**
  * "copiar": a copy of the line at `posicao` (same product, quantity and observation,
  * a new line identifier) right below it.
  */
-export function copiarPosicao(posicao: number, itens: ItemMesa[] = Globais.itensMesa): void {
+export function copiarPosicao(posicao: number): void {
+  const itens = Globais.itensMesa;
   const linha = itens[posicao];
   if (!Number.isInteger(posicao) || !linha) return;
-  itens.splice(posicao + 1, 0, { ...linha, id_item: uuidv4() });
+  guardar([
+    ...itens.slice(0, posicao + 1),
+    { ...linha, id_item: uuidv4() },
+    ...itens.slice(posicao + 1),
+  ]);
 }
 
 /**
@@ -142,18 +157,14 @@ export function copiarPosicao(posicao: number, itens: ItemMesa[] = Globais.itens
  * with the new quantity, so a product has one line per observation. What no order
  * line can carry is told to the waiter and changes nothing; false then.
  */
-export function editarLinha(
-  idItem: string,
-  obs: string,
-  qtdTexto: string,
-  itens: ItemMesa[] = Globais.itensMesa,
-): boolean {
+export function editarLinha(idItem: string, obs: string, qtdTexto: string): boolean {
+  const itens = Globais.itensMesa;
   const i = posicaoDaLinha(itens, idItem);
   if (i < 0) return true;
   const q = lerQuantidade(qtdTexto);
   if (!aceita(recusaLinha(q, obs))) return false;
   if (!(q > 0)) {
-    itens.splice(i, 1);
+    guardar(sem(itens, i));
     return true;
   }
   const linha = itens[i];
@@ -161,12 +172,10 @@ export function editarLinha(
     (l, k) => k !== i && l.id_produtos === linha.id_produtos && l.obs === obs,
   );
   if (outra >= 0 && linha.obs !== obs) {
-    itens[outra].qtd = q;
-    itens.splice(i, 1);
+    guardar(sem(trocada(itens, outra, { qtd: q }), i));
     return true;
   }
-  linha.qtd = q;
-  linha.obs = obs;
+  guardar(trocada(itens, i, { qtd: q, obs }));
   return true;
 }
 
@@ -180,10 +189,9 @@ export function alterarProduto(
   produto: ProdutoCarrinho,
   obs: string,
   qtdTexto: string,
-  itens: ItemMesa[] = Globais.itensMesa,
 ): string | null {
   const idProduto = texto(produto.id_produtos);
-  return aplicar(itens, idProduto, obs, qtdTexto, (q) => ({
+  return aplicar(idProduto, obs, qtdTexto, (q) => ({
     id_item: uuidv4(),
     qtd: q,
     id_produtos: idProduto,
@@ -200,25 +208,13 @@ export function alterarProduto(
 
 /**
  * `alterar(produto, obs, qtdTexto)`: adding form; `alterar(linha, qtdTexto)`:
- * changing form. Both work on `Globais.itensMesa` unless given another list. A
+ * changing form. Both change the cart, `Globais.itensMesa`, as a new list. A
  * refusal is told to the waiter and leaves the cart as it was; false then.
  */
-export function alterar(
-  produto: ProdutoCarrinho,
-  obs: string,
-  qtdTexto: string,
-  itens?: ItemMesa[],
-): boolean;
-export function alterar(linha: ItemMesa, qtdTexto: string, itens?: ItemMesa[]): boolean;
-export function alterar(
-  alvo: ProdutoCarrinho | ItemMesa,
-  b: string,
-  c?: string | ItemMesa[],
-  d?: ItemMesa[],
-): boolean {
-  return aceita(
-    typeof c === 'string' ? alterarProduto(alvo, b, c, d) : alterarLinha(alvo as ItemMesa, b, c),
-  );
+export function alterar(produto: ProdutoCarrinho, obs: string, qtdTexto: string): boolean;
+export function alterar(linha: ItemMesa, qtdTexto: string): boolean;
+export function alterar(alvo: ProdutoCarrinho | ItemMesa, b: string, c?: string): boolean {
+  return aceita(c === undefined ? alterarLinha(alvo as ItemMesa, b) : alterarProduto(alvo, b, c));
 }
 
 /**
@@ -231,17 +227,18 @@ export function levarObservacao(
   de: string,
   para: string,
   qtdTexto: string,
-  itens: ItemMesa[] = Globais.itensMesa,
 ): boolean {
+  const itens = Globais.itensMesa;
   const i = posicao(itens, texto(produto.id_produtos), de);
-  return i < 0
-    ? alterar(produto, para, qtdTexto, itens)
-    : editarLinha(itens[i].id_item, para, qtdTexto, itens);
+  return i < 0 ? alterar(produto, para, qtdTexto) : editarLinha(itens[i].id_item, para, qtdTexto);
 }
 
 /** Removes the line at `posicao`; the others keep their order. */
-export function removerPosicao(posicao: number, itens: ItemMesa[] = Globais.itensMesa): void {
-  if (Number.isInteger(posicao) && posicao >= 0 && posicao < itens.length) itens.splice(posicao, 1);
+export function removerPosicao(posicao: number): void {
+  const itens = Globais.itensMesa;
+  if (Number.isInteger(posicao) && posicao >= 0 && posicao < itens.length) {
+    guardar(sem(itens, posicao));
+  }
 }
 
 /** The table screen's leave action: empty cart, no order identifier, no owner. */

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { Globais, setGlobais, useGlobal, type ItemMesa } from '../state/Globais';
+import { useGlobal, type ItemMesa } from '../state/Globais';
 import {
   abrirCarrinho,
   alterar,
@@ -12,28 +12,20 @@ import {
 } from './cart';
 
 /**
- * The cart's rules change `Globais.itensMesa` in place; run through here, a change
- * is also announced (a new list), so every screen that shows the cart draws again.
+ * The cart operations the screens use. Each change is a new list (and a new line
+ * where one changed), announced through `setGlobais`, so every screen that shows
+ * the cart draws again.
  */
-function mudar<T>(mudanca: () => T): T {
-  const resultado = mudanca();
-  setGlobais({ itensMesa: [...Globais.itensMesa] });
-  return resultado;
-}
-
-/** The cart operations the screens use, each announcing its change. */
 export const carrinho = {
   /** Changing form: the table screen's own line. */
-  alterarLinha: (linha: ItemMesa, qtdTexto: string) => mudar(() => alterar(linha, qtdTexto)),
+  alterarLinha: (linha: ItemMesa, qtdTexto: string) => alterar(linha, qtdTexto),
   /** Adding form: a product screen's quantity for a product and observation. */
   alterar: (produto: ProdutoCarrinho, obs: string, qtdTexto: string) =>
-    mudar(() => alterar(produto, obs, qtdTexto)),
-  editarLinha: (idItem: string, obs: string, qtdTexto: string) =>
-    mudar(() => editarLinha(idItem, obs, qtdTexto)),
-  levarObservacao: (produto: ProdutoCarrinho, de: string, para: string, qtdTexto: string) =>
-    mudar(() => levarObservacao(produto, de, para, qtdTexto)),
-  copiar: (posicao: number) => mudar(() => copiarPosicao(posicao)),
-  remover: (posicao: number) => mudar(() => removerPosicao(posicao)),
+    alterar(produto, obs, qtdTexto),
+  editarLinha,
+  levarObservacao,
+  copiar: copiarPosicao,
+  remover: removerPosicao,
 };
 
 /**

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { CATEGORIES_A, COMPANY_A, PAUSED_WAITER, WAITER_A, WAITERS_A } from '../server/seed';
 import {
+  appAtRest,
   byId,
   chooseUser,
   openApp,
@@ -39,7 +40,7 @@ describe('enrolment and sign-in in the browser', () => {
 
   it('a fresh phone stays on AddEmpresa and asks the service nothing', async () => {
     await openApp(h);
-    await h.page.waitForTimeout(800);
+    await appAtRest(h.page);
     assert.equal(await byId(h.page, 'tela-addempresa').isVisible(), true);
     assert.equal(await h.page.getByText('Ler QR-Code').isVisible(), true);
     assert.equal(await h.page.getByText('VELMORA').isVisible(), true);
@@ -96,7 +97,7 @@ describe('enrolment and sign-in in the browser', () => {
     assert.equal(message, 'Erro:\nUsuário e/ou senha inválidos');
     await checkScreen(h.page, 'login-senha-errada');
     await pressDialog(h.page, 'OK');
-    await h.page.waitForTimeout(300);
+    await appAtRest(h.page);
     assert.equal(await byId(h.page, 'dialogo').count(), 0, 'no second alert');
     assert.equal((await h.stats()).requests['Velmora/Login'], before + 1, 'one sign-in');
     // Result 1 leaves the choices and the typed password.
@@ -174,7 +175,8 @@ describe('enrolment and sign-in in the browser', () => {
     await byId(h.page, 'acessar').click();
     await byId(h.page, 'tela-mesas').waitFor();
     assert.equal(await byId(h.page, 'tela-login').count(), 0);
-    await h.page.waitForTimeout(1000);
+    // The catalogue's download and storing, started by the sign-in, are over.
+    await appAtRest(h.page);
     await checkScreen(h.page, 'mesas');
 
     const phone = await readPhoneDb(h);
@@ -193,7 +195,7 @@ describe('enrolment and sign-in in the browser', () => {
     await h.page.goto(h.url);
     assert.equal(await takeAlert(h.page), `Dispositivo deslogado da empresa ${COMPANY_A.nome}`);
     await byId(h.page, 'tela-addempresa').waitFor();
-    await h.page.waitForTimeout(500);
+    await appAtRest(h.page);
     assert.equal(await byId(h.page, 'tela-login').count(), 0);
 
     const phone = await readPhoneDb(h);

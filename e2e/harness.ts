@@ -269,7 +269,8 @@ const STILL_AT_REST = `new Promise((resolve) =>
  * Then an absence ("no second alert", "nothing sent") can be asserted.
  */
 export async function appAtRest(page: Page): Promise<void> {
-  for (let quiet = 0; quiet < 2; ) {
+  let quiet = 0;
+  while (quiet < 2) {
     await page.waitForFunction(WORK_OPEN);
     quiet = (await page.evaluate(STILL_AT_REST)) ? quiet + 1 : 0;
   }

@@ -138,6 +138,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       ],
     });
     phones.push(context);
+    await context.addInitScript(COUNT_APP_WORK);
     await context.grantPermissions(['camera'], { origin: server.url });
     const pageErrors: string[] = [];
     // Nothing may leave the machine: a request to another origin is refused and reported.
@@ -205,11 +206,81 @@ export function watchPage(page: Page, errors: string[]): void {
 
 export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
+/**
+ * Keeps a picture of the page once it has settled: CSS animations (the dialogs' slide
+ * and fade, spinners) are run to their end, and a picture is taken until two in a row
+ * are the same, so a screen still moving by script is not caught halfway. A page that
+ * never stops changing (a live clock) is kept as the last picture taken.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  // Let a screen's slide or fade finish before the picture.
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+  const take = () => page.screenshot({ animations: 'disabled' });
+  let picture = await take();
+  for (let i = 0; i < 30; i++) {
+    const next = await take();
+    if (next.equals(picture)) break;
+    picture = next;
+  }
+  fs.writeFileSync(path.join(SCREENSHOTS, `${name}.png`), picture);
+}
+
+// ---- the app at rest ----
+
+/**
+ * Added to every page before the app's own code: counts the questions to the app's
+ * database worker and the requests it sends that have not been answered yet. A
+ * request counts until its whole answer has arrived. Plain text, as READ_OPFS below.
+ */
+const COUNT_APP_WORK = `(() => {
+  let open = 0;
+  const Native = window.Worker;
+  if (Native) {
+    window.Worker = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          if (e.data && typeof e.data.id === 'number') open--;
+        });
+      }
+      postMessage(message, ...rest) {
+        // Synchronous questions block the page until answered, with no message back.
+        if (message && typeof message.id === 'number' && !message.isSync) open++;
+        return super.postMessage(message, ...rest);
+      }
+    };
+  }
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    open++;
+    try {
+      const response = await nativeFetch(...args);
+      await response.clone().arrayBuffer();
+      return response;
+    } finally {
+      open--;
+    }
+  };
+  window.__appWorkOpen = () => open;
+})()`;
+
+const WORK_OPEN = 'window.__appWorkOpen() === 0';
+// After a task turn and a frame: what a 0 ms timer (the dialogs' turn) or a render
+// starts is under way by then.
+const STILL_AT_REST = `new Promise((resolve) =>
+  setTimeout(() => requestAnimationFrame(() => resolve(${WORK_OPEN})), 0))`;
+
+/**
+ * Waits until the app has finished reacting: nothing asked of its database and no
+ * request to the service left unanswered, twice in a row across a turn of the page's
+ * event loop (an answer leads straight to the next question within its own turn).
+ * Then an absence ("no second alert", "nothing sent") can be asserted.
+ */
+export async function appAtRest(page: Page): Promise<void> {
+  let quiet = 0;
+  while (quiet < 2) {
+    await page.waitForFunction(WORK_OPEN);
+    quiet = (await page.evaluate(STILL_AT_REST)) ? quiet + 1 : 0;
+  }
 }
 
 // ---- accessibility ----

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { lerPreco } from '../store/preco';
 import { PRODUCTS_A, SEED_ORDERS, COMPANY_A, WAITER_A } from '../server/seed';
 import {
+  appAtRest,
   byId,
   enrolByCamera,
   openApp,
@@ -75,6 +76,12 @@ describe('the road of an order in the browser', () => {
     await vis('tela-mesas').waitFor();
     await vis('mesa-1').waitFor();
   };
+
+  /** The failed send has ended: the waiter is told the order waits on the phone. */
+  const refusedSendTold = () =>
+    vis('aviso')
+      .getByText('Pedido salvo no aparelho. Será reenviado automaticamente.', { exact: true })
+      .waitFor();
 
   const signInAgain = async () => {
     await vis('tela-login').waitFor({ timeout: 30000 });
@@ -141,7 +148,6 @@ describe('the road of an order in the browser', () => {
   it('a table opened first after enrolment shows its bill and closes with the fee', async () => {
     // The fee read again once the tables answer stored it: opened from the very
     // first overview after enrolment, the table still closes with the company's fee.
-    await page.waitForTimeout(300);
     await vis('mesa-12').click();
     await vis('tela-mesa').waitFor();
     assert.equal(await text('titulo'), 'Mesa 12');
@@ -371,7 +377,8 @@ describe('the road of an order in the browser', () => {
     await vis('tela-mesa').waitFor();
     assert.equal(await text('titulo'), 'Mesa #3');
     await until(async () => (await detalhes()) > antes, 'the details request');
-    await page.waitForTimeout(200);
+    // "…" until the details are in: then the count they gave, not table 3's.
+    await vis('pessoas-na-mesa').filter({ hasNotText: '…' }).waitFor();
     assert.equal(await text('pessoas-na-mesa'), 'Pessoas na mesa: 0');
     await vis('abrir-conta').click();
     assert.equal(await text('total-conta'), reais('0,00'));
@@ -402,7 +409,7 @@ describe('the road of an order in the browser', () => {
     await vis('envio-ok').click();
     await toTables();
     await until(async () => (await sends()) > before, 'the refused send');
-    await page.waitForTimeout(300);
+    await refusedSendTold();
 
     const checkPending = async () => {
       await openDrawerAt('Pedidos Pendentes');
@@ -473,7 +480,7 @@ describe('the road of an order in the browser', () => {
     await vis('envio-ok').click();
     await toTables();
     await until(async () => (await sends()) > before, 'the refused send');
-    await page.waitForTimeout(300);
+    await refusedSendTold();
 
     await openDrawerAt('Pedidos Pendentes');
     const bloco = vis('bloco-pendente');
@@ -487,7 +494,9 @@ describe('the road of an order in the browser', () => {
     const antes = await sends();
     await bloco.first().locator('[data-testid="pendente-enviar1"]').dblclick();
     await until(async () => (await sends()) > antes, 'the single resend');
-    await page.waitForTimeout(500);
+    // The resend has failed again and nothing else is under way: a second tap's send
+    // would have been counted by now.
+    await appAtRest(page);
     assert.equal((await sends()) - antes, 1);
 
     await bloco.first().locator('[data-testid="pendente-delete1"]').click();

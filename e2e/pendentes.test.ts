@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { testSeed, withSeed } from '../server/testSeed';
 import {
+  appAtRest,
   buildOrder as buildOrderAt,
   byId,
   enrolByCamera,
@@ -188,9 +189,12 @@ describe('orders the waiter can trust, in the browser', () => {
     // The resend waits for the table's details, which the service holds.
     await h.addFault({ op: 'Velmora/MesaDetalhes', mode: 'hold', count: 1 });
     const before = await t.sends();
+    const detalhes = async () => (await h.stats()).requests['Velmora/MesaDetalhes'] ?? 0;
+    const detalhesAntes = await detalhes();
     const bloco = t.vis('bloco-pendente').first();
     await bloco.locator('[data-testid="pendente-enviar1"]').click();
-    await t.page().waitForTimeout(300);
+    // The resend has claimed the order: it asks for the details only after that.
+    await t.until(async () => (await detalhes()) > detalhesAntes, 'the resend under way');
     await bloco.locator('[data-testid="pendente-delete1"]').click();
     await t.vis('apagar-ok').click();
     assert.equal(
@@ -233,7 +237,7 @@ describe('orders the waiter can trust, in the browser', () => {
 
     const before = await t.sends();
     await t.vis('reenviar-todos').click();
-    await t.page().waitForTimeout(800);
+    await appAtRest(h.page);
     assert.equal(await t.sends(), before, 'the pass leaves a refused order alone');
     assert.equal(await t.vis('pendente-recusado').count(), 1);
 
@@ -248,7 +252,7 @@ describe('orders the waiter can trust, in the browser', () => {
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
     await t.orderLeftPending('7');
     await h.context.setOffline(true);
-    await t.page().waitForTimeout(200);
+    await h.page.waitForFunction(() => !navigator.onLine);
     const volta = Date.now();
     await h.context.setOffline(false);
     assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso');
@@ -326,7 +330,8 @@ describe('a shift of orders through faults and page reloads', () => {
         const entregues = (await t.newOrders()).length;
         if (entregues >= PEDIDOS && (await t.text('contagem-pendentes')) === '0') return true;
         await t.vis('reenviar-todos').click();
-        await t.page().waitForTimeout(400);
+        // The pass's sends have been answered before the next look.
+        await appAtRest(h.page);
         return false;
       },
       'every order delivered',

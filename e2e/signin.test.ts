@@ -16,6 +16,7 @@ import {
   WAITERS_A,
 } from '../server/seed';
 import {
+  appAtRest,
   byId,
   chooseUser,
   openApp,
@@ -46,7 +47,7 @@ describe('enrolment and sign-in in the browser', () => {
 
   it('a fresh phone stays on AddEmpresa and asks the service nothing', async () => {
     await openApp(h);
-    await h.page.waitForTimeout(800);
+    await appAtRest(h.page);
     assert.equal(await byId(h.page, 'tela-addempresa').isVisible(), true);
     assert.equal(await h.page.getByText('Ler QR-Code').isVisible(), true);
     assert.equal(await h.page.getByText('VELMORA').isVisible(), true);
@@ -103,7 +104,7 @@ describe('enrolment and sign-in in the browser', () => {
     assert.equal(message, 'Erro:\nUsuário e/ou senha inválidos');
     await checkScreen(h.page, 'login-senha-errada');
     await pressDialog(h.page, 'OK');
-    await h.page.waitForTimeout(300);
+    await appAtRest(h.page);
     assert.equal(await byId(h.page, 'dialogo').count(), 0, 'no second alert');
     assert.equal((await h.stats()).requests['Velmora/Login'], before + 1, 'one sign-in');
     // Result 1 leaves the choices and the typed password.
@@ -181,7 +182,8 @@ describe('enrolment and sign-in in the browser', () => {
     await byId(h.page, 'acessar').click();
     await byId(h.page, 'tela-mesas').waitFor();
     assert.equal(await byId(h.page, 'tela-login').count(), 0);
-    await h.page.waitForTimeout(1000);
+    // The catalogue's download and storing, started by the sign-in, are over.
+    await appAtRest(h.page);
     await checkScreen(h.page, 'mesas');
 
     // The catalogue lives in the app's connection, not in the file: read it as the
@@ -203,7 +205,7 @@ describe('enrolment and sign-in in the browser', () => {
     await h.page.goto(h.url);
     assert.equal(await takeAlert(h.page), `Dispositivo deslogado da empresa ${COMPANY_A.nome}`);
     await byId(h.page, 'tela-addempresa').waitFor();
-    await h.page.waitForTimeout(500);
+    await appAtRest(h.page);
     assert.equal(await byId(h.page, 'tela-login').count(), 0);
 
     const phone = await readPhoneDb(h);

@@ -126,19 +126,27 @@ export async function refuse(
 export function formPost<S extends FormSchema>(
   o: Office,
   path: string,
-  spec: FormSpec<S>,
+  formSpec: FormSpec<S>,
   handle: (c: CompanyRow, input: FormInput<S>) => Promise<Done | string>,
 ): void {
   // The route lets a refused form through, to show it again, so its request cannot be
   // typed from the schema; `input` below is, once the check has passed.
-  const schema: FastifySchema = spec.schema;
-  const options = { schema, attachValidation: true, config: { form: spec } };
+  const schema: FastifySchema = formSpec.schema;
+  const options = { schema, attachValidation: true, config: { form: formSpec } };
   o.inside.post(path, options, async (request, reply) => {
     const c = path.includes(':id') ? await o.companyOf(request) : undefined;
-    const formId = formIdOf(spec, request);
+    const formId = formIdOf(formSpec, request);
     if (request.validationError) {
       const { validation } = request.validationError;
-      return refuse(o, request, reply, c, spec.page, formId, fieldErrors(validation, spec.labels));
+      return refuse(
+        o,
+        request,
+        reply,
+        c,
+        formSpec.page,
+        formId,
+        fieldErrors(validation, formSpec.labels),
+      );
     }
     // Past the check above, what was sent has the schema's shape.
     const input: FormInput<S> = {
@@ -148,12 +156,12 @@ export function formPost<S extends FormSchema>(
       request,
     };
     const { body } = input;
-    if (spec.confirm && body.confirmado !== '1') {
-      const question = await spec.confirm(c!, input);
+    if (formSpec.confirm && body.confirmado !== '1') {
+      const question = await formSpec.confirm(c!, input);
       if (question) {
         const fields = Object.entries(body).filter(([k]) => k !== '_csrf' && k !== 'confirmado');
-        const cancel = `${pagePath(c!, spec.page, request)}#${formId}`;
-        return render(reply, 'confirmar', { c, area: spec.page, question, fields, cancel });
+        const cancel = `${pagePath(c!, formSpec.page, request)}#${formId}`;
+        return render(reply, 'confirmar', { c, area: formSpec.page, question, fields, cancel });
       }
     }
     let done: Done;
@@ -163,13 +171,13 @@ export function formPost<S extends FormSchema>(
     } catch (err) {
       if (!(err instanceof ApiError) || err.statusCode >= 500 || err.statusCode === 429) throw err;
       if (err.statusCode === 404 && !(err instanceof FieldError)) throw err;
-      const field = err instanceof FieldError ? err.field : spec.field;
-      return refuse(o, request, reply, c, spec.page, formId, {
+      const field = err instanceof FieldError ? err.field : formSpec.field;
+      return refuse(o, request, reply, c, formSpec.page, formId, {
         [field]: sentence(err.details),
       });
     }
     const elsewhere = done.path ?? (done.area && areaPath(c!.id, done.area));
-    const to = elsewhere || pagePath(c, spec.page, request);
+    const to = elsewhere || pagePath(c, formSpec.page, request);
     const anchor = done.anchor ?? (elsewhere ? '' : formId);
     return reply.redirect(
       `${to}?${returnQuery(body, done.aviso)}${anchor ? `#${anchor}` : ''}`,

@@ -97,13 +97,13 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
             ? `Arquivo grande demais (até ${PHOTO_MAX_BYTES / 1024 / 1024} MB).`
             : 'Dados inválidos; confira o formulário.';
     // A form refused before its route ran (a file too large, say) is shown again.
-    const spec = request.routeOptions.config?.form;
-    if (spec && signedIn && status < 500 && status !== 404) {
+    const formSpec = request.routeOptions.config?.form;
+    if (formSpec && signedIn && status < 500 && status !== 404) {
       try {
         const c = await signedIn.companyOf(request);
-        const formId = formIdOf(spec, request);
-        return await refuse(signedIn, request, reply, c, spec.page, formId, {
-          [spec.field]: sentence(message),
+        const formId = formIdOf(formSpec, request);
+        return await refuse(signedIn, request, reply, c, formSpec.page, formId, {
+          [formSpec.field]: sentence(message),
         });
       } catch {
         // Not a restaurant's form after all: the plain error page below.

@@ -1,21 +1,43 @@
-import { lazy, Suspense } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { log } from '../platform/log';
 import { cores } from '../ui/tema';
 
 // In the browser the main stack (drawer, table and product screens) is a part of its
 // own, fetched once the first screen is up: a sign-in always comes first.
-const carregar = () => import('./PilhaPrincipal');
-const MyStack = lazy(carregar);
+//
+// Not `React.lazy`: a lazy part suspends on its first render even when its code is
+// long in, and React holds a suspended part's reveal back for up to 300 ms after its
+// fallback was shown — the whole wait between the sign-in and the first tables. The
+// part is kept here once loaded, so the stack is drawn in the sign-in's own render.
+let pilha: ComponentType | null = null;
+let carregando: Promise<void> | null = null;
+const ouvintes = new Set<() => void>();
 
-export function PilhaPrincipal() {
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: cores.pagina }} />}>
-      <MyStack />
-    </Suspense>
+export function carregarPilhaPrincipal(): void {
+  carregando ??= import('./PilhaPrincipal').then(
+    (m) => {
+      pilha = m.default;
+      for (const ouvinte of ouvintes) ouvinte();
+    },
+    (e: unknown) => {
+      // Asked again by the next mount of the stack.
+      carregando = null;
+      log.error('Falha ao carregar as telas principais', e);
+    },
   );
 }
 
-export function carregarPilhaPrincipal(): void {
-  void carregar();
+function assinar(ouvinte: () => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => ouvintes.delete(ouvinte);
+}
+
+const carregada = () => pilha;
+
+export function PilhaPrincipal() {
+  const Pilha = useSyncExternalStore(assinar, carregada);
+  useEffect(carregarPilhaPrincipal, []);
+  return Pilha ? <Pilha /> : <View style={{ flex: 1, backgroundColor: cores.pagina }} />;
 }

@@ -15,7 +15,7 @@ let pilha: ComponentType | null = null;
 let carregando: Promise<void> | null = null;
 const ouvintes = new Set<() => void>();
 
-export function carregarPilhaPrincipal(): void {
+function carregar(): void {
   carregando ??= import('./PilhaPrincipal').then(
     (m) => {
       pilha = m.default;
@@ -29,6 +29,16 @@ export function carregarPilhaPrincipal(): void {
   );
 }
 
+/**
+ * Fetches the main stack once the page is idle, so that its code is neither fetched
+ * nor run before the first screen is painted. A sign-in before that asks at once.
+ */
+export function carregarPilhaPrincipal(): void {
+  // Safari has no idle callback: a short while after the first render there.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(carregar, { timeout: 2000 });
+  else setTimeout(carregar, 200);
+}
+
 function assinar(ouvinte: () => void): () => void {
   ouvintes.add(ouvinte);
   return () => ouvintes.delete(ouvinte);
@@ -38,6 +48,6 @@ const carregada = () => pilha;
 
 export function PilhaPrincipal() {
   const Pilha = useSyncExternalStore(assinar, carregada);
-  useEffect(carregarPilhaPrincipal, []);
+  useEffect(carregar, []);
   return Pilha ? <Pilha /> : <View style={{ flex: 1, backgroundColor: cores.pagina }} />;
 }

@@ -49,5 +49,6 @@ const carregada = () => pilha;
 export function PilhaPrincipal() {
   const Pilha = useSyncExternalStore(assinar, carregada);
   useEffect(carregar, []);
-  return Pilha ? <Pilha /> : <View style={{ flex: 1, backgroundColor: cores.pagina }} />;
+  if (Pilha) return <Pilha />;
+  return <View testID="pilha-carregando" style={{ flex: 1, backgroundColor: cores.pagina }} />;
 }

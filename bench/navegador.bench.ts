@@ -63,14 +63,11 @@ const mil = (n: number) => n.toLocaleString('en-US');
 const SONDA = `(() => {
   const W = window.Worker;
   const b = (window.__bench = { enviadas: 0, worker: null, banco: null, primeiraTela: 0,
-    gravando: false, fimGravacao: 0, aoCommit: [], aoResposta: [] });
+    gravando: false, fimGravacao: 0 });
   window.Worker = class extends W {
     constructor(...a) {
       super(...a);
       b.worker = this;
-      this.addEventListener('message', () => {
-        for (const f of b.aoResposta.splice(0)) f();
-      });
     }
     postMessage(m, ...r) {
       b.enviadas++;
@@ -80,12 +77,6 @@ const SONDA = `(() => {
       if (typeof p === 'string' && p.length > 20000) b.gravando = true;
       return super.postMessage(m, ...r);
     }
-  };
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true, isDisabled: false, renderers: new Map(),
-    inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
-    onCommitFiberRoot() { for (const f of b.aoCommit.splice(0)) f(); },
   };
   for (const nivel of ['log', 'info']) {
     const original = console[nivel];
@@ -196,26 +187,29 @@ async function ateQuadro(
 }
 
 /**
- * Milliseconds in the page from the next key-down to the frame painted after React
- * drew the answer of the lookup that key started (the first commit after the
- * worker answered a message sent after the key), and when that frame came.
+ * Milliseconds in the page from the next key-down to the frame painted after the
+ * screen drew the answer to the text that key made (the list's `data-resposta`, the
+ * text its rows answer, equal to the field's), and when that frame came.
  */
 async function teclaAteResultado(
   page: Page,
   acao: () => Promise<void>,
 ): Promise<{ ms: number; em: number }> {
   await page.evaluate(`(() => {
-    const b = window.__bench;
     window.__quadro = new Promise((resolve) => {
       document.addEventListener('keydown', () => {
         const t0 = performance.now();
-        const m0 = b.enviadas;
-        const espera = () => {
-          if (b.enviadas === m0) return void b.aoResposta.push(espera);
-          b.aoCommit.push(() => depoisDoQuadro(
-            (ms) => resolve({ ms, em: t0 + ms }), t0));
-        };
-        b.aoResposta.push(espera);
+        const campo = document.querySelector('[data-testid="busca-produto"]');
+        const antes = campo.value;
+        const lista = document.querySelector('[data-testid="lista-codigo"]');
+        const respondida = () =>
+          campo.value !== antes && lista.getAttribute('data-resposta') === campo.value;
+        const obs = new MutationObserver(() => {
+          if (!respondida()) return;
+          obs.disconnect();
+          depoisDoQuadro((ms) => resolve({ ms, em: t0 + ms }), t0);
+        });
+        obs.observe(lista, { attributes: true, attributeFilter: ['data-resposta'] });
       }, { capture: true, once: true });
     });
   })()`);
@@ -420,10 +414,33 @@ async function catalogo(n: number): Promise<void> {
       `  key-down → frame with the lookup's result (median of each run's keys; runs min / ` +
         `median / max): code ${faixa(porCodigo, ms)}, name ${faixa(porNome, ms)}; goal < 16 ms`,
     );
-    console.log(`  worker messages per lookup: ${faixa(porBusca, (v) => String(v))} (goal 1)`);
+    console.log(`  worker messages per lookup: ${faixa(porBusca, (v) => String(v))} (goal ≤ 1)`);
+    // What the stored catalogue holds in the page (the code search's index): the heap
+    // with it, then signed out, where it is dropped.
+    const comCatalogo = await heapMb(page);
+    await vis(page, 'botao-mais').click();
+    await sair(page);
+    const semCatalogo = await heapMb(page);
+    console.log(
+      `  JS heap after GC, catalogue stored ${comCatalogo.toFixed(1)} MB, signed out ` +
+        `${semCatalogo.toFixed(1)} MB: ${(((comCatalogo - semCatalogo) * 1048576) / n).toFixed(0)} ` +
+        `bytes per product`,
+    );
   } finally {
     await h.close();
   }
+}
+
+/** The page's JS heap after garbage collection, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // The console messages DevTools keeps for its own display are not the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1048576;
 }
 
 async function memoria(): Promise<void> {
@@ -434,15 +451,7 @@ async function memoria(): Promise<void> {
     const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0 }) };
     await entrar(s);
     await s.gravado;
-    const cdp = await h.context.newCDPSession(page);
-    const heap = async () => {
-      // The console messages DevTools keeps for its own display are not the app's.
-      await cdp.send('Runtime.discardConsoleEntries');
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize / 1048576;
-    };
+    const heap = () => heapMb(page);
     const codigo = PRODUCTS_A[0].codigo;
     const linhas: string[] = [];
     let inicio = await heap();

@@ -443,8 +443,43 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1048576;
 }
 
+interface PartesHeap {
+  /** V8's own compiled code and its tables (snapshot nodes of type "code"), in MB. */
+  codigo: number;
+  /** Everything else of the JS heap: the app's objects, strings, closures, in MB. */
+  resto: number;
+}
+
+/** A heap snapshot after garbage collection, summed into V8's code and the rest. */
+async function partesHeap(page: Page): Promise<PartesHeap> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const pedacos: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => pedacos.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snap = JSON.parse(pedacos.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const campos = snap.snapshot.meta.node_fields;
+  const tipos = snap.snapshot.meta.node_types[0];
+  const [iTipo, iTamanho] = [campos.indexOf('type'), campos.indexOf('self_size')];
+  const soma = { code: 0, native: 0, outros: 0 };
+  for (let k = 0; k < snap.nodes.length; k += campos.length) {
+    const tipo = tipos[snap.nodes[k + iTipo]];
+    const chave = tipo === 'code' || tipo === 'native' ? tipo : 'outros';
+    soma[chave] += snap.nodes[k + iTamanho];
+  }
+  return { codigo: soma.code / 1048576, resto: soma.outros / 1048576 };
+}
+
 async function memoria(): Promise<void> {
-  const h = await startHarness();
+  // BENCH_JS_FLAGS: V8 switches for the page, e.g. "--no-opt --no-maglev --no-sparkplug"
+  // to see the heap without the optimising compilers' code.
+  const flags = process.env.BENCH_JS_FLAGS;
+  const h = await startHarness({ chromiumArgs: flags ? [`--js-flags=${flags}`] : [] });
   try {
     const page = h.page;
     await telefone(h);
@@ -455,7 +490,10 @@ async function memoria(): Promise<void> {
     const codigo = PRODUCTS_A[0].codigo;
     const linhas: string[] = [];
     let inicio = await heap();
-    console.log(`JS heap over ${PEDIDOS} orders (a line every 100):`);
+    let partes100: PartesHeap | undefined;
+    console.log(
+      `JS heap over ${PEDIDOS} orders (a line every 100)${flags ? `, V8 flags ${flags}` : ''}:`,
+    );
     linhas.push(`0: ${inicio.toFixed(2)} MB`);
     for (let i = 1; i <= PEDIDOS; i++) {
       await vis(page, 'mesa-1').click();
@@ -469,7 +507,10 @@ async function memoria(): Promise<void> {
       await vis(page, 'tela-mesas').waitFor();
       if (i % 100 === 0) {
         const agora = await heap();
-        if (i === 100) inicio = agora;
+        if (i === 100) {
+          inicio = agora;
+          partes100 = await partesHeap(page);
+        }
         linhas.push(`${i}: ${agora.toFixed(2)} MB`);
         console.log(`  ${i} orders sent, JS heap after GC ${agora.toFixed(2)} MB`);
       }
@@ -481,6 +522,17 @@ async function memoria(): Promise<void> {
       `  growth from order 100 to ${PEDIDOS}: ${(porPedido / 1024).toFixed(2)} KB per order ` +
         `(goal: flat, < 0.1 KB per order)`,
     );
+    if (partes100 && PEDIDOS > 100) {
+      // What grew, split by a heap snapshot at order 100 and at the last.
+      const partes = await partesHeap(page);
+      const kb = (d: number) => `${((d * 1024) / (PEDIDOS - 100)).toFixed(2)} KB per order`;
+      console.log(
+        `  of which V8's compiled code ${partes100.codigo.toFixed(2)} → ` +
+          `${partes.codigo.toFixed(2)} MB (${kb(partes.codigo - partes100.codigo)}), ` +
+          `the app's objects and everything else ${partes100.resto.toFixed(2)} → ` +
+          `${partes.resto.toFixed(2)} MB (${kb(partes.resto - partes100.resto)}; goal < 0.1)`,
+      );
+    }
   } finally {
     await h.close();
   }

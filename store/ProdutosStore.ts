@@ -129,14 +129,18 @@ export const ProdutosStore = {
    * transaction unless `opcoes` splits it. Completes with the number of rows stored.
    */
   insertProdutosLote(rows: readonly ProdutoRow[], opcoes?: OpcoesLote): Promise<number> {
+    const valores = rows.map(valoresGravados);
     return insertLote(
       { tabela: 'Produtos', colunas: COLUNAS_GRAVADAS, chave: 'id_produtos' },
-      rows.map(valoresGravados),
+      valores,
       rejeitado,
       {
         ...opcoes,
         aoConfirmar: (indices) => {
-          indiceProdutos.acrescentar(indices.map((i) => rows[i]));
+          indiceProdutos.acrescentar(
+            indices.map((i) => rows[i]),
+            indices.map((i) => valores[i][COLUNAS_GRAVADAS.length - 1] as string),
+          );
           opcoes?.aoConfirmar?.(indices);
         },
       },

@@ -63,14 +63,18 @@ function primeiroDesde(t: string): number {
 }
 
 export const indiceProdutos = {
-  /** Rows just committed to the table, in their insertion order. */
-  acrescentar(novas: readonly ProdutoRow[]): void {
+  /**
+   * Rows just committed to the table, in their insertion order; `normalizados`: their
+   * names as `nomeBusca` gives them, where the caller has them already.
+   */
+  acrescentar(novas: readonly ProdutoRow[], normalizados?: readonly string[]): void {
     const inicio = linhas.length;
     const chegadas: number[] = [];
-    for (const p of novas) {
+    for (let n = 0; n < novas.length; n++) {
+      const p = novas[n];
       const i = linhas.length;
       linhas.push({ ...p, com_meia: inteiro(p.com_meia), regra_valor: inteiro(p.regra_valor) });
-      nomes.push(nomeBusca(p.nome));
+      nomes.push(normalizados ? normalizados[n] : nomeBusca(p.nome));
       if (nomes[i] !== '') chegadas.push(i);
     }
     if (linhas.length === inicio) return;

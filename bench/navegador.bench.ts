@@ -63,14 +63,11 @@ const mil = (n: number) => n.toLocaleString('en-US');
 const SONDA = `(() => {
   const W = window.Worker;
   const b = (window.__bench = { enviadas: 0, worker: null, banco: null, primeiraTela: 0,
-    gravando: false, fimGravacao: 0, aoCommit: [], aoResposta: [] });
+    gravando: false, fimGravacao: 0 });
   window.Worker = class extends W {
     constructor(...a) {
       super(...a);
       b.worker = this;
-      this.addEventListener('message', () => {
-        for (const f of b.aoResposta.splice(0)) f();
-      });
     }
     postMessage(m, ...r) {
       b.enviadas++;
@@ -80,12 +77,6 @@ const SONDA = `(() => {
       if (typeof p === 'string' && p.length > 20000) b.gravando = true;
       return super.postMessage(m, ...r);
     }
-  };
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true, isDisabled: false, renderers: new Map(),
-    inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
-    onCommitFiberRoot() { for (const f of b.aoCommit.splice(0)) f(); },
   };
   for (const nivel of ['log', 'info']) {
     const original = console[nivel];
@@ -196,26 +187,29 @@ async function ateQuadro(
 }
 
 /**
- * Milliseconds in the page from the next key-down to the frame painted after React
- * drew the answer of the lookup that key started (the first commit after the
- * worker answered a message sent after the key), and when that frame came.
+ * Milliseconds in the page from the next key-down to the frame painted after the
+ * screen drew the answer to the text that key made (the list's `data-resposta`, the
+ * text its rows answer, equal to the field's), and when that frame came.
  */
 async function teclaAteResultado(
   page: Page,
   acao: () => Promise<void>,
 ): Promise<{ ms: number; em: number }> {
   await page.evaluate(`(() => {
-    const b = window.__bench;
     window.__quadro = new Promise((resolve) => {
       document.addEventListener('keydown', () => {
         const t0 = performance.now();
-        const m0 = b.enviadas;
-        const espera = () => {
-          if (b.enviadas === m0) return void b.aoResposta.push(espera);
-          b.aoCommit.push(() => depoisDoQuadro(
-            (ms) => resolve({ ms, em: t0 + ms }), t0));
-        };
-        b.aoResposta.push(espera);
+        const campo = document.querySelector('[data-testid="busca-produto"]');
+        const antes = campo.value;
+        const lista = document.querySelector('[data-testid="lista-codigo"]');
+        const respondida = () =>
+          campo.value !== antes && lista.getAttribute('data-resposta') === campo.value;
+        const obs = new MutationObserver(() => {
+          if (!respondida()) return;
+          obs.disconnect();
+          depoisDoQuadro((ms) => resolve({ ms, em: t0 + ms }), t0);
+        });
+        obs.observe(lista, { attributes: true, attributeFilter: ['data-resposta'] });
       }, { capture: true, once: true });
     });
   })()`);
@@ -420,33 +414,86 @@ async function catalogo(n: number): Promise<void> {
       `  key-down → frame with the lookup's result (median of each run's keys; runs min / ` +
         `median / max): code ${faixa(porCodigo, ms)}, name ${faixa(porNome, ms)}; goal < 16 ms`,
     );
-    console.log(`  worker messages per lookup: ${faixa(porBusca, (v) => String(v))} (goal 1)`);
+    console.log(`  worker messages per lookup: ${faixa(porBusca, (v) => String(v))} (goal ≤ 1)`);
+    // What the stored catalogue holds in the page (the code search's index): the heap
+    // with it, then signed out, where it is dropped.
+    const comCatalogo = await heapMb(page);
+    await vis(page, 'botao-mais').click();
+    await sair(page);
+    const semCatalogo = await heapMb(page);
+    console.log(
+      `  JS heap after GC, catalogue stored ${comCatalogo.toFixed(1)} MB, signed out ` +
+        `${semCatalogo.toFixed(1)} MB: ${(((comCatalogo - semCatalogo) * 1048576) / n).toFixed(0)} ` +
+        `bytes per product`,
+    );
   } finally {
     await h.close();
   }
 }
 
+/** The page's JS heap after garbage collection, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // The console messages DevTools keeps for its own display are not the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1048576;
+}
+
+interface PartesHeap {
+  /** V8's own compiled code and its tables (snapshot nodes of type "code"), in MB. */
+  codigo: number;
+  /** Everything else of the JS heap: the app's objects, strings, closures, in MB. */
+  resto: number;
+}
+
+/** A heap snapshot after garbage collection, summed into V8's code and the rest. */
+async function partesHeap(page: Page): Promise<PartesHeap> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const pedacos: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => pedacos.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snap = JSON.parse(pedacos.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const campos = snap.snapshot.meta.node_fields;
+  const tipos = snap.snapshot.meta.node_types[0];
+  const [iTipo, iTamanho] = [campos.indexOf('type'), campos.indexOf('self_size')];
+  const soma = { code: 0, native: 0, outros: 0 };
+  for (let k = 0; k < snap.nodes.length; k += campos.length) {
+    const tipo = tipos[snap.nodes[k + iTipo]];
+    const chave = tipo === 'code' || tipo === 'native' ? tipo : 'outros';
+    soma[chave] += snap.nodes[k + iTamanho];
+  }
+  return { codigo: soma.code / 1048576, resto: soma.outros / 1048576 };
+}
+
 async function memoria(): Promise<void> {
-  const h = await startHarness();
+  // BENCH_JS_FLAGS: V8 switches for the page, e.g. "--no-opt --no-maglev --no-sparkplug"
+  // to see the heap without the optimising compilers' code.
+  const flags = process.env.BENCH_JS_FLAGS;
+  const h = await startHarness({ chromiumArgs: flags ? [`--js-flags=${flags}`] : [] });
   try {
     const page = h.page;
     await telefone(h);
     const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0 }) };
     await entrar(s);
     await s.gravado;
-    const cdp = await h.context.newCDPSession(page);
-    const heap = async () => {
-      // The console messages DevTools keeps for its own display are not the app's.
-      await cdp.send('Runtime.discardConsoleEntries');
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize / 1048576;
-    };
+    const heap = () => heapMb(page);
     const codigo = PRODUCTS_A[0].codigo;
     const linhas: string[] = [];
     let inicio = await heap();
-    console.log(`JS heap over ${PEDIDOS} orders (a line every 100):`);
+    let partes100: PartesHeap | undefined;
+    console.log(
+      `JS heap over ${PEDIDOS} orders (a line every 100)${flags ? `, V8 flags ${flags}` : ''}:`,
+    );
     linhas.push(`0: ${inicio.toFixed(2)} MB`);
     for (let i = 1; i <= PEDIDOS; i++) {
       await vis(page, 'mesa-1').click();
@@ -460,7 +507,10 @@ async function memoria(): Promise<void> {
       await vis(page, 'tela-mesas').waitFor();
       if (i % 100 === 0) {
         const agora = await heap();
-        if (i === 100) inicio = agora;
+        if (i === 100) {
+          inicio = agora;
+          partes100 = await partesHeap(page);
+        }
         linhas.push(`${i}: ${agora.toFixed(2)} MB`);
         console.log(`  ${i} orders sent, JS heap after GC ${agora.toFixed(2)} MB`);
       }
@@ -472,6 +522,17 @@ async function memoria(): Promise<void> {
       `  growth from order 100 to ${PEDIDOS}: ${(porPedido / 1024).toFixed(2)} KB per order ` +
         `(goal: flat, < 0.1 KB per order)`,
     );
+    if (partes100 && PEDIDOS > 100) {
+      // What grew, split by a heap snapshot at order 100 and at the last.
+      const partes = await partesHeap(page);
+      const kb = (d: number) => `${((d * 1024) / (PEDIDOS - 100)).toFixed(2)} KB per order`;
+      console.log(
+        `  of which V8's compiled code ${partes100.codigo.toFixed(2)} → ` +
+          `${partes.codigo.toFixed(2)} MB (${kb(partes.codigo - partes100.codigo)}), ` +
+          `the app's objects and everything else ${partes100.resto.toFixed(2)} → ` +
+          `${partes.resto.toFixed(2)} MB (${kb(partes.resto - partes100.resto)}; goal < 0.1)`,
+      );
+    }
   } finally {
     await h.close();
   }

@@ -98,6 +98,8 @@ export interface HarnessOptions {
   seed?: boolean;
   /** The web build the service serves (default: dist/). */
   webRoot?: string;
+  /** More command-line switches for the phones' Chromium. */
+  chromiumArgs?: readonly string[];
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -135,6 +137,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         `--use-file-for-fake-video-capture=${video}`,
+        ...(opts.chromiumArgs ?? []),
       ],
     });
     phones.push(context);

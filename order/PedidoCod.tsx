@@ -2,7 +2,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { log } from '../platform/log';
 import type { MainStackParams } from '../ui/rotasTipos';
 import { CARDAPIO_CHEGANDO } from '../session/catalogoEstado';
 import { carrinho } from './useCarrinho';
@@ -12,19 +11,15 @@ import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
 import { removeLinha, valorContador } from './produtoRegras';
 import { rotas } from '../ui/rotas';
-import { useMontado } from '../ui/useMontado';
 import { Cabecalho, pedidoDa } from '../ui/Cabecalho';
 import { CampoBusca } from '../ui/CampoBusca';
-import { Aviso, Carregando } from '../ui/Estado';
+import { Aviso } from '../ui/Estado';
 import { LinhaProduto } from '../ui/LinhaProduto';
 import { RodapeMais } from '../ui/Rodape';
 import { Principal, Tela } from '../ui/Tela';
 import { medidas } from '../ui/tema';
 
 const ALTURA = medidas.linhaCodigo;
-
-/** How long a lookup may take before the screen says it is looking. */
-const DEMORA_PROCURANDO_MS = 250;
 
 interface Resultado {
   /** The text the rows answer. */
@@ -71,18 +66,12 @@ export default function PedidoCod() {
   const chegando = catalogo.fase === 'baixando';
 
   // What the field holds lives in the field (`CampoProduto`): a keystroke redraws the
-  // field alone, the lookup leaves at once and the screen is drawn once, with its answer.
+  // field and the answer together, in the keystroke's own task.
   const campo = useRef<CampoProdutoRef>(null);
   const [resultado, setResultado] = useState<Resultado>({ texto: '', produtos: [] });
-  // Shown only when a lookup takes longer than a glance.
-  const [procurando, setProcurando] = useState(false);
-  const demora = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The one counter of the screen, as text: typing sets it to what is typed.
   const [contador, setContador] = useState('0');
   const contadorAtual = useRef('0');
-  const montado = useMontado();
-  // Lookups answer in the order asked; only the answer to the latest text counts.
-  const ultima = useRef(0);
   const buscaAtual = useRef('');
 
   const mudaContador = (t: string) => {
@@ -93,50 +82,15 @@ export default function PedidoCod() {
   const mostrando = useRef(false);
   mostrando.current = resultado.produtos.length > 0;
 
-  const semDemora = () => {
-    clearTimeout(demora.current);
-    demora.current = undefined;
-  };
-  useEffect(() => semDemora, []);
-
   /**
    * Digits look a code up exactly, anything else a name. `deNovo`: the same text
-   * asked again as more of the catalogue is stored. It does not outdate the lookup
-   * already on its way, and only a find counts.
+   * asked again as more of the catalogue is stored, where only a find counts.
    */
   const trazProd = (texto: string, deNovo = false) => {
-    const minha = deNovo ? ultima.current : ++ultima.current;
-    if (texto === '') {
-      semDemora();
-      setProcurando(false);
-      setResultado({ texto, produtos: [] });
-      return;
-    }
-    const busca = ehCodigo(texto)
-      ? ProdutosStore.selectProdCod(texto)
-      : ProdutosStore.selectProdNome(texto);
-    if (!deNovo && demora.current === undefined) {
-      demora.current = setTimeout(() => {
-        demora.current = undefined;
-        if (montado.current) setProcurando(true);
-      }, DEMORA_PROCURANDO_MS);
-    }
-    busca.then(
-      (lista) => {
-        if (!montado.current || minha !== ultima.current) return;
-        if (deNovo && (lista.length === 0 || mostrando.current)) return;
-        semDemora();
-        if (lista.length > 0) mudaContador('0');
-        setResultado({ texto, produtos: lista });
-        setProcurando(false);
-      },
-      (e: unknown) => {
-        log.error('Falha ao procurar o produto', e);
-        if (!montado.current || minha !== ultima.current) return;
-        semDemora();
-        setProcurando(false);
-      },
-    );
+    const lista = ProdutosStore.procurar(texto);
+    if (deNovo && (lista.length === 0 || mostrando.current)) return;
+    if (lista.length > 0) mudaContador('0');
+    setResultado({ texto, produtos: lista });
   };
 
   // A code not found while the catalogue is still arriving is asked again as more of
@@ -162,8 +116,7 @@ export default function PedidoCod() {
   // Results once a lookup is in; until then what is happening.
   const busca = resultado.texto;
   let semResultado;
-  if (procurando) semResultado = <Carregando texto="Procurando o produto…" />;
-  else if (busca === '') {
+  if (busca === '') {
     semResultado = <Aviso texto="Digite o código ou o nome do produto." testID="codigo-dica" />;
   } else if (chegando) {
     semResultado = <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
@@ -192,6 +145,8 @@ export default function PedidoCod() {
       </Cabecalho>
       <Principal>
         <FlatList
+          // The text the rows answer, for the web build's timing of a keystroke.
+          {...({ dataSet: { resposta: busca } } as object)}
           data={resultado.produtos}
           extraData={contador}
           keyExtractor={(p) => String(p.id_produtos)}

@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import { db, type Transaction } from './db';
+import { indiceProdutos } from './indiceProdutos';
 
 /**
  * `Configurations` as the device identity makes it again when it finds more than one
@@ -85,11 +86,11 @@ export const CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS temp.Produtos_nome_busca ON Produtos (nome_busca)',
 ];
 
-function runAll(statements: readonly string[], failurePrefix: string, successLine?: string) {
+function runAll(statements: readonly string[], failurePrefix: string, feito: () => void) {
   db.transaction(
     (tx: Transaction) => statements.forEach((sql) => tx.executeSql(sql)),
     (err) => log.error(failurePrefix + JSON.stringify({ message: err.message })),
-    successLine ? () => log.info(successLine) : undefined,
+    feito,
   );
 }
 
@@ -109,6 +110,7 @@ export const Database = {
    * is left as it is.
    */
   init(): void {
+    let catalogoVazio = false;
     db.transaction(
       (tx: Transaction) => {
         SCHEMA.forEach((sql) => tx.executeSql(sql));
@@ -116,8 +118,15 @@ export const Database = {
           tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
         );
         CATALOGO.forEach((sql) => tx.executeSql(sql));
+        tx.executeSql('SELECT 1 AS um FROM Produtos LIMIT 1', [], (_tx, rs) => {
+          catalogoVazio = rs.rows.length === 0;
+        });
       },
       (err) => log.error('error call back : ' + JSON.stringify({ message: err.message })),
+      // A new connection's catalogue starts empty: the index in memory follows it.
+      () => {
+        if (catalogoVazio) indiceProdutos.esvaziar();
+      },
     );
   },
 
@@ -135,7 +144,10 @@ export const Database = {
         'DELETE FROM main.Produtos',
       ],
       'Erro call back: ',
-      'Truncado',
+      () => {
+        indiceProdutos.esvaziar();
+        log.info('Truncado');
+      },
     );
   },
 
@@ -149,7 +161,7 @@ export const Database = {
     runAll(
       ['DELETE FROM MesaItens WHERE id_pedido NOT IN (SELECT id FROM PedidosPendentes)'],
       'Erro call back: ',
-      'Truncado',
+      () => log.info('Truncado'),
     );
   },
 };

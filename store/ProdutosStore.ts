@@ -1,7 +1,8 @@
-import { execute } from './db';
+import { bindable, execute } from './db';
 import { insertLote, selectJson, type OpcoesLote } from './dbJson';
 import { rejeitado } from './CategoriasStore';
-import { nomeBusca } from './nomeBusca';
+import { indiceProdutos, MAX_POR_NOME } from './indiceProdutos';
+import { ehCodigo, nomeBusca } from './nomeBusca';
 import type { ProdutoRow } from './rows';
 
 /** The columns of `Produtos`, in table order. */
@@ -24,8 +25,7 @@ export const INSERT_PRODUTO =
   'INSERT INTO Produtos (id_produtos, codigo, nome, prec_venda, categoria_codigo, descricao, ' +
   'com_meia, regra_valor, imagem, nome_busca) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** Rows of a name search: names that start with the text, then those that contain it. */
-export const MAX_POR_NOME = 50;
+export { MAX_POR_NOME };
 
 const POR_NOME =
   `SELECT * FROM (SELECT * FROM Produtos WHERE nome_busca >= ? AND nome_busca < ? || char(1114111) ` +
@@ -70,19 +70,20 @@ export const ProdutosStore = {
     regra_valor: unknown,
     imagem: string | null,
   ): Promise<number | null> {
+    const p = {
+      id_produtos,
+      codigo,
+      nome,
+      prec_venda,
+      categoria_codigo,
+      descricao,
+      com_meia: bindable(com_meia),
+      regra_valor: bindable(regra_valor),
+      imagem,
+    };
     try {
-      const rs = await execute(INSERT_PRODUTO, [
-        id_produtos,
-        codigo,
-        nome,
-        prec_venda,
-        categoria_codigo,
-        descricao,
-        com_meia,
-        regra_valor,
-        imagem,
-        nomeBusca(nome),
-      ]);
+      const rs = await execute(INSERT_PRODUTO, valoresGravados(p));
+      indiceProdutos.acrescentar([p]);
       return rs.insertId ?? null;
     } catch (e) {
       rejeitado(e);
@@ -102,6 +103,16 @@ export const ProdutosStore = {
   },
 
   /**
+   * What the code search shows for `texto`, at once: digits look a code up exactly
+   * (`selectProdCod`), anything else a name (`selectProdNome`). Read from the
+   * stored products' index in memory, which answers as those queries do.
+   */
+  procurar(texto: string): ProdutoRow[] {
+    if (texto === '') return [];
+    return ehCodigo(texto) ? indiceProdutos.porCodigo(texto) : indiceProdutos.porNome(texto);
+  },
+
+  /**
    * Products whose name holds `texto`, case and accents aside ("pao" finds "Pão de
    * queijo"): those that start with it first, then the others, each group in name
    * order, at most `MAX_POR_NOME` rows.
@@ -118,11 +129,21 @@ export const ProdutosStore = {
    * transaction unless `opcoes` splits it. Completes with the number of rows stored.
    */
   insertProdutosLote(rows: readonly ProdutoRow[], opcoes?: OpcoesLote): Promise<number> {
+    const valores = rows.map(valoresGravados);
     return insertLote(
       { tabela: 'Produtos', colunas: COLUNAS_GRAVADAS, chave: 'id_produtos' },
-      rows.map(valoresGravados),
+      valores,
       rejeitado,
-      opcoes,
+      {
+        ...opcoes,
+        aoConfirmar: (indices) => {
+          indiceProdutos.acrescentar(
+            indices.map((i) => rows[i]),
+            indices.map((i) => valores[i][COLUNAS_GRAVADAS.length - 1] as string),
+          );
+          opcoes?.aoConfirmar?.(indices);
+        },
+      },
     );
   },
 };

@@ -35,6 +35,8 @@ export interface OpcoesLote {
   continuar?: () => boolean;
   /** After each committed transaction, with the number of rows stored so far. */
   aoGravar?: (gravadas: number) => void;
+  /** After each committed transaction, with the indexes in `rows` of the rows it stored. */
+  aoConfirmar?: (indices: readonly number[]) => void;
 }
 
 /** Rows handed to the engine in one statement, as one JSON parameter. */
@@ -147,6 +149,10 @@ export async function insertLote(
     const proxima = inicio < rows.length ? montar(inicio) : undefined;
     gravadas += await feita;
     parte.puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
+    if (opcoes.aoConfirmar) {
+      const fora = new Set(parte.puladas);
+      opcoes.aoConfirmar(parte.comandos.flatMap((c) => c.indices.filter((i) => !fora.has(i))));
+    }
     if (!proxima) break;
     // Between two transactions the event loop gets its turn, also over a driver
     // that answers synchronously: taps and lookups come in between.

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { SERVIDOR_OCUPADO, muitasTentativas } from '../api/Api';
 import { setApiBaseUrl, setRequestTimeoutMs } from '../api/config';
-import { recordDialogs, settle, until, type TestService } from '../api/testService';
+import { recordDialogs, recordRequests, settle, until, type TestService } from '../api/testService';
 import { startServer } from '../server/app';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_B } from '../server/seed';
 import { CategoriasStore } from '../store/CategoriasStore';
@@ -76,12 +76,15 @@ test('tables: a failed answer without a code leaves the request open and tells o
     const pedidos = async () => (await svc.stats()).requests['VElmora/Mesas'] ?? 0;
     const antes = await pedidos();
     const dialogos = recordDialogs();
+    const rede = recordRequests();
     let chegou = false;
     void (peloGarcom ? usar.getMesas(() => undefined) : usar.getMesas()).then(() => {
       chegou = true;
     });
     await until(async () => (await pedidos()) > antes, 'the tables request');
-    await new Promise((r) => setTimeout(r, 100));
+    // The failed answer has reached the app, which has done all it will with it.
+    await until(() => rede.emVoo === 0, 'the failed answer');
+    rede.stop();
     await settle();
     dialogos.stop();
     assert.equal(chegou, false);

@@ -25,6 +25,7 @@ import {
   startHarness,
   takeAlert,
   type Harness,
+  until as untilOn,
 } from './harness';
 
 const produto = (codigo: string) => {
@@ -63,14 +64,7 @@ describe('the road of an order in the browser', () => {
   const tiles = () => page.locator('[data-testid^="mesa-"]');
   const text = async (id: string) => (await vis(id).innerText()).trim();
 
-  /** Waits until `probe` holds, polling (the service's side of what the app did). */
-  const until = async (probe: () => Promise<boolean>, what: string) => {
-    for (let i = 0; i < 100; i++) {
-      if (await probe()) return;
-      await page.waitForTimeout(100);
-    }
-    assert.fail(`never: ${what}`);
-  };
+  const until = (probe: () => Promise<boolean>, what: string) => untilOn(page, probe, what, 100);
 
   const toTables = async () => {
     await vis('tela-mesas').waitFor();

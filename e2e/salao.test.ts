@@ -27,6 +27,7 @@ import {
   takeAlert,
   typePassword,
   type Harness,
+  until as untilOn,
 } from './harness';
 
 describe('the waiter on the floor', () => {
@@ -41,13 +42,7 @@ describe('the waiter on the floor', () => {
   const sends = async () => (await h.stats()).requests['Velmora/EnviaPedido'] ?? 0;
   const cor = (id: string) => vis(id).evaluate((el) => getComputedStyle(el).backgroundColor);
 
-  const until = async (probe: () => Promise<boolean>, what: string) => {
-    for (let i = 0; i < 150; i++) {
-      if (await probe()) return;
-      await page.waitForTimeout(100);
-    }
-    assert.fail(`never: ${what}`);
-  };
+  const until = (probe: () => Promise<boolean>, what: string) => untilOn(page, probe, what, 150);
 
   const toTables = async () => {
     await vis('tela-mesas').waitFor({ timeout: 30000 });

@@ -1,21 +1,21 @@
 import type { UsarService } from '../session/usar';
 import { createCatalogo } from '../order/catalogo';
 import { createMesas } from '../tables/mesas';
-import { createOutbox, recuperarEnvios, type OutboxOptions } from '../outbox/outbox';
+import { createOutbox, recuperarEnvios } from '../outbox/outbox';
+import type { OutboxOptions } from '../outbox/opcoes';
 import { createContexto, type AuthFonte, type RejFonte } from '../session/usarContexto';
 
 export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from '../order/catalogo';
 export { ERRO_SERVIDOR } from '../tables/mesas';
+export { recuperarEnvios } from '../outbox/outbox';
+export { AUTO_ENVIO_MS, type Agendador, type Gatilho } from '../outbox/opcoes';
 export {
-  AUTO_ENVIO_MS,
   PEDIDO_ENVIADO,
   PEDIDO_RECUSADO,
   PEDIDO_SALVO,
   pedidosEnviados,
-  recuperarEnvios,
   reenvioIncompleto,
-} from '../outbox/outbox';
-export type { Agendador, Gatilho } from '../outbox/outbox';
+} from '../outbox/textos';
 export type { PedidoDaMesa, ResumoReenvio, UsarService } from '../session/usar';
 export type { AuthFonte, RejFonte } from '../session/usarContexto';
 

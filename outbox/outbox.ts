@@ -14,6 +14,20 @@ import { carimboPedido, itemDaLinha, itemDoArmazenado, linhaArmazenada } from '.
 import type { PedidoDaMesa, ResumoReenvio, UsarService } from '../session/usar';
 import { pessoasDosDetalhes } from '../order/mesaRegras';
 import type { UsarContexto } from '../session/usarContexto';
+import {
+  AUTO_ENVIO_MS,
+  agendarPadrao,
+  type Gatilho,
+  type Outbox,
+  type OutboxOptions,
+} from './opcoes';
+import {
+  PEDIDO_ENVIADO,
+  PEDIDO_RECUSADO,
+  PEDIDO_SALVO,
+  pedidosEnviados,
+  reenvioIncompleto,
+} from './textos';
 
 /**
  * The outbox: every order is stored on the phone before it is sent, and an order
@@ -22,83 +36,8 @@ import type { UsarContexto } from '../session/usarContexto';
  * the pending orders screen.
  */
 
-/** Interval of the automatic resend while a waiter is signed in. */
-export const AUTO_ENVIO_MS = 30000;
-
-export const PEDIDO_ENVIADO = 'Pedido enviado com sucesso';
-export const PEDIDO_SALVO = 'Pedido salvo no aparelho. Será reenviado automaticamente.';
-export const PEDIDO_RECUSADO = 'Pedido recusado pelo servidor. Veja em Pedidos Pendentes.';
-
-/** The one alert of a resend pass that delivered `n` orders (n ≥ 1). */
-export function pedidosEnviados(n: number): string {
-  return n === 1 ? PEDIDO_ENVIADO : `${PEDIDO_ENVIADO}\n${n} pedidos enviados.`;
-}
-
-/** "REENVIAR TODOS" when not everything went: how many went, how many still wait. */
-export function reenvioIncompleto(enviados: number, aguardando: number): string {
-  const foram =
-    enviados === 0
-      ? 'Nenhum pedido enviado.'
-      : enviados === 1
-        ? '1 pedido enviado.'
-        : `${enviados} pedidos enviados.`;
-  return `${foram} ${aguardando} ainda aguardando envio.`;
-}
-
 /** How a send ended: delivered, left for a resend, or refused by the service. */
 export type Desfecho = 'entregue' | 'falhou' | 'recusado';
-
-/** Arms a one-shot timer; returns its cancellation. */
-export type Agendador = (tarefa: () => void, ms: number) => () => void;
-
-/** Calls the function on each occurrence of an event; returns the cancellation. */
-export type Gatilho = (aoOcorrer: () => void) => () => void;
-
-export interface OutboxOptions {
-  /** Interval of the resend cycle (tests shorten it). */
-  intervalMs?: number;
-  /** The one-shot timer (tests hand in a fake clock). */
-  agendar?: Agendador;
-  /** Shows a notice that does not hold the waiter up (the app's banner). */
-  avisar?: (texto: string) => void;
-  /**
-   * Besides the cycle, undelivered orders go as soon as they can: when the
-   * connection comes back and when the app returns to the foreground. The
-   * per-order claim keeps each order to one sender.
-   */
-  aoVoltarConexao?: Gatilho;
-  aoVoltarAoPrimeiroPlano?: Gatilho;
-}
-
-export interface Outbox {
-  enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
-  enviarTodos(): Promise<void>;
-  /**
-   * "REENVIAR TODOS": a resend pass whose outcome the waiter reads once every send
-   * of it has ended. Delivered orders are told as any pass tells them; when some
-   * still wait, the one alert says how many went and how many wait.
-   */
-  reenviarTodosAMao(): Promise<ResumoReenvio>;
-  /**
-   * Resolves once this order's send has started, or once it was found nothing to
-   * send. `aMao`: the waiter asked, so a refused order is sent again too.
-   */
-  reenviarPedido(id: string, aMao?: boolean): Promise<void>;
-  /**
-   * The waiter deletes a pending order: it and its lines go, but only while no
-   * resend has it. False when it was kept (on its way, or gone already).
-   */
-  deletePendente(id: string): Promise<boolean>;
-  enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
-  /** Follows the sign-in state: the resend cycle runs while a waiter is signed in. */
-  ligar(): void;
-  dispose(): void;
-}
-
-const agendarPadrao: Agendador = (tarefa, ms) => {
-  const h = setTimeout(tarefa, ms);
-  return () => clearTimeout(h);
-};
 
 /**
  * Start-up only, right after the tables are created: orders left at 0 by an earlier

@@ -208,7 +208,16 @@ describe('the installable web app', () => {
     );
     // Nothing was sent while offline, and each order once after.
     assert.equal(await sends(), tried + 2);
-    await until(async () => (await ok.count()) === 0, 'the alerts closed');
+    // The handler acts only before the test's own actions: an alert that came after the
+    // last of them is closed here.
+    await until(async () => {
+      if ((await ok.count()) > 0)
+        await ok
+          .first()
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
+      return (await ok.count()) === 0;
+    }, 'the alerts closed');
     await h.page.removeLocatorHandler(ok);
   });
 

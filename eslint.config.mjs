@@ -101,6 +101,8 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   { files: ['**/*.js', '**/*.mjs', '**/*.cjs'], ...tseslint.configs.disableTypeChecked },
+  // The browser's catalogue engine runs as a worker of its own, outside the bundle.
+  { files: ['**/*.worker.mjs'], languageOptions: { globals: { ...globals.worker } } },
   {
     // Every colour lives in the theme: a literal elsewhere is a palette drifting apart.
     files: ['**/*.ts', '**/*.tsx'],

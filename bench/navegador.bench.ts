@@ -8,7 +8,7 @@
  * Per catalogue size, in one browser run:
  * - the app's store of the downloaded catalogue (from the list in hand to its last
  *   commit, as the app logs it) at each of three sign-ins, against the engine alone:
- *   one `INSERT … SELECT` of as many rows inside the storage worker, into a table
+ *   one `INSERT … SELECT` of as many rows inside the catalogue's worker, into a table
  *   made like the app's own (same columns, same indexes, same database), timed
  *   without making or dropping that table;
  * - worker messages per stored row, and sign-in tap → first category shown;
@@ -62,19 +62,17 @@ const mil = (n: number) => n.toLocaleString('en-US');
  */
 const SONDA = `(() => {
   const W = window.Worker;
-  const b = (window.__bench = { enviadas: 0, worker: null, banco: null, primeiraTela: 0,
+  const b = (window.__bench = { enviadas: 0, catalogo: null, primeiraTela: 0,
     gravando: false, fimGravacao: 0 });
   window.Worker = class extends W {
-    constructor(...a) {
-      super(...a);
-      b.worker = this;
+    constructor(url, ...a) {
+      super(url, ...a);
+      if (String(url).includes('/catalogo/')) b.catalogo = this;
     }
     postMessage(m, ...r) {
       b.enviadas++;
-      if (m && m.type === 'open' && m.data) b.banco = m.data.nativeDatabaseId;
-      // A share of the catalogue on its way: one large JSON parameter.
-      const p = m && m.type === 'run' && m.data && m.data.bindParams && m.data.bindParams[0];
-      if (typeof p === 'string' && p.length > 20000) b.gravando = true;
+      // A share of the catalogue on its way to the catalogue's worker.
+      if (m && m.tipo === 'linhas' && m.linhas.length > 100) b.gravando = true;
       return super.postMessage(m, ...r);
     }
   };
@@ -85,18 +83,18 @@ const SONDA = `(() => {
       return original.apply(console, a);
     };
   }
+  // The engine alone: SQL run by the catalogue's worker itself, in its database.
   window.__motor = (sql) => new Promise((resolve, reject) => {
     const id = 2000000000 + Math.floor(Math.random() * 1000000);
     const ouvir = (e) => {
       if (!e.data || e.data.id !== id) return;
-      b.worker.removeEventListener('message', ouvir);
-      if (e.data.error) reject(new Error(String(e.data.error)));
+      b.catalogo.removeEventListener('message', ouvir);
+      if (e.data.erro !== undefined) reject(new Error(String(e.data.erro)));
       else resolve(performance.now() - t0);
     };
-    b.worker.addEventListener('message', ouvir);
+    b.catalogo.addEventListener('message', ouvir);
     const t0 = performance.now();
-    W.prototype.postMessage.call(b.worker, { type: 'exec', id, isSync: false,
-      data: { nativeDatabaseId: b.banco, source: sql } });
+    W.prototype.postMessage.call(b.catalogo, { tipo: 'exec', id, sql });
   });
   // The task right after the next frame is painted.
   window.depoisDoQuadro = (resolve, t0) => requestAnimationFrame(() => {

@@ -18,6 +18,18 @@ const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist
 if (r.status !== 0) process.exit(r.status ?? 1);
 const wasm = path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 if (fs.existsSync(wasm)) fs.copyFileSync(wasm, path.join(dist, 'zxing_reader.wasm'));
+// The catalogue's engine: its worker, and SQLite's WebAssembly build beside it as the
+// package ships it (the worker imports its module; the module finds its wasm by its
+// own address).
+const catalogo = path.join(dist, 'catalogo');
+const sqlite = path.join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist');
+fs.mkdirSync(path.join(catalogo, 'sqlite'), { recursive: true });
+fs.copyFileSync(path.join(root, 'store/catalogo.worker.mjs'), path.join(catalogo, 'worker.mjs'));
+for (const file of fs.readdirSync(sqlite)) {
+  if (/\.(mjs|js|wasm)$/.test(file) && file !== 'node.mjs') {
+    fs.copyFileSync(path.join(sqlite, file), path.join(catalogo, 'sqlite', file));
+  }
+}
 writeManifest(dist);
 const { count, size } = await writeServiceWorker(dist);
 console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);

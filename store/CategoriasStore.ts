@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { execute } from './db';
+import { catalogo } from './catalogo';
 import { insertLote, selectJson } from './dbJson';
 import type { CategoriaRow } from './rows';
 
@@ -15,7 +15,7 @@ export const CategoriasStore = {
   /** Never rejects: a failed insert is logged and completes with null. */
   async insertCategoria(codigo: string, nome: string | null): Promise<number | null> {
     try {
-      return (await execute(INSERT_CATEGORIA, [codigo, nome])).insertId ?? null;
+      return (await catalogo.statement(INSERT_CATEGORIA, [codigo, nome])).insertId ?? null;
     } catch (e) {
       rejeitado(e);
       return null;

@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
-import { db, type Transaction } from './db';
+import { catalogo } from './catalogo';
+import { db, type DatabaseHandle, type Transaction } from './db';
 import { indiceProdutos } from './indiceProdutos';
 
 /**
@@ -86,13 +87,34 @@ export const CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS temp.Produtos_nome_busca ON Produtos (nome_busca)',
 ];
 
-function runAll(statements: readonly string[], failurePrefix: string, feito: () => void) {
-  db.transaction(
-    (tx: Transaction) => statements.forEach((sql) => tx.executeSql(sql)),
-    (err) => log.error(failurePrefix + JSON.stringify({ message: err.message })),
-    feito,
-  );
+/** Statements on one handle, and what follows their commit. */
+interface Parte {
+  banco: DatabaseHandle;
+  corpo: (tx: Transaction) => void;
+  feito?: () => void;
 }
+
+/**
+ * The parts in one transaction where they share a handle (on the phone the catalogue
+ * is in the file's own connection), else one transaction on each handle.
+ */
+function emTransacao(partes: readonly Parte[], failurePrefix: string): void {
+  const falha = (err: Error) => log.error(failurePrefix + JSON.stringify({ message: err.message }));
+  if (partes.every((p) => p.banco === partes[0].banco)) {
+    partes[0].banco.transaction(
+      (tx) => partes.forEach((p) => p.corpo(tx)),
+      falha,
+      () => partes.forEach((p) => p.feito?.()),
+    );
+  } else {
+    partes.forEach((p) => p.banco.transaction(p.corpo, falha, p.feito));
+  }
+}
+
+const todos =
+  (statements: readonly string[]) =>
+  (tx: Transaction): void =>
+    statements.forEach((sql) => tx.executeSql(sql));
 
 /**
  * Columns added after the first release, in the same transaction as the tables. On a
@@ -111,22 +133,34 @@ export const Database = {
    */
   init(): void {
     let catalogoVazio = false;
-    db.transaction(
-      (tx: Transaction) => {
-        SCHEMA.forEach((sql) => tx.executeSql(sql));
-        COLUNAS_NOVAS.forEach((sql) =>
-          tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
-        );
-        CATALOGO.forEach((sql) => tx.executeSql(sql));
-        tx.executeSql('SELECT 1 AS um FROM Produtos LIMIT 1', [], (_tx, rs) => {
-          catalogoVazio = rs.rows.length === 0;
-        });
-      },
-      (err) => log.error('error call back : ' + JSON.stringify({ message: err.message })),
-      // A new connection's catalogue starts empty: the index in memory follows it.
-      () => {
-        if (catalogoVazio) indiceProdutos.esvaziar();
-      },
+    emTransacao(
+      [
+        {
+          banco: db,
+          corpo: (tx) => {
+            todos(SCHEMA)(tx);
+            COLUNAS_NOVAS.forEach((sql) =>
+              tx.executeSql(sql, [], undefined, (_tx, err) =>
+                /duplicate column/i.test(err.message),
+              ),
+            );
+          },
+        },
+        {
+          banco: catalogo,
+          corpo: (tx) => {
+            todos(CATALOGO)(tx);
+            tx.executeSql('SELECT 1 AS um FROM Produtos LIMIT 1', [], (_tx, rs) => {
+              catalogoVazio = rs.rows.length === 0;
+            });
+          },
+          // A new connection's catalogue starts empty: the index in memory follows it.
+          feito: () => {
+            if (catalogoVazio) indiceProdutos.esvaziar();
+          },
+        },
+      ],
+      'error call back : ',
     );
   },
 
@@ -135,19 +169,24 @@ export const Database = {
    * file's own catalogue tables, which an earlier release filled.
    */
   truncate(): void {
-    runAll(
+    emTransacao(
       [
-        'DELETE FROM Categorias',
-        'DELETE FROM Produtos',
-        'DELETE FROM Logado',
-        'DELETE FROM main.Categorias',
-        'DELETE FROM main.Produtos',
+        {
+          banco: catalogo,
+          corpo: todos(['DELETE FROM Categorias', 'DELETE FROM Produtos']),
+          feito: () => indiceProdutos.esvaziar(),
+        },
+        {
+          banco: db,
+          corpo: todos([
+            'DELETE FROM Logado',
+            'DELETE FROM main.Categorias',
+            'DELETE FROM main.Produtos',
+          ]),
+          feito: () => log.info('Truncado'),
+        },
       ],
       'Erro call back: ',
-      () => {
-        indiceProdutos.esvaziar();
-        log.info('Truncado');
-      },
     );
   },
 
@@ -158,10 +197,17 @@ export const Database = {
    * only removes lines whose order no longer exists.
    */
   logout(): void {
-    runAll(
-      ['DELETE FROM MesaItens WHERE id_pedido NOT IN (SELECT id FROM PedidosPendentes)'],
+    emTransacao(
+      [
+        {
+          banco: db,
+          corpo: todos([
+            'DELETE FROM MesaItens WHERE id_pedido NOT IN (SELECT id FROM PedidosPendentes)',
+          ]),
+          feito: () => log.info('Truncado'),
+        },
+      ],
       'Erro call back: ',
-      () => log.info('Truncado'),
     );
   },
 };

@@ -1,4 +1,5 @@
-import { bindable, execute } from './db';
+import { bindable } from './db';
+import { catalogo } from './catalogo';
 import { insertLote, selectJson, type OpcoesLote } from './dbJson';
 import { rejeitado } from './CategoriasStore';
 import { indiceProdutos, MAX_POR_NOME } from './indiceProdutos';
@@ -82,7 +83,7 @@ export const ProdutosStore = {
       imagem,
     };
     try {
-      const rs = await execute(INSERT_PRODUTO, valoresGravados(p));
+      const rs = await catalogo.statement(INSERT_PRODUTO, valoresGravados(p));
       indiceProdutos.acrescentar([p]);
       return rs.insertId ?? null;
     } catch (e) {

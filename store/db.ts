@@ -61,7 +61,7 @@ function isPromise<T>(v: T | Promise<T>): v is Promise<T> {
  * The one handle on the phone's database. Transactions run strictly one after
  * another in the order requested, also when requested from inside a handler.
  */
-class DatabaseHandle {
+export class DatabaseHandle {
   private driver: SqlDriver | undefined;
   private tail: Promise<void> = Promise.resolve();
 
@@ -172,7 +172,8 @@ class DatabaseHandle {
         try {
           if (s.rows) {
             if (!driver.runRows) throw new Error('this driver does not bind rows itself');
-            const semEfeito = driver.runRows(s.sql, s.rows);
+            const r = driver.runRows(s.sql, s.rows);
+            const semEfeito = isPromise(r) ? await r : r;
             rs = {
               rows: semEfeito.map((i) => ({ i })),
               rowsAffected: s.rows.length - semEfeito.length,

@@ -1,4 +1,7 @@
-import { bindable, db, type SqlValue } from './db';
+import { catalogo } from './catalogo';
+import { bindable, type SqlValue } from './db';
+
+// The catalogue's reading and writing: on its own handle (`catalogo`).
 
 /**
  * The rows of a query as records of `colunas`, gathered by the engine into one
@@ -12,7 +15,7 @@ export async function selectJson<T>(
   params: readonly unknown[] = [],
 ): Promise<T[]> {
   const campos = colunas.map((c) => `'${c}', ${c}`).join(', ');
-  const rs = await db.statement(
+  const rs = await catalogo.statement(
     `SELECT json_group_array(json_object(${campos})) AS linhas FROM (${sql})`,
     params,
     true,
@@ -71,7 +74,7 @@ export async function insertLote(
     `INSERT OR IGNORE INTO ${tabela} (${colunas.join(', ')}) ` +
     `VALUES (${colunas.map(() => '?').join(', ')})`;
   const erro = () => new Error(`UNIQUE constraint failed: ${tabela}.${chave}`);
-  const ligaLinhas = db.bindsRows();
+  const ligaLinhas = catalogo.bindsRows();
   const porTransacao = opcoes.porTransacao ?? rows.length;
   const vistas = new Set<string>();
 
@@ -109,7 +112,7 @@ export async function insertLote(
   const gravar = ({ comandos, puladas }: Parte) =>
     new Promise<number>((resolve, reject) => {
       let n = 0;
-      db.transaction(
+      catalogo.transaction(
         (tx) => {
           for (const { json, linhas, indices } of comandos) {
             if (linhas) {

@@ -23,10 +23,11 @@ export interface SqlDriver {
   exec(sql: string): void | Promise<void>;
   /**
    * One write statement run once per row of `rows`, where the engine binds values
-   * faster than it takes a JSON text apart (better-sqlite3). Gives the indexes of the
-   * rows that changed nothing. Drivers without it get the rows as JSON.
+   * faster than it takes a JSON text apart (better-sqlite3, the browser's catalogue
+   * worker). Gives the indexes of the rows that changed nothing. Drivers without it
+   * get the rows as JSON.
    */
-  runRows?(sql: string, rows: readonly (readonly SqlValue[])[]): number[];
+  runRows?(sql: string, rows: readonly (readonly SqlValue[])[]): number[] | Promise<number[]>;
   close(): void | Promise<void>;
 }
 

@@ -441,12 +441,69 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1048576;
 }
 
+/** V8's optimised code of the functions of one kind of script, in a heap snapshot. */
+interface Otimizado {
+  /** Functions that have optimised code. */
+  funcoes: number;
+  /** That code with its instructions, deoptimisation data and position table, in MB. */
+  mb: number;
+}
+
 interface PartesHeap {
   /** V8's own compiled code and its tables (snapshot nodes of type "code"), in MB. */
   codigo: number;
   /** Everything else of the JS heap: the app's objects, strings, closures, in MB. */
   resto: number;
+  /**
+   * Of V8's code, what its optimising compilers made, by the script of the function:
+   * the page's own files (its URL is the service's), or scripts without an address
+   * (what the driving tool evaluates and injects in the page, and this benchmark's probe).
+   */
+  otimizado: { app: Otimizado; semEndereco: Otimizado };
 }
+
+interface Snapshot {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[]];
+      edge_fields: string[];
+      edge_types: [string[]];
+    };
+  };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/** A snapshot's edges: a node's children with their edge names, and its child of one name. */
+function arestas(snap: Snapshot) {
+  const { node_fields: campos, edge_fields: camposAresta, edge_types } = snap.snapshot.meta;
+  const [nc, ec] = [campos.length, camposAresta.length];
+  const iContagem = campos.indexOf('edge_count');
+  const porIndice = new Set(['element', 'hidden'].map((t) => edge_types[0].indexOf(t)));
+  const primeira = new Uint32Array(snap.nodes.length / nc + 1);
+  for (let i = 0, e = 0; i < primeira.length - 1; i++) {
+    primeira[i] = e;
+    e += snap.nodes[i * nc + iContagem] * ec;
+    primeira[i + 1] = e;
+  }
+  const filhos = function* (no: number): Generator<[string, number]> {
+    for (let e = primeira[no]; e < primeira[no + 1]; e += ec) {
+      const tipo = snap.edges[e];
+      const nome = porIndice.has(tipo) ? '' : snap.strings[snap.edges[e + 1]];
+      yield [nome, snap.edges[e + 2] / nc];
+    }
+  };
+  const filho = (no: number, nome: string): number => {
+    for (const [n, alvo] of filhos(no)) if (n === nome) return alvo;
+    return -1;
+  };
+  return { filhos, filho, nos: primeira.length - 1 };
+}
+
+const PROPRIOS_DO_CODIGO =
+  /^system \/ (TrustedByteArray|TrustedWeakFixedArray|ProtectedFixedArray|SharedFunctionInfoWrapper)$/;
 
 /** A heap snapshot after garbage collection, summed into V8's code and the rest. */
 async function partesHeap(page: Page): Promise<PartesHeap> {
@@ -457,25 +514,77 @@ async function partesHeap(page: Page): Promise<PartesHeap> {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => pedacos.push(e.chunk));
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  const snap = JSON.parse(pedacos.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
+  const snap = JSON.parse(pedacos.join('')) as Snapshot;
   const campos = snap.snapshot.meta.node_fields;
   const tipos = snap.snapshot.meta.node_types[0];
-  const [iTipo, iTamanho] = [campos.indexOf('type'), campos.indexOf('self_size')];
+  const nc = campos.length;
+  const [iTipo, iNome, iTamanho] = ['type', 'name', 'self_size'].map((c) => campos.indexOf(c));
+  const tipo = (no: number) => tipos[snap.nodes[no * nc + iTipo]];
+  const nome = (no: number) => snap.strings[snap.nodes[no * nc + iNome]];
+  const tamanho = (no: number) => snap.nodes[no * nc + iTamanho];
   const soma = { code: 0, native: 0, outros: 0 };
-  for (let k = 0; k < snap.nodes.length; k += campos.length) {
-    const tipo = tipos[snap.nodes[k + iTipo]];
-    const chave = tipo === 'code' || tipo === 'native' ? tipo : 'outros';
-    soma[chave] += snap.nodes[k + iTamanho];
+  for (let no = 0; no < snap.nodes.length / nc; no++) {
+    const t = tipo(no);
+    soma[t === 'code' || t === 'native' ? t : 'outros'] += tamanho(no);
   }
-  return { codigo: soma.code / 1048576, resto: soma.outros / 1048576 };
+
+  // Optimised code is a Code object with deoptimisation data; its function is the
+  // SharedFunctionInfo that holds it, or the one of the closure or feedback vector.
+  const { filhos, filho, nos } = arestas(snap);
+  const bytesOtimizado = new Map<number, number>();
+  for (let no = 0; no < nos; no++) {
+    if (nome(no) !== 'system / Code' || filho(no, 'deoptimization_data') < 0) continue;
+    let bytes = tamanho(no);
+    for (const [n, alvo] of filhos(no)) {
+      if (['instruction_stream', 'source_position_table'].includes(n)) bytes += tamanho(alvo);
+      if (n !== 'deoptimization_data') continue;
+      bytes += tamanho(alvo);
+      // Its translation tables and the like are its own; what they point to is not.
+      for (const [, parte] of filhos(alvo))
+        if (PROPRIOS_DO_CODIGO.test(nome(parte))) bytes += tamanho(parte);
+    }
+    bytesOtimizado.set(no, bytes);
+  }
+  const funcoes = { app: new Set<number>(), semEndereco: new Set<number>() };
+  const otimizado = { app: { funcoes: 0, mb: 0 }, semEndereco: { funcoes: 0, mb: 0 } };
+  const contado = new Set<number>();
+  for (let no = 0; no < nos; no++) {
+    const n = nome(no);
+    const sfi = n.startsWith('system / SharedFunctionInfo')
+      ? no
+      : tipo(no) === 'closure'
+        ? filho(no, 'shared')
+        : n.startsWith('system / FeedbackVector')
+          ? filho(no, 'shared_function_info')
+          : -1;
+    if (sfi < 0) continue;
+    for (const [, alvo] of filhos(no)) {
+      const bytes = bytesOtimizado.get(alvo);
+      if (bytes === undefined || contado.has(alvo)) continue;
+      contado.add(alvo);
+      const script = filho(sfi, 'script');
+      const endereco = script < 0 ? '' : nome(script).replace(/^system \/ Script( \/ )?/, '');
+      const origem = endereco.startsWith('http') ? 'app' : 'semEndereco';
+      funcoes[origem].add(sfi);
+      otimizado[origem].mb += bytes / 1048576;
+    }
+  }
+  otimizado.app.funcoes = funcoes.app.size;
+  otimizado.semEndereco.funcoes = funcoes.semEndereco.size;
+  return { codigo: soma.code / 1048576, resto: soma.outros / 1048576, otimizado };
 }
 
 async function memoria(): Promise<void> {
   // BENCH_JS_FLAGS: V8 switches for the page, e.g. "--no-opt --no-maglev --no-sparkplug"
-  // to see the heap without the optimising compilers' code.
+  // to see the heap without the optimising compilers' code, or
+  // "--invocation-count-for-maglev=4 --invocation-count-for-turbofan=30
+  // --minimum-invocations-after-ic-update=5" to have the same code made by order ~30.
+  // V8 optimises a function after ~400 calls (Maglev) and again after ~3,000
+  // (Turbofan), each after 500 calls with stable feedback: a function the order flow
+  // calls once or a few times per order gets its first optimised code, or Turbofan's
+  // in place of Maglev's, somewhere between order 100 and 3,000. That code is what
+  // grows over this run (the optimised-code line below says how many functions, and
+  // whose scripts); the headline figure keeps it, as it keeps everything of the heap.
   const flags = process.env.BENCH_JS_FLAGS;
   const h = await startHarness({ chromiumArgs: flags ? [`--js-flags=${flags}`] : [] });
   try {
@@ -529,6 +638,15 @@ async function memoria(): Promise<void> {
           `${partes.codigo.toFixed(2)} MB (${kb(partes.codigo - partes100.codigo)}), ` +
           `the app's objects and everything else ${partes100.resto.toFixed(2)} → ` +
           `${partes.resto.toFixed(2)} MB (${kb(partes.resto - partes100.resto)}; goal < 0.1)`,
+      );
+      const linha = (a: Otimizado, b: Otimizado) =>
+        `${mil(a.funcoes)} → ${mil(b.funcoes)} functions, ${a.mb.toFixed(2)} → ` +
+        `${b.mb.toFixed(2)} MB (${kb(b.mb - a.mb)})`;
+      console.log(
+        `  V8's optimised code, of the page's own scripts ` +
+          `${linha(partes100.otimizado.app, partes.otimizado.app)}; of scripts without an ` +
+          `address (the driving tool's and the probe's) ` +
+          `${linha(partes100.otimizado.semEndereco, partes.otimizado.semEndereco)}`,
       );
     }
   } finally {

@@ -34,6 +34,9 @@ const PEDACOS = [
   'a',
   ' ',
   '  ',
+  // Outside the basic plane, and high in it: the engine's order and UTF-16's differ.
+  '🍺',
+  'Ｚ',
 ];
 const VALORES_INTEIROS = [1, 0, '1', ' 2 ', '1.5', 'abc', null, '0x10', 3.25];
 
@@ -75,6 +78,8 @@ const BUSCAS = [
   'x',
   '  ',
   'ao de',
+  '🍺',
+  'ｚ',
 ];
 
 describe('ProdutosStore.procurar answers as the table does', () => {

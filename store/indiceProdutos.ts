@@ -20,6 +20,8 @@ const ULTIMO = 0x10ffff;
 
 let linhas: ProdutoRow[] = [];
 let nomes: string[] = [];
+/** Per name: whether it has a character from U+D800 up (see `compara`). */
+let altos: boolean[] = [];
 /** Positions in `linhas` with a name, in the table's (name, rowid) order. */
 let ordem: number[] = [];
 
@@ -42,7 +44,22 @@ function comparaTexto(a: string, b: string): number {
   return x - y;
 }
 
-const compara = (i: number, j: number) => comparaTexto(nomes[i], nomes[j]) || i - j;
+/** Characters from U+D800 up: surrogates, and the plane's top above them. */
+const ALTO = /[\ud800-\uffff]/;
+
+/**
+ * Two stored names in the table's (name, rowid) order. Where one of them has no
+ * character from U+D800 up, UTF-16 order is code point order, and the engine's own
+ * comparison of strings gives it at once (merging each share of a large catalogue
+ * compares hundreds of thousands of pairs).
+ */
+function compara(i: number, j: number): number {
+  const a = nomes[i];
+  const b = nomes[j];
+  if (a === b) return i - j;
+  if (!altos[i] || !altos[j]) return a < b ? -1 : 1;
+  return comparaTexto(a, b) || i - j;
+}
 
 /** An integer column's value as the engine keeps it: numeric text becomes a number. */
 const NUMERICO = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -74,8 +91,10 @@ export const indiceProdutos = {
       const p = novas[n];
       const i = linhas.length;
       linhas.push({ ...p, com_meia: inteiro(p.com_meia), regra_valor: inteiro(p.regra_valor) });
-      nomes.push(normalizados ? normalizados[n] : nomeBusca(p.nome));
-      if (nomes[i] !== '') chegadas.push(i);
+      const nome = normalizados ? normalizados[n] : nomeBusca(p.nome);
+      nomes.push(nome);
+      altos.push(ALTO.test(nome));
+      if (nome !== '') chegadas.push(i);
     }
     if (linhas.length === inicio) return;
     chegadas.sort(compara);
@@ -96,6 +115,7 @@ export const indiceProdutos = {
   esvaziar(): void {
     linhas = [];
     nomes = [];
+    altos = [];
     ordem = [];
   },
 

@@ -143,8 +143,13 @@ function motor(sqlite3, db) {
   const linhas = (sql, lista) => {
     const st = preparar(sql);
     const semEfeito = [];
+    const n = c.sqlite3_bind_parameter_count(st);
     try {
       for (let r = 0; r < lista.length; r++) {
+        // A short row would run with the previous row's values in its place.
+        if (lista[r].length !== n) {
+          throw new Error(`Row ${r} has ${lista[r].length} values; the statement takes ${n}`);
+        }
         ligar(st, lista[r]);
         if (c.sqlite3_step(st) !== SQLITE_DONE) throw falha();
         if (c.sqlite3_changes(banco) === 0) semEfeito.push(r);

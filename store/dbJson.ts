@@ -49,9 +49,10 @@ const POR_COMANDO = 1000;
  * Many rows in few transactions, each row by the rule of a one-row insert: a row
  * whose key is already stored (or comes earlier in `rows`) is skipped and reported
  * with its index, the first occurrence stays, the others are stored. Where the driver
- * binds rows itself (better-sqlite3) each row is bound to one prepared insert; else
- * (the worker in the browser, where every call is a message) the rows go to the
- * engine as JSON through one "?" per statement and the engine takes them apart.
+ * binds rows itself (better-sqlite3, the browser's catalogue worker) each row is bound
+ * to one prepared insert; else (expo-sqlite on the phone, where every call crosses to
+ * the native side) the rows go to the engine as JSON through one "?" per statement and
+ * the engine takes them apart.
  * Completes with the number of rows stored.
  */
 export async function insertLote(

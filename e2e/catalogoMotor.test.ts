@@ -108,8 +108,8 @@ describe('the catalogue engine in the browser', () => {
 
   it('answers a failure with its reason and goes on; a rolled back share leaves nothing', async () => {
     const respostas = await pedir(
-      { tipo: 'exec', sql: 'BEGIN' },
-      { tipo: 'linhas', sql: INSERIR, linhas: [['t1', 'a', '', 1, 1]] },
+      // The driver sends a transaction's BEGIN with its first statement.
+      { tipo: 'linhas', antes: 'BEGIN', sql: INSERIR, linhas: [['t1', 'a', '', 1, 1]] },
       {
         tipo: 'linhas',
         sql: INSERIR.replace(' OR IGNORE', ''),
@@ -127,11 +127,11 @@ describe('the catalogue engine in the browser', () => {
       { tipo: 'run', sql: 'SELECT nada FROM P', params: [] },
       { tipo: 'first', sql: "SELECT count(*) AS n FROM P WHERE id IN ('t1', 't2')", params: [] },
     );
-    assert.equal(respostas[1].erro, undefined);
-    assert.match(respostas[2].erro ?? '', /NOT NULL constraint failed: P\.id/);
-    assert.match(respostas[3].erro ?? '', /Row 1 has 2 values; the statement takes 5/);
-    assert.equal(respostas[4].erro, undefined);
-    assert.match(respostas[5].erro ?? '', /no such column: nada/);
-    assert.deepEqual(respostas[6].rows, [{ n: 0 }]);
+    assert.equal(respostas[0].erro, undefined);
+    assert.match(respostas[1].erro ?? '', /NOT NULL constraint failed: P\.id/);
+    assert.match(respostas[2].erro ?? '', /Row 1 has 2 values; the statement takes 5/);
+    assert.equal(respostas[3].erro, undefined);
+    assert.match(respostas[4].erro ?? '', /no such column: nada/);
+    assert.deepEqual(respostas[5].rows, [{ n: 0 }]);
   });
 });

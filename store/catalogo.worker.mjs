@@ -186,6 +186,7 @@ self.onmessage = async (e) => {
   const m = e.data;
   try {
     const responder = await inicio;
+    if (m.antes) responder({ tipo: 'exec', sql: m.antes });
     self.postMessage({ id: m.id, ...responder(m) });
   } catch (err) {
     self.postMessage({ id: m.id, erro: err instanceof Error ? err.message : String(err) });

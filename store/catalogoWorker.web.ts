@@ -50,12 +50,16 @@ export function openCatalogoWorker(): SqlDriver {
     };
     return w;
   };
+  // A BEGIN goes with the statement after it: that statement leaves at once, without
+  // a round trip first (and a transaction with no statement sends nothing).
+  let comecar = false;
   const pedir = (pedido: Pedido) =>
     new Promise<Resposta>((ok, falha) => {
       worker ??= iniciar();
       const id = ++ultimo;
       esperando.set(id, { ok, falha });
-      worker.postMessage({ id, ...pedido });
+      worker.postMessage({ id, ...pedido, ...(comecar ? { antes: 'BEGIN' } : {}) });
+      comecar = false;
     });
   return {
     async run(sql, params): Promise<ResultSet> {
@@ -65,13 +69,22 @@ export function openCatalogoWorker(): SqlDriver {
     async first(sql, params) {
       return (await pedir({ tipo: 'first', sql, params })).rows?.[0];
     },
-    async exec(sql) {
-      await pedir({ tipo: 'exec', sql });
+    exec(sql) {
+      if (/^\s*BEGIN\s*$/i.test(sql)) {
+        comecar = true;
+        return;
+      }
+      if (comecar && /^\s*(COMMIT|ROLLBACK)\s*$/i.test(sql)) {
+        comecar = false;
+        return;
+      }
+      return pedir({ tipo: 'exec', sql }).then(() => undefined);
     },
     async runRows(sql, linhas) {
       return (await pedir({ tipo: 'linhas', sql, linhas })).semEfeito ?? [];
     },
     close() {
+      comecar = false;
       encerrar(new Error('O banco do cardápio foi fechado'));
     },
   };

@@ -149,7 +149,9 @@ export async function insertLote(
   let parte = montar(0);
   let feita = gravar(parte);
   for (let inicio = porTransacao; ; inicio += porTransacao) {
-    // The next share is made ready while the engine stores this one.
+    // The share just requested reaches the engine first (its statements go out in the
+    // queue's own turn); the next one is then made ready while the engine stores it.
+    await umaVolta();
     const proxima = inicio < rows.length ? montar(inicio) : undefined;
     gravadas += await feita;
     parte.puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
@@ -160,7 +162,7 @@ export async function insertLote(
     if (!proxima) break;
     // Between two transactions the event loop gets its turn, also over a driver
     // that answers synchronously: taps and lookups come in between.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await umaVolta();
     if (opcoes.continuar && !opcoes.continuar()) break;
     parte = proxima;
     feita = gravar(parte);
@@ -170,6 +172,9 @@ export async function insertLote(
   opcoes.aoGravar?.(gravadas);
   return gravadas;
 }
+
+/** One turn of the event loop. */
+const umaVolta = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Parte {
   /** Each statement's rows: as JSON text, or as rows for a driver that binds them. */

@@ -79,6 +79,37 @@ function primeiroDesde(t: string): number {
   return baixo;
 }
 
+/**
+ * The sorted positions with a share's sorted arrivals merged in. Walking both costs a
+ * comparison per position held; once that is more than finding each arrival's place
+ * by halving (a large catalogue's later shares), the places are found so, and the
+ * positions between them copied as they are.
+ */
+function juntar(atuais: readonly number[], novas: readonly number[]): number[] {
+  const junto = new Array<number>(atuais.length + novas.length);
+  const porMetades = novas.length * Math.log2(atuais.length + 1) < atuais.length;
+  let a = 0;
+  let k = 0;
+  for (const n of novas) {
+    // The first held position after `n`, from `a` on (the arrivals are sorted).
+    let fim = a;
+    if (porMetades) {
+      let alto = atuais.length;
+      while (fim < alto) {
+        const meio = (fim + alto) >>> 1;
+        if (compara(atuais[meio], n) < 0) fim = meio + 1;
+        else alto = meio;
+      }
+    } else {
+      while (fim < atuais.length && compara(atuais[fim], n) < 0) fim++;
+    }
+    while (a < fim) junto[k++] = atuais[a++];
+    junto[k++] = n;
+  }
+  while (a < atuais.length) junto[k++] = atuais[a++];
+  return junto;
+}
+
 export const indiceProdutos = {
   /**
    * Rows just committed to the table, in their insertion order; `normalizados`: their
@@ -98,17 +129,7 @@ export const indiceProdutos = {
     }
     if (linhas.length === inicio) return;
     chegadas.sort(compara);
-    // Merged into the sorted positions: one pass, as each share of the catalogue arrives.
-    const junto: number[] = new Array<number>(ordem.length + chegadas.length);
-    let a = 0;
-    let b = 0;
-    for (let k = 0; k < junto.length; k++) {
-      junto[k] =
-        b === chegadas.length || (a < ordem.length && compara(ordem[a], chegadas[b]) < 0)
-          ? ordem[a++]
-          : chegadas[b++];
-    }
-    ordem = junto;
+    ordem = juntar(ordem, chegadas);
   },
 
   /** The table was emptied. */

@@ -9,17 +9,21 @@ import { Api } from '../api/Api';
 import { setApiBaseUrl } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { closeTestPhone, openTestPhone, settle, until } from '../api/testService';
+import { clearDialogs, onDialog, type Dialog } from '../platform/alerts';
 import { setGlobais } from '../state/Globais';
 import { createAuthService } from '../session/authService';
 import { startServer, type RunningServer } from '../server/app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { Database } from '../store/Database';
 import { execute } from '../store/db';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { EstadoCatalogo } from '../session/catalogoEstado';
 import { createUsarService, PRODUTOS_POR_TRANSACAO } from '../app/usarService';
+import { CARDAPIO_NAO_GUARDADO } from './catalogo';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-menu-'));
 let servico: RunningServer;
+let token: string;
 
 before(async () => {
   servico = await startServer({
@@ -31,6 +35,10 @@ before(async () => {
   });
   setApiBaseUrl(servico.apiBaseUrl);
   await openTestPhone();
+  const t = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  assert.ok(t && (await Api.aguardarEmpresa(t)));
+  token = t;
+  setGlobais({ idEmpresa: COMPANY_A.id });
 });
 
 after(async () => {
@@ -44,9 +52,6 @@ const produtos = async () =>
   Number((await execute('SELECT count(*) AS n FROM Produtos')).rows[0].n);
 
 test('a large catalogue is stored in shares: progress told, lookups answered meanwhile, a sign-out midway leaves nothing', async () => {
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
-  assert.ok(token && (await Api.aguardarEmpresa(token)));
-  setGlobais({ idEmpresa: COMPANY_A.id });
   const rej = createRejService();
   const auth = createAuthService(rej);
   const usar = createUsarService(auth, rej);
@@ -94,5 +99,31 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
     assert.equal(await produtos(), 0);
   } finally {
     usar.dispose();
+  }
+});
+
+test("a catalogue the phone's storage refuses signs the waiter out with a notice saying so", async () => {
+  const rej = createRejService();
+  const auth = createAuthService(rej);
+  const usar = createUsarService(auth, rej);
+  usar.ligar();
+  const vistos: Dialog[] = [];
+  const parar = onDialog((d) => vistos.push(d));
+  try {
+    assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
+    // The catalogue's table gone: the file's own, older one has no room for its rows.
+    await execute('DROP TABLE temp.Produtos');
+    await usar.getProds(token);
+    assert.equal(auth.signed, false);
+    assert.deepEqual(
+      vistos.map((d) => d.message),
+      [CARDAPIO_NAO_GUARDADO],
+    );
+  } finally {
+    parar();
+    clearDialogs();
+    usar.dispose();
+    Database.init();
+    await settle();
   }
 });

@@ -9,6 +9,17 @@ import { normalizaPreco } from '../store/preco';
 import { avisoDe, semResposta, statusDe, type UsarContexto } from '../session/usarContexto';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
+export const CARDAPIO_NAO_GUARDADO =
+  'Não foi possível guardar o cardápio neste aparelho. Entre de novo para baixá-lo outra vez; os pedidos guardados continuam aqui.';
+
+/** This phone's own storage refused the catalogue: not the service's doing. */
+class CardapioNaoGuardado extends Error {}
+
+function guardado<T>(gravacao: Promise<T>): Promise<T> {
+  return gravacao.catch((e: unknown) => {
+    throw new CardapioNaoGuardado(e instanceof Error ? e.message : String(e));
+  });
+}
 
 /**
  * Products per transaction while the catalogue is stored: between two, a lookup or
@@ -65,10 +76,14 @@ export function createCatalogo(
    * A failed download right after sign-in. Without an answer at all the waiter is
    * told there is no connection and signed out: without a catalogue he cannot take
    * an order, and signing in again once the network is back downloads it afresh.
+   * The same when the phone's own storage refuses the catalogue, with its own notice.
    * Stored orders are kept either way.
    */
   async function falhaCatalogo(operacao: string, e: unknown, token: string): Promise<void> {
-    if (semResposta(e)) {
+    if (e instanceof CardapioNaoGuardado) {
+      log.error(`Cardápio não guardado no ${operacao}`, e.message);
+      if (auth.signed) alerta(CARDAPIO_NAO_GUARDADO);
+    } else if (semResposta(e)) {
       log.warn(`Sem resposta no ${operacao}`);
       if (auth.signed) alerta(SEM_CONEXAO);
     } else {
@@ -98,7 +113,7 @@ export function createCatalogo(
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
       const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
       if (minhaSessao !== sessao()) return;
-      await CategoriasStore.insertCategorias(linhas);
+      await guardado(CategoriasStore.insertCategorias(linhas));
       if (minhaSessao === sessao()) catalogo.categoriasGravadas();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
@@ -123,13 +138,15 @@ export function createCatalogo(
       // In shares, so the screens stay answered meanwhile. A sign-out stops the
       // write before its next share; the sign-out's own clearing of the catalogue
       // comes after the share already under way, so nothing partial stays.
-      const gravados = await ProdutosStore.insertProdutosLote(linhas, {
-        porTransacao: PRODUTOS_POR_TRANSACAO,
-        continuar: () => minhaSessao === sessao(),
-        aoGravar: (n) => {
-          if (minhaSessao === sessao()) catalogo.produtosGravados(n);
-        },
-      });
+      const gravados = await guardado(
+        ProdutosStore.insertProdutosLote(linhas, {
+          porTransacao: PRODUTOS_POR_TRANSACAO,
+          continuar: () => minhaSessao === sessao(),
+          aoGravar: (n) => {
+            if (minhaSessao === sessao()) catalogo.produtosGravados(n);
+          },
+        }),
+      );
       if (minhaSessao !== sessao()) return;
       log.info(`Cardápio gravado: ${gravados} produtos em ${Date.now() - t0} ms`);
       catalogo.produtosProntos();

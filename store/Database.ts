@@ -72,9 +72,9 @@ export const SCHEMA: readonly string[] = [
 /**
  * The catalogue the screens read, in the connection's temporary database (in the
  * browser, in the catalogue's own engine, `catalogo`): its tables stand in front of the
- * file's own `Categorias` and `Produtos` (kept, empty, as the file's layout). The catalogue is cleared at every start and downloaded at every
- * sign-in, so it wants no durability: its commits sync no journal, while the orders in
- * the file keep theirs. Indexed for the product screens' lookups: by code, by category
+ * file's own `Categorias` and `Produtos` (kept, empty, as the file's layout). The
+ * catalogue is cleared at every start and downloaded at every sign-in, so it wants no
+ * durability: its commits sync no journal, while the orders in the file keep theirs. Indexed for the product screens' lookups: by code, by category
  * and by name.
  */
 export const CATALOGO: readonly string[] = [

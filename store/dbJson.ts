@@ -110,8 +110,8 @@ export async function insertLote(
     return parte;
   };
 
-  const gravar = ({ comandos, puladas }: Parte) =>
-    new Promise<number>((resolve, reject) => {
+  const gravar = ({ comandos, puladas }: Parte) => {
+    const feita = new Promise<number>((resolve, reject) => {
       let n = 0;
       catalogo.transaction(
         (tx) => {
@@ -144,6 +144,10 @@ export async function insertLote(
         () => resolve(n),
       );
     });
+    // Awaited only after a turn of the event loop: a failure before then is not unhandled.
+    feita.catch(() => undefined);
+    return feita;
+  };
 
   let gravadas = 0;
   let parte = montar(0);

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { percentile } from '../server/loadRun';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { freePort, NO_POSTGRES, postgresBinaries, startTestCluster } from '../server/testPostgres';
+import { freePort, withTestCluster } from '../server/testPostgres';
 
 const SIZES = [20_000, 100_000];
 const GOAL_MS = 10_000;
@@ -225,17 +225,9 @@ async function main(): Promise<void> {
     `catalogue CSV import: preview then import, orders every ${ORDER_EVERY_MS} ms meanwhile`,
   );
   await benchStorage('SQLite, 1 process');
-  const bin = postgresBinaries();
-  if (!bin) {
-    console.log(NO_POSTGRES);
-    return;
-  }
-  const cluster = await startTestCluster(bin);
-  try {
-    await benchStorage('PostgreSQL, 1 process', () => cluster.createDatabase());
-  } finally {
-    cluster.stop();
-  }
+  await withTestCluster((cluster) =>
+    benchStorage('PostgreSQL, 1 process', () => cluster.createDatabase()),
+  );
 }
 
 void main();

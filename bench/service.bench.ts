@@ -17,7 +17,7 @@ import { COMPANY_A, WAITER_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/storage';
 import { signInFrom } from '../server/test-helpers';
-import { NO_POSTGRES, postgresBinaries, startTestCluster } from '../server/testPostgres';
+import { withTestCluster } from '../server/testPostgres';
 
 const ORDERS = 2000;
 const CLIENTS = 20;
@@ -38,13 +38,7 @@ async function orderLoad(): Promise<void> {
     'SQLite, 1 process',
     await runLoad({ orders: ORDERS, clients: CLIENTS, processes: 1 }),
   );
-  const bin = postgresBinaries();
-  if (!bin) {
-    console.log(NO_POSTGRES);
-    return;
-  }
-  const cluster = await startTestCluster(bin);
-  try {
+  await withTestCluster(async (cluster) => {
     const pg = row(
       'PostgreSQL, 2 processes',
       await runLoad({
@@ -55,9 +49,7 @@ async function orderLoad(): Promise<void> {
       }),
     );
     console.log(`PostgreSQL / SQLite throughput: ${(pg / sqlite).toFixed(2)}`);
-  } finally {
-    cluster.stop();
-  }
+  });
 }
 
 const GENUINE = 20;

@@ -102,3 +102,23 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
     },
   };
 }
+
+/**
+ * Runs `body` on a throwaway cluster, stopped afterwards; without PostgreSQL's
+ * binaries it says so and runs nothing (the benchmarks' PostgreSQL half).
+ */
+export async function withTestCluster(
+  body: (cluster: TestCluster) => Promise<void>,
+): Promise<void> {
+  const bin = postgresBinaries();
+  if (!bin) {
+    process.stdout.write(`${NO_POSTGRES}\n`);
+    return;
+  }
+  const cluster = await startTestCluster(bin);
+  try {
+    await body(cluster);
+  } finally {
+    cluster.stop();
+  }
+}

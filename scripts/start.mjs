@@ -45,7 +45,9 @@ function newest(p) {
 
 function buildIsCurrent() {
   const index = path.join(root, 'dist', 'index.html');
-  const beside = ['zxing_reader.wasm', 'sw.js'].map((f) => path.join(root, 'dist', f));
+  const beside = ['zxing_reader.wasm', 'sw.js', 'catalogo/worker.mjs'].map((f) =>
+    path.join(root, 'dist', f),
+  );
   if (!fs.existsSync(index) || !beside.every((f) => fs.existsSync(f))) return false;
   const built = fs.statSync(index).mtimeMs;
   const changed = newest(root);

@@ -16,6 +16,11 @@ export interface ThrottleState {
 export interface ThrottleStore {
   getThrottle(key: string): Promise<ThrottleState | undefined>;
   putThrottle(key: string, state: ThrottleState): Promise<void>;
+  /**
+   * Counts one failure of `key` at `now` under `rule` (see `afterFailure`) in one step:
+   * failures counted at the same moment, by this process or another, each count.
+   */
+  addFailure(key: string, rule: ThrottleRule, now: number): Promise<void>;
   deleteThrottle(key: string): Promise<void>;
 }
 
@@ -27,6 +32,29 @@ export interface ThrottleRule {
   maxDelayMs: number;
   /** A key with no failure for this long starts afresh. */
   forgetAfterMs: number;
+}
+
+/** The key's state after one more failure at `now`, from its state before (if any). */
+export function afterFailure(
+  old: ThrottleState | undefined,
+  rule: ThrottleRule,
+  now: number,
+): ThrottleState {
+  const failures = old && now - old.lastFailure < rule.forgetAfterMs ? old.failures + 1 : 1;
+  return { failures, blockedUntil: blockedUntil(failures, rule, now), lastFailure: now };
+}
+
+/** Until when `failures` failures block the key, or 0. */
+export function blockedUntil(failures: number, rule: ThrottleRule, now: number): number {
+  const over = failures - rule.free;
+  return over > 0 ? now + Math.min(rule.firstDelayMs * 2 ** (over - 1), rule.maxDelayMs) : 0;
+}
+
+/** The first `over` past `free` whose delay reaches the ceiling (the delay doubles from 1). */
+export function overAtCeiling(rule: ThrottleRule): number {
+  let over = 1;
+  while (rule.firstDelayMs * 2 ** (over - 1) < rule.maxDelayMs) over++;
+  return over;
 }
 
 export class Throttle {
@@ -47,13 +75,7 @@ export class Throttle {
   }
 
   async fail(key: string, rule: ThrottleRule): Promise<void> {
-    const now = this.now();
-    const old = await this.store.getThrottle(key);
-    const failures = old && now - old.lastFailure < rule.forgetAfterMs ? old.failures + 1 : 1;
-    const over = failures - rule.free;
-    const blockedUntil =
-      over > 0 ? now + Math.min(rule.firstDelayMs * 2 ** (over - 1), rule.maxDelayMs) : 0;
-    await this.store.putThrottle(key, { failures, blockedUntil, lastFailure: now });
+    await this.store.addFailure(key, rule, this.now());
   }
 
   async succeed(key: string): Promise<void> {
@@ -78,6 +100,10 @@ export class MemoryThrottleStore implements ThrottleStore {
       this.states.delete(this.states.keys().next().value as string);
     }
     this.states.set(key, state);
+  }
+
+  async addFailure(key: string, rule: ThrottleRule, now: number) {
+    await this.putThrottle(key, afterFailure(this.states.get(key), rule, now));
   }
 
   async deleteThrottle(key: string) {

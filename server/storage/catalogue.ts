@@ -66,8 +66,8 @@ export class CatalogueStore {
     );
     const products = await this.driver.all<T.ProductRow>(
       `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${where} ORDER BY pos
-        LIMIT ${Math.floor(page.limit)} OFFSET ${Math.floor(page.offset)}`,
-      args,
+        LIMIT ? OFFSET ?`,
+      [...args, Math.floor(page.limit), Math.floor(page.offset)],
     );
     return { products, total: Number(total!.n) };
   }

@@ -143,8 +143,8 @@ export class CompanyStore {
               sum(CASE WHEN revoked_at IS NULL THEN 1 ELSE 0 END) AS active,
               min(created_at) AS first_at, max(last_used_at) AS last_used_at
          FROM access_tokens WHERE company_id = ? GROUP BY device
-        ORDER BY active DESC, max(id) DESC LIMIT ${Math.floor(limit)} OFFSET ${Math.floor(offset)}`,
-      [companyId],
+        ORDER BY active DESC, max(id) DESC LIMIT ? OFFSET ?`,
+      [companyId, Math.floor(limit), Math.floor(offset)],
     );
   }
 

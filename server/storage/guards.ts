@@ -1,7 +1,13 @@
 /** Back-office sessions and the counters against guessing and floods. */
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from '../passwords';
-import type { ThrottleState, ThrottleStore } from '../throttle';
+import {
+  blockedUntil,
+  overAtCeiling,
+  type ThrottleRule,
+  type ThrottleState,
+  type ThrottleStore,
+} from '../throttle';
 import { one, type Driver } from './driver';
 
 const PRUNE_EVERY_MS = 3600_000;
@@ -59,6 +65,32 @@ export class GuardStore implements ThrottleStore {
        ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
          blocked_until = excluded.blocked_until, last_failure = excluded.last_failure`,
       [key, s.failures, s.blockedUntil, s.lastFailure],
+    );
+  }
+
+  /**
+   * The count and the block as `afterFailure` makes them, written in one statement
+   * from the row as it stands, so that two processes failing at once both count.
+   */
+  async addFailure(key: string, rule: ThrottleRule, now: number): Promise<void> {
+    const failures =
+      'CASE WHEN CAST(? AS BIGINT) - throttle.last_failure < CAST(? AS BIGINT) THEN throttle.failures + 1 ELSE 1 END';
+    const failuresParams = [now, rule.forgetAfterMs];
+    // The delay doubles from firstDelayMs with each failure past the free ones, as a
+    // shift, up to maxDelayMs (reached from overAtCeiling on, before any shift overflows).
+    const block = `CASE WHEN (${failures}) <= ? THEN 0
+      WHEN (${failures}) - ? >= ? THEN CAST(? AS BIGINT)
+      ELSE CAST(? AS BIGINT) + (CAST(? AS BIGINT) << ((${failures}) - ? - 1)) END`;
+    const blockParams = [
+      ...[...failuresParams, rule.free],
+      ...[...failuresParams, rule.free, overAtCeiling(rule), now + rule.maxDelayMs],
+      ...[now, rule.firstDelayMs, ...failuresParams, rule.free],
+    ];
+    await this.driver.run(
+      `INSERT INTO throttle (key, failures, blocked_until, last_failure) VALUES (?, 1, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET failures = ${failures}, blocked_until = ${block},
+         last_failure = excluded.last_failure`,
+      [key, blockedUntil(1, rule, now), now, ...failuresParams, ...blockParams],
     );
   }
 

@@ -62,8 +62,8 @@ export class OrderStore {
               duplicates, seeded, ready_at
          FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
         ORDER BY ${this.arrival} ${filter.afterSeq !== undefined ? 'ASC' : 'DESC'}
-        ${filter.limit !== undefined ? `LIMIT ${Math.floor(filter.limit)}` : ''}`,
-      params,
+        ${filter.limit !== undefined ? 'LIMIT ?' : ''}`,
+      filter.limit !== undefined ? [...params, Math.floor(filter.limit)] : params,
     );
     const views: T.OrderView[] = [];
     for (const r of rows) {

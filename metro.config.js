@@ -4,7 +4,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const tsx = require('tsx/cjs/api');
 
 // The app's own rule for the service address, so a build refuses what the app would.
-const { motivoRecusa } = tsx.require('./api/endereco.ts', __filename);
+const { enderecoMascarado, motivoRecusa } = tsx.require('./api/endereco.ts', __filename);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -20,16 +20,21 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicEnv).digest('hex')}`;
 
-// Each bundle is checked before anything is transformed: an address the app would
-// refuse fails the build with the reason; a phone's release bundle (not Metro's dev
-// mode) needs one, since it has no page origin to fall back on.
+// Each bundle, development or release, is checked before anything is transformed: an
+// address the app would refuse fails the build with the reason (and the address with
+// any user and password masked, since build logs are kept); a phone's release bundle
+// (not Metro's dev mode) allows no http at all, and needs an address, since it has no
+// page origin to fall back on.
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const address = process.env.EXPO_PUBLIC_API_BASE_URL;
   if (address) {
-    const motivo = motivoRecusa(address, { desenvolvimento: options.dev });
+    const release = !options.dev && options.platform !== 'web';
+    const motivo = motivoRecusa(address, { desenvolvimento: options.dev, release });
     if (motivo) {
-      throw new Error(`EXPO_PUBLIC_API_BASE_URL="${address}" não é aceito pelo app: ${motivo}.`);
+      throw new Error(
+        `EXPO_PUBLIC_API_BASE_URL="${enderecoMascarado(address)}" não é aceito pelo app: ${motivo}.`,
+      );
     }
   } else if (!options.dev && options.platform !== 'web') {
     throw new Error(

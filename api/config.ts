@@ -19,6 +19,10 @@ let timeoutMs = REQUEST_TIMEOUT_MS;
 
 // Metro's development mode; Node (tests, tools) has no such flag.
 const desenvolvimento = typeof __DEV__ !== 'undefined' && __DEV__;
+// A phone's release build (React Native names itself so; the browser and Node do not).
+const release =
+  !desenvolvimento && typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
+const regra = { desenvolvimento, release };
 
 function webDefault(): string | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -33,12 +37,12 @@ export function apiBaseUrl(): string {
   const built = process.env.EXPO_PUBLIC_API_BASE_URL;
   const url = override ?? (built ? built : undefined) ?? webDefault();
   if (url === undefined) throw new Error(MISSING_BASE_URL);
-  return checkBaseUrl(url, { desenvolvimento });
+  return checkBaseUrl(url, regra);
 }
 
 /** Sets the base address (checked at once), or with no argument goes back to the default. */
 export function setApiBaseUrl(url?: string): void {
-  override = url === undefined ? undefined : checkBaseUrl(url, { desenvolvimento });
+  override = url === undefined ? undefined : checkBaseUrl(url, regra);
 }
 
 export function requestTimeoutMs(): number {

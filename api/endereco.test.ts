@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { INVALID_BASE_URL, checkBaseUrl, motivoRecusa } from './endereco';
+import { INVALID_BASE_URL, checkBaseUrl, enderecoMascarado, motivoRecusa } from './endereco';
 
 test('accepted addresses come back with a lower-case scheme and a closing "/"', () => {
   const aceitos: [string, string][] = [
@@ -53,4 +53,29 @@ test("a development build also reaches the emulator's host over http, and nothin
     motivoRecusa('https://10.0.2.2/', dev),
     'o endereço termina na pasta da API, como https://servidor/api/',
   );
+});
+
+test("a phone's release takes https alone, to every host: it allows no cleartext", () => {
+  const release = { release: true };
+  const https = 'use https (a versão de release não aceita http)';
+  for (const url of [
+    'http://127.0.0.1:3000/api/',
+    'http://localhost/api/',
+    'http://10.0.2.2:8080/api/',
+    'http://api.velmora.com.br/api/',
+  ]) {
+    assert.equal(motivoRecusa(url, release), https, url);
+  }
+  assert.equal(checkBaseUrl('https://127.0.0.1/api', release), 'https://127.0.0.1/api/');
+});
+
+test('an address shown or logged has its user and password masked', () => {
+  const casos: [string, string][] = [
+    ['https://usuario:senha@api.velmora.com.br/api/', 'https://***:***@api.velmora.com.br/api/'],
+    ['http://só-usuário@127.0.0.1/api/', 'http://***@127.0.0.1/api/'],
+    ['https://u:p@ss@h/api/', 'https://***:***@h/api/'],
+    ['https://api.velmora.com.br/api/', 'https://api.velmora.com.br/api/'],
+    ['https://api.velmora.com.br/api/?x=a@b', 'https://api.velmora.com.br/api/?x=a@b'],
+  ];
+  for (const [url, mostrado] of casos) assert.equal(enderecoMascarado(url), mostrado, url);
 });

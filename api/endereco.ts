@@ -17,6 +17,8 @@ const EMULATOR_HOST = '10.0.2.2';
 export interface RegraEndereco {
   /** A development build (debug variant, Metro's dev mode): http to the emulator's host too. */
   desenvolvimento?: boolean;
+  /** A phone's release build: its network allows no cleartext, so https to every host. */
+  release?: boolean;
 }
 
 /** Why `url` cannot be the API's base address, or undefined when it can. */
@@ -25,8 +27,11 @@ export function motivoRecusa(url: string, regra: RegraEndereco = {}): string | u
   if (!m) return 'o formato é https://servidor/api/, sem usuário, senha, "?" ou "#"';
   const scheme = m[1].toLowerCase();
   const host = m[2].toLowerCase();
-  const http = LOOPBACK.has(host) || (regra.desenvolvimento === true && host === EMULATOR_HOST);
+  const http =
+    !regra.release &&
+    (LOOPBACK.has(host) || (regra.desenvolvimento === true && host === EMULATOR_HOST));
   if (scheme !== 'https' && !(scheme === 'http' && http)) {
+    if (regra.release) return 'use https (a versão de release não aceita http)';
     return regra.desenvolvimento
       ? 'use https (http só para 127.0.0.1, localhost ou 10.0.2.2)'
       : 'use https (http só para 127.0.0.1 ou localhost)';
@@ -36,6 +41,15 @@ export function motivoRecusa(url: string, regra: RegraEndereco = {}): string | u
     return 'o endereço termina na pasta da API, como https://servidor/api/';
   }
   return undefined;
+}
+
+/** `url` as it may be shown or logged: any user and password in it masked. */
+export function enderecoMascarado(url: string): string {
+  return url.replace(
+    /^(\s*[A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)@/,
+    (_, inicio: string, credenciais: string) =>
+      `${inicio}${credenciais.includes(':') ? '***:***' : '***'}@`,
+  );
 }
 
 /**

@@ -1,8 +1,9 @@
 // Config plugin: a release build is signed with the restaurant's own upload key, never
 // with the template's public debug key. The key's four settings come from outside the
 // repository, as Gradle properties (~/.gradle/gradle.properties, or -P on the command
-// line) or environment variables of the same names; without them a release build
-// stops before compiling anything and says what is missing.
+// line) or environment variables of the same names; without them a build whose task
+// graph signs or packages a release stops before running any task and says what is
+// missing.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const SETTINGS = [
@@ -12,22 +13,30 @@ const SETTINGS = [
   'VELMORA_UPLOAD_KEY_PASSWORD',
 ];
 
+// The Android plugin's signing and packaging tasks of a variant whose build type is
+// release: package<Variant> (the APK), package<Variant>Bundle and sign<Variant>Bundle
+// (the AAB, and any APK made from it), and validateSigning<Variant>, where <Variant> is
+// the flavours, if any, then "Release".
+const RELEASE_TASK = '(?:package|sign|validateSigning)(?:[A-Z][A-Za-z0-9]*)?Release(?:Bundle)?';
+
 const SETTINGS_READ = `// The upload key, from Gradle properties or the environment (never from the repository).
 def velmoraUpload = { String name ->
     def value = findProperty(name) ?: System.getenv(name)
     return value ? value.toString() : null
 }
 def velmoraUploadMissing = [${SETTINGS.map((s) => `'${s}'`).join(', ')}].findAll { !velmoraUpload(it) }
-// A requested task that builds a release variant (or every variant).
-def velmoraBuildsRelease = gradle.startParameter.taskNames.any { task ->
-    def name = task.tokenize(':').last()
-    name.toLowerCase().contains('release') || name in ['assemble', 'bundle', 'build']
-}
-if (velmoraBuildsRelease && !velmoraUploadMissing.isEmpty()) {
-    throw new GradleException(
-        "Assinatura da versão de release não configurada: faltam " + velmoraUploadMissing.join(', ') +
-        ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (README, \\"Release signing\\"). " +
-        "A chave de depuração do modelo nunca assina uma versão de release.")
+// The tasks that sign or package a release variant (of any flavour), in this project.
+// They are what the build will run, whatever name was typed (\`assembleRel\`, \`build\`,
+// \`installRelease\`): the decision waits for the task graph.
+def velmoraSignsRelease = { String name -> name ==~ /${RELEASE_TASK}/ }
+gradle.taskGraph.whenReady { graph ->
+    def releaseTasks = graph.allTasks.findAll { it.project == project && velmoraSignsRelease(it.name) }
+    if (!releaseTasks.isEmpty() && !velmoraUploadMissing.isEmpty()) {
+        throw new GradleException(
+            "Assinatura da versão de release não configurada: faltam " + velmoraUploadMissing.join(', ') +
+            ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (README, \\"Release signing\\"). " +
+            "A chave de depuração do modelo nunca assina uma versão de release.")
+    }
 }
 
 android {`;

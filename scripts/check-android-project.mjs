@@ -2,13 +2,15 @@
 // outside the work tree and checks that the package is locked down: only the camera
 // (and the network) asked for, no backups, no cleartext HTTP in release builds and in
 // development builds to loopback only, the database library built with SQLCipher, a
-// release signed only with the upload key from outside the repository. Prints one line
-// per check; exits 1 on a miss.
+// release signed only with the upload key from outside the repository, and a release
+// build without that key stopped (its guard run in Groovy on the task graphs of a table of
+// builds: scripts/release-guard.mjs). Prints one line per check; exits 1 on a miss.
 //   node scripts/check-android-project.mjs [--keep]   (--keep leaves the copy and says where)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { checkReleaseGuard } from './release-guard.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const keep = process.argv.includes('--keep');
@@ -115,12 +117,6 @@ const checks = [
       !/['"]android['"]|debug\.keystore/.test(releaseSigning) &&
       /findProperty\(name\) \?: System\.getenv\(name\)/.test(appGradle),
   ],
-  [
-    'a release without the upload key stops the build',
-    /if \(velmoraBuildsRelease && !velmoraUploadMissing\.isEmpty\(\)\) \{\s*throw new GradleException/.test(
-      appGradle,
-    ),
-  ],
   ['debug: cleartext to loopback only', devCleartextLimited('debug')],
   ['debugOptimized: cleartext to loopback only', devCleartextLimited('debugOptimized')],
   ['adaptive icon', exists('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')],
@@ -128,8 +124,9 @@ const checks = [
 ];
 
 let missed = 0;
-for (const [name, ok] of checks) {
+for (const [name, ok, detail] of [...checks, ...checkReleaseGuard(appGradle)]) {
   console.log(`${ok ? 'ok    ' : 'MISSED'} ${name}`);
+  if (!ok && detail) console.log(detail.replace(/^/gm, '       '));
   if (!ok) missed++;
 }
 if (!checks[1][1]) console.log(`       asked for: ${asked.join(', ')}`);

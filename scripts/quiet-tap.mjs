@@ -22,6 +22,10 @@ export default async function* quietTap(source) {
     const isFile = event.data.name === file && event.data.nesting === 0;
     if (isFile && event.type === 'test:complete') entry.ms = event.data.details?.duration_ms ?? 0;
     if (event.type === 'test:fail') entry.failed = true;
+    // The file ran past --test-timeout (a test that never ends, a timer that keeps it alive).
+    if (isFile && event.data.details?.error?.failureType === 'testTimeoutFailure') {
+      entry.timedOut = true;
+    }
     if ((event.type !== 'test:pass' && event.type !== 'test:fail') || isFile) continue;
     if (event.data.details?.type === 'suite') continue;
     entry.tests++;
@@ -35,7 +39,7 @@ export default async function* quietTap(source) {
     if (entry.failed || entry.tests === 0) {
       // A file that fails outside its tests (it does not load, it exits early) counts once.
       if (entry.fails === 0) counts.fail++;
-      yield `\n✖ ${name}\n`;
+      yield `\n✖ ${name}${entry.timedOut ? ': stopped at its time limit' : ''}\n`;
       yield* tap(fromArray(entry.events));
     } else {
       yield `✔ ${name} (${entry.tests} ${entry.tests === 1 ? 'test' : 'tests'}, ${(entry.ms / 1000).toFixed(1)} s)\n`;

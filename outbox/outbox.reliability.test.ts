@@ -130,7 +130,6 @@ test('every order reaches the service exactly once, with its own lines, through 
 
 async function umDiaRuim(t: TestContext): Promise<void> {
   const sorteio = seededRandom(SEMENTE);
-  setRequestTimeoutMs(LIMITE_MS);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outbox-'));
   const arquivo = path.join(dir, 'db.db');
   // Anything that reopens the default file during the restart lands on the same one.
@@ -149,7 +148,11 @@ async function umDiaRuim(t: TestContext): Promise<void> {
     const usar = createUsarService(auth, rej, { intervalMs: CICLO_MS });
     usar.ligar();
     const w = WAITERS_A[1];
+    // The short limit models the faulty network of the orders, not the sign-in, which
+    // hashes a password and takes what the machine's load makes it take.
+    setRequestTimeoutMs();
     assert.equal(await auth.signIn(token as string, w.loguin, w.senha), 0);
+    setRequestTimeoutMs(LIMITE_MS);
     return usar;
   }
 

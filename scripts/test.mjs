@@ -5,7 +5,8 @@
 // "N passed, N failed" (tests and steps), whatever happened: every step and every test
 // file has a time limit, past which it is stopped and counted as failed, by name.
 //   node scripts/test.mjs [static|unit|e2e|android] [test files…]
-// VELMORA_TEST_FILE_LIMIT_S sets the limit of one test file (default 600 s).
+// VELMORA_TEST_FILE_LIMIT_S sets the limit of one test file (default 600 s),
+// VELMORA_TEST_STEP_LIMIT_S that of one step (default 1800 s).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +37,7 @@ function withEnv(changes) {
 
 const FILE_LIMIT_S = Number(process.env.VELMORA_TEST_FILE_LIMIT_S) || 600;
 // A whole step (a build, the lint, a runner with all its files).
-const STEP_LIMIT_S = 1800;
+const STEP_LIMIT_S = Number(process.env.VELMORA_TEST_STEP_LIMIT_S) || 1800;
 const running = new Set();
 
 /**
@@ -172,7 +173,9 @@ async function jestTests(name, files = []) {
   const seen = path.join(dir, 'files.log');
   const args = ['jest', '--silent', '--forceExit', '--json', `--outputFile=${report}`];
   const reporters = ['--reporters=default', `--reporters=${root}/scripts/jest-files-seen.cjs`];
-  const r = await run('npx', [...args, ...reporters, ...files], {
+  // Files named on the command line run as they are, whatever their names.
+  const chosenFiles = files.length ? ['--runTestsByPath', ...files, '--testMatch=**/*'] : [];
+  const r = await run('npx', [...args, ...reporters, ...chosenFiles], {
     env: { CI: '1', VELMORA_JEST_FILES_SEEN: seen },
   });
   let result;
@@ -278,10 +281,7 @@ async function browserTests() {
 }
 
 async function androidChecks() {
-  await jestTests(
-    'android components',
-    chosen.filter((f) => f.endsWith('.android.test.tsx')),
-  );
+  await jestTests('android components', chosen);
   if (chosen.length) return;
   // Each build must carry exactly the address it was given, or none. Release bundles
   // (what a release APK embeds) with two addresses; then development bundles (Metro's

@@ -162,10 +162,16 @@ test('the catalogue is stored with normalised prices, a price without digits as 
 test('a download failing after its sign-in ended leaves the next sign-in alone', async (t) => {
   await novoTelefone();
   await entrar();
+  // The short limit is for the delayed download alone, so it is set back once that
+  // request is out; the sign-in after it takes what the machine's load makes it take.
   setRequestTimeoutMs(300);
   t.after(() => setRequestTimeoutMs());
   await svc.addFault({ op: 'Velmora/Produtos', mode: 'delay', delayMs: 600, count: 1 });
+  const rec = recordRequests();
   const atrasado = usar.getProds(tokenA);
+  await until(() => rec.sent.some((r) => r.url.includes('Velmora/Produtos')), 'the download');
+  rec.stop();
+  setRequestTimeoutMs();
   auth.signOut();
   await entrar();
   await atrasado;

@@ -344,10 +344,12 @@ const CLASSES: [string, Omit<FaultRule, 'op'>, 0 | 1 | 2][] = [
 
 test('failures: what each operation does with each kind of failure', async () => {
   const token = await enrol();
-  setRequestTimeoutMs(200);
   const log = recordLog();
   try {
     for (const [classe, fault, column] of CLASSES) {
+      // The short limit is for the request that hangs alone: an answer that the
+      // machine's load makes late must still count as the answer it is.
+      setRequestTimeoutMs(fault.mode === 'hang' ? 200 : undefined);
       for (const c of CASOS) {
         const name = `${c.op}, ${classe}`;
         const id = randomUUID();
@@ -380,6 +382,7 @@ test('failures: what each operation does with each kind of failure', async () =>
     }
   } finally {
     log.stop();
+    setRequestTimeoutMs();
   }
   // A stale allUsers is never overwritten by a failure, and the stored company stands.
   assert.equal(Globais.allUsers, null);

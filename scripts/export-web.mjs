@@ -19,21 +19,16 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 const wasm = path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 if (fs.existsSync(wasm)) fs.copyFileSync(wasm, path.join(dist, 'zxing_reader.wasm'));
 // The catalogue's engine: its worker, and SQLite's WebAssembly build beside it as the
-// package lays it out (the worker imports its module; the module finds its wasm and
-// its storage helper by its own address), without the package's Node build.
+// package ships it (the worker imports its module; the module finds its wasm by its
+// own address).
 const catalogo = path.join(dist, 'catalogo');
-const sqlite = path.join(root, 'node_modules/@sqlite.org/sqlite-wasm');
-const SQLITE_FILES = [
-  'index.mjs',
-  'sqlite-wasm/jswasm/sqlite3.mjs',
-  'sqlite-wasm/jswasm/sqlite3.wasm',
-  'sqlite-wasm/jswasm/sqlite3-opfs-async-proxy.js',
-  'sqlite-wasm/jswasm/sqlite3-worker1-promiser.mjs',
-];
-fs.mkdirSync(path.join(catalogo, 'sqlite', 'sqlite-wasm', 'jswasm'), { recursive: true });
+const sqlite = path.join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist');
+fs.mkdirSync(path.join(catalogo, 'sqlite'), { recursive: true });
 fs.copyFileSync(path.join(root, 'store/catalogo.worker.mjs'), path.join(catalogo, 'worker.mjs'));
-for (const file of SQLITE_FILES) {
-  fs.copyFileSync(path.join(sqlite, file), path.join(catalogo, 'sqlite', file));
+for (const file of fs.readdirSync(sqlite)) {
+  if (/\.(mjs|js|wasm)$/.test(file) && file !== 'node.mjs') {
+    fs.copyFileSync(path.join(sqlite, file), path.join(catalogo, 'sqlite', file));
+  }
 }
 writeManifest(dist);
 const { count, size } = await writeServiceWorker(dist);

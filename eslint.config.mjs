@@ -53,6 +53,7 @@ export default tseslint.config(
       '.expo/**',
       'data/**',
       'e2e/.tmp/**',
+      'android/**',
     ],
   },
   js.configs.recommended,

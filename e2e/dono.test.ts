@@ -173,13 +173,16 @@ class Owner {
     return this.submissions + this.fields + this.clicks;
   }
 
-  /** Runs `act` and waits until another document has replaced this one and loaded. */
+  /**
+   * Runs `act` and waits until another document has replaced this one and loaded. The
+   * page's own load event tells, not a predicate polled in the page: the back office
+   * allows no evaluated script (its policy has no 'unsafe-eval'), and such a poll failed
+   * there now and then on a loaded machine.
+   */
   private async leaving(act: () => Promise<void>): Promise<void> {
-    await this.page.evaluate('window.__antes = true');
+    const loaded = this.page.waitForEvent('load');
     await act();
-    await this.page.waitForFunction(
-      'window.__antes === undefined && document.readyState === "complete"',
-    );
+    await loaded;
   }
 
   /** axe-core finds nothing and nothing scrolls sideways; gathered for one report. */

@@ -41,11 +41,11 @@ const STEP_LIMIT_S = Number(process.env.VELMORA_TEST_STEP_LIMIT_S) || 1800;
 const running = new Set();
 
 /**
- * Runs a command in a process group of its own, so that the limit stops it with all
- * it started. Resolves with its status, what it printed (also handed to `onOutput` as
+ * Runs a command in a process group of its own, so that the step's limit stops it with
+ * all it started. Resolves with its status, what it printed (also handed to `onOutput` as
  * it comes) and whether the limit stopped it.
  */
-function run(cmd, args, { env = {}, limitS = STEP_LIMIT_S, onOutput } = {}) {
+function run(cmd, args, { env = {}, onOutput } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd: root,
@@ -65,7 +65,7 @@ function run(cmd, args, { env = {}, limitS = STEP_LIMIT_S, onOutput } = {}) {
     const timer = setTimeout(() => {
       timedOut = true;
       stop(child);
-    }, limitS * 1000);
+    }, STEP_LIMIT_S * 1000);
     const done = (status, error) => {
       clearTimeout(timer);
       running.delete(child);

@@ -56,6 +56,12 @@ export function fail(reply: FastifyReply, code: number, details: string): Fastif
   return reply.code(code).send({ status: code, details });
 }
 
+/** Answers of the API (the enrolment's carries an access token) are never kept or sniffed. */
+export function apiHeaders(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-store');
+  reply.header('X-Content-Type-Options', 'nosniff');
+}
+
 function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
   const seconds = Math.ceil(waitMs / 1000);
   reply.header('Retry-After', String(seconds));
@@ -79,6 +85,17 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     allowedHeaders: ['token', 'device', 'content-type'],
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (_request, reply) => apiHeaders(reply));
+  // The phones' wire answers a call without its token as unauthorised (403), never
+  // as a malformed request: only enrolment carries its code in that header instead.
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config?.op === 'Autenticacao/Token') return;
+    const { token } = request.headers;
+    if (typeof token !== 'string' || token === '') {
+      throw new ApiError(403, 'dispositivo não autorizado para a empresa');
+    }
   });
 
   const throttle = new Throttle(storage.guard);

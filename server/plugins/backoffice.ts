@@ -24,6 +24,7 @@ import { catalogueImportRoutes } from '../backoffice/routes/catalogueImport';
 import { kitchenRoutes } from '../backoffice/routes/kitchen';
 import { liveRoutes } from '../backoffice/routes/live';
 import { orderRoutes } from '../backoffice/routes/orders';
+import { reportRoutes } from '../backoffice/routes/reports';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
@@ -127,5 +128,6 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
     kitchenRoutes(signedIn);
     orderRoutes(signedIn);
     liveRoutes(signedIn);
+    reportRoutes(signedIn);
   });
 };

@@ -117,7 +117,8 @@ export function amount(text: string): number {
 
 interface SchemaError {
   instancePath?: string;
-  params?: { missingProperty?: string };
+  keyword?: string;
+  params?: { missingProperty?: string; limit?: number };
 }
 
 /**
@@ -131,8 +132,13 @@ export function fieldErrors(
   const errors: Record<string, string> = {};
   for (const e of validation ?? []) {
     const field = e.params?.missingProperty ?? e.instancePath?.split('/').pop() ?? '';
-    const rule = label[field] ?? RULES[field];
-    errors[rule ? field : ''] = rule ?? 'Dados inválidos; confira o formulário.';
+    // A text over its limit is refused with the limit, never cut to fit.
+    const tooLong =
+      e.keyword === 'maxLength' && e.params?.limit !== undefined
+        ? `Texto longo demais: no máximo ${e.params.limit} caracteres.`
+        : undefined;
+    const rule = tooLong ?? label[field] ?? RULES[field];
+    errors[rule ? field : ''] ??= rule ?? 'Dados inválidos; confira o formulário.';
   }
   return errors;
 }

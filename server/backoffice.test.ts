@@ -175,6 +175,32 @@ for (const storage of STORAGES) {
       const html = await bo.page(`${page}/mesas`);
       const names = [...html.matchAll(/data-testid="mesa-([^"]+)"/g)].map((m) => m[1]);
       assert.deepEqual(names, ['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      // Tabs share the numbers: the answer says which the tables hold and offers free ones.
+      assert.equal(
+        await aviso({ de: '1', ate: '2', nomemclatura: 'Comanda' }),
+        '0 comandas adicionadas. 1 e 2 já são mesas: mesas e comandas dividem os números. Próximos números livres: 10 a 11.',
+      );
+      assert.equal(
+        await aviso({ de: '9', ate: '11', nomemclatura: 'Comanda' }),
+        '2 comandas adicionadas. 9 já é mesa: mesas e comandas dividem os números. Próximos números livres: 12.',
+      );
+    });
+
+    it('shows every refused field at once, at the form, and refuses a name over its limit', async () => {
+      await bo.page(`${page}/cardapio`);
+      const { text } = await post(
+        `${page}/produtos`,
+        { codigo: 'com espaço', nome: 'x'.repeat(300), prec_venda: 'abc', categoria_codigo: '' },
+        400,
+      );
+      for (const field of ['codigo', 'nome', 'prec_venda', 'categoria_codigo']) {
+        assert.match(text, new RegExp(`data-testid="erro-${field}"`), field);
+      }
+      assert.match(text, /no máximo 100 caracteres/);
+      assert.match(text, /id="novo-produto-erros" tabindex="-1" autofocus/);
+      assert.match(text, /action="[^"]*\/produtos#novo-produto"/);
+      assert.match(text, new RegExp(`value="${'x'.repeat(300)}"`), 'what was typed is kept whole');
+      assert.doesNotMatch(text, /name="nome"[^>]*maxlength/, 'the browser cuts nothing');
     });
 
     it('imports a catalogue from CSV and reports the rejected lines', async () => {

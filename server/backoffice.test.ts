@@ -186,6 +186,16 @@ for (const storage of STORAGES) {
       );
     });
 
+    it("lists the new restaurant's steps left, ticking those done", async () => {
+      const html = await bo.page(page);
+      const steps = [...html.matchAll(/<li data-feito="([01])"><a class="solto" href="([^"]+)">/g)];
+      assert.equal(steps.length, 5);
+      const [garcons, mesas, cardapio] = steps;
+      assert.deepEqual([garcons[1], mesas[1], cardapio[1]], ['1', '1', '0']);
+      assert.match(garcons[2], /\/garcons$/);
+      assert.match(cardapio[2], /\/cardapio$/);
+    });
+
     it('shows every refused field at once, at the form, and refuses a name over its limit', async () => {
       await bo.page(`${page}/cardapio`);
       const { text } = await post(

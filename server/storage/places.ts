@@ -126,6 +126,69 @@ export class PlaceStore {
     });
   }
 
+  /** Whether the company has a table or tab of exactly that name. */
+  async hasPlace(companyId: string, mesa: string): Promise<boolean> {
+    return (await placeByName(this.driver, companyId, mesa)) !== undefined;
+  }
+
+  /** Unpaid tabs that one phone (its token's hash) opened. */
+  async tabsOpenedBy(companyId: string, phone: string): Promise<number> {
+    return (await one<{ n: number }>(
+      this.driver,
+      'SELECT count(*) AS n FROM places WHERE company_id = ? AND opened_by_phone = 1 AND opened_by = ?',
+      [companyId, phone],
+    ))!.n;
+  }
+
+  /** Notes which phone opened a tab its order just made, and when. */
+  async markOpenedBy(companyId: string, mesa: string, phone: string): Promise<void> {
+    await this.driver.run(
+      `UPDATE places SET opened_by = ?, opened_at = ?
+        WHERE company_id = ? AND mesa = ? AND opened_by_phone = 1 AND opened_by IS NULL`,
+      [phone, nowIso(), companyId, mesa],
+    );
+  }
+
+  /** Removes the tabs phones opened over `ageMs` ago that still have no line. */
+  sweepEmptyTabs(companyId: string, ageMs: number): Promise<number> {
+    const before = new Date(Date.parse(nowIso()) - ageMs).toISOString();
+    return this.driver.run(
+      `DELETE FROM places WHERE company_id = ? AND opened_by_phone = 1 AND status <> 2
+          AND opened_at < ? AND ${NO_LINES}`,
+      [companyId, before],
+    );
+  }
+
+  /** The tabs "Liberar comandas vazias" would free. */
+  emptyTabs(companyId: string, q: Queryable = this.driver) {
+    return q.all<{ id: number; mesa: string; opened_by_phone: number }>(
+      `SELECT id, mesa, opened_by_phone FROM places
+        WHERE company_id = ? AND nomemclatura = 'Comanda' AND (status <> 0 OR opened_by_phone = 1)
+          AND ${NO_LINES}
+        ORDER BY pos, id`,
+      [companyId],
+    );
+  }
+
+  /**
+   * "Liberar comandas vazias": every tab in use whose visit has no line is freed (a
+   * tab a phone opened goes away). Gives the names freed.
+   */
+  freeEmptyTabs(companyId: string): Promise<string[]> {
+    return this.driver.transaction(async (tx) => {
+      const empty = await this.emptyTabs(companyId, tx);
+      for (const p of empty) {
+        await tx.run(
+          p.opened_by_phone
+            ? 'DELETE FROM places WHERE id = ?'
+            : 'UPDATE places SET status = 0, qtd_pessoas = 0, taxa_servico = NULL, visit = visit + 1 WHERE id = ?',
+          [p.id],
+        );
+      }
+      return empty.map((p) => p.mesa);
+    });
+  }
+
   /**
    * The bill is paid: the place is free again and starts a new visit, so its
    * details come back empty. A tab opened by a phone disappears instead.
@@ -150,6 +213,11 @@ export class PlaceStore {
     });
   }
 }
+
+/** A place whose current visit has no order line (a tab opened by an empty order, say). */
+const NO_LINES = `NOT EXISTS (SELECT 1 FROM orders o JOIN order_lines l
+                    ON l.company_id = o.company_id AND l.id_pedido = o.id_pedido
+                 WHERE o.place_id = places.id AND o.visit = places.visit)`;
 
 export function placeByName(q: Queryable, companyId: string, mesa: string) {
   return one<T.PlaceRow>(

@@ -84,6 +84,35 @@ export function tableRoutes(o: Office): void {
     },
   );
 
+  formPost(
+    o,
+    '/backoffice/empresa/:id/comandas/liberar-vazias',
+    {
+      schema: { ...F.ONLY_TOKEN, ...params() },
+      page: 'mesas',
+      form: 'comandas-vazias',
+      field: '',
+      confirm: async (c) => {
+        const empty = (await storage.place.emptyTabs(c.id)).map((p) => p.mesa);
+        if (empty.length === 0) return undefined;
+        return {
+          title: `Liberar ${count(empty.length, 'comanda vazia', 'comandas vazias')}?`,
+          lost: `Sem nenhum item pedido: ${listed(empty)}. Ficam livres (as abertas pelos celulares saem da lista); nada consumido é perdido.`,
+          button: 'Liberar',
+        };
+      },
+    },
+    async (c) => {
+      const freed = await storage.place.freeEmptyTabs(c.id);
+      return {
+        aviso: freed.length
+          ? `${sentence(count(freed.length, 'comanda vazia liberada', 'comandas vazias liberadas'))} ${listed(freed)}.`
+          : 'Nenhuma comanda vazia para liberar.',
+        anchor: 'mesas',
+      };
+    },
+  );
+
   const placeOf = async (placeId: string | undefined, c: CompanyRow) => {
     const id = Number(placeId);
     const place = (await storage.place.places(c.id)).find((p) => p.id === id);

@@ -286,7 +286,10 @@ for (const storage of STORAGES) {
       ] as const) {
         const res = await upload(bytes, name);
         assert.equal(res.status, 400, name);
-        assert.match(await res.text(), /data-testid="erro"/, name);
+        const html = await res.text();
+        assert.match(html, /data-testid="erro"/, name);
+        assert.match(html, /id="produto-101" class="item" open/, `${name}: back at its form`);
+        if (name === 'grande.webp') assert.match(html, /até 8 MB/);
       }
       const code = /data-testid="codigo-cadastro">([^<]+)</.exec(await bo.page(page))![1];
       const token = await srv.enrol(code);

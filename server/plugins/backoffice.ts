@@ -88,6 +88,8 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
           ? 400
           : (err.statusCode ?? 500);
     if (status === 429) return reply.code(429).send({ status: 429, details: err.message });
+    const tooLarge = request.routeOptions.config?.tooLarge;
+    if (status === 413 && tooLarge && signedIn) return tooLarge(request, reply);
     if (status >= 500) request.log.error(err);
     const message =
       status >= 500

@@ -19,7 +19,8 @@ const escape = (text: string) =>
 /** The chart's SVG markup; every text in it is escaped here. */
 export function salesByHourSvg(hours: HourFigures[], titleId: string): string {
   const max = Math.max(0, ...hours.map((h) => h.vendas));
-  const slot = (WIDTH - LEFT * 2) / Math.max(1, hours.length);
+  // Room for at least six bars, so that a day of one or two hours is not one wide block.
+  const slot = (WIDTH - LEFT * 2) / Math.max(6, hours.length);
   const plot = HEIGHT - TOP - BOTTOM;
   // A label under every bar while they fit; else under every second or third.
   const labelEvery = Math.ceil(30 / slot);

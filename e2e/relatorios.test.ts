@@ -6,38 +6,12 @@
  */
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITERS_A } from '../server/seed';
-import { axeViolations, PHONE, SCREENSHOTS, startHarness, type Harness } from './harness';
-
-const DESKTOP = { width: 1366, height: 768 } as const;
-
-/** axe-core finds nothing and nothing scrolls sideways, at 412 and 1366 px; screenshots kept. */
-export async function checkWide(page: Page, name: string): Promise<void> {
-  const problems: string[] = [];
-  fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  for (const size of [PHONE, DESKTOP]) {
-    await page.setViewportSize(size);
-    await page.screenshot({
-      path: path.join(SCREENSHOTS, `${name}-${size.width}.png`),
-      fullPage: true,
-    });
-    for (const v of await axeViolations(page)) {
-      problems.push(`${name} at ${size.width}: ${v.id} ${v.help}\n    ${v.nodes.join('\n    ')}`);
-    }
-    const wide = (await page.evaluate(
-      'document.documentElement.scrollWidth - document.documentElement.clientWidth',
-    )) as number;
-    if (wide > 0) problems.push(`${name} at ${size.width}: ${wide} px wider than the screen`);
-  }
-  await page.setViewportSize(PHONE);
-  assert.deepEqual(problems, [], problems.join('\n'));
-}
+import { checkWide, startHarness, type Harness } from './harness';
 
 /** "R$ 1.234,50" → 1234.5 */
 const reais = (text: string) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));

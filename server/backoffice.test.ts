@@ -208,7 +208,7 @@ for (const storage of STORAGES) {
       }
       assert.match(text, /no máximo 100 caracteres/);
       assert.match(text, /id="novo-produto-erros" tabindex="-1" autofocus/);
-      assert.match(text, /action="[^"]*\/produtos#novo-produto"/);
+      assert.match(text, /action="[^"]*\/produtos#novo-produto-erros"/);
       assert.match(text, new RegExp(`value="${'x'.repeat(300)}"`), 'what was typed is kept whole');
       assert.doesNotMatch(text, /name="nome"[^>]*maxlength/, 'the browser cuts nothing');
     });

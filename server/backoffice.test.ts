@@ -67,6 +67,16 @@ for (const storage of STORAGES) {
       );
       const id = usuarios[0].id_usuario;
       assert.equal((await login('bia12345')).status, 200);
+      // No login typed: the first name's, here taken, which the refusal says.
+      const twin = await post(
+        `${page}/garcons`,
+        { loguin: '', nome: 'Bia Souza', senha: 'bia-2026' },
+        400,
+      );
+      assert.match(
+        twin.text,
+        /data-testid="erro-loguin">Já existe o garçom com o login bia\. Digite outro login para Bia Souza\.</,
+      );
 
       await post(`${page}/garcom/${id}`, { nome: 'Beatriz Lima' });
       await post(`${page}/garcom/${id}/pausar`, {});

@@ -23,7 +23,7 @@ export const RULES: Record<string, string> = {
   txgarcom: `De 0 a ${MAX_SERVICE_FEE} %, com até duas casas decimais (por exemplo 10 ou 12,5).`,
   couvert: 'Em reais, 0 ou mais, com até duas casas decimais (por exemplo 0 ou 5,50).',
   loguin:
-    'De 1 a 100 letras sem acento, números, ponto (.), hífen (-) ou sublinhado (_), sem espaços.',
+    'Até 100 letras sem acento, números, ponto (.), hífen (-) ou sublinhado (_), sem espaços. Vazio: o primeiro nome, sem acentos e em minúsculas (Carla Souza: carla).',
   senha: 'De 4 a 200 caracteres.',
   mesa: 'De 1 a 100 caracteres, por exemplo 12 ou Varanda.',
   nomemclatura: 'Escolha Mesa ou Comanda.',
@@ -61,7 +61,7 @@ export const COMPANY_FORM = form({
 });
 
 export const WAITER_FORM = form({
-  loguin: matching('^[0-9A-Za-z._-]{1,100}$'),
+  loguin: matching('^[0-9A-Za-z._-]{0,100}$'),
   nome: text(100),
   senha: Type.String({ minLength: 4, maxLength: 200 }),
 });

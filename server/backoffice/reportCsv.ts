@@ -89,11 +89,11 @@ export function summaryCsv(r: SalesReport, title: string): string {
     ['produto', 'nome', 'categoria', 'quantidade', 'valor'],
     ...r.produtos.map((p) => [p.id_produto, p.nome, p.categoria, p.quantidade, money(p.valor)]),
     [],
-    ['categoria', 'pedidos', 'quantidade', 'valor'],
-    ...r.categorias.map((c) => [c.nome, c.pedidos, c.quantidade, money(c.valor)]),
+    ['categoria', 'quantidade', 'valor'],
+    ...r.categorias.map((c) => [c.nome, c.quantidade, money(c.valor)]),
     [],
     ['garcom', 'pedidos', 'itens', 'valor'],
-    ...r.garcons.map((g) => [g.nome, g.pedidos, g.quantidade, money(g.valor)]),
+    ...r.garcons.map((g) => [g.nome, g.pedidos, g.itens, money(g.valor)]),
   ];
   return csv(rows);
 }

@@ -3,7 +3,7 @@
  * figures of the "Relatórios" page and its exports, aggregated by the database in
  * SQL that both databases speak, except the one expression of a time difference.
  */
-import { one, type Driver } from './driver';
+import type { Driver } from './driver';
 
 /** Brasília is three hours behind UTC all year. */
 const BRASILIA_HOURS = 3;
@@ -36,10 +36,17 @@ export interface ProductFigures {
   valor: number;
 }
 
-export interface GroupFigures {
+export interface CategoryFigures {
+  nome: string;
+  quantidade: number;
+  valor: number;
+}
+
+export interface WaiterFigures {
   nome: string;
   pedidos: number;
-  quantidade: number;
+  /** Order lines. */
+  itens: number;
   valor: number;
 }
 
@@ -65,8 +72,8 @@ export interface SalesReport extends Span {
   porHora: HourFigures[];
   /** Every product sold, by value. */
   produtos: ProductFigures[];
-  categorias: GroupFigures[];
-  garcons: GroupFigures[];
+  categorias: CategoryFigures[];
+  garcons: WaiterFigures[];
   pronto: ReadyTimes;
 }
 
@@ -86,50 +93,45 @@ export interface ExportRow {
 }
 
 const cents = (n: number) => Math.round(n * 100) / 100;
-
-/** The value at rank ⌈p·n⌉ of n sorted values (the nearest-rank percentile). */
-const rankOffset = (p: number, n: number) => Math.max(0, Math.ceil(p * n) - 1);
+const thousandths = (n: number) => Math.round(n * 1000) / 1000;
 
 export class ReportStore {
   constructor(private readonly driver: Driver) {}
 
   async sales(companyId: string, span: Span): Promise<SalesReport> {
     const args = [companyId, span.from, span.to];
-    const [byHourWaiter, byProduct, visits, fee, pronto] = await Promise.all([
-      this.driver.all<{
-        hora: number;
-        usuario: number;
-        garcom: string | null;
-        pedidos: number;
-        linhas: number;
-        vendas: number | null;
-      }>(
-        `SELECT ${LOCAL_HOUR} AS hora, o.usuario, max(u.nome) AS garcom,
-                count(DISTINCT o.id_pedido) AS pedidos, count(l.pos) AS linhas,
-                sum(${LINE_VALUE}) AS vendas
-           FROM orders o LEFT JOIN ${LINES}
+    // The day's lines are read once, summed by hour, waiter and product; the orders
+    // (without their lines) once more for their count, and the visits for the people.
+    const [byHourWaiter, lines, visits, fee, pronto] = await Promise.all([
+      this.driver.all<{ hora: number; usuario: number; garcom: string | null; pedidos: number }>(
+        `SELECT ${LOCAL_HOUR} AS hora, o.usuario, max(u.nome) AS garcom, count(*) AS pedidos
+           FROM orders o
            LEFT JOIN users u ON u.company_id = o.company_id AND u.id = o.usuario
           WHERE ${IN_SPAN}
           GROUP BY ${LOCAL_HOUR}, o.usuario`,
         args,
       ),
       this.driver.all<{
+        hora: number;
+        usuario: number;
         id_produto: string;
         nome: string;
         categoria: string | null;
-        pedidos: number;
+        itens: number;
         quantidade: number;
         valor: number;
       }>(
-        `SELECT l.id_produto, max(l.nome) AS nome, max(c.nome) AS categoria,
-                count(DISTINCT o.id_pedido) AS pedidos,
-                sum(CAST(l.qtd AS DOUBLE PRECISION)) AS quantidade, sum(${LINE_VALUE}) AS valor
-           FROM orders o JOIN ${LINES}
-           LEFT JOIN products p ON p.company_id = o.company_id AND p.id_produtos = l.id_produto
-           LEFT JOIN categories c ON c.company_id = p.company_id AND c.codigo = p.categoria_codigo
-          WHERE ${IN_SPAN}
-          GROUP BY l.id_produto`,
-        args,
+        `SELECT g.hora, g.usuario, g.id_produto, g.nome, c.nome AS categoria,
+                g.itens, g.quantidade, g.valor
+           FROM (SELECT ${LOCAL_HOUR} AS hora, o.usuario, l.id_produto, max(l.nome) AS nome,
+                        count(*) AS itens, sum(CAST(l.qtd AS DOUBLE PRECISION)) AS quantidade,
+                        sum(${LINE_VALUE}) AS valor
+                   FROM orders o JOIN ${LINES}
+                  WHERE ${IN_SPAN}
+                  GROUP BY ${LOCAL_HOUR}, o.usuario, l.id_produto) g
+           LEFT JOIN products p ON p.company_id = ? AND p.id_produtos = g.id_produto
+           LEFT JOIN categories c ON c.company_id = p.company_id AND c.codigo = p.categoria_codigo`,
+        [...args, companyId],
       ),
       this.driver.all<{ kind: string; n: number; pessoas: number | null }>(
         `SELECT coalesce(p.nomemclatura, CASE WHEN v.mesa LIKE '#%' THEN 'Comanda' ELSE 'Mesa' END) AS kind,
@@ -145,22 +147,42 @@ export class ReportStore {
     ]);
 
     const hours = new Map<number, HourFigures>();
-    const waiters = new Map<number, GroupFigures>();
-    for (const r of byHourWaiter) {
-      const h = hours.get(r.hora) ?? { hora: r.hora, pedidos: 0, vendas: 0 };
-      h.pedidos += r.pedidos;
-      h.vendas += r.vendas ?? 0;
-      hours.set(r.hora, h);
-      const w = waiters.get(r.usuario) ?? {
-        nome: r.garcom ?? `Garçom ${r.usuario}`,
+    const waiters = new Map<number, WaiterFigures>();
+    const waiterOf = (usuario: number, nome: string | null) => {
+      const w = waiters.get(usuario) ?? {
+        nome: nome ?? `Garçom ${usuario}`,
         pedidos: 0,
+        itens: 0,
+        valor: 0,
+      };
+      waiters.set(usuario, w);
+      return w;
+    };
+    const hourOf = (hora: number) => {
+      const h = hours.get(hora) ?? { hora, pedidos: 0, vendas: 0 };
+      hours.set(hora, h);
+      return h;
+    };
+    for (const r of byHourWaiter) {
+      hourOf(r.hora).pedidos += r.pedidos;
+      waiterOf(r.usuario, r.garcom).pedidos += r.pedidos;
+    }
+    const products = new Map<string, ProductFigures>();
+    for (const l of lines) {
+      hourOf(l.hora).vendas += l.valor;
+      const w = waiterOf(l.usuario, null);
+      w.itens += l.itens;
+      w.valor += l.valor;
+      const p = products.get(l.id_produto) ?? {
+        id_produto: l.id_produto,
+        nome: l.nome,
+        categoria: l.categoria ?? 'Sem categoria',
         quantidade: 0,
         valor: 0,
       };
-      w.pedidos += r.pedidos;
-      w.quantidade += r.linhas;
-      w.valor += r.vendas ?? 0;
-      waiters.set(r.usuario, w);
+      p.quantidade += l.quantidade;
+      p.valor += l.valor;
+      products.set(l.id_produto, p);
     }
     const known = [...hours.keys()];
     const first = known.length ? Math.min(...known) : 0;
@@ -171,39 +193,20 @@ export class ReportStore {
       porHora.push({ hora, pedidos: h?.pedidos ?? 0, vendas: cents(h?.vendas ?? 0) });
     }
 
-    const produtos = byProduct
-      .map((p) => ({
-        id_produto: p.id_produto,
-        nome: p.nome,
-        categoria: p.categoria ?? 'Sem categoria',
-        quantidade: Math.round(p.quantidade * 1000) / 1000,
-        valor: cents(p.valor),
-        pedidos: p.pedidos,
-      }))
-      .sort((a, b) => b.valor - a.valor || a.nome.localeCompare(b.nome, 'pt-BR'));
-    const categories = new Map<string, GroupFigures>();
+    const byValue = <T extends { nome: string; valor: number }>(a: T, b: T) =>
+      b.valor - a.valor || a.nome.localeCompare(b.nome, 'pt-BR');
+    const produtos = [...products.values()]
+      .map((p) => ({ ...p, quantidade: thousandths(p.quantidade), valor: cents(p.valor) }))
+      .sort(byValue);
+    const categories = new Map<string, CategoryFigures>();
     for (const p of produtos) {
-      const g = categories.get(p.categoria) ?? {
-        nome: p.categoria,
-        pedidos: 0,
-        quantidade: 0,
-        valor: 0,
-      };
-      g.pedidos += p.pedidos;
+      const g = categories.get(p.categoria) ?? { nome: p.categoria, quantidade: 0, valor: 0 };
       g.quantidade += p.quantidade;
       g.valor += p.valor;
       categories.set(p.categoria, g);
     }
-    const groups = (m: Map<unknown, GroupFigures>) =>
-      [...m.values()]
-        .map((g) => ({
-          ...g,
-          quantidade: Math.round(g.quantidade * 1000) / 1000,
-          valor: cents(g.valor),
-        }))
-        .sort((a, b) => b.valor - a.valor || a.nome.localeCompare(b.nome, 'pt-BR'));
 
-    const vendas = cents(byHourWaiter.reduce((s, r) => s + (r.vendas ?? 0), 0));
+    const vendas = cents(lines.reduce((s, l) => s + l.valor, 0));
     const pedidos = byHourWaiter.reduce((s, r) => s + r.pedidos, 0);
     const mesas = visits.find((v) => v.kind === 'Mesa')?.n ?? 0;
     const comandas = visits.reduce((s, v) => s + (v.kind === 'Mesa' ? 0 : v.n), 0);
@@ -219,9 +222,11 @@ export class ReportStore {
       ticketPessoa: pessoas ? cents(vendas / pessoas) : null,
       taxaServico: fee,
       porHora,
-      produtos: produtos.map(({ pedidos: _, ...p }) => p),
-      categorias: groups(categories),
-      garcons: groups(waiters),
+      produtos,
+      categorias: [...categories.values()]
+        .map((g) => ({ ...g, quantidade: thousandths(g.quantidade), valor: cents(g.valor) }))
+        .sort(byValue),
+      garcons: [...waiters.values()].map((w) => ({ ...w, valor: cents(w.valor) })).sort(byValue),
       pronto,
     };
   }
@@ -256,23 +261,23 @@ export class ReportStore {
       this.driver.dialect === 'sqlite'
         ? '(julianday(o.ready_at) - julianday(o.received_at)) * 86400.0'
         : 'EXTRACT(EPOCH FROM (CAST(o.ready_at AS TIMESTAMPTZ) - CAST(o.received_at AS TIMESTAMPTZ)))';
-    const ready = `${IN_SPAN} AND o.ready_at IS NOT NULL`;
-    const args = [companyId, span.from, span.to];
-    const n = (await one<{ n: number }>(
-      this.driver,
-      `SELECT count(*) AS n FROM orders o WHERE ${ready}`,
-      args,
-    ))!.n;
-    if (n === 0) return { pedidos: 0, mediana: null, p90: null };
-    const at = async (p: number) => {
-      const r = await one<{ s: number }>(
-        this.driver,
-        `SELECT ${seconds} AS s FROM orders o WHERE ${ready} ORDER BY 1 LIMIT 1 OFFSET ${rankOffset(p, n)}`,
-        args,
-      );
-      return Math.round(Number(r!.s));
+    // One sort: each duration's rank and the count beside it; the ranks wanted are
+    // ⌈n/2⌉ and ⌈9n/10⌉, in integer arithmetic both databases share.
+    const rows = await this.driver.all<{ s: number; rn: number; n: number }>(
+      `SELECT s, rn, n FROM (
+         SELECT ${seconds} AS s, row_number() OVER (ORDER BY ${seconds}) AS rn, count(*) OVER () AS n
+           FROM orders o WHERE ${IN_SPAN} AND o.ready_at IS NOT NULL) r
+        WHERE rn = (n + 1) / 2 OR rn = (9 * n + 9) / 10`,
+      [companyId, span.from, span.to],
+    );
+    if (rows.length === 0) return { pedidos: 0, mediana: null, p90: null };
+    const n = Number(rows[0].n);
+    const at = (rank: number) => Math.round(Number(rows.find((r) => Number(r.rn) === rank)!.s));
+    return {
+      pedidos: n,
+      mediana: at(Math.floor((n + 1) / 2)),
+      p90: at(Math.floor((9 * n + 9) / 10)),
     };
-    return { pedidos: n, mediana: await at(0.5), p90: await at(0.9) };
   }
 
   /** The orders of the span with their lines, oldest first, for the accountant's export. */

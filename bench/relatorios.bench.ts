@@ -37,6 +37,7 @@ async function fillDay(storage: Storage) {
   const orders: unknown[][] = [];
   const lines: unknown[][] = [];
   const closings: unknown[][] = [];
+  const consumed = new Map<string, number>();
   for (let i = 0; i < ORDERS; i++) {
     const id = `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
     const at = start + Math.floor((i / ORDERS) * 12 * 3600_000);
@@ -70,6 +71,11 @@ async function fillDay(storage: Storage) {
         '',
         '',
       ]);
+      const key = `${place}:${visit}`;
+      consumed.set(
+        key,
+        (consumed.get(key) ?? 0) + (1 + (k % 3)) * Number(p.prec_venda.replace(',', '.')),
+      );
     }
     if (Math.floor(i / places.length) % 4 === 3) {
       closings.push([
@@ -81,6 +87,7 @@ async function fillDay(storage: Storage) {
         waiter,
         new Date(at + 600_000).toISOString(),
         visit,
+        consumed.get(`${place}:${visit}`) ?? 0,
       ]);
     }
   }
@@ -130,6 +137,7 @@ async function fillDay(storage: Storage) {
       'usuario',
       'received_at',
       'visit',
+      'subtotal',
     ],
     closings,
   );

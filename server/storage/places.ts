@@ -1,6 +1,7 @@
 /** Tables and tabs, and the bill of the visit at each. */
 import { one, type Driver, type Queryable } from './driver';
 import { nowIso } from './now';
+import { LINE_VALUE } from './reports';
 import type * as T from './types';
 import { ApiError } from './types';
 
@@ -102,9 +103,16 @@ export class PlaceStore {
     return this.driver.transaction(async (tx) => {
       const place = await this.findPlace(c.companyId, c.mesa, tx);
       if (!place) return false;
+      const consumed = await one<{ subtotal: number | null }>(
+        tx,
+        `SELECT sum(${LINE_VALUE}) AS subtotal
+           FROM orders o JOIN order_lines l ON l.company_id = o.company_id AND l.id_pedido = o.id_pedido
+          WHERE o.place_id = ? AND o.visit = ?`,
+        [place.id, place.visit],
+      );
       await tx.run(
-        `INSERT INTO closings (company_id, place_id, visit, mesa, taxa_servico, qtd_pessoas, usuario, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO closings (company_id, place_id, visit, mesa, taxa_servico, qtd_pessoas, usuario, received_at, subtotal)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (place_id, visit) DO NOTHING`,
         [
           c.companyId,
@@ -115,6 +123,7 @@ export class PlaceStore {
           c.qtd_pessoas,
           c.usuario,
           nowIso(),
+          consumed?.subtotal ?? 0,
         ],
       );
       await tx.run(

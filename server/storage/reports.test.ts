@@ -166,6 +166,12 @@ describe('the day report, the same on both databases', () => {
       try {
         expected[kind] = await playDay(storage, SEED);
         reports[kind] = await storage.report.sales(COMPANY_A.id, DAY);
+        // Closings stored before they kept their subtotal give the same fee from their lines.
+        await storage.driver.run('UPDATE closings SET subtotal = NULL WHERE id % 2 = 0');
+        assert.equal(
+          (await storage.report.sales(COMPANY_A.id, DAY)).taxaServico,
+          reports[kind]!.taxaServico,
+        );
         exports[kind] = await storage.report.exportRows(COMPANY_A.id, DAY);
       } finally {
         setClock(undefined);

@@ -9,7 +9,7 @@ import type { Driver } from './driver';
 const BRASILIA_HOURS = 3;
 
 /** A line's value: its quantity times its price text ("12,50" or "12.50"). */
-const LINE_VALUE =
+export const LINE_VALUE =
   "CAST(l.qtd AS DOUBLE PRECISION) * CAST(replace(l.prec_venda, ',', '.') AS DOUBLE PRECISION)";
 /** The Brasília hour (0–23) of an order's arrival, from its ISO text. */
 const LOCAL_HOUR = `(CAST(substr(o.received_at, 12, 2) AS INTEGER) + ${24 - BRASILIA_HOURS}) % 24`;
@@ -236,17 +236,27 @@ export class ReportStore {
    * what its visit consumed, rounded to the cent as the bill rounds it.
    */
   private async serviceFee(companyId: string, span: Span): Promise<number> {
-    const rows = await this.driver.all<{ taxa: number | null; subtotal: number | null }>(
-      `SELECT max(c.taxa_servico) AS taxa, sum(${LINE_VALUE}) AS subtotal
-         FROM closings c
-         JOIN orders o ON o.place_id = c.place_id AND o.visit = c.visit
-         JOIN ${LINES}
-        WHERE c.company_id = ? AND c.received_at >= ? AND c.received_at < ? AND c.visit IS NOT NULL
-        GROUP BY c.id`,
-      [companyId, span.from, span.to],
-    );
+    const args = [companyId, span.from, span.to];
+    const inSpan = 'c.company_id = ? AND c.received_at >= ? AND c.received_at < ?';
+    const [kept, older] = await Promise.all([
+      this.driver.all<{ taxa: number | null; subtotal: number | null }>(
+        `SELECT c.taxa_servico AS taxa, c.subtotal FROM closings c
+          WHERE ${inSpan} AND c.subtotal IS NOT NULL`,
+        args,
+      ),
+      // Closings stored before they kept their subtotal: their visit's lines, summed now.
+      this.driver.all<{ taxa: number | null; subtotal: number | null }>(
+        `SELECT max(c.taxa_servico) AS taxa, sum(${LINE_VALUE}) AS subtotal
+           FROM closings c
+           JOIN orders o ON o.place_id = c.place_id AND o.visit = c.visit
+           JOIN ${LINES}
+          WHERE ${inSpan} AND c.visit IS NOT NULL AND c.subtotal IS NULL
+          GROUP BY c.id`,
+        args,
+      ),
+    ]);
     let fee = 0;
-    for (const r of rows) {
+    for (const r of [...kept, ...older]) {
       fee += Math.round((Math.round((r.subtotal ?? 0) * 100) * (r.taxa ?? 0)) / 100) / 100;
     }
     return cents(fee);

@@ -155,11 +155,15 @@ CREATE INDEX orders_received ON orders(company_id, received_at);
 ALTER TABLE companies ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
 `,
   // Which phone (its access token's hash) opened a tab, and when: a phone's own cap of
-  // unpaid tabs, and tabs left without a line go away after a while.
+  // unpaid tabs, and tabs left without a line go away after a while. A closing keeps
+  // the subtotal its fee was charged on, for the reports.
   6: `
 ALTER TABLE places ADD COLUMN opened_by TEXT;
 ALTER TABLE places ADD COLUMN opened_at TEXT;
 CREATE INDEX places_opened_by ON places(company_id, opened_by);
+-- What the visit had consumed when its closing came: the base of the fee charged.
+ALTER TABLE closings ADD COLUMN subtotal DOUBLE PRECISION;
+CREATE INDEX closings_received ON closings(company_id, received_at);
 `,
 };
 

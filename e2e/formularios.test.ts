@@ -3,7 +3,8 @@
  * on a long page opens at itself, its summary focused, every field's refusal at
  * once; a name over its limit is refused with the limit, never cut; tabs and
  * tables sharing numbers are told apart; empty tabs are freed in one step; a file
- * past every upload limit comes back to its form. Each state is checked with
+ * past every upload limit comes back to its form; the owner's key opens even where
+ * a guest's wrong keys are held. Each state is checked with
  * axe-core, for sideways scroll, at 412 and 1366 px.
  */
 import assert from 'node:assert/strict';
@@ -148,5 +149,17 @@ describe('back-office forms on a phone', () => {
     assert.equal(await page.evaluate('document.activeElement?.dataset.testid'), 'erro');
     assert.equal(await page.getByLabel('Arquivo CSV do cardápio').count(), 1, 'its form is there');
     await checkWide(page, 'importar-grande-demais');
+  });
+
+  it("opens for the owner's key from an address that wrong keys have blocked", async () => {
+    const wrong = `${h.server.url}/backoffice/entrar?key=errada`;
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await page.goto(wrong))!.status(), 403);
+    }
+    assert.equal((await page.goto(wrong))!.status(), 429, 'the guest is held');
+    const opened = await page.goto(h.server.backofficeLink);
+    assert.equal(opened!.status(), 200);
+    assert.equal(new URL(page.url()).pathname, '/backoffice');
+    await page.getByRole('link', { name: COMPANY_A.nome }).waitFor();
   });
 });

@@ -232,6 +232,28 @@ for (const storage of STORAGES) {
       );
       assert.ok(!(await tabs()).includes('#vazia-nova'));
       assert.ok((await tabs()).includes('#cheia-velha'), 'a tab with lines stays');
+
+      // A resend of an order stored before is answered as one, even at the cap.
+      const query = orderQuery('#reenviado');
+      const resend = () =>
+        srv.api('Velmora/EnviaPedido', {
+          method: 'POST',
+          token: phone,
+          query,
+          body: { itens: [line(p1.id_produtos)] },
+        });
+      assert.equal((await resend()).status, 200);
+      const freed = await bo.page(`/backoffice/empresa/${COMPANY_A.id}/mesas`);
+      const id = new RegExp(`id="mesa-(\\d+)"[^>]*data-testid="mesa-#reenviado"`).exec(freed)![1];
+      await bo.post(`/backoffice/empresa/${COMPANY_A.id}/mesa/${id}/liberar`, { confirmado: '1' });
+      const statuses: number[] = [];
+      for (let i = 0; i < TABS_PER_PHONE; i++) {
+        statuses.push((await send(`#mais-${i}`, phone, [line(p1.id_produtos)])).status);
+      }
+      assert.equal(statuses.at(-1), 409, 'the phone is at its cap');
+      const again = await resend();
+      assert.equal(again.status, 200);
+      assert.equal((again.body as { duplicado: boolean }).duplicado, true);
     });
   });
 

@@ -294,7 +294,10 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       const usuario = await userOf(company, q.usuario);
       const id_pedido = q.id_pedido.toLowerCase();
       const phone = sha256Hex(request.headers.token);
-      const opensTab = !(await storage.place.hasPlace(company.id, mesa));
+      // A resend is answered as one whatever the phone's tabs: only a new order opens a tab.
+      const opensTab =
+        !(await storage.place.hasPlace(company.id, mesa)) &&
+        !(await storage.order.hasOrder(company.id, id_pedido));
       if (opensTab) await refuseTabForPhone(company.id, phone);
       const { duplicate } = await storage.order.insertOrder({
         companyId: company.id,

@@ -40,7 +40,8 @@ describe('the back office from an empty database to a first order', () => {
   };
   /** Submits the form with `action` after filling it as given (opening its list item first). */
   const submit = async (page: Page, action: string, fields: Record<string, string>) => {
-    const form = page.locator(`form[action$="${action}"]`).last();
+    // The action may name the form's error summary as its fragment.
+    const form = page.locator(`form[action$="${action}"], form[action*="${action}#"]`).last();
     const item = page.locator('details', { has: form }).last();
     if ((await item.count()) && (await item.getAttribute('open')) === null) {
       await item.locator('summary').click();

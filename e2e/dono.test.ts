@@ -5,8 +5,9 @@
  * enrols by the camera with the QR code the back office shows, signs in and sends an
  * order with an observation; the kitchen screen shows it and marks it "Pronto"; the
  * waiter reads the bill with its fee and closes the table; the owner frees it.
- * axe-core checks every back office page on the way, and the owner's form
- * submissions, typed fields and clicks are counted and printed.
+ * axe-core checks every back office page on the way; the owner's form submissions,
+ * typed fields and clicks, and the waiter's taps and typed fields, are counted and
+ * printed against the goal of under 40 in all.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -21,14 +22,11 @@ import sharp from 'sharp';
 import {
   axeViolations,
   byId,
-  chooseUser,
   chromiumPath,
-  enrolByCamera,
   openApp,
   PHONE,
   startHarness,
   takeAlert,
-  typePassword,
   watchPage,
   type Harness,
 } from './harness';
@@ -197,10 +195,41 @@ class Owner {
   }
 }
 
+/**
+ * The waiter's hands on his phone, counted like the owner's: each tap and each
+ * field typed on the way to the goal. What the test only looks at (a list opened
+ * to read it, a table visited after the goal to see it free) goes through `look`,
+ * which the count leaves out, so the walk checks more than a waiter needs to do.
+ */
+class Waiter {
+  taps = 0;
+  fields = 0;
+
+  async tap(target: Locator): Promise<void> {
+    await target.click();
+    this.taps++;
+  }
+
+  async type(field: Locator, value: string): Promise<void> {
+    await field.fill(value);
+    this.fields++;
+  }
+
+  /** What the test does on the phone only to read it, not to get the order through. */
+  async look(act: () => Promise<unknown>): Promise<void> {
+    await act();
+  }
+
+  get total(): number {
+    return this.taps + this.fields;
+  }
+}
+
 describe('a new owner, from an empty service to a delivered order', () => {
   let h: Harness;
   let browser: Browser;
   let owner: Owner;
+  const waiter = new Waiter();
   let kitchen: Page;
   let files: string;
   let orderId = '';
@@ -265,7 +294,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
   it('adds two waiters', async () => {
     await owner.follow(area('Garçons'), 'garcons');
     for (const w of WAITERS) {
-      await owner.type(field('novo-garcom', 'loguin'), w.loguin);
+      // No login typed: the form makes it from the first name ("Carla Souza": carla).
       await owner.type(field('novo-garcom', 'nome'), w.nome);
       await owner.type(field('novo-garcom', 'senha'), w.senha);
       await owner.submit(button('Adicionar garçom'), `garcons-${w.loguin}`);
@@ -303,12 +332,12 @@ describe('a new owner, from an empty service to a delivered order', () => {
     );
     const rows = await bo().getByTestId('primeiros').locator('tbody tr').allInnerTexts();
     assert.equal(rows.length, 20);
-    assert.deepEqual(rows[0].split('\t').slice(0, 4), ['Bebidas', '101', 'Caipirinha', '18,00']);
+    assert.deepEqual(rows[0].split('\t').slice(0, 4), ['101', 'Caipirinha', '18,00', 'Bebidas']);
     assert.deepEqual(rows[12].split('\t').slice(0, 4), [
-      'Pratos',
       '203',
       'Filé à parmegiana',
       '62,00',
+      'Pratos',
     ]);
     assert.match(
       await bo().getByTestId('recusadas').innerText(),
@@ -351,12 +380,15 @@ describe('a new owner, from an empty service to a delivered order', () => {
 
     await h.newPhone(qrPng);
     await openApp(h);
-    await enrolByCamera(phone());
+    await waiter.tap(byId(phone(), 'ler-qrcode'));
+    await byId(phone(), 'tela-login').waitFor({ timeout: 30000 });
     // One restaurant: no restaurant to choose; both waiters to choose from.
     assert.equal(await byId(phone(), 'picker-empresa').count(), 0);
-    await byId(phone(), 'picker-usuario').click();
-    for (const w of WAITERS) await byId(phone(), `picker-usuario-opcao-${w.loguin}`).waitFor();
-    await byId(phone(), 'picker-usuario-fechar').click();
+    await waiter.look(async () => {
+      await byId(phone(), 'picker-usuario').click();
+      for (const w of WAITERS) await byId(phone(), `picker-usuario-opcao-${w.loguin}`).waitFor();
+      await byId(phone(), 'picker-usuario-fechar').click();
+    });
 
     await bo().reload();
     await owner.check('restaurante-cadastrado');
@@ -373,9 +405,11 @@ describe('a new owner, from an empty service to a delivered order', () => {
 
   it('the waiter signs in and sees the tables and the photo', async () => {
     const [w] = WAITERS;
-    await chooseUser(phone(), w.loguin);
-    await typePassword(phone(), w.senha);
-    await byId(phone(), 'acessar').click();
+    await waiter.tap(byId(phone(), 'picker-usuario'));
+    await waiter.tap(byId(phone(), `picker-usuario-opcao-${w.loguin}`));
+    await byId(phone(), 'picker-usuario-lista').waitFor({ state: 'hidden' });
+    await waiter.type(byId(phone(), 'campo-senha'), w.senha);
+    await waiter.tap(byId(phone(), 'acessar'));
     await vis('tela-mesas').waitFor();
     for (let n = 1; n <= 8; n++) {
       assert.match(await phoneText(`mesa-${n}`), new RegExp(`^Mesa\\s+${n}\\s+Aberta$`));
@@ -388,21 +422,23 @@ describe('a new owner, from an empty service to a delivered order', () => {
     watchPage(kitchen, ownerErrors);
     await byId(kitchen, 'conexao').filter({ hasText: 'Ao vivo' }).waitFor();
 
-    await vis('mesa-4').click();
+    await waiter.tap(vis('mesa-4'));
     await vis('tela-mesa').waitFor();
     assert.equal(await phoneText('titulo'), 'Mesa 4');
     // By code: the refused line's product is not on the phone; a drink is.
-    await vis('por-codigo').click();
+    await waiter.tap(vis('por-codigo'));
     await vis('tela-cod').waitFor();
-    await vis('busca-produto').fill('213');
-    await vis('codigo-nenhum').waitFor();
-    await vis('busca-produto').fill('101');
-    await inRow('101', 'qtd-mais').click();
-    await inRow('101', 'qtd-mais').click();
-    await vis('botao-mais').click();
+    await waiter.look(async () => {
+      await vis('busca-produto').fill('213');
+      await vis('codigo-nenhum').waitFor();
+    });
+    await waiter.type(vis('busca-produto'), '101');
+    await waiter.tap(inRow('101', 'qtd-mais'));
+    await waiter.tap(inRow('101', 'qtd-mais'));
+    await waiter.tap(vis('botao-mais'));
     await vis('tela-mesa').waitFor();
     // By category: the dishes in the file's order (as many as the list has drawn).
-    await vis('categoria-2').click();
+    await waiter.tap(vis('categoria-2'));
     await vis('tela-cats').waitFor();
     await vis('produto-201').waitFor();
     const shown = await phone()
@@ -416,20 +452,21 @@ describe('a new owner, from an empty service to a delivered order', () => {
     // none where none was sent.
     await inRow('201', 'foto-produto').waitFor();
     assert.equal(await inRow('202', 'foto-produto').count(), 0);
-    await inRow('201', 'abrir-produto').click();
+    await waiter.tap(inRow('201', 'abrir-produto'));
     await vis('tela-individual').waitFor();
     assert.equal(await phoneText('nome-produto'), 'Moqueca de peixe');
-    await vis('observacoes').fill('sem coentro');
-    await vis('botao-mais').click();
+    await waiter.type(vis('observacoes'), 'sem coentro');
+    await waiter.tap(vis('botao-mais'));
     await vis('tela-mesa').waitFor();
     await phone().getByText('sem coentro').waitFor();
     assert.equal(await phoneText('subtotal'), reais('125,90'));
 
-    await vis('enviar').click();
+    await waiter.tap(vis('enviar'));
     await vis('dialogo-envio').waitFor();
-    await vis('pessoas-campo').fill('2');
-    await vis('envio-ok').click();
+    await waiter.type(vis('pessoas-campo'), '2');
+    await waiter.tap(vis('envio-ok'));
     assert.equal(await takeAlert(phone()), 'Pedido enviado com sucesso');
+    waiter.taps++; // the alert's OK, which takeAlert pressed
     await vis('tela-mesas').waitFor();
 
     const orders = await h.orders();
@@ -461,10 +498,10 @@ describe('a new owner, from an empty service to a delivered order', () => {
   });
 
   it('the waiter reads the bill with the service fee; the kitchen marks the order "Pronto"', async () => {
-    await vis('mesa-4').click();
+    await waiter.tap(vis('mesa-4'));
     await vis('tela-mesa').waitFor();
     await phone().getByText('Pessoas na mesa: 2').waitFor();
-    await vis('abrir-conta').click();
+    await waiter.tap(vis('abrir-conta'));
     await vis('dialogo-conta').waitFor();
     assert.equal(await phoneText('subtotal-conta'), reais('125,90'));
     await vis('dialogo-conta').getByText('Taxa de serviço (10%)', { exact: true }).waitFor();
@@ -479,9 +516,9 @@ describe('a new owner, from an empty service to a delivered order', () => {
   });
 
   it('the waiter closes the table, and the owner frees it after its question', async () => {
-    await vis('fechar-mesa').click();
+    await waiter.tap(vis('fechar-mesa'));
     await vis('dialogo-fechamento').waitFor();
-    await vis('fechamento-ok').click();
+    await waiter.tap(vis('fechamento-ok'));
     await vis('tela-mesas').waitFor();
     await phone().waitForFunction(() =>
       /Fechamento/.test(
@@ -510,10 +547,10 @@ describe('a new owner, from an empty service to a delivered order', () => {
     assert.equal(await owner.notice(), 'Mesa 4 liberada.');
     assert.match(await bo().getByTestId('mesa-4').innerText(), /Livre/);
 
-    // The waiter's overview, read again on the way back from a table, shows it free.
-    await vis('mesa-1').click();
+    // Past the goal: the waiter's overview, read again on the way back from a table, shows it free.
+    await waiter.look(() => vis('mesa-1').click());
     await vis('tela-mesa').waitFor();
-    await vis('botao-voltar').click();
+    await waiter.look(() => vis('botao-voltar').click());
     await phone().waitForFunction(() =>
       /Aberta/.test(
         (document.querySelector('[data-testid="mesa-4"]') as HTMLElement | null)?.innerText ?? '',
@@ -521,10 +558,13 @@ describe('a new owner, from an empty service to a delivered order', () => {
     );
   });
 
-  it('counts what the owner did, and nothing went wrong on the way', () => {
+  it('counts what the owner and the waiter did, and nothing went wrong on the way', () => {
+    const all = owner.total + waiter.total;
     console.log(
       `# dono: ${owner.submissions} envios de formulário, ${owner.fields} campos digitados, ` +
-        `${owner.clicks} cliques (meta: menos de 40 no total) = ${owner.total}`,
+        `${owner.clicks} cliques = ${owner.total}\n` +
+        `# garçom: ${waiter.taps} toques, ${waiter.fields} campos digitados = ${waiter.total}\n` +
+        `# no total: ${all} interações (meta: menos de 40; ${all < 40 ? 'atingida' : 'não atingida'})`,
     );
     assert.deepEqual(owner.problems, [], owner.problems.join('\n'));
     assert.deepEqual(ownerErrors, []);

@@ -527,3 +527,28 @@ export function serviceDevices(h: Harness, companyId: string): string[] {
     conn.close();
   }
 }
+
+/** A desktop's screen, for the back office's pages. */
+export const DESKTOP = { width: 1366, height: 768 } as const;
+
+/** axe-core finds nothing and nothing scrolls sideways, at 412 and 1366 px; screenshots kept. */
+export async function checkWide(page: Page, name: string): Promise<void> {
+  const problems: string[] = [];
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    await page.screenshot({
+      path: path.join(SCREENSHOTS, `${name}-${size.width}.png`),
+      fullPage: true,
+    });
+    for (const v of await axeViolations(page)) {
+      problems.push(`${name} at ${size.width}: ${v.id} ${v.help}\n    ${v.nodes.join('\n    ')}`);
+    }
+    const wide = (await page.evaluate(
+      'document.documentElement.scrollWidth - document.documentElement.clientWidth',
+    )) as number;
+    if (wide > 0) problems.push(`${name} at ${size.width}: ${wide} px wider than the screen`);
+  }
+  await page.setViewportSize(PHONE);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+}

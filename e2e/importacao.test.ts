@@ -50,10 +50,12 @@ describe('importing a catalogue from a CSV file', () => {
     const file = path.join(files, name);
     fs.writeFileSync(file, bytes);
     await admin.getByLabel('Arquivo CSV do cardápio').setInputFiles(file);
+    // The page answering the upload is at the upload's own address.
     await Promise.all([
-      admin.waitForURL(/\/importar$/),
+      admin.waitForResponse((r) => r.request().method() === 'POST' && /\/importar$/.test(r.url())),
       admin.getByRole('button', { name: 'Ver prévia' }).click(),
     ]);
+    await admin.waitForLoadState('load');
   };
   const phoneProducts = async () => {
     const token = await fetch(`${h.server.apiBaseUrl}Autenticacao/Token`, {
@@ -86,10 +88,21 @@ describe('importing a catalogue from a CSV file', () => {
     assert.deepEqual(
       rows.map((r) => r.split('\t').slice(0, 4)),
       [
-        ['Doces da casa', 'D1', 'Pavê de chocolate', '14,00'],
-        ['Doces da casa', 'D2', 'Quindim', '6,50'],
-        ['Doces da casa', 'D4', 'Pé de moleque', '4,00'],
+        ['D1', 'Pavê de chocolate', '14,00', 'Doces da casa'],
+        ['D2', 'Quindim', '6,50', 'Doces da casa'],
+        ['D4', 'Pé de moleque', '4,00', 'Doces da casa'],
       ],
+    );
+    // On the phone the price column is in view without scrolling, and the title is whole.
+    const price = await byId(admin, 'primeiros').getByRole('columnheader', { name: 'Preço' });
+    const box = (await price.boundingBox())!;
+    assert.ok(box.x + box.width <= PHONE.width, `the price column ends at ${box.x + box.width}`);
+    const title = admin.locator('#titulo-primeiros');
+    assert.equal(
+      await title.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= innerWidth,
+      ),
+      true,
     );
     assert.match(await byId(admin, 'recusadas').innerText(), /^Linha 4: Preço "seis" inválido/);
     await screenshot(admin, 'retaguarda-importar-previa');

@@ -18,11 +18,18 @@ const DESKTOP = { width: 1280, height: 800 } as const;
 // What a finger presses, links included, as the page has it.
 const SMALL_CONTROLS = `(() => {
   const sel = 'button, [role="button"], input:not([type="hidden"]), select, textarea, summary, nav a, main a';
+  // A link inside a sentence (a table cell, or a paragraph with more to say than a
+  // few words beside it) is text; one standing alone is a control.
+  const inSentence = (a) => {
+    if (a.closest('td, li.celular')) return true;
+    const p = a.closest('p');
+    return !!p && p.textContent.replace(a.textContent, '').trim().length > 30;
+  };
   return Array.from(document.querySelectorAll(sel))
     .filter((e) => e.offsetParent !== null)
     .map((e) => ({ e: e.type === 'checkbox' ? e.closest('label') || e : e, r: null }))
     .map(({ e }) => ({ e, r: e.getBoundingClientRect() }))
-    .filter(({ e, r }) => r.width > 0 && r.height < 47.5 && !(e.tagName === 'A' && e.closest('p, td, li.celular, small')))
+    .filter(({ e, r }) => r.width > 0 && r.height < 47.5 && !(e.tagName === 'A' && inSentence(e)))
     .map(({ e, r }) => e.outerHTML.slice(0, 90) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
 })()`;
 

@@ -1,6 +1,8 @@
 // npm start: the web app and the reference cloud service (seeded, on this machine's
 // loopback) on one origin, so a browser can enrol and take orders at once.
 //   PORT=8080 (default) picks the port; the service keeps its data in data/service.
+// npm start -- --no-seed: the same for a real restaurant, on an empty database of its
+// own in data/restaurante (never the demo's, whose passwords are public).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +10,15 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const port = process.env.PORT ?? '8080';
 const host = '127.0.0.1';
+
+const args = process.argv.slice(2);
+if (args.some((a) => a !== '--no-seed')) {
+  console.error(`Unknown option ${args.find((a) => a !== '--no-seed')}.`);
+  console.error('Usage: npm start [-- --no-seed]   (PORT=9000 picks another port)');
+  process.exit(2);
+}
+const seeded = !args.includes('--no-seed');
+const dataFolder = path.join('data', seeded ? 'service' : 'restaurante');
 
 // Everything in the project may go into the web build except these: the service,
 // tests and tools, and what builds write. Listing what is left out (rather than what
@@ -81,8 +92,9 @@ const service = spawn(
     '--port',
     port,
     '--data',
-    path.join('data', 'service'),
+    dataFolder,
     '--quiet',
+    ...(seeded ? [] : ['--no-seed']),
   ],
   { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
 );
@@ -99,7 +111,7 @@ service.stdout.on('data', (chunk) => {
     const url = /(https?:\/\/\S+?)\/?\s/.exec(`${line} `)?.[1];
     if (!announced && url) {
       announced = true;
-      console.log(`\nVelmora Garçom is running. Open ${url}/`);
+      console.log(`\nVelmora Garçom is running${seeded ? '' : ' (empty database)'}. Open ${url}/`);
       console.log(
         '(the back office with the enrolment QR-Codes opens with the link below; Ctrl+C stops)',
       );

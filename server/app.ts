@@ -8,9 +8,10 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadAdminKey } from './adminKey';
+import { BAD_URL_DETAILS, clientErrorHandler } from './clientErrors';
 import { privateFolder } from './dataFolder';
 import { backofficePlugin } from './plugins/backoffice';
-import { apiPlugin, fail } from './plugins/api';
+import { apiHeaders, apiPlugin, fail } from './plugins/api';
 import { mediaPlugin } from './plugins/media';
 import { addFaultHooks, testRoutesPlugin } from './plugins/testHooks';
 import { registerWeb } from './plugins/web';
@@ -143,7 +144,16 @@ async function buildApp(
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // Every field's refusal at once, so a back-office form shows them all together.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    // …while the phones' API goes on naming the first one only, as it always has.
+    schemaErrorFormatter: (errors, dataVar) =>
+      new Error(`${dataVar}${errors[0]?.instancePath ?? ''} ${errors[0]?.message ?? ''}`),
+    clientErrorHandler,
+    frameworkErrors: (err, _request, reply) => {
+      apiHeaders(reply);
+      void fail(reply, 400, err.code === 'FST_ERR_BAD_URL' ? BAD_URL_DETAILS : err.message);
+    },
   });
 
   // Phones send some POSTs with a JSON content type and no body: that is no error.
@@ -188,7 +198,10 @@ async function buildApp(
   const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot) : () => false;
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return fail(reply, 404, 'operação desconhecida');
+    if (request.url.startsWith('/api/')) {
+      apiHeaders(reply);
+      return fail(reply, 404, 'operação desconhecida');
+    }
     if (appPageFor(request)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');

@@ -126,6 +126,15 @@ for (const storage of STORAGES) {
       assert.equal(held.status, 429);
       assert.ok(Number(held.retryAfter) >= 60);
     });
+
+    it('opens for the right key from an address that wrong keys have blocked', async () => {
+      const address = '203.0.113.81';
+      const key = decodeURIComponent(srv.backofficeLink.split('key=')[1]);
+      for (let i = 0; i < 10; i++) assert.equal((await visit(address, 'chute')).status, 403);
+      assert.equal((await visit(address, 'chute')).status, 429);
+      assert.equal((await visit(address, key)).status, 303, 'the right key opens');
+      assert.equal((await visit(address, 'chute')).status, 429, 'wrong keys stay held');
+    });
   });
 }
 

@@ -67,6 +67,16 @@ for (const storage of STORAGES) {
       );
       const id = usuarios[0].id_usuario;
       assert.equal((await login('bia12345')).status, 200);
+      // No login typed: the first name's, here taken, which the refusal says.
+      const twin = await post(
+        `${page}/garcons`,
+        { loguin: '', nome: 'Bia Souza', senha: 'bia-2026' },
+        400,
+      );
+      assert.match(
+        twin.text,
+        /data-testid="erro-loguin">Já existe o garçom com o login bia\. Digite outro login para Bia Souza\.</,
+      );
 
       await post(`${page}/garcom/${id}`, { nome: 'Beatriz Lima' });
       await post(`${page}/garcom/${id}/pausar`, {});
@@ -175,6 +185,42 @@ for (const storage of STORAGES) {
       const html = await bo.page(`${page}/mesas`);
       const names = [...html.matchAll(/data-testid="mesa-([^"]+)"/g)].map((m) => m[1]);
       assert.deepEqual(names, ['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+      // Tabs share the numbers: the answer says which the tables hold and offers free ones.
+      assert.equal(
+        await aviso({ de: '1', ate: '2', nomemclatura: 'Comanda' }),
+        '0 comandas adicionadas. 1 e 2 já são mesas: mesas e comandas dividem os números. Próximos números livres: 10 a 11.',
+      );
+      assert.equal(
+        await aviso({ de: '9', ate: '11', nomemclatura: 'Comanda' }),
+        '2 comandas adicionadas. 9 já é mesa: mesas e comandas dividem os números. Próximos números livres: 12.',
+      );
+    });
+
+    it("lists the new restaurant's steps left, ticking those done", async () => {
+      const html = await bo.page(page);
+      const steps = [...html.matchAll(/<li data-feito="([01])"><a class="solto" href="([^"]+)">/g)];
+      assert.equal(steps.length, 5);
+      const [garcons, mesas, cardapio] = steps;
+      assert.deepEqual([garcons[1], mesas[1], cardapio[1]], ['1', '1', '0']);
+      assert.match(garcons[2], /\/garcons$/);
+      assert.match(cardapio[2], /\/cardapio$/);
+    });
+
+    it('shows every refused field at once, at the form, and refuses a name over its limit', async () => {
+      await bo.page(`${page}/cardapio`);
+      const { text } = await post(
+        `${page}/produtos`,
+        { codigo: 'com espaço', nome: 'x'.repeat(300), prec_venda: 'abc', categoria_codigo: '' },
+        400,
+      );
+      for (const field of ['codigo', 'nome', 'prec_venda', 'categoria_codigo']) {
+        assert.match(text, new RegExp(`data-testid="erro-${field}"`), field);
+      }
+      assert.match(text, /no máximo 100 caracteres/);
+      assert.match(text, /id="novo-produto-erros" tabindex="-1" autofocus/);
+      assert.match(text, /action="[^"]*\/produtos#novo-produto-erros"/);
+      assert.match(text, new RegExp(`value="${'x'.repeat(300)}"`), 'what was typed is kept whole');
+      assert.doesNotMatch(text, /name="nome"[^>]*maxlength/, 'the browser cuts nothing');
     });
 
     it('imports a catalogue from CSV and reports the rejected lines', async () => {
@@ -250,7 +296,10 @@ for (const storage of STORAGES) {
       ] as const) {
         const res = await upload(bytes, name);
         assert.equal(res.status, 400, name);
-        assert.match(await res.text(), /data-testid="erro"/, name);
+        const html = await res.text();
+        assert.match(html, /data-testid="erro"/, name);
+        assert.match(html, /id="produto-101" class="item" open/, `${name}: back at its form`);
+        if (name === 'grande.webp') assert.match(html, /até 8 MB/);
       }
       const code = /data-testid="codigo-cadastro">([^<]+)</.exec(await bo.page(page))![1];
       const token = await srv.enrol(code);

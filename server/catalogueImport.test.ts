@@ -174,6 +174,8 @@ for (const storage of STORAGES) {
           /Linha 2: aspas abertas/,
         ],
         ['too big', Buffer.from(bigCsv(110_000)), /passa de 2 MB/],
+        // Past the photos' 8 MB too, where the upload is cut off before the route: the same page.
+        ['far too big', Buffer.alloc(9 * 1024 * 1024, 'a'), /passa de 2 MB/],
       ];
       for (const [name, bytes, message] of cases) {
         const { status, html } = await preview(bytes);

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from './app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
+import { TABS_PER_PHONE } from './plugins/api';
+import { setClock } from './storage/now';
 import { OPEN_TABS_MAX } from './storage/orders';
 import {
   backofficeClient,
@@ -118,12 +120,12 @@ for (const storage of STORAGES) {
         token,
         query: { mesa, taxa_servico, qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
       });
-    const order = (mesa: string) =>
+    const order = (mesa: string, from = token, itens = [line(p1.id_produtos)]) =>
       srv.api('Velmora/EnviaPedido', {
         method: 'POST',
-        token,
+        token: from,
         query: orderQuery(mesa),
-        body: { itens: [line(p1.id_produtos)] },
+        body: { itens },
       });
 
     it('stores a closing sent twice for the same visit once, and answers both alike', async () => {
@@ -139,10 +141,17 @@ for (const storage of STORAGES) {
       const count = async () =>
         ((await srv.api('VElmora/Mesas', { token })).body as { mesalist: unknown[] }).mesalist
           .length;
+      // Spread over enough phones that none reaches its own cap first.
+      const phones = await Promise.all(
+        Array.from({ length: Math.ceil(OPEN_TABS_MAX / (TABS_PER_PHONE - 25)) + 1 }, () =>
+          srv.enrol(),
+        ),
+      );
       let refused: { status: number; body: unknown } | undefined;
       let opened = 0;
       while (!refused && opened <= OPEN_TABS_MAX) {
-        const batch = Array.from({ length: 25 }, (_, j) => order(`#lote-${opened + j}`));
+        const phone = phones[Math.floor(opened / (TABS_PER_PHONE - 25))];
+        const batch = Array.from({ length: 25 }, (_, j) => order(`#lote-${opened + j}`, phone));
         for (const r of await Promise.all(batch)) {
           if (r.status === 200) opened++;
           else refused ??= r;
@@ -155,6 +164,96 @@ for (const storage of STORAGES) {
       assert.equal((await order('#lote-0')).status, 200, 'an open tab takes orders');
       assert.equal((await order('#mais-uma')).status, 409);
       assert.equal(await count(), listed);
+    });
+  });
+
+  describe(`tabs one phone opens (${storage})`, () => {
+    let srv: TestServer;
+    let bo: BackofficeClient;
+    before(async () => {
+      srv = await startTestServer({ storage });
+      bo = await backofficeClient(srv);
+    });
+    after(async () => {
+      setClock(undefined);
+      await srv.stop();
+    });
+    const send = (mesa: string, token: string, itens: ReturnType<typeof line>[]) =>
+      srv.api('Velmora/EnviaPedido', {
+        method: 'POST',
+        token,
+        query: orderQuery(mesa),
+        body: { itens },
+      });
+    const tabs = async () =>
+      (
+        (await srv.api('VElmora/Mesas', { token: await srv.enrol() })).body as {
+          mesalist: { mesa: string }[];
+        }
+      ).mesalist.map((p) => p.mesa);
+
+    it('caps the unpaid tabs of one phone, not the others', async () => {
+      const [runaway, other] = [await srv.enrol(), await srv.enrol()];
+      for (let i = 0; i < TABS_PER_PHONE; i++) {
+        assert.equal((await send(`#celular-${i}`, runaway, [line(p1.id_produtos)])).status, 200);
+      }
+      const refused = await send('#celular-mais', runaway, [line(p1.id_produtos)]);
+      assert.equal(refused.status, 409);
+      assert.match(
+        (refused.body as { details: string }).details,
+        new RegExp(`limite de ${TABS_PER_PHONE} comandas abertas por este celular`),
+      );
+      assert.equal((await send('#celular-0', runaway, [line(p1.id_produtos)])).status, 200);
+      assert.equal((await send('#outro', other, [line(p1.id_produtos)])).status, 200);
+    });
+
+    it('lets tabs without a line go after half an hour, and frees the empty ones in bulk', async () => {
+      const phone = await srv.enrol();
+      const start = Date.now();
+      setClock(() => start);
+      assert.equal((await send('#vazia-velha', phone, [])).status, 200);
+      assert.equal((await send('#cheia-velha', phone, [line(p1.id_produtos)])).status, 200);
+      setClock(() => start + 31 * 60_000);
+      assert.equal((await send('#vazia-nova', phone, [])).status, 200);
+      const now = await tabs();
+      assert.ok(!now.includes('#vazia-velha'), 'the old empty tab went by itself');
+      assert.ok(now.includes('#cheia-velha') && now.includes('#vazia-nova'));
+
+      const page = `/backoffice/empresa/${COMPANY_A.id}`;
+      assert.match(await bo.page(`${page}/mesas`), /Liberar comandas vazias/);
+      const asked = await bo.post(`${page}/comandas/liberar-vazias`, {});
+      assert.equal(asked.status, 200);
+      assert.match(await asked.text(), /Liberar 1 comanda vazia\?[\s\S]*#vazia-nova/);
+      const done = await bo.post(`${page}/comandas/liberar-vazias`, { confirmado: '1' });
+      assert.equal(done.status, 303);
+      assert.equal(
+        new URL(done.headers.get('location')!, srv.url).searchParams.get('aviso'),
+        '1 comanda vazia liberada. #vazia-nova.',
+      );
+      assert.ok(!(await tabs()).includes('#vazia-nova'));
+      assert.ok((await tabs()).includes('#cheia-velha'), 'a tab with lines stays');
+
+      // A resend of an order stored before is answered as one, even at the cap.
+      const query = orderQuery('#reenviado');
+      const resend = () =>
+        srv.api('Velmora/EnviaPedido', {
+          method: 'POST',
+          token: phone,
+          query,
+          body: { itens: [line(p1.id_produtos)] },
+        });
+      assert.equal((await resend()).status, 200);
+      const freed = await bo.page(`/backoffice/empresa/${COMPANY_A.id}/mesas`);
+      const id = new RegExp(`id="mesa-(\\d+)"[^>]*data-testid="mesa-#reenviado"`).exec(freed)![1];
+      await bo.post(`/backoffice/empresa/${COMPANY_A.id}/mesa/${id}/liberar`, { confirmado: '1' });
+      const statuses: number[] = [];
+      for (let i = 0; i < TABS_PER_PHONE; i++) {
+        statuses.push((await send(`#mais-${i}`, phone, [line(p1.id_produtos)])).status);
+      }
+      assert.equal(statuses.at(-1), 409, 'the phone is at its cap');
+      const again = await resend();
+      assert.equal(again.status, 200);
+      assert.equal((again.body as { duplicado: boolean }).duplicado, true);
     });
   });
 

@@ -82,6 +82,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A back-office form's place, for refusals made before its route runs. */
     form?: FormPlace;
+    /** Answers an upload cut off at the upload limit, before the route runs. */
+    tooLarge?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   }
 }
 

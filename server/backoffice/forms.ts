@@ -23,7 +23,7 @@ export const RULES: Record<string, string> = {
   txgarcom: `De 0 a ${MAX_SERVICE_FEE} %, com até duas casas decimais (por exemplo 10 ou 12,5).`,
   couvert: 'Em reais, 0 ou mais, com até duas casas decimais (por exemplo 0 ou 5,50).',
   loguin:
-    'De 1 a 100 letras sem acento, números, ponto (.), hífen (-) ou sublinhado (_), sem espaços.',
+    'Até 100 letras sem acento, números, ponto (.), hífen (-) ou sublinhado (_), sem espaços. Vazio: o primeiro nome, sem acentos e em minúsculas (Carla Souza: carla).',
   senha: 'De 4 a 200 caracteres.',
   mesa: 'De 1 a 100 caracteres, por exemplo 12 ou Varanda.',
   nomemclatura: 'Escolha Mesa ou Comanda.',
@@ -61,7 +61,7 @@ export const COMPANY_FORM = form({
 });
 
 export const WAITER_FORM = form({
-  loguin: matching('^[0-9A-Za-z._-]{1,100}$'),
+  loguin: matching('^[0-9A-Za-z._-]{0,100}$'),
   nome: text(100),
   senha: Type.String({ minLength: 4, maxLength: 200 }),
 });
@@ -117,7 +117,8 @@ export function amount(text: string): number {
 
 interface SchemaError {
   instancePath?: string;
-  params?: { missingProperty?: string };
+  keyword?: string;
+  params?: { missingProperty?: string; limit?: number };
 }
 
 /**
@@ -131,8 +132,13 @@ export function fieldErrors(
   const errors: Record<string, string> = {};
   for (const e of validation ?? []) {
     const field = e.params?.missingProperty ?? e.instancePath?.split('/').pop() ?? '';
-    const rule = label[field] ?? RULES[field];
-    errors[rule ? field : ''] = rule ?? 'Dados inválidos; confira o formulário.';
+    // A text over its limit is refused with the limit, never cut to fit.
+    const tooLong =
+      e.keyword === 'maxLength' && e.params?.limit !== undefined
+        ? `Texto longo demais: no máximo ${e.params.limit} caracteres.`
+        : undefined;
+    const rule = tooLong ?? label[field] ?? RULES[field];
+    errors[rule ? field : ''] ??= rule ?? 'Dados inválidos; confira o formulário.';
   }
   return errors;
 }

@@ -52,8 +52,19 @@ const WRONG_CODES_BY_ADDRESS: ThrottleRule = {
   forgetAfterMs: 60 * 60_000,
 };
 
+/** Unpaid tabs one phone may open (the company's cap is the storage's). */
+export const TABS_PER_PHONE = 50;
+/** A tab a phone opened that has had no line this long goes away by itself. */
+export const EMPTY_TAB_MS = 30 * 60_000;
+
 export function fail(reply: FastifyReply, code: number, details: string): FastifyReply {
   return reply.code(code).send({ status: code, details });
+}
+
+/** Answers of the API (the enrolment's carries an access token) are never kept or sniffed. */
+export function apiHeaders(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-store');
+  reply.header('X-Content-Type-Options', 'nosniff');
 }
 
 function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
@@ -81,6 +92,17 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     maxAge: 600,
   });
 
+  app.addHook('onRequest', async (_request, reply) => apiHeaders(reply));
+  // The phones' wire answers a call without its token as unauthorised (403), never
+  // as a malformed request: only enrolment carries its code in that header instead.
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config?.op === 'Autenticacao/Token') return;
+    const { token } = request.headers;
+    if (typeof token !== 'string' || token === '') {
+      throw new ApiError(403, 'dispositivo não autorizado para a empresa');
+    }
+  });
+
   const throttle = new Throttle(storage.guard);
   const hashing = new FairGate(gateSizeFor(await measuredCheckMs()));
   // Serialised product lists by company and catalogue version.
@@ -100,6 +122,21 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     if (!user) throw new ApiError(400, 'usuário desconhecido');
     if (user.paused) throw new ApiError(423, 'usuário pausado');
     return user.id;
+  };
+
+  /**
+   * Before a phone opens one more tab: tabs left without a line for a while are
+   * gone, and one phone holds at most its own share of the company's unpaid tabs,
+   * so a runaway phone cannot take every other waiter's.
+   */
+  const refuseTabForPhone = async (companyId: string, phone: string) => {
+    await storage.place.sweepEmptyTabs(companyId, EMPTY_TAB_MS);
+    if ((await storage.place.tabsOpenedBy(companyId, phone)) >= TABS_PER_PHONE) {
+      throw new ApiError(
+        409,
+        `limite de ${TABS_PER_PHONE} comandas abertas por este celular atingido; feche uma comanda antes de abrir outra`,
+      );
+    }
   };
 
   app.post(
@@ -256,6 +293,12 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       const mesa = tableName(q.mesa);
       const usuario = await userOf(company, q.usuario);
       const id_pedido = q.id_pedido.toLowerCase();
+      const phone = sha256Hex(request.headers.token);
+      // A resend is answered as one whatever the phone's tabs: only a new order opens a tab.
+      const opensTab =
+        !(await storage.place.hasPlace(company.id, mesa)) &&
+        !(await storage.order.hasOrder(company.id, id_pedido));
+      if (opensTab) await refuseTabForPhone(company.id, phone);
       const { duplicate } = await storage.order.insertOrder({
         companyId: company.id,
         id_pedido,
@@ -270,6 +313,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
           com: l.com,
         })),
       });
+      if (opensTab && !duplicate) await storage.place.markOpenedBy(company.id, mesa, phone);
       return { ok: true, id_pedido, duplicado: duplicate };
     },
   );

@@ -24,6 +24,7 @@ import { catalogueImportRoutes } from '../backoffice/routes/catalogueImport';
 import { kitchenRoutes } from '../backoffice/routes/kitchen';
 import { liveRoutes } from '../backoffice/routes/live';
 import { orderRoutes } from '../backoffice/routes/orders';
+import { reportRoutes } from '../backoffice/routes/reports';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
@@ -87,6 +88,8 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
           ? 400
           : (err.statusCode ?? 500);
     if (status === 429) return reply.code(429).send({ status: 429, details: err.message });
+    const tooLarge = request.routeOptions.config?.tooLarge;
+    if (status === 413 && tooLarge && signedIn) return tooLarge(request, reply);
     if (status >= 500) request.log.error(err);
     const message =
       status >= 500
@@ -127,5 +130,6 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
     kitchenRoutes(signedIn);
     orderRoutes(signedIn);
     liveRoutes(signedIn);
+    reportRoutes(signedIn);
   });
 };

@@ -14,16 +14,17 @@ export const mediaPlugin: FastifyPluginAsyncTypebox<{ storage: Storage }> = asyn
 ) => {
   app.get('/media/:file', { schema: MEDIA_PARAMS }, async (request, reply) => {
     const { file } = request.params;
-    if (!/^[A-Za-z0-9_-]{1,60}\.(png|jpg)$/.test(file)) return fail(reply, 404, 'não encontrado');
-    reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Access-Control-Allow-Origin', '*')
-      .header('X-Content-Type-Options', 'nosniff');
+    reply.header('Access-Control-Allow-Origin', '*').header('X-Content-Type-Options', 'nosniff');
+    // A photo is kept a day; a miss is not, since the photo may be uploaded a minute later.
+    const found = (type: string, bytes: Buffer) =>
+      reply.header('Cache-Control', 'public, max-age=86400').type(type).send(bytes);
+    const missing = () => fail(reply.header('Cache-Control', 'no-store'), 404, 'não encontrado');
+    if (!/^[A-Za-z0-9_-]{1,60}\.(png|jpg)$/.test(file)) return missing();
     const uploaded = await storage.catalogue.photo(file);
-    if (uploaded) return reply.type(uploaded.type).send(uploaded.bytes);
+    if (uploaded) return found(uploaded.type, uploaded.bytes);
     if (file.endsWith('.png') && (await storage.catalogue.imageKnown(`/media/${file}`))) {
-      return reply.type('image/png').send(placeholderPng(file));
+      return found('image/png', placeholderPng(file));
     }
-    return fail(reply, 404, 'não encontrado');
+    return missing();
   });
 };

@@ -156,6 +156,23 @@ export class CompanyStore {
     ))!.n;
   }
 
+  /** What a new restaurant has set up so far: how many of each thing it holds. */
+  async setupCounts(companyId: string): Promise<Record<SetupStep, number>> {
+    const count = async (table: string) =>
+      (await one<{ n: number }>(
+        this.driver,
+        `SELECT count(*) AS n FROM ${table} WHERE company_id = ?`,
+        [companyId],
+      ))!.n;
+    return {
+      garcons: await count('users'),
+      mesas: await count('places'),
+      cardapio: await count('products'),
+      celular: await this.phoneCount(companyId),
+      pedido: await count('orders'),
+    };
+  }
+
   // ---- waiters ----
 
   users(companyId: string): Promise<T.UserRow[]> {
@@ -264,3 +281,6 @@ function checkSettings(c: T.CompanySettings): void {
 function newEnrolCode(companyId: string): string {
   return `VLM-${companyId}-${randomBytes(10).toString('hex').toUpperCase()}`;
 }
+
+/** The steps that take a new restaurant to its first order, in order. */
+export type SetupStep = 'garcons' | 'mesas' | 'cardapio' | 'celular' | 'pedido';

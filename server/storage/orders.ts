@@ -98,6 +98,15 @@ export class OrderStore {
     return r?.seq ?? 0;
   }
 
+  /** Whether the company has stored that order already (a resend, then). */
+  async hasOrder(companyId: string, idPedido: string): Promise<boolean> {
+    return !!(await one(
+      this.driver,
+      'SELECT 1 AS x FROM orders WHERE company_id = ? AND id_pedido = ?',
+      [companyId, idPedido],
+    ));
+  }
+
   /** Marks an order "Pronto" once; false when the company has no such order. */
   async markOrderReady(companyId: string, idPedido: string): Promise<boolean> {
     await this.driver.run(

@@ -1,6 +1,7 @@
 /** Tables and tabs, and the bill of the visit at each. */
 import { one, type Driver, type Queryable } from './driver';
 import { nowIso } from './now';
+import { LINE_VALUE } from './reports';
 import type * as T from './types';
 import { ApiError } from './types';
 
@@ -102,9 +103,16 @@ export class PlaceStore {
     return this.driver.transaction(async (tx) => {
       const place = await this.findPlace(c.companyId, c.mesa, tx);
       if (!place) return false;
+      const consumed = await one<{ subtotal: number | null }>(
+        tx,
+        `SELECT sum(${LINE_VALUE}) AS subtotal
+           FROM orders o JOIN order_lines l ON l.company_id = o.company_id AND l.id_pedido = o.id_pedido
+          WHERE o.place_id = ? AND o.visit = ?`,
+        [place.id, place.visit],
+      );
       await tx.run(
-        `INSERT INTO closings (company_id, place_id, visit, mesa, taxa_servico, qtd_pessoas, usuario, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO closings (company_id, place_id, visit, mesa, taxa_servico, qtd_pessoas, usuario, received_at, subtotal)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (place_id, visit) DO NOTHING`,
         [
           c.companyId,
@@ -115,6 +123,7 @@ export class PlaceStore {
           c.qtd_pessoas,
           c.usuario,
           nowIso(),
+          consumed?.subtotal ?? 0,
         ],
       );
       await tx.run(
@@ -123,6 +132,69 @@ export class PlaceStore {
         [c.taxa_servico, c.qtd_pessoas, c.qtd_pessoas, place.id],
       );
       return true;
+    });
+  }
+
+  /** Whether the company has a table or tab of exactly that name. */
+  async hasPlace(companyId: string, mesa: string): Promise<boolean> {
+    return (await placeByName(this.driver, companyId, mesa)) !== undefined;
+  }
+
+  /** Unpaid tabs that one phone (its token's hash) opened. */
+  async tabsOpenedBy(companyId: string, phone: string): Promise<number> {
+    return (await one<{ n: number }>(
+      this.driver,
+      'SELECT count(*) AS n FROM places WHERE company_id = ? AND opened_by_phone = 1 AND opened_by = ?',
+      [companyId, phone],
+    ))!.n;
+  }
+
+  /** Notes which phone opened a tab its order just made, and when. */
+  async markOpenedBy(companyId: string, mesa: string, phone: string): Promise<void> {
+    await this.driver.run(
+      `UPDATE places SET opened_by = ?, opened_at = ?
+        WHERE company_id = ? AND mesa = ? AND opened_by_phone = 1 AND opened_by IS NULL`,
+      [phone, nowIso(), companyId, mesa],
+    );
+  }
+
+  /** Removes the tabs phones opened over `ageMs` ago that still have no line. */
+  sweepEmptyTabs(companyId: string, ageMs: number): Promise<number> {
+    const before = new Date(Date.parse(nowIso()) - ageMs).toISOString();
+    return this.driver.run(
+      `DELETE FROM places WHERE company_id = ? AND opened_by_phone = 1 AND status <> 2
+          AND opened_at < ? AND ${NO_LINES}`,
+      [companyId, before],
+    );
+  }
+
+  /** The tabs "Liberar comandas vazias" would free. */
+  emptyTabs(companyId: string, q: Queryable = this.driver) {
+    return q.all<{ id: number; mesa: string; opened_by_phone: number }>(
+      `SELECT id, mesa, opened_by_phone FROM places
+        WHERE company_id = ? AND nomemclatura = 'Comanda' AND (status <> 0 OR opened_by_phone = 1)
+          AND ${NO_LINES}
+        ORDER BY pos, id`,
+      [companyId],
+    );
+  }
+
+  /**
+   * "Liberar comandas vazias": every tab in use whose visit has no line is freed (a
+   * tab a phone opened goes away). Gives the names freed.
+   */
+  freeEmptyTabs(companyId: string): Promise<string[]> {
+    return this.driver.transaction(async (tx) => {
+      const empty = await this.emptyTabs(companyId, tx);
+      for (const p of empty) {
+        await tx.run(
+          p.opened_by_phone
+            ? 'DELETE FROM places WHERE id = ?'
+            : 'UPDATE places SET status = 0, qtd_pessoas = 0, taxa_servico = NULL, visit = visit + 1 WHERE id = ?',
+          [p.id],
+        );
+      }
+      return empty.map((p) => p.mesa);
     });
   }
 
@@ -150,6 +222,11 @@ export class PlaceStore {
     });
   }
 }
+
+/** A place whose current visit has no order line (a tab opened by an empty order, say). */
+const NO_LINES = `NOT EXISTS (SELECT 1 FROM orders o JOIN order_lines l
+                    ON l.company_id = o.company_id AND l.id_pedido = o.id_pedido
+                 WHERE o.place_id = places.id AND o.visit = places.visit)`;
 
 export function placeByName(q: Queryable, companyId: string, mesa: string) {
   return one<T.PlaceRow>(

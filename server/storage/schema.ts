@@ -154,6 +154,17 @@ CREATE INDEX orders_received ON orders(company_id, received_at);
   5: `
 ALTER TABLE companies ADD COLUMN archived INTEGER NOT NULL DEFAULT 0;
 `,
+  // Which phone (its access token's hash) opened a tab, and when: a phone's own cap of
+  // unpaid tabs, and tabs left without a line go away after a while. A closing keeps
+  // the subtotal its fee was charged on, for the reports.
+  6: `
+ALTER TABLE places ADD COLUMN opened_by TEXT;
+ALTER TABLE places ADD COLUMN opened_at TEXT;
+CREATE INDEX places_opened_by ON places(company_id, opened_by);
+-- What the visit had consumed when its closing came: the base of the fee charged.
+ALTER TABLE closings ADD COLUMN subtotal DOUBLE PRECISION;
+CREATE INDEX closings_received ON closings(company_id, received_at);
+`,
 };
 
 export const SQLITE_VERSION = Math.max(...Object.keys(SQLITE_SCHEMA).map(Number));
@@ -193,6 +204,7 @@ CREATE UNIQUE INDEX closings_visit ON closings(place_id, visit);
 `,
   3: SQLITE_SCHEMA[4],
   4: SQLITE_SCHEMA[5],
+  5: SQLITE_SCHEMA[6],
 };
 
 export const POSTGRES_VERSION = Math.max(...Object.keys(POSTGRES_SCHEMA).map(Number));

@@ -10,10 +10,12 @@ import type { Driver } from './driver';
 import { GuardStore } from './guards';
 import { OrderStore } from './orders';
 import { PlaceStore } from './places';
+import { ReportStore } from './reports';
 
 export * from './types';
 export { storeOrder } from './orders';
 export { productValues } from './catalogue';
+export type * from './reports';
 
 export class Storage {
   /** Companies, their enrolment codes, phone tokens and waiters. */
@@ -26,6 +28,8 @@ export class Storage {
   readonly order: OrderStore;
   /** Back-office sessions and the counters against guessing (the throttle's store). */
   readonly guard: GuardStore;
+  /** What was sold in a span of time, for the reports and their exports. */
+  readonly report: ReportStore;
 
   constructor(readonly driver: Driver) {
     // The order in which orders arrived: SQLite's row id, PostgreSQL's own column.
@@ -35,6 +39,7 @@ export class Storage {
     this.catalogue = new CatalogueStore(driver);
     this.order = new OrderStore(driver, arrival);
     this.guard = new GuardStore(driver);
+    this.report = new ReportStore(driver);
   }
 
   close(): Promise<void> {

@@ -5,7 +5,7 @@
  * service process can take the confirmation and nothing is kept in between.
  */
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   CSV_COLUMNS,
   CSV_MAX_BYTES,
@@ -62,15 +62,14 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
       ...data,
     });
 
+  const tooLarge = `O arquivo passa de ${CSV_MAX_BYTES / 1024 / 1024} MB; divida o cardápio em arquivos menores.`;
   const refuse = (reply: FastifyReply, c: CompanyRow, erro: string) =>
     page(reply.code(erro === STOPPING ? 503 : 400), c.id, { c, erro });
 
   /** The file read against the restaurant's categories, or the sentence refusing it. */
   const read = async (companyId: string, file: unknown): Promise<CatalogueImport | string> => {
     if (!Buffer.isBuffer(file) || file.length === 0) return 'Escolha o arquivo CSV do cardápio.';
-    if (file.length > CSV_MAX_BYTES) {
-      return `O arquivo passa de ${CSV_MAX_BYTES / 1024 / 1024} MB; divida o cardápio em arquivos menores.`;
-    }
+    if (file.length > CSV_MAX_BYTES) return tooLarge;
     const known = new Set((await storage.catalogue.categories(companyId)).map((k) => k.codigo));
     try {
       const taken = await storage.catalogue.foreignCodes(companyId);
@@ -88,46 +87,56 @@ export function catalogueImportRoutes({ inside, storage, companyOf }: Office): v
     return page(reply, c.id, { c, aviso: (request.query as { aviso?: string }).aviso });
   });
 
-  inside.post('/backoffice/empresa/:id/importar', { schema: params() }, async (request, reply) => {
-    const c = await companyOf(request);
-    // A multipart body: its file is not in the route's schema, and `read` checks it.
-    const file = (request.body as Record<string, unknown> | undefined)?.arquivo;
-    const result = await read(c.id, file);
-    if (typeof result === 'string') return refuse(reply, c, result);
-    const names = new Map(
-      (await storage.catalogue.categories(c.id)).map((k) => [k.codigo, k.nome]),
-    );
-    for (const k of result.categories) names.set(k.codigo, k.nome);
-    const shown = result.products.slice(0, PREVIEW_ROWS);
-    const images = await storage.catalogue.productImages(
-      c.id,
-      shown.map((p) => p.id_produtos),
-    );
-    return page(reply, c.id, {
-      c,
-      preview: {
-        encoding: result.encoding,
-        delimiter: result.delimiter === ';' ? 'ponto e vírgula' : 'vírgulas',
-        products: plural(result.products.length, 'produto', 'produtos'),
-        count: result.products.length,
-        categories: plural(
-          new Set(result.products.map((p) => p.categoria_codigo)).size,
-          'categoria',
-          'categorias',
-        ),
-        refused: plural(result.rejected.length, 'linha recusada', 'linhas recusadas'),
-        rows: shown.map((p) => ({
-          ...p,
-          categoria: names.get(p.categoria_codigo) ?? p.categoria_codigo,
-          existing: images.has(p.id_produtos),
-          keepsPhoto: Boolean(images.get(p.id_produtos)),
-        })),
-        rejected: result.rejected.slice(0, LISTED_REJECTIONS),
-        unlisted: Math.max(0, result.rejected.length - LISTED_REJECTIONS),
-        file: (file as Buffer).toString('base64url'),
-      },
-    });
-  });
+  // A file past even the photos' upload limit is cut off before the route runs: the same page.
+  const config = {
+    tooLarge: async (request: FastifyRequest, reply: FastifyReply) =>
+      refuse(reply, await companyOf(request), tooLarge),
+  };
+
+  inside.post(
+    '/backoffice/empresa/:id/importar',
+    { schema: params(), config },
+    async (request, reply) => {
+      const c = await companyOf(request);
+      // A multipart body: its file is not in the route's schema, and `read` checks it.
+      const file = (request.body as Record<string, unknown> | undefined)?.arquivo;
+      const result = await read(c.id, file);
+      if (typeof result === 'string') return refuse(reply, c, result);
+      const names = new Map(
+        (await storage.catalogue.categories(c.id)).map((k) => [k.codigo, k.nome]),
+      );
+      for (const k of result.categories) names.set(k.codigo, k.nome);
+      const shown = result.products.slice(0, PREVIEW_ROWS);
+      const images = await storage.catalogue.productImages(
+        c.id,
+        shown.map((p) => p.id_produtos),
+      );
+      return page(reply, c.id, {
+        c,
+        preview: {
+          encoding: result.encoding,
+          delimiter: result.delimiter === ';' ? 'ponto e vírgula' : 'vírgulas',
+          products: plural(result.products.length, 'produto', 'produtos'),
+          count: result.products.length,
+          categories: plural(
+            new Set(result.products.map((p) => p.categoria_codigo)).size,
+            'categoria',
+            'categorias',
+          ),
+          refused: plural(result.rejected.length, 'linha recusada', 'linhas recusadas'),
+          rows: shown.map((p) => ({
+            ...p,
+            categoria: names.get(p.categoria_codigo) ?? p.categoria_codigo,
+            existing: images.has(p.id_produtos),
+            keepsPhoto: Boolean(images.get(p.id_produtos)),
+          })),
+          rejected: result.rejected.slice(0, LISTED_REJECTIONS),
+          unlisted: Math.max(0, result.rejected.length - LISTED_REJECTIONS),
+          file: (file as Buffer).toString('base64url'),
+        },
+      });
+    },
+  );
 
   inside.post(
     '/backoffice/empresa/:id/importar/confirmar',

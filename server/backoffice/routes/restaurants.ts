@@ -6,6 +6,7 @@ import { cleanName } from '../../names';
 import { ApiError, type CompanyRow } from '../../storage/storage';
 import * as F from '../forms';
 import { FieldError, formPost } from '../formPosts';
+import { setupSteps } from '../setupSteps';
 import {
   areaPage,
   areaPath,
@@ -112,6 +113,7 @@ export function restaurantRoutes(o: Office): void {
       data: {
         qr: await qrDataUrl(c.enrol_code),
         phoneCount: await storage.company.phoneCount(c.id),
+        steps: setupSteps(c.id, await storage.company.setupCounts(c.id)),
       },
     }),
   );

@@ -47,16 +47,18 @@ export function signInRoutes(app: FastifyInstance, storage: Storage, admin: Admi
 
   async function signIn(key: unknown, ip: string, reply: FastifyReply) {
     secureHeaders(reply);
-    const byAddress = `admin-key:${ip}`;
-    const wait = await throttle.waitFor([byAddress]);
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header('Retry-After', String(seconds));
-      return reply
-        .code(429)
-        .send({ status: 429, details: `muitas tentativas; tente de novo em ${seconds} s` });
-    }
+    // The right key always opens, whatever wrong ones were tried from the same
+    // address (a guest on the restaurant's Wi-Fi): only a wrong key waits or counts.
     if (typeof key !== 'string' || !sameSecret(key, admin.key)) {
+      const byAddress = `admin-key:${ip}`;
+      const wait = await throttle.waitFor([byAddress]);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header('Retry-After', String(seconds));
+        return reply
+          .code(429)
+          .send({ status: 429, details: `muitas tentativas; tente de novo em ${seconds} s` });
+      }
       await throttle.fail(byAddress, WRONG_KEYS);
       return signInPage(reply, 403, true);
     }

@@ -16,6 +16,13 @@ const placeName = (text: string) => {
 const listed = (names: string[]) =>
   names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`;
 
+/** The first `n` consecutive numbers after the highest one taken. */
+function nextFree(taken: Set<string>, n: number): string[] {
+  const numbers = [...taken].filter((t) => /^[0-9]{1,4}$/.test(t)).map(Number);
+  const start = numbers.length ? Math.max(...numbers) + 1 : 1;
+  return Array.from({ length: n }, (_, i) => String(start + i));
+}
+
 export function tableRoutes(o: Office): void {
   const { storage } = o;
 
@@ -55,13 +62,54 @@ export function tableRoutes(o: Office): void {
       if (to < from) throw new FieldError('ate', F.RULES.ate);
       if (to - from + 1 > F.BULK_MAX) throw new FieldError('ate', F.RULES.ate);
       const names = Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+      const before = await storage.place.places(c.id);
       const added = await storage.place.addPlaces(c.id, names, b.nomemclatura);
       const kept = names.filter((n) => !added.includes(n));
       const kind = b.nomemclatura === 'Mesa' ? ['mesa', 'mesas'] : ['comanda', 'comandas'];
-      const aviso =
-        sentence(count(added.length, `${kind[0]} adicionada`, `${kind[1]} adicionadas`)) +
-        (kept.length ? ` Já existiam: ${listed(kept)}.` : '');
+      // Tables and tabs share their numbers: say which ones the other kind holds.
+      const kindOf = new Map(before.map((p) => [p.mesa, p.nomemclatura]));
+      const same = kept.filter((n) => kindOf.get(n) === b.nomemclatura);
+      const other = kept.filter((n) => kindOf.get(n) !== b.nomemclatura);
+      const otherKind = b.nomemclatura === 'Mesa' ? ['comanda', 'comandas'] : ['mesa', 'mesas'];
+      let aviso = sentence(count(added.length, `${kind[0]} adicionada`, `${kind[1]} adicionadas`));
+      if (same.length) aviso += ` Já existiam: ${listed(same)}.`;
+      if (other.length) {
+        const taken = new Set([...before.map((p) => p.mesa), ...added]);
+        const free = nextFree(taken, other.length);
+        aviso +=
+          ` ${listed(other)} já ${other.length === 1 ? `é ${otherKind[0]}` : `são ${otherKind[1]}`}: mesas e comandas dividem os números.` +
+          ` Próximos números livres: ${free.length === 1 ? free[0] : `${free[0]} a ${free.at(-1)}`}.`;
+      }
       return { aviso, anchor: 'mesas' };
+    },
+  );
+
+  formPost(
+    o,
+    '/backoffice/empresa/:id/comandas/liberar-vazias',
+    {
+      schema: { ...F.ONLY_TOKEN, ...params() },
+      page: 'mesas',
+      form: 'comandas-vazias',
+      field: '',
+      confirm: async (c) => {
+        const empty = (await storage.place.emptyTabs(c.id)).map((p) => p.mesa);
+        if (empty.length === 0) return undefined;
+        return {
+          title: `Liberar ${count(empty.length, 'comanda vazia', 'comandas vazias')}?`,
+          lost: `Sem nenhum item pedido: ${listed(empty)}. Ficam livres (as abertas pelos celulares saem da lista); nada consumido é perdido.`,
+          button: 'Liberar',
+        };
+      },
+    },
+    async (c) => {
+      const freed = await storage.place.freeEmptyTabs(c.id);
+      return {
+        aviso: freed.length
+          ? `${sentence(count(freed.length, 'comanda vazia liberada', 'comandas vazias liberadas'))} ${listed(freed)}.`
+          : 'Nenhuma comanda vazia para liberar.',
+        anchor: 'mesas',
+      };
     },
   );
 

@@ -4,10 +4,28 @@ import { requireName } from '../../names';
 import { hashPassword } from '../../passwords';
 import { ApiError } from '../../storage/storage';
 import * as F from '../forms';
-import { formPost } from '../formPosts';
+import { FieldError, formPost } from '../formPosts';
 import { areaPage, params, type Office } from '../pages';
 
 const waiterName = (text: string) => requireName(text, 'nome', 'Nome do garçom');
+
+/** The login a waiter gets when none is typed: his first name, lower-case, without accents. */
+export function loginFromName(nome: string): string {
+  const first = nome.trim().split(/\s+/)[0] ?? '';
+  const login = first
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^0-9a-z._-]/g, '')
+    .slice(0, 100);
+  if (!login) {
+    throw new FieldError(
+      'loguin',
+      'Este nome não dá um login: digite um, só com letras sem acento e números.',
+    );
+  }
+  return login;
+}
 
 export function waiterRoutes(o: Office): void {
   const { storage } = o;
@@ -26,12 +44,18 @@ export function waiterRoutes(o: Office): void {
       field: 'loguin',
     },
     async (c, { body: b }) => {
-      await storage.company.addUser(c.id, {
-        loguin: b.loguin,
-        nome: waiterName(b.nome),
-        passwordHash: hashPassword(b.senha),
-      });
-      return { aviso: `Garçom ${b.loguin} adicionado.`, anchor: 'garcons' };
+      const nome = waiterName(b.nome);
+      const loguin = b.loguin || loginFromName(nome);
+      await storage.company
+        .addUser(c.id, { loguin, nome, passwordHash: hashPassword(b.senha) })
+        .catch((err: unknown) => {
+          // The login made from the name is taken: say so, and that one can be typed.
+          if (!b.loguin && err instanceof FieldError) {
+            throw new FieldError('loguin', `${err.details} Digite outro login para ${nome}.`);
+          }
+          throw err;
+        });
+      return { aviso: `Garçom ${loguin} adicionado.`, anchor: 'garcons' };
     },
   );
 

@@ -40,7 +40,8 @@ export interface LoadResult {
   stored: OrderView[];
 }
 
-class ServiceProcess {
+/** One service process of its own, started on `port` with `args`. */
+export class ServiceProcess {
   child?: ChildProcess;
 
   constructor(

@@ -25,6 +25,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A PostgreSQL address (postgres://…); without it, SQLite in `dataDir`. */
   database?: string;
+  /** Connections this process keeps to PostgreSQL (default 10). */
+  pool?: number;
   /** Fill an empty database with the demo restaurants (default true). */
   seed?: boolean;
   /** Size of company A's large catalogue (kept in step on every start). */
@@ -72,6 +74,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const storage = await openStorage({
     dataDir: opts.dataDir,
     database: opts.database,
+    pool: opts.pool,
     seed: opts.seed !== false,
     products: opts.products,
   });

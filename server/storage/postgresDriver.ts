@@ -18,14 +18,17 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /** A pool of connections to one PostgreSQL database, shared with other service processes. */
 export class PostgresDriver implements Driver {
   readonly dialect = 'postgres' as const;
   private readonly pool: pg.Pool;
   private readonly direct: Queryable;
 
-  constructor(connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10 });
+  constructor(connectionString: string, poolSize = DEFAULT_POOL_SIZE) {
+    this.pool = new pg.Pool({ connectionString, max: poolSize });
     // A connection lost while idle is replaced on the next query; it must not end the process.
     this.pool.on('error', () => undefined);
     this.direct = queryable(this.pool);

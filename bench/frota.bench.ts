@@ -11,6 +11,8 @@
  *   through, and how every answer came (in time, or 503 with Retry-After);
  * - the database round trips of one order.
  * Each figure is min / median / max of three runs, the machine's load beside it.
+ * Latencies are of the orders after each phone's first; the first one, sent while
+ * every phone connects at once, has a figure of its own.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,10 +54,9 @@ function keep(name: string, f: GroupFigures): GroupFigures {
 function line(name: string, goal = ''): void {
   const runs = figures[name];
   if (!runs) return;
+  const of = (f: (g: GroupFigures) => number) => range(runs.map(f));
   console.log(
-    `${name.padEnd(44)} ${range(runs.map((f) => f.ordersPerSecond)).padStart(20)} orders/s   p50 ${range(
-      runs.map((f) => f.p50),
-    )} ms   p99 ${range(runs.map((f) => f.p99))} ms${goal ? `   ${goal}` : ''}`,
+    `${name.padEnd(40)} ${of((f) => f.ordersPerSecond).padStart(20)} orders/s   p50 ${of((f) => f.p50)} ms   p99 ${of((f) => f.p99)} ms   first order p99 ${of((f) => f.firstP99)} ms${goal ? `   ${goal}` : ''}`,
   );
 }
 

@@ -37,8 +37,11 @@ export interface GroupFigures {
   phones: number;
   orders: number;
   ordersPerSecond: number;
+  /** Of every order after each phone's first. */
   p50: number;
   p99: number;
+  /** Of each phone's first order, sent as all the phones connect at once. */
+  firstP99: number;
   /** 99th percentile of every answer (200, 503, …), as a phone waits for it. */
   answerP99: number;
   /** Phones that got no order through. */
@@ -95,13 +98,15 @@ async function makeRestaurant(storage: Storage, n: number, phones: number) {
 
 function figures(outcomes: PhoneOutcome[], seconds: number): GroupFigures {
   const orderMs = outcomes.flatMap((o) => o.orderMs);
+  const firstMs = outcomes.flatMap((o) => o.firstOrderMs);
   const sum = (f: (o: PhoneOutcome) => number) => outcomes.reduce((s, o) => s + f(o), 0);
   return {
     phones: outcomes.length,
-    orders: orderMs.length,
-    ordersPerSecond: orderMs.length / seconds,
+    orders: orderMs.length + firstMs.length,
+    ordersPerSecond: (orderMs.length + firstMs.length) / seconds,
     p50: percentile(orderMs, 50),
     p99: percentile(orderMs, 99),
+    firstP99: percentile(firstMs, 99),
     answerP99: percentile(
       outcomes.flatMap((o) => o.answerMs),
       99,

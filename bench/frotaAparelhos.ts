@@ -1,9 +1,11 @@
 /**
  * A share of the fleet's phones in a process of its own (so the phones' side is
  * not the bottleneck): each phone sends orders one after another, as fast as the
- * service answers, until the deadline or its count; a 503 or 429 waits as its
- * Retry-After says, as the app does; a failure or a time-out is sent again after a
- * short pause, as the outbox does. Started by `frota.ts` over IPC.
+ * service answers, until the deadline or its count, to one service process (as
+ * through a load balancer that keeps its connection), moving to the next only
+ * after a failure; a 503 or 429 waits as its Retry-After says, as the app does; a
+ * failure or a time-out is sent again after a short pause, as the outbox does.
+ * Started by `frota.ts` over IPC.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -28,8 +30,10 @@ export interface ShareTask {
 export interface PhoneOutcome {
   group: string;
   acknowledged: { id_pedido: string; lines: number }[];
-  /** Milliseconds from an order's first attempt to its acknowledgement. */
+  /** Milliseconds from an order's first attempt to its acknowledgement, after the first order. */
   orderMs: number[];
+  /** The same for the phone's first order, which opens its connection. */
+  firstOrderMs: number[];
   /** Milliseconds of every request that got an answer, whatever it was. */
   answerMs: number[];
   busy: number;
@@ -45,6 +49,7 @@ async function runPhone(task: ShareTask, phone: PhonePlan, n: number): Promise<P
     group: phone.group,
     acknowledged: [],
     orderMs: [],
+    firstOrderMs: [],
     answerMs: [],
     busy: 0,
     busyWithoutRetryAfter: 0,
@@ -71,7 +76,7 @@ async function runPhone(task: ShareTask, phone: PhonePlan, n: number): Promise<P
     });
     const first = performance.now();
     for (let attempt = 0; ; attempt++) {
-      const service = task.services[(n + k + attempt) % task.services.length];
+      const service = task.services[(n + attempt) % task.services.length];
       const sent = performance.now();
       let status = 0;
       let retryAfter: string | null = null;
@@ -100,7 +105,7 @@ async function runPhone(task: ShareTask, phone: PhonePlan, n: number): Promise<P
         await pause(Math.min(50 * 2 ** attempt, 1000));
       }
     }
-    out.orderMs.push(performance.now() - first);
+    (k === 0 ? out.firstOrderMs : out.orderMs).push(performance.now() - first);
     out.acknowledged.push({ id_pedido, lines });
   }
   return out;

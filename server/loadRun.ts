@@ -40,7 +40,6 @@ export interface LoadResult {
   stored: OrderView[];
 }
 
-/** One service process of its own, started on `port` with `args`. */
 export class ServiceProcess {
   child?: ChildProcess;
 

@@ -166,7 +166,9 @@ export async function runFleet(opts: FleetOptions): Promise<FleetResult> {
     for (let i = 0; i < opts.processes; i++) {
       services.push(new ServiceProcess(await freePort(), args));
     }
-    await Promise.all(services.map((s) => s.start()));
+    // The first makes the data folder's back office key, which the others then read.
+    await services[0].start();
+    await Promise.all(services.slice(1).map((s) => s.start()));
 
     // The phones of one restaurant spread over the shares, each share's phones over the processes.
     const shares: PhonePlan[][] = Array.from({ length: SHARES }, () => []);

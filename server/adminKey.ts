@@ -13,13 +13,19 @@ export function loadAdminKey(dataDir: string, given?: string): string {
   if (given) return given;
   privateFolder(dataDir);
   const file = path.join(dataDir, ADMIN_KEY_FILE);
+  // Written aside, then linked into place whole: a process starting at the same
+  // moment finds either no file or the whole key, never an empty one.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, `${randomBytes(24).toString('base64url')}\n`, {
+    mode: 0o600,
+    flag: 'wx',
+  });
   try {
-    fs.writeFileSync(file, `${randomBytes(24).toString('base64url')}\n`, {
-      mode: 0o600,
-      flag: 'wx',
-    });
+    fs.linkSync(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.unlinkSync(draft);
   }
   // A copied or restored file may have come with wider rights.
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);

@@ -26,6 +26,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A PostgreSQL address (postgres://…); without it, SQLite in `dataDir`. */
   database?: string;
+  /** Connections this process keeps to PostgreSQL (default 10). */
+  pool?: number;
   /** Fill an empty database with the demo restaurants (default true). */
   seed?: boolean;
   /** Size of company A's large catalogue (kept in step on every start). */
@@ -58,6 +60,8 @@ export interface ServerOptions {
 }
 
 const TIME_LIMITS = { headersMs: 15_000, requestMs: 30_000 };
+/** Connections waiting to be accepted (the system may hold fewer: net.core.somaxconn). */
+const CONNECTION_BACKLOG = 4096;
 
 export interface RunningServer {
   url: string;
@@ -73,6 +77,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const storage = await openStorage({
     dataDir: opts.dataDir,
     database: opts.database,
+    pool: opts.pool,
     seed: opts.seed !== false,
     products: opts.products,
   });
@@ -80,7 +85,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const publicUrl = { value: opts.publicUrl?.replace(/\/+$/, '') ?? '' };
     const app = await buildApp(storage, { ...opts, adminKey }, () => publicUrl.value);
     const host = opts.host ?? '127.0.0.1';
-    await app.listen({ port: opts.port ?? 0, host });
+    // Every phone keeps a connection: thousands connecting at once (a restart) must fit
+    // the queue of connections waiting to be accepted (Node's default holds 511), or
+    // the kernel drops the rest, which try again seconds later or time out.
+    await app.listen({ port: opts.port ?? 0, host, backlog: CONNECTION_BACKLOG });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : opts.port;
     const shown =

@@ -6,6 +6,11 @@ import { describe, it } from 'node:test';
 const main = path.join(__dirname, 'main.ts');
 const run = (...args: string[]) =>
   spawnSync(process.execPath, ['--import', 'tsx', main, ...args], { encoding: 'utf8' });
+const runWith = (env: Record<string, string>) =>
+  spawnSync(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
 
 describe('command line', () => {
   it('lists every option with --help', () => {
@@ -41,6 +46,14 @@ describe('command line', () => {
       assert.equal(r.status, 2, args.join(' '));
       assert.match(r.stderr, message);
       assert.match(r.stderr, /See --help/);
+    }
+  });
+
+  it('says what is accepted for a bad pool size', () => {
+    for (const value of ['0', 'dez', '1001']) {
+      const r = runWith({ VELMORA_DB_POOL: value });
+      assert.equal(r.status, 2, value);
+      assert.match(r.stderr, new RegExp(`VELMORA_DB_POOL ${value}: a whole number from 1 to 1000`));
     }
   });
 });

@@ -21,7 +21,9 @@ const HELP = `Usage: tsx server/main.ts [options]
   --quiet             keep internal errors off stderr
   --help              show this text
 
-Settings: VELMORA_ADMIN_KEY overrides the back office key kept in FOLDER/admin.key.`;
+Settings: VELMORA_ADMIN_KEY overrides the back office key kept in FOLDER/admin.key.
+VELMORA_DB_POOL sets how many connections this process keeps to PostgreSQL (default 10;
+the database must accept this times the number of processes, plus its own).`;
 
 function fatal(message: string): never {
   console.error(`${message}\nSee --help for the accepted options.`);
@@ -75,6 +77,11 @@ const database = values.database ?? (process.env.VELMORA_DATABASE_URL || undefin
 if (database !== undefined && !isPostgresUrl(database)) {
   fatal(`invalid --database ${database}: a PostgreSQL address, postgres://user@host:port/name`);
 }
+const poolSetting = process.env.VELMORA_DB_POOL;
+const pool = poolSetting ? Number(poolSetting) : undefined;
+if (poolSetting && (!/^[0-9]+$/.test(poolSetting) || pool! < 1 || pool! > 1000)) {
+  fatal(`invalid VELMORA_DB_POOL ${poolSetting}: a whole number from 1 to 1000`);
+}
 const trust = values['trust-proxy'];
 const trustProxy =
   trust === undefined
@@ -99,6 +106,7 @@ async function main() {
     publicUrl,
     trustProxy,
     database,
+    pool,
   }).catch((err: Error) => fatal(`cannot start: ${err.message}`));
 
   const extras = [values.web ? 'app at /' : '', values.test ? 'TEST MODE' : '']

@@ -75,6 +75,64 @@ for (const storage of STORAGES) {
       assert.equal((await tables()).find((t) => t.mesa === '1')?.status, 1);
     });
 
+    it('counts a resend that names another table and writes nothing else', async () => {
+      const first = orderQuery('2');
+      const body = { itens: [line(p1.id_produtos)] };
+      const send = (query: Record<string, string>) =>
+        srv.api('Velmora/EnviaPedido', { method: 'POST', token, query, body });
+      assert.equal((await send(first)).status, 200);
+      const cases: [string, Record<string, string>][] = [
+        ['a tab nobody opened', { ...first, mesa: '#outra-comanda' }],
+        ['a free table, with guests', { ...first, mesa: '7', qtd_pessoas: '5' }],
+      ];
+      for (const [name, query] of cases) {
+        const [tablesBefore, detailsBefore, statsBefore] = [
+          await tables(),
+          await details(query.mesa),
+          await stats(),
+        ];
+        const res = await send(query);
+        assert.equal(res.status, 200, name);
+        assert.deepEqual(res.body, { ok: true, id_pedido: first.id_pedido, duplicado: true }, name);
+        assert.deepEqual(await tables(), tablesBefore, name);
+        assert.deepEqual(await details(query.mesa), detailsBefore, name);
+        const after = await stats();
+        assert.equal(after.ordersStored, statsBefore.ordersStored, name);
+        assert.equal(after.duplicatesAbsorbed, statsBefore.duplicatesAbsorbed + 1, name);
+      }
+      assert.deepEqual(
+        (await stored(first.id_pedido)).map((o) => o.mesa),
+        ['2'],
+      );
+    });
+
+    it('stores copies sent at once to a new tab once, and counts the others', async () => {
+      const query = orderQuery('#ao-mesmo-tempo');
+      const body = { itens: [line(p1.id_produtos), line(p2.id_produtos, '3')] };
+      const before = await stats();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          srv.api('Velmora/EnviaPedido', { method: 'POST', token, query, body }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        Array(8).fill(200),
+      );
+      const fresh = answers.filter((a) => !(a.body as { duplicado: boolean }).duplicado);
+      assert.equal(fresh.length, 1);
+      const orders = await stored(query.id_pedido);
+      assert.equal(orders.length, 1);
+      assert.equal(orders[0].itens.length, 2);
+      const after = await stats();
+      assert.equal(after.ordersStored, before.ordersStored + 1);
+      assert.equal(after.duplicatesAbsorbed, before.duplicatesAbsorbed + 7);
+      assert.deepEqual(
+        (await tables()).filter((t) => t.mesa === '#ao-mesmo-tempo'),
+        [{ mesa: '#ao-mesmo-tempo', nomemclatura: 'Comanda', status: 1 }],
+      );
+    });
+
     it('answers malformed orders with 400 and stores nothing', async () => {
       const good = () => ({ query: orderQuery('#novo'), body: { itens: [line(p1.id_produtos)] } });
       const cases: [string, (c: ReturnType<typeof good>) => unknown][] = [

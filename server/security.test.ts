@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash, randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { Writable } from 'node:stream';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
@@ -324,6 +326,42 @@ describe('request log', () => {
     const key = decodeURIComponent(srv.backofficeLink.split('key=')[1]);
     for (const secret of [WAITER_A.senha, COMPANY_A.enrolmentCode, key, 'segredo-do-cookie', '?']) {
       assert.ok(!log.includes(secret), secret);
+    }
+  });
+});
+
+describe('the back office key file', () => {
+  it('gives processes that start together on a new folder one whole key', async () => {
+    const load = (dir: string) =>
+      new Promise<{ code: number | null; key: string; stderr: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            '-e',
+            `process.stdout.write(require(${JSON.stringify(path.join(__dirname, 'adminKey.ts'))}).loadAdminKey(process.argv[1]))`,
+            dir,
+          ],
+          { stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        let key = '';
+        let stderr = '';
+        child.stdout.on('data', (c: Buffer) => (key += c.toString()));
+        child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+        child.on('exit', (code) => resolve({ code, key, stderr }));
+      });
+    for (let round = 0; round < 3; round++) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chave-'));
+      try {
+        const started = await Promise.all(Array.from({ length: 8 }, () => load(dir)));
+        for (const s of started) assert.equal(s.code, 0, s.stderr);
+        assert.equal(new Set(started.map((s) => s.key)).size, 1, 'one key for all');
+        assert.ok(started[0].key.length >= 16);
+        assert.deepEqual(fs.readdirSync(dir), ['admin.key'], 'nothing left beside the key');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     }
   });
 });

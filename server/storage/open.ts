@@ -15,6 +15,8 @@ export interface StorageOptions {
   seed: boolean;
   /** Size of company A's large catalogue. */
   products?: number;
+  /** Connections this process keeps to PostgreSQL (default `DEFAULT_POOL_SIZE`). */
+  pool?: number;
 }
 
 // Any number of the service's own choosing: held while the schema is made and seeded,
@@ -28,7 +30,7 @@ export function isPostgresUrl(text: string): boolean {
 /** Opens the storage, creating or upgrading its tables and seeding it as asked. */
 export async function openStorage(opts: StorageOptions): Promise<Storage> {
   const driver = opts.database
-    ? new PostgresDriver(opts.database)
+    ? new PostgresDriver(opts.database, opts.pool)
     : new SqliteDriver(path.join(opts.dataDir, 'server.db'));
   try {
     if (driver instanceof SqliteDriver) upgradeSqlite(driver);

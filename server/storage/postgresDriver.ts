@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Driver, Queryable } from './driver';
 
@@ -10,13 +11,29 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * A statement with values goes out under a name made from its text, so each
+ * connection parses and plans it once and later runs only bind and execute it (an
+ * order's statement costs the database several times more to plan than to run).
+ * One without values goes out as text, which may hold several statements (the
+ * schema's steps).
+ */
+function statement(sql: string, params: unknown[]): pg.QueryConfig {
+  const text = numbered(sql);
+  if (params.length === 0) return { text };
+  return { name: createHash('sha1').update(text).digest('base64url'), text, values: params };
+}
+
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     all: async <T>(sql: string, params: unknown[] = []) =>
-      (await client.query(numbered(sql), params)).rows as T[],
-    run: async (sql, params = []) => (await client.query(numbered(sql), params)).rowCount ?? 0,
+      (await client.query(statement(sql, params))).rows as T[],
+    run: async (sql, params = []) => (await client.query(statement(sql, params))).rowCount ?? 0,
   };
 }
+
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
 
 /** A pool of connections to one PostgreSQL database, shared with other service processes. */
 export class PostgresDriver implements Driver {
@@ -24,8 +41,8 @@ export class PostgresDriver implements Driver {
   private readonly pool: pg.Pool;
   private readonly direct: Queryable;
 
-  constructor(connectionString: string) {
-    this.pool = new pg.Pool({ connectionString, max: 10 });
+  constructor(connectionString: string, poolSize = DEFAULT_POOL_SIZE) {
+    this.pool = new pg.Pool({ connectionString, max: poolSize });
     // A connection lost while idle is replaced on the next query; it must not end the process.
     this.pool.on('error', () => undefined);
     this.direct = queryable(this.pool);

@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 
 import { Database } from './Database';
 import { db } from './db';
+import { BLOCO_MINIMO } from './indiceProdutos';
+import { nomeBusca } from './nomeBusca';
 import { ProdutosStore, valoresProduto } from './ProdutosStore';
 import type { ProdutoRow } from './rows';
 import { withFreshDb } from './testDb';
@@ -91,6 +93,31 @@ describe('ProdutosStore.procurar answers as the table does', () => {
     await ProdutosStore.insertProdutosLote(lista.slice(0, 800), { porTransacao: 150 });
     for (const p of lista.slice(800)) await ProdutosStore.insertProdutos(...valoresProduto(p));
     for (const texto of BUSCAS) {
+      const tabela = /^[0-9]+$/.test(texto)
+        ? await ProdutosStore.selectProdCod(texto)
+        : await ProdutosStore.selectProdNome(texto);
+      assert.deepEqual(ProdutosStore.procurar(texto), tabela, `"${texto}" (seed ${SEMENTE})`);
+    }
+  });
+
+  test(`a catalogue of several blocks, looked up by pieces of its own names (seed ${SEMENTE})`, async () => {
+    const r = sorteio(SEMENTE + 1);
+    const lista = catalogo(BLOCO_MINIMO * 4 + 700, r);
+    await ProdutosStore.insertProdutosLote(lista.slice(0, BLOCO_MINIMO * 4), {
+      porTransacao: BLOCO_MINIMO + 77,
+    });
+    for (const p of lista.slice(BLOCO_MINIMO * 4, BLOCO_MINIMO * 4 + 30)) {
+      await ProdutosStore.insertProdutos(...valoresProduto(p));
+    }
+    await ProdutosStore.insertProdutosLote(lista.slice(BLOCO_MINIMO * 4 + 30));
+    const pedacos = Array.from({ length: 40 }, () => {
+      // By code points: half a surrogate pair is no text one can type.
+      const nome = Array.from(nomeBusca(lista[Math.floor(r() * lista.length)].nome));
+      const de = Math.floor(r() * nome.length);
+      return nome.slice(de, de + 1 + Math.floor(r() * 6)).join('');
+    });
+    for (const texto of [...BUSCAS, ...pedacos, 'caipirinha de limz', 'zzzz']) {
+      if (texto === '') continue;
       const tabela = /^[0-9]+$/.test(texto)
         ? await ProdutosStore.selectProdCod(texto)
         : await ProdutosStore.selectProdNome(texto);

@@ -78,7 +78,7 @@ export const SCHEMA: readonly string[] = [
  * sign-in with the service. `Produtos` gains one column: the name as the name search
  * reads it (lower case, no accents); the rows stored before it came from a release
  * that downloaded the catalogue at every sign-in, so they go when it is added.
- * Indexed for the product screens' lookups: by code, by category and by name.
+ * Indexed for the lookups that read the table: by code (the cart) and by category.
  */
 export const CATALOGO: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
@@ -86,7 +86,9 @@ export const CATALOGO: readonly string[] = [
   'ALTER TABLE Produtos ADD COLUMN nome_busca text',
   'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
   'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
-  'CREATE INDEX IF NOT EXISTS Produtos_nome_busca ON Produtos (nome_busca)',
+  // Names are looked up in memory (`indiceProdutos`): an index on them would only
+  // slow the catalogue's insert.
+  'DROP INDEX IF EXISTS Produtos_nome_busca',
 ];
 
 /**

@@ -92,9 +92,11 @@ export async function insertLote(
       indices = [];
     };
     for (let i = inicio; i < fim; i++) {
-      const valores = rows[i].map(bindable);
+      const valores = comoValores(rows[i]);
       const v = valores[k];
-      if (v !== null) {
+      // Bound row by row, a key repeated within the rows is left out by the engine
+      // itself (the insert ignores it) and reported as a row that changed nothing.
+      if (v !== null && !ligaLinhas) {
         const texto = String(v);
         if (vistas.has(texto)) {
           parte.puladas.push(i);
@@ -175,6 +177,14 @@ export async function insertLote(
   }
   opcoes.aoGravar?.(gravadas);
   return gravadas;
+}
+
+/** A row's values as SQLite takes them; the row itself where they are so already. */
+function comoValores(row: readonly unknown[]): SqlValue[] {
+  for (const v of row) {
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') return row.map(bindable);
+  }
+  return row as SqlValue[];
 }
 
 /** One turn of the event loop. */

@@ -281,7 +281,13 @@ export const indiceProdutos = {
     for (let n = 0; n < novas.length; n++) {
       const p = novas[n];
       const i = inicio + n;
-      linhas.push({ ...p, com_meia: inteiro(p.com_meia), regra_valor: inteiro(p.regra_valor) });
+      const com_meia = inteiro(p.com_meia);
+      const regra_valor = inteiro(p.regra_valor);
+      linhas.push(
+        com_meia === p.com_meia && regra_valor === p.regra_valor
+          ? p
+          : { ...p, com_meia, regra_valor },
+      );
       nomes.push(normalizados ? normalizados[n] : nomeBusca(p.nome));
       if (p.codigo === null) continue;
       const ja = codigos.get(p.codigo);

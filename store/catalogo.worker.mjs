@@ -19,6 +19,9 @@ const PERSISTENTE = 1; // SQLITE_PREPARE_PERSISTENT: kept and run many times
 /** The catalogue's file in the pool. */
 const ARQUIVO = '/cardapio.db';
 
+/** The pool's folder: `?pool=nome` gives a worker a pool of its own beside the app's. */
+const POOL = `.${new URL(self.location.href).searchParams.get('pool') ?? 'cardapio'}`;
+
 /**
  * The pool, tried again for a while: the page reloaded a moment ago may still hold its
  * files. A failed try keeps the pool's files (the stored catalogue) as they are.
@@ -27,7 +30,7 @@ async function abrirPool(sqlite3) {
   for (let tentativa = 1; ; tentativa++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({
-        directory: '.cardapio',
+        directory: POOL,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       });

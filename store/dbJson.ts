@@ -1,5 +1,6 @@
 import { catalogo } from './catalogo';
 import { bindable, type SqlValue } from './db';
+import { umaVolta } from './umaVolta';
 
 // The catalogue's reading and writing: on its own handle (`catalogo`).
 
@@ -186,9 +187,6 @@ function comoValores(row: readonly unknown[]): SqlValue[] {
   }
   return row as SqlValue[];
 }
-
-/** One turn of the event loop. */
-const umaVolta = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Parte {
   /** Each statement's rows: as JSON text, or as rows for a driver that binds them. */

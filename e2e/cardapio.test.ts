@@ -34,6 +34,12 @@ describe('the catalogue arriving after sign-in', () => {
     const vis = (id: string) => byId(page, id).filter({ visible: true });
     await openApp(h);
     await enrolByCamera(page);
+    // The catalogue's engine is fetched when the catalogue comes, not with the page.
+    const motorBaixado = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/catalogo/')),
+      );
+    assert.equal(await motorBaixado(), false);
     await h.addFault({ op: 'Velmora/Produtos', mode: 'delay', delayMs: 8000, count: 1 });
     await signIn(page, WAITER_A.loguin, WAITER_A.senha);
     await vis('mesa-1').click();
@@ -54,6 +60,7 @@ describe('the catalogue arriving after sign-in', () => {
     await vis('botao-mais').click();
     await vis('categoria-1').waitFor();
     assert.equal(await byId(page, 'progresso-cardapio').count(), 0);
+    assert.equal(await motorBaixado(), true);
     assert.deepEqual(h.pageErrors, []);
   });
 

@@ -1,6 +1,7 @@
 import { Api, type CategoriaWire, type ProdutoWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
+import { catalogoNumaTransacao } from '../store/catalogo';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { Database } from '../store/Database';
 import { ProdutosStore } from '../store/ProdutosStore';
@@ -23,8 +24,9 @@ function guardado<T>(gravacao: Promise<T>): Promise<T> {
 }
 
 /**
- * Products per transaction while the catalogue is stored: between two, a lookup or
- * a tap waits for one share only, not for the whole catalogue.
+ * Products per transaction while the catalogue is stored where it shares the orders'
+ * queue (`catalogoNumaTransacao`): between two, a lookup or a tap waits for one share
+ * only, not for the whole catalogue.
  */
 export const PRODUTOS_POR_TRANSACAO = 2500;
 
@@ -167,7 +169,7 @@ export function createCatalogo(
       // comes after the share already under way, so nothing partial stays.
       const gravados = await guardado(
         ProdutosStore.insertProdutosLote(linhas, {
-          porTransacao: PRODUTOS_POR_TRANSACAO,
+          porTransacao: catalogoNumaTransacao ? undefined : PRODUTOS_POR_TRANSACAO,
           continuar: () => minhaSessao === sessao(),
           aoGravar: (n) => {
             if (minhaSessao === sessao()) catalogo.produtosGravados(n);

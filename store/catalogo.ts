@@ -7,3 +7,9 @@ export { db as catalogo } from './db';
 
 /** Whether start-up opens the catalogue (and fills its index): here it is the file, open anyway. */
 export const catalogoNaPartida = true;
+
+/**
+ * Whether a downloaded catalogue goes to the engine in one transaction: not here, where
+ * it shares the file's queue with the orders, which would wait for all of it.
+ */
+export const catalogoNumaTransacao = false;

@@ -11,3 +11,10 @@ export const catalogo = new DatabaseHandle(openCatalogoWorker);
 
 /** The worker starts when the catalogue is first wanted (a sign-in), not with the page. */
 export const catalogoNaPartida = false;
+
+/**
+ * A downloaded catalogue goes to the engine at once, in one transaction, as fast as the
+ * engine stores it: orders are in the other worker and never wait for it, lookups are
+ * answered from memory, and the other reads of the catalogue wait for that one write.
+ */
+export const catalogoNumaTransacao = true;

@@ -116,12 +116,23 @@ describe('ProdutosStore.procurar answers as the table does', () => {
       const de = Math.floor(r() * nome.length);
       return nome.slice(de, de + 1 + Math.floor(r() * 6)).join('');
     });
-    for (const texto of [...BUSCAS, ...pedacos, 'caipirinha de limz', 'zzzz']) {
-      if (texto === '') continue;
-      const tabela = /^[0-9]+$/.test(texto)
-        ? await ProdutosStore.selectProdCod(texto)
-        : await ProdutosStore.selectProdNome(texto);
-      assert.deepEqual(ProdutosStore.procurar(texto), tabela, `"${texto}" (seed ${SEMENTE})`);
+    // As stored, then as filled again from the table at a new start, all at once.
+    for (const vez of ['stored', 'after a start']) {
+      if (vez !== 'stored') {
+        Database.init();
+        await db.statement('SELECT 1', []);
+      }
+      for (const texto of [...BUSCAS, ...pedacos, 'caipirinha de limz', 'zzzz']) {
+        if (texto === '') continue;
+        const tabela = /^[0-9]+$/.test(texto)
+          ? await ProdutosStore.selectProdCod(texto)
+          : await ProdutosStore.selectProdNome(texto);
+        assert.deepEqual(
+          ProdutosStore.procurar(texto),
+          tabela,
+          `"${texto}" ${vez} (seed ${SEMENTE})`,
+        );
+      }
     }
   });
 

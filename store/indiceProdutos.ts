@@ -24,6 +24,9 @@ export const MAX_POR_NOME = 50;
 /** A block smaller than this is made again with the next rows, not kept beside them. */
 export const BLOCO_MINIMO = 1024;
 
+/** Rows added at once beyond this make several blocks. */
+const BLOCO_MAXIMO = 2500;
+
 /** The highest code point, which the table's prefix range ends before. */
 const ULTIMO = 0x10ffff;
 
@@ -275,6 +278,14 @@ export const indiceProdutos = {
    * names as `nomeBusca` gives them, where the caller has them already.
    */
   acrescentar(novas: readonly ProdutoRow[], normalizados?: readonly string[]): void {
+    // A whole catalogue at once (a start, one transaction) goes in blocks of a share's size.
+    if (novas.length > BLOCO_MAXIMO) {
+      for (let de = 0; de < novas.length; de += BLOCO_MAXIMO) {
+        const ate = de + BLOCO_MAXIMO;
+        indiceProdutos.acrescentar(novas.slice(de, ate), normalizados?.slice(de, ate));
+      }
+      return;
+    }
     if (novas.length === 0) return;
     const inicio = linhas.length;
     const nomes: string[] = [];

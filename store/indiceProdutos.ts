@@ -9,9 +9,10 @@ import type { ProdutoRow } from './rows';
  * order; a name by its normalised form, those that start with it first, then those
  * that contain it, each group in (name, insertion) order, at most `MAX_POR_NOME`.
  *
- * Codes are a map. Names are kept in blocks of the rows as they came (a committed
- * share, at least `BLOCO_MINIMO` rows): each block holds its names sorted, joined in
- * one text, and a bit set of the one-, two- and three-letter pieces they hold. A name
+ * The rows are kept in blocks as they came (a committed share, at least `BLOCO_MINIMO`
+ * rows): each block holds its rows' places sorted by code, its names sorted and joined
+ * in one text, and a bit set of the one-, two- and three-letter pieces they hold. A
+ * code is found by halving in each block. A name
  * search skips a block lacking one of its text's pieces, finds the block's names that
  * start with the text by halving and those that contain it by searching the block's
  * text, and merges what the blocks give. Adding a share costs the same per row
@@ -43,6 +44,8 @@ interface Bloco {
   inicio: Int32Array;
   /** Each of those names' product, as its position in `linhas`. */
   posicao: Int32Array;
+  /** Its rows with a code, as places from `de`, in (code, insertion) order. */
+  porCodigo: Uint16Array;
   /** The pieces of its names (`pedacos`). */
   pedacos: Uint32Array;
   /** The rows it was made from: [de, ate) of `linhas`. */
@@ -51,8 +54,6 @@ interface Bloco {
 }
 
 let linhas: ProdutoRow[] = [];
-/** Per code, its product's position, or the positions in insertion order where several. */
-let codigos = new Map<string, number | number[]>();
 let blocos: Bloco[] = [];
 /** The names of the rows of the last block, while it is under `BLOCO_MINIMO`. */
 let nomesDoUltimo: string[] = [];
@@ -166,10 +167,17 @@ function fazerBloco(de: number, nomes: readonly string[]): Bloco {
     k += nome.length + 1;
   }
   inicio[com.length] = k;
+  const comCodigo: number[] = [];
+  for (let i = 0; i < nomes.length; i++) if (linhas[de + i].codigo !== null) comCodigo.push(i);
+  const codigoDe = (i: number) => linhas[de + i].codigo as string;
+  comCodigo.sort((i, j) =>
+    codigoDe(i) === codigoDe(j) ? i - j : codigoDe(i) < codigoDe(j) ? -1 : 1,
+  );
   return {
     texto: ordenados.join(SEPARADOR),
     inicio,
     posicao,
+    porCodigo: Uint16Array.from(comCodigo),
     pedacos,
     de,
     ate: de + nomes.length,
@@ -291,7 +299,6 @@ export const indiceProdutos = {
     const nomes: string[] = [];
     for (let n = 0; n < novas.length; n++) {
       const p = novas[n];
-      const i = inicio + n;
       const com_meia = inteiro(p.com_meia);
       const regra_valor = inteiro(p.regra_valor);
       linhas.push(
@@ -300,11 +307,6 @@ export const indiceProdutos = {
           : { ...p, com_meia, regra_valor },
       );
       nomes.push(normalizados ? normalizados[n] : nomeBusca(p.nome));
-      if (p.codigo === null) continue;
-      const ja = codigos.get(p.codigo);
-      if (ja === undefined) codigos.set(p.codigo, i);
-      else if (typeof ja === 'number') codigos.set(p.codigo, [ja, i]);
-      else ja.push(i);
     }
     // A small last block is made again with these rows.
     const ultimo = blocos.at(-1);
@@ -322,16 +324,28 @@ export const indiceProdutos = {
   /** The table was emptied. */
   esvaziar(): void {
     linhas = [];
-    codigos = new Map();
     blocos = [];
     nomesDoUltimo = [];
   },
 
   /** Products whose code is exactly `codigo`, in insertion order. */
   porCodigo(codigo: string): ProdutoRow[] {
-    const ja = codigos.get(codigo);
-    if (ja === undefined) return [];
-    return typeof ja === 'number' ? [linhas[ja]] : ja.map((i) => linhas[i]);
+    const achados: ProdutoRow[] = [];
+    for (const { porCodigo, de } of blocos) {
+      let baixo = 0;
+      let alto = porCodigo.length;
+      while (baixo < alto) {
+        const meio = (baixo + alto) >>> 1;
+        if ((linhas[de + porCodigo[meio]].codigo as string) < codigo) baixo = meio + 1;
+        else alto = meio;
+      }
+      for (let r = baixo; r < porCodigo.length; r++) {
+        const p = linhas[de + porCodigo[r]];
+        if (p.codigo !== codigo) break;
+        achados.push(p);
+      }
+    }
+    return achados;
   },
 
   /** Products whose name holds `texto`, case and accents aside; see above for the order. */

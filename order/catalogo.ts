@@ -118,7 +118,7 @@ export function createCatalogo(
     if (sessaoDoCatalogo === minhaSessao) return;
     sessaoDoCatalogo = minhaSessao;
     catalogo.comecar();
-    substituicao = Database.abrirCatalogo().then(() => Database.comecarDownload());
+    substituicao = Database.comecarDownload();
     substituicao.catch(() => undefined);
   }
 

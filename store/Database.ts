@@ -112,6 +112,21 @@ const PRODUTOS_GUARDADOS = `SELECT json_group_array(json_object(${[...COLUNAS_PR
 
 type ProdutoGuardado = ProdutoRow & { nome_busca: string | null };
 
+/** The catalogue's tables where missing (see `CATALOGO`). */
+function tabelasDoCatalogo(tx: Transaction): void {
+  for (const sql of CATALOGO) {
+    if (!/^ALTER/.test(sql)) tx.executeSql(sql);
+    else {
+      tx.executeSql(
+        sql,
+        [],
+        () => todos(LIMPAR_CATALOGO)(tx),
+        (_tx, err) => /duplicate column/i.test(err.message),
+      );
+    }
+  }
+}
+
 /** This start's opening of the catalogue (`abrirCatalogo`), once begun. */
 let aberturaDoCatalogo: Promise<void> | undefined;
 
@@ -166,16 +181,7 @@ export const Database = {
       let guardados: ProdutoGuardado[] = [];
       catalogo.transaction(
         (tx) => {
-          CATALOGO.forEach((sql) =>
-            /^ALTER/.test(sql)
-              ? tx.executeSql(
-                  sql,
-                  [],
-                  () => todos(LIMPAR_CATALOGO)(tx),
-                  (_tx, err) => /duplicate column/i.test(err.message),
-                )
-              : tx.executeSql(sql),
-          );
+          tabelasDoCatalogo(tx);
           tx.executeSql('PRAGMA user_version', [], (tx2, rs) => {
             if (Number(rs.rows[0]?.user_version) === MARCA_BAIXANDO) {
               log.warn('Cardápio incompleto de uma execução anterior: esvaziado');
@@ -206,13 +212,24 @@ export const Database = {
   },
 
   /**
-   * A sign-in's download begins: the old catalogue goes, and the header mark says a
-   * download is under way until `catalogoBaixado`.
+   * A sign-in's download begins: the old catalogue goes (its tables made where this
+   * start has not opened them yet: nothing of the old one is read), and the header mark
+   * says a download is under way until `catalogoBaixado`.
    */
   comecarDownload(): Promise<void> {
-    return emUma(catalogo, [...LIMPAR_CATALOGO, `PRAGMA user_version = ${MARCA_BAIXANDO}`], () =>
-      indiceProdutos.esvaziar(),
-    );
+    return new Promise<void>((resolve, reject) => {
+      catalogo.transaction(
+        (tx) => {
+          tabelasDoCatalogo(tx);
+          todos([...LIMPAR_CATALOGO, `PRAGMA user_version = ${MARCA_BAIXANDO}`])(tx);
+        },
+        reject,
+        () => {
+          indiceProdutos.esvaziar();
+          resolve();
+        },
+      );
+    });
   },
 
   /** Both lists of the download are stored: the catalogue is whole. */

@@ -6,21 +6,28 @@
  * `BENCH_RODADAS` the runs of each figure (3).
  *
  * Per catalogue size, in one browser run:
- * - the app's store of the downloaded catalogue (from the list in hand to its last
- *   commit, as the app logs it) at each of three sign-ins, against the engine alone:
- *   one `INSERT … SELECT` of as many rows inside the catalogue's worker, into a table
- *   made like the app's own (same columns, same indexes, same database), timed
- *   without making or dropping that table;
+ * - the app's store of the downloaded catalogue, from the end of the download (the
+ *   products' answer read whole) to its last commit, at each of three sign-ins, against
+ *   the bare-worker anchor: the same rows as the app stores them (their values made
+ *   before the clock), handed over once to a worker of their own with SQLite's
+ *   WebAssembly build on the same storage (a pool of its own in the origin's private
+ *   file system), bound there to one prepared insert through the engine's C functions,
+ *   in one transaction, into a table made like the app's own; timed from handing them
+ *   over to the COMMIT's answer. A second line keeps the earlier anchor: the engine
+ *   making as many rows itself (`INSERT … SELECT`) inside the app's worker;
  * - worker messages per stored row, and sign-in tap → first category shown;
  * - at 50,000 and above: a tap, a code lookup and a name lookup while the catalogue
  *   is being written (each says whether its frame came before the write ended), then
- *   key-down → the frame that shows the lookup's result, for codes and for names,
- *   and the worker messages of one lookup.
+ *   key-down → the frame that shows the lookup's result, for codes, for names and for
+ *   a name that matches nothing (medians and 99th percentiles), the worker messages of
+ *   one lookup, and the JS heap the stored catalogue holds in the page.
+ * Every line has the machine's load beside it.
  * Then cold start to the first screen painted with the CPU slowed 4×, in fresh
  * browser profiles, and the JS heap after garbage collection every 100 orders sent.
  */
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -33,9 +40,12 @@ import {
   typePassword,
   type Harness,
 } from '../e2e/harness';
+import type { ProdutoWire } from '../api/Api';
+import { linhaProduto, PRODUTOS_POR_TRANSACAO } from '../order/catalogo';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
 import { CATALOGO } from '../store/Database';
+import { INSERT_PRODUTO, valoresGravados } from '../store/ProdutosStore';
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000,200000')
   .split(',')
@@ -53,6 +63,12 @@ const faixa = (xs: number[], f: (v: number) => string) =>
   `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`;
 const vezes = (v: number) => `${v.toFixed(2)}x`;
 const mil = (n: number) => n.toLocaleString('en-US');
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.99) - 1];
+const carga = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} cores`;
 
 /**
  * Installed before the app's scripts: counts the messages to and from the storage
@@ -63,11 +79,11 @@ const mil = (n: number) => n.toLocaleString('en-US');
 const SONDA = `(() => {
   const W = window.Worker;
   const b = (window.__bench = { enviadas: 0, catalogo: null, primeiraTela: 0,
-    gravando: false, fimGravacao: 0 });
+    gravando: false, fimGravacao: 0, fimDownload: 0 });
   window.Worker = class extends W {
     constructor(url, ...a) {
       super(url, ...a);
-      if (String(url).includes('/catalogo/')) b.catalogo = this;
+      if (String(url).includes('/catalogo/') && !String(url).includes('pool=')) b.catalogo = this;
     }
     postMessage(m, ...r) {
       b.enviadas++;
@@ -83,6 +99,44 @@ const SONDA = `(() => {
       return original.apply(console, a);
     };
   }
+  // The end of the download: the products' answer read whole.
+  const texto = Response.prototype.text;
+  Response.prototype.text = function () {
+    return texto.call(this).then((t) => {
+      if (this.url.includes('Produtos')) b.fimDownload = performance.now();
+      return t;
+    });
+  };
+  // The bare-worker anchor: rows handed over to a worker of their own, bound there
+  // to one prepared insert, in one transaction.
+  // With \`porTransacao\`, the rows go in shares of that many, one transaction each.
+  window.__ancora = (linhas, preparar, inserir, porTransacao) => new Promise((resolve, reject) => {
+    const w = new W('/catalogo/worker.mjs?pool=ancora', { type: 'module' });
+    const passo = porTransacao || linhas.length;
+    let t0 = 0;
+    let de = 0;
+    const fim = (r) => { w.terminate(); r(); };
+    const parte = () => {
+      const share = passo === linhas.length ? linhas : linhas.slice(de, de + passo);
+      w.postMessage({ id: 2, tipo: 'linhas', sql: inserir, linhas: share, antes: 'BEGIN' });
+      de += passo;
+    };
+    w.onmessage = (e) => {
+      if (e.data.erro !== undefined) return fim(() => reject(new Error(String(e.data.erro))));
+      if (e.data.id === 1) {
+        t0 = performance.now();
+        parte();
+      } else if (e.data.id === 2) w.postMessage({ id: 3, tipo: 'exec', sql: 'COMMIT' });
+      else if (e.data.id === 3 && de < linhas.length) parte();
+      else if (e.data.id === 3) {
+        const ms = performance.now() - t0;
+        // The table goes after the clock, so the pool does not grow run after run.
+        w.postMessage({ id: 4, tipo: 'exec', sql: 'DROP TABLE Ancora' });
+        w.onmessage = () => fim(() => resolve(ms));
+      }
+    };
+    w.postMessage({ id: 1, tipo: 'exec', sql: preparar });
+  });
   // The engine alone: SQL run by the catalogue's worker itself, in its database.
   window.__motor = (sql) => new Promise((resolve, reject) => {
     const id = 2000000000 + Math.floor(Math.random() * 1000000);
@@ -147,6 +201,21 @@ async function motor(page: Page, n: number): Promise<number> {
   return rodar(inserir);
 }
 
+/** The rows the app stores for `n` products, as the insert binds them. */
+function linhasGravadas(n: number) {
+  const produtos = [...PRODUCTS_A];
+  for (let i = 0; produtos.length < n; i++) produtos.push(bulkProduct(i));
+  return produtos.map((p) => valoresGravados(linhaProduto(p as unknown as ProdutoWire)));
+}
+
+/** The bare-worker anchor storing `linhas` (handed to the page before the clock). */
+async function ancora(page: Page, porTransacao = 0): Promise<number> {
+  const preparar = 'DROP TABLE IF EXISTS Ancora;\n' + comoProdutos('Ancora').join(';\n') + ';';
+  const inserir = INSERT_PRODUTO.replace('INSERT INTO Produtos', 'INSERT OR IGNORE INTO Ancora');
+  const args = [preparar, inserir, porTransacao].map((a) => JSON.stringify(a)).join(', ');
+  return (await page.evaluate(`window.__ancora(window.__linhasAncora, ${args})`)) as number;
+}
+
 const enviadas = (page: Page) => page.evaluate('window.__bench.enviadas') as Promise<number>;
 
 /**
@@ -192,7 +261,7 @@ async function ateQuadro(
 async function teclaAteResultado(
   page: Page,
   acao: () => Promise<void>,
-): Promise<{ ms: number; em: number }> {
+): Promise<{ ms: number; em: number; desenhada: number }> {
   await page.evaluate(`(() => {
     window.__quadro = new Promise((resolve) => {
       document.addEventListener('keydown', () => {
@@ -205,14 +274,15 @@ async function teclaAteResultado(
         const obs = new MutationObserver(() => {
           if (!respondida()) return;
           obs.disconnect();
-          depoisDoQuadro((ms) => resolve({ ms, em: t0 + ms }), t0);
+          const desenhada = performance.now() - t0;
+          depoisDoQuadro((ms) => resolve({ ms, em: t0 + ms, desenhada }), t0);
         });
         obs.observe(lista, { attributes: true, attributeFilter: ['data-resposta'] });
       }, { capture: true, once: true });
     });
   })()`);
   await acao();
-  return (await page.evaluate('window.__quadro')) as { ms: number; em: number };
+  return (await page.evaluate('window.__quadro')) as { ms: number; em: number; desenhada: number };
 }
 
 /** Whether the catalogue write had not ended yet at page time `em`. */
@@ -223,9 +293,15 @@ async function durante(page: Page, em: number): Promise<string> {
     : `NOT during the write (it ended ${ms(em - fim)} earlier)`;
 }
 
+interface Gravado {
+  produtos: number;
+  ms: number;
+  desdeDownload: number;
+}
+
 interface Sessao {
   h: Harness;
-  gravado: Promise<{ produtos: number; ms: number }>;
+  gravado: Promise<Gravado>;
 }
 
 /** A fresh phone with the probe, enrolled, on the login screen with the waiter chosen. */
@@ -235,14 +311,22 @@ async function telefone(h: Harness): Promise<void> {
   await enrolByCamera(h.page);
 }
 
-/** Resolves with the app's own line once the catalogue of the next sign-in is stored. */
-function esperaGravado(page: Page): Promise<{ produtos: number; ms: number }> {
+/**
+ * Resolves once the catalogue of the next sign-in is stored: the products, the app's
+ * own figure (from the list mapped to the last commit), and from the end of the
+ * download to that commit.
+ */
+function esperaGravado(page: Page): Promise<Gravado> {
   return new Promise((resolve) => {
     const ouvir = (m: { text(): string }) => {
       const r = /Cardápio gravado: (\d+) produtos em (\d+) ms/.exec(m.text());
       if (!r) return;
       page.off('console', ouvir);
-      resolve({ produtos: Number(r[1]), ms: Number(r[2]) });
+      void (
+        page.evaluate('window.__bench.fimGravacao - window.__bench.fimDownload') as Promise<number>
+      ).then((desdeDownload) =>
+        resolve({ produtos: Number(r[1]), ms: Number(r[2]), desdeDownload }),
+      );
     };
     page.on('console', ouvir);
   });
@@ -253,7 +337,9 @@ async function entrar(s: Sessao): Promise<number> {
   await chooseUser(page, WAITER_A.loguin);
   await typePassword(page, WAITER_A.senha);
   s.gravado = esperaGravado(page);
-  await page.evaluate('window.__bench.gravando = false; window.__bench.fimGravacao = 0');
+  await page.evaluate(
+    'window.__bench.gravando = false; window.__bench.fimGravacao = 0; window.__bench.fimDownload = 0',
+  );
   const t0 = Date.now();
   await byId(page, 'acessar').click();
   return t0;
@@ -289,7 +375,7 @@ async function catalogo(n: number): Promise<void> {
     await service.close();
     const page = h.page;
     await telefone(h);
-    const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0 }) };
+    const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0, desdeDownload: 0 }) };
 
     // Sign-in tap → first category shown (the table opened as soon as it is listed).
     const m0 = await enviadas(page);
@@ -359,18 +445,45 @@ async function catalogo(n: number): Promise<void> {
         await vis(page, 'botao-mais').click();
       }
     }
-    // The engine alone, as many times.
+    // The anchors, as many times: the bare worker with the same rows, and the engine
+    // making its rows itself.
+    await page.evaluate((l) => {
+      (window as unknown as { __linhasAncora: unknown }).__linhasAncora = l;
+    }, linhasGravadas(n));
+    const ancoras: number[] = [];
     const motores: number[] = [];
-    for (let r = 0; r < gravados.length; r++) motores.push(await motor(page, n));
-    const razoes = gravados.map((g, i) => g.ms / motores[i]);
-    const meta = n >= 50000 ? 1.5 : 2;
+    const emPartes: number[] = [];
+    for (let r = 0; r < gravados.length; r++) {
+      ancoras.push(await ancora(page));
+      motores.push(await motor(page, n));
+      emPartes.push(await ancora(page, PRODUTOS_POR_TRANSACAO));
+    }
+    await page.evaluate('delete window.__linhasAncora');
+    const app = gravados.map((g) => g.desdeDownload);
     console.log(
-      `${mil(n)} products, ${gravados.length} runs (min / median / max): app store ` +
-        `${faixa(
+      `${mil(n)} products, ${gravados.length} runs (min / median / max), ${carga()}: app store, ` +
+        `download end → COMMIT ${faixa(app, ms)}; bare-worker anchor ${faixa(ancoras, ms)}; ` +
+        `app ÷ anchor ${faixa(
+          app.map((a, i) => a / ancoras[i]),
+          vezes,
+        )} (goal ≤ 1.2x)`,
+    );
+    console.log(
+      `  second line, the earlier anchor (rows made by the engine itself, INSERT … SELECT in ` +
+        `the app's worker, nothing bound): ${faixa(motores, ms)}; app ÷ it ${faixa(
+          app.map((a, i) => a / motores[i]),
+          vezes,
+        )}; the app's own timer (list mapped → COMMIT) ${faixa(
           gravados.map((g) => g.ms),
           ms,
-        )}, engine alone ${faixa(motores, ms)}; app ÷ engine ${faixa(razoes, vezes)} ` +
-        `(goal ≤ ${meta}x${n === 50000 ? ', ≤ 1 s' : ''})`,
+        )}`,
+    );
+    console.log(
+      `  the bare worker in shares of ${mil(PRODUTOS_POR_TRANSACAO)}, one transaction each, ` +
+        `as the app writes: ${faixa(emPartes, ms)} (${faixa(
+          emPartes.map((e, i) => e / ancoras[i]),
+          vezes,
+        )} the anchor)`,
     );
     console.log(
       `  ${mil(mensagens)} worker messages from sign-in to stored = ` +
@@ -381,53 +494,90 @@ async function catalogo(n: number): Promise<void> {
     console.log(`  during the write (goal < 100 ms): ${linhasDurante.join('; ')}`);
 
     // Key-down → the frame with the lookup's answer, the catalogue stored: every key
-    // of a few codes and a few names, per run.
+    // of a few codes, a few names and a name that matches nothing, per run.
     await vis(page, 'por-codigo').click();
     const campo = vis(page, 'busca-produto');
     const nomes = ['caipirinha', 'pao de queijo', 'frango grelhado', 'cerveja', 'suco de'];
+    const NADA = 'xqwj ykzv xqwj';
     const porCodigo: number[] = [];
     const porNome: number[] = [];
+    const porNada: number[] = [];
+    const todas = { codigo: [] as number[], nome: [] as number[], nada: [] as number[] };
+    // Key-down to the answer in the page (the list's rows changed), before the frame.
+    const desenhadas: number[] = [];
     const porBusca: number[] = [];
     for (let r = 0; r < RODADAS; r++) {
       const codigos: number[] = [];
       const letras: number[] = [];
+      const nada: number[] = [];
       for (let k = 0; k < 5; k++) {
         const alvo = bulkProduct(((r * 5 + k) * 7919) % (n - PRODUCTS_A.length)).codigo as string;
         await campo.fill('');
         for (const tecla of alvo) {
           const m1 = await enviadas(page);
-          codigos.push((await teclaAteResultado(page, () => campo.press(tecla))).ms);
+          const q = await teclaAteResultado(page, () => campo.press(tecla));
+          codigos.push(q.ms);
+          desenhadas.push(q.desenhada);
           porBusca.push((await enviadas(page)) - m1);
         }
         await vis(page, `produto-${alvo}`).waitFor();
         await campo.fill('');
         for (const tecla of nomes[(r + k) % nomes.length]) {
-          letras.push((await teclaAteResultado(page, () => campo.press(tecla))).ms);
+          const q = await teclaAteResultado(page, () => campo.press(tecla));
+          letras.push(q.ms);
+          desenhadas.push(q.desenhada);
         }
+        await campo.fill('');
+        for (const tecla of NADA) {
+          const q = await teclaAteResultado(page, () => campo.press(tecla));
+          nada.push(q.ms);
+          desenhadas.push(q.desenhada);
+        }
+        await vis(page, 'nome-nenhum').waitFor();
       }
       porCodigo.push(median(codigos));
       porNome.push(median(letras));
+      porNada.push(median(nada));
+      todas.codigo.push(...codigos);
+      todas.nome.push(...letras);
+      todas.nada.push(...nada);
     }
     console.log(
       `  key-down → frame with the lookup's result (median of each run's keys; runs min / ` +
-        `median / max): code ${faixa(porCodigo, ms)}, name ${faixa(porNome, ms)}; goal < 16 ms`,
+        `median / max), ${carga()}: code ${faixa(porCodigo, ms)}, name ${faixa(porNome, ms)}, ` +
+        `a name matching nothing ("${NADA}") ${faixa(porNada, ms)}`,
+    );
+    console.log(
+      `  99th percentile over every key of the three runs: code ${ms(p99(todas.codigo))} ` +
+        `(${todas.codigo.length} keys), name ${ms(p99(todas.nome))} (${todas.nome.length}), ` +
+        `matching nothing ${ms(p99(todas.nada))} (${todas.nada.length}); goal < 16 ms`,
+    );
+    console.log(
+      `  of which the page's own part, key-down → answer drawn (before the frame): median ` +
+        `${ms(median(desenhadas))}, 99th percentile ${ms(p99(desenhadas))}, max ` +
+        `${ms(Math.max(...desenhadas))}; the rest is the wait for the next frame`,
     );
     console.log(`  worker messages per lookup: ${faixa(porBusca, (v) => String(v))} (goal ≤ 1)`);
     // What the stored catalogue holds in the page (the code search's index): the heap
-    // with it, then signed out, where it is dropped.
+    // with it, then in a page reloaded at the login screen, which holds none (the
+    // catalogue stays stored, and is read again at the next sign-in).
     const comCatalogo = await heapMb(page);
-    await vis(page, 'botao-mais').click();
-    await sair(page);
+    await page.reload();
+    await vis(page, 'tela-login').waitFor();
     const semCatalogo = await heapMb(page);
+    heaps.set(n, comCatalogo);
     console.log(
-      `  JS heap after GC, catalogue stored ${comCatalogo.toFixed(1)} MB, signed out ` +
-        `${semCatalogo.toFixed(1)} MB: ${(((comCatalogo - semCatalogo) * 1048576) / n).toFixed(0)} ` +
-        `bytes per product`,
+      `  JS heap after GC, catalogue stored ${comCatalogo.toFixed(1)} MB, page reloaded ` +
+        `without it ${semCatalogo.toFixed(1)} MB: ${(((comCatalogo - semCatalogo) * 1048576) / n).toFixed(0)} ` +
+        `bytes per product (goal ≤ 250; the signed-in screens' own heap included)`,
     );
   } finally {
     await h.close();
   }
 }
+
+/** The heap with the catalogue stored, per size: its growth per product between sizes. */
+const heaps = new Map<number, number>();
 
 /** The page's JS heap after garbage collection, in MB. */
 async function heapMb(page: Page): Promise<number> {
@@ -590,7 +740,7 @@ async function memoria(): Promise<void> {
   try {
     const page = h.page;
     await telefone(h);
-    const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0 }) };
+    const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0, desdeDownload: 0 }) };
     await entrar(s);
     await s.gravado;
     const heap = () => heapMb(page);
@@ -683,6 +833,15 @@ async function main(): Promise<void> {
     return;
   }
   for (const n of TAMANHOS) await catalogo(n);
+  const medidos = [...heaps.keys()].sort((a, b) => a - b);
+  for (let i = 1; i < medidos.length; i++) {
+    const [a, b] = [medidos[i - 1], medidos[i]];
+    const porProduto = (((heaps.get(b) ?? 0) - (heaps.get(a) ?? 0)) * 1048576) / (b - a);
+    console.log(
+      `JS heap growth per product from ${mil(a)} to ${mil(b)} products: ` +
+        `${porProduto.toFixed(0)} bytes (the index and its rows alone; goal ≤ 250)`,
+    );
+  }
   await partida();
   if (PEDIDOS > 0) await memoria();
 }

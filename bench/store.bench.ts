@@ -1,10 +1,19 @@
 // Product inserts through the store against raw better-sqlite3, and the queue's own
-// cost per transaction. Prints figures only.
+// cost per transaction. Prints figures only, each as min / median / max of three runs
+// with the machine's load beside it.
+//
+// The anchor, raw better-sqlite3: the rows' values made before the clock (the nine
+// columns and the searchable name), then one prepared INSERT run per row in one
+// transaction, into the same tables and indexes. The store is timed from the product
+// rows in hand (as the download hands them over) to its commit, the searchable names
+// and the lookups' index included; each of its runs is timed beside a raw run.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { PRODUTOS_POR_TRANSACAO } from '../order/catalogo';
 
 import { setLogSink } from '../platform/log';
 import { CATALOGO, Database, SCHEMA } from '../store/Database';
@@ -60,22 +69,21 @@ function rawOpen(): BetterSqlite3.Database {
 function rawBulk(rows: ProdutoRow[]): number {
   const conn = rawOpen();
   const stmt = conn.prepare(INSERT_PRODUTO);
-  const all = conn.transaction((list: ProdutoRow[]) => {
-    for (const p of list) {
-      stmt.run(...valoresGravados(p));
-    }
+  const valores = rows.map(valoresGravados);
+  const all = conn.transaction((list: typeof valores) => {
+    for (const v of list) stmt.run(...v);
   });
   const t0 = performance.now();
-  all(rows);
+  all(valores);
   const ms = performance.now() - t0;
   conn.close();
   return ms;
 }
 
-async function storeBulk(rows: ProdutoRow[]): Promise<number> {
+async function storeBulk(rows: ProdutoRow[], porTransacao?: number): Promise<number> {
   await freshStore();
   const t0 = performance.now();
-  const n = await ProdutosStore.insertProdutosLote(rows);
+  const n = await ProdutosStore.insertProdutosLote(rows, { porTransacao });
   const ms = performance.now() - t0;
   if (n !== rows.length) throw new Error(`stored ${n} of ${rows.length}`);
   return ms;
@@ -132,28 +140,55 @@ async function smallTransactions(): Promise<void> {
   );
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** "min / median / max" of a figure's runs. */
+const faixa = (xs: number[], f: (v: number) => string) =>
+  `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`;
+const carga = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 async function main(): Promise<void> {
   setLogSink(() => {});
+  const porLinha = new Map<number, number>();
   try {
+    console.log(`machine: ${os.cpus().length} cores, load ${carga()} at the start`);
     for (const n of SIZES) {
       const rows = produtos(n);
       rawBulk(rows); // warm-up of the engine and the file system
       await storeBulk(rows);
       const raws: number[] = [];
       const bulks: number[] = [];
+      const shares: number[] = [];
+      const sharesRaw: number[] = [];
       for (let r = 0; r < RUNS; r++) {
         raws.push(rawBulk(rows));
         bulks.push(await storeBulk(rows));
+        sharesRaw.push(rawBulk(rows));
+        shares.push(await storeBulk(rows, PRODUTOS_POR_TRANSACAO));
       }
-      const raw = Math.min(...raws);
-      const bulk = Math.min(...bulks);
-      const ratios = bulks.map((b, i) => b / raws[i]).sort((a, b) => a - b);
-      console.log(`\n${n.toLocaleString('en-US')} product rows:`);
+      const ratios = bulks.map((b, i) => b / raws[i]);
+      const us = (ms: number) => `${((ms * 1000) / n).toFixed(2)} µs`;
+      porLinha.set(n, median(bulks) / n);
+      console.log(`\n${n.toLocaleString('en-US')} product rows (load ${carga()}):`);
       console.log(
-        `  raw better-sqlite3, one transaction   ${rate(n, raw).padStart(18)}  (${raw.toFixed(1)} ms)`,
+        `  raw better-sqlite3, values made before, one transaction  ${faixa(raws, (v) => `${v.toFixed(1)} ms`)}  (${faixa(raws, us)} per row)`,
       );
       console.log(
-        `  (b) insertProdutosLote                ${rate(n, bulk).padStart(18)}  (${bulk.toFixed(1)} ms)`,
+        `  (b) insertProdutosLote, one transaction                    ${faixa(bulks, (v) => `${v.toFixed(1)} ms`)}  (${faixa(bulks, us)} per row)`,
+      );
+      console.log(
+        `  (b) / raw, each run beside its raw run: ${faixa(ratios, (r) => `${r.toFixed(2)}x`)} (goal ≤ 1.30x)`,
+      );
+      console.log(
+        `  second line, as the app stores a download (shares of ${PRODUTOS_POR_TRANSACAO.toLocaleString('en-US')}, ` +
+          `one commit each): ${faixa(shares, (v) => `${v.toFixed(1)} ms`)}, ÷ raw ` +
+          faixa(
+            shares.map((b, i) => b / sharesRaw[i]),
+            (r) => `${r.toFixed(2)}x`,
+          ),
       );
       if (n <= PER_ROW_UP_TO) {
         const perRow = await storePerRow(rows);
@@ -161,13 +196,16 @@ async function main(): Promise<void> {
           `  (a) insertProdutos, one tx per row    ${rate(n, perRow).padStart(18)}  (${perRow.toFixed(0)} ms)`,
         );
       }
+    }
+    const [menor, maior] = [porLinha.get(SIZES[0]), porLinha.get(SIZES[SIZES.length - 1])];
+    if (menor && maior) {
       console.log(
-        `  (b) / raw, ${RUNS} runs (min / median / max): ` +
-          ratios.map((r) => `${r.toFixed(2)}x`).join(' / ') +
-          ' (goal ≤ 1.50x)',
+        `\nstore's cost per row (median), ${SIZES[SIZES.length - 1].toLocaleString('en-US')} ÷ ` +
+          `${SIZES[0].toLocaleString('en-US')}: ${(maior / menor).toFixed(2)}x (goal: flat)`,
       );
     }
     await smallTransactions();
+    console.log(`\nload ${carga()} at the end`);
   } finally {
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });

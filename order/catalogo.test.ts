@@ -111,8 +111,10 @@ test("a catalogue the phone's storage refuses signs the waiter out with a notice
   const parar = onDialog((d) => vistos.push(d));
   try {
     assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
-    // The catalogue's table gone: the file's own, older one has no room for its rows.
-    await execute('DROP TABLE temp.Produtos');
+    // The storage refuses the catalogue's rows.
+    await execute(
+      "CREATE TRIGGER recusa BEFORE INSERT ON Produtos BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    );
     await usar.getProds(token);
     assert.equal(auth.signed, false);
     assert.deepEqual(
@@ -123,6 +125,7 @@ test("a catalogue the phone's storage refuses signs the waiter out with a notice
     parar();
     clearDialogs();
     usar.dispose();
+    await execute('DROP TRIGGER recusa');
     Database.init();
     await settle();
   }

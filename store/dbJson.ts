@@ -1,5 +1,6 @@
 import { catalogo } from './catalogo';
 import { bindable, type SqlValue } from './db';
+import { umaVolta } from './umaVolta';
 
 // The catalogue's reading and writing: on its own handle (`catalogo`).
 
@@ -92,9 +93,11 @@ export async function insertLote(
       indices = [];
     };
     for (let i = inicio; i < fim; i++) {
-      const valores = rows[i].map(bindable);
+      const valores = comoValores(rows[i]);
       const v = valores[k];
-      if (v !== null) {
+      // Bound row by row, a key repeated within the rows is left out by the engine
+      // itself (the insert ignores it) and reported as a row that changed nothing.
+      if (v !== null && !ligaLinhas) {
         const texto = String(v);
         if (vistas.has(texto)) {
           parte.puladas.push(i);
@@ -177,8 +180,13 @@ export async function insertLote(
   return gravadas;
 }
 
-/** One turn of the event loop. */
-const umaVolta = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A row's values as SQLite takes them; the row itself where they are so already. */
+function comoValores(row: readonly unknown[]): SqlValue[] {
+  for (const v of row) {
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') return row.map(bindable);
+  }
+  return row as SqlValue[];
+}
 
 interface Parte {
   /** Each statement's rows: as JSON text, or as rows for a driver that binds them. */

@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 
 import { Database } from './Database';
 import { db } from './db';
+import { BLOCO_MINIMO } from './indiceProdutos';
+import { nomeBusca } from './nomeBusca';
 import { ProdutosStore, valoresProduto } from './ProdutosStore';
 import type { ProdutoRow } from './rows';
 import { withFreshDb } from './testDb';
@@ -98,6 +100,42 @@ describe('ProdutosStore.procurar answers as the table does', () => {
     }
   });
 
+  test(`a catalogue of several blocks, looked up by pieces of its own names (seed ${SEMENTE})`, async () => {
+    const r = sorteio(SEMENTE + 1);
+    const lista = catalogo(BLOCO_MINIMO * 4 + 700, r);
+    await ProdutosStore.insertProdutosLote(lista.slice(0, BLOCO_MINIMO * 4), {
+      porTransacao: BLOCO_MINIMO + 77,
+    });
+    for (const p of lista.slice(BLOCO_MINIMO * 4, BLOCO_MINIMO * 4 + 30)) {
+      await ProdutosStore.insertProdutos(...valoresProduto(p));
+    }
+    await ProdutosStore.insertProdutosLote(lista.slice(BLOCO_MINIMO * 4 + 30));
+    const pedacos = Array.from({ length: 40 }, () => {
+      // By code points: half a surrogate pair is no text one can type.
+      const nome = Array.from(nomeBusca(lista[Math.floor(r() * lista.length)].nome));
+      const de = Math.floor(r() * nome.length);
+      return nome.slice(de, de + 1 + Math.floor(r() * 6)).join('');
+    });
+    // As stored, then as filled again from the table at a new start, all at once.
+    for (const vez of ['stored', 'after a start']) {
+      if (vez !== 'stored') {
+        Database.init();
+        await db.statement('SELECT 1', []);
+      }
+      for (const texto of [...BUSCAS, ...pedacos, 'caipirinha de limz', 'zzzz']) {
+        if (texto === '') continue;
+        const tabela = /^[0-9]+$/.test(texto)
+          ? await ProdutosStore.selectProdCod(texto)
+          : await ProdutosStore.selectProdNome(texto);
+        assert.deepEqual(
+          ProdutosStore.procurar(texto),
+          tabela,
+          `"${texto}" ${vez} (seed ${SEMENTE})`,
+        );
+      }
+    }
+  });
+
   test('a write stopped between shares: only the committed shares are found', async () => {
     const lista = catalogo(300, sorteio(SEMENTE)).map((p, i) => ({
       ...p,
@@ -113,10 +151,9 @@ describe('ProdutosStore.procurar answers as the table does', () => {
     assert.equal(ProdutosStore.procurar('5').length, 200);
   });
 
-  test('emptied with the catalogue at sign-out; kept by a second init of the same connection', async () => {
+  test('emptied with the catalogue; filled again from the stored one by a new start', async () => {
     await ProdutosStore.insertProdutosLote(catalogo(50, sorteio(SEMENTE)));
-    Database.truncate();
-    await db.statement('SELECT 1', []);
+    await Database.esvaziarCatalogo();
     assert.deepEqual(ProdutosStore.procurar('a'), []);
     await ProdutosStore.insertProdutos('n1', '1', 'Pastel', null, null, null, 1, 0, null);
     assert.equal(ProdutosStore.procurar('pastel').length, 1);
@@ -126,5 +163,6 @@ describe('ProdutosStore.procurar answers as the table does', () => {
       ProdutosStore.procurar('pastel'),
       await ProdutosStore.selectProdNome('pastel'),
     );
+    assert.equal(ProdutosStore.procurar('pastel').length, 1);
   });
 });

@@ -36,10 +36,16 @@ export function openNodeDriver(file: string): SqlDriver {
     runRows(sql: string, rows: readonly (readonly SqlValue[])[]): number[] {
       const stmt = statement(sql);
       const semEfeito: number[] = [];
+      // One array for every row's values, bound as they are but for whole numbers,
+      // bound as integers as SQLite reads them from JSON: a text column then stores 7
+      // as "7", not "7.0".
+      const valores: (SqlValue | bigint)[] = [];
       rows.forEach((r, i) => {
-        // Whole numbers as integers, as SQLite reads them from JSON: a text column
-        // then stores 7 as "7", not "7.0".
-        const valores = r.map((v) => (Number.isSafeInteger(v) ? BigInt(v as number) : v));
+        for (let k = 0; k < r.length; k++) {
+          const v = r[k];
+          valores[k] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+        }
+        valores.length = r.length;
         if (stmt.run(...valores).changes === 0) semEfeito.push(i);
       });
       return semEfeito;

@@ -73,3 +73,22 @@ function referencia(x: number): string {
   const d = c.toString().padStart(3, '0');
   return `${d.slice(0, -2)}.${d.slice(-2)}`;
 }
+
+test('a simple price text is written as the full rule writes it', () => {
+  const semente = testSeed();
+  const sorteio = seededRandom(semente);
+  const inteiros = ['0', '00', '7', '007', '12', '999999999999', '123456789012'];
+  const casos = ['5', '5,', '5.', '5,5', '5.05', '0,00', ',5', '1234567890123', '12,345'];
+  for (let i = 0; i < 3000; i++) {
+    const inteiro = i % 3 ? String(Math.floor(sorteio() * 10 ** (1 + (i % 12)))) : inteiros[i % 7];
+    const decimais = String(Math.floor(sorteio() * 100)).slice(0, i % 3);
+    casos.push(decimais ? `${inteiro}${i % 2 ? ',' : '.'}${decimais}` : inteiro);
+  }
+  for (const texto of casos) {
+    assert.equal(
+      normalizaPreco(texto),
+      duasCasas(lerPreco(texto)).replace('.', ','),
+      `${texto} (TEST_SEED=${semente} draws it again)`,
+    );
+  }
+});

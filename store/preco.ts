@@ -62,11 +62,20 @@ export function duasCasas(x: number): string {
 }
 
 /**
+ * A price of at most twelve digits and two decimals, as the service sends nearly every
+ * one: the double nearest to it rounds back to the same digits, so they are written
+ * as they are (leading zeros aside) without working out the double's exact value.
+ */
+const SIMPLES = /^(\d{1,12})(?:[.,](\d{1,2}))?$/;
+
+/**
  * The catalogue form of a downloaded price text: first comma to point, the leading
  * number, two decimals, point back to comma. A text without a leading number (or no
  * text at all) gives "NaN".
  */
 export function normalizaPreco(texto: unknown): string {
+  const simples = typeof texto === 'string' ? SIMPLES.exec(texto) : null;
+  if (simples) return `${Number(simples[1])},${(simples[2] ?? '').padEnd(2, '0')}`;
   const valor = typeof texto === 'number' ? lerPreco(String(texto)) : lerPreco(texto);
   return duasCasas(valor).replace('.', ',');
 }

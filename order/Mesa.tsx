@@ -40,6 +40,7 @@ import { textoProgresso } from '../session/catalogoEstado';
 import { useAjustesEmpresa } from './useAjustesEmpresa';
 import { useCarrinhoDaMesa } from './useCarrinho';
 import { useCatalogo, useUsar } from '../session/UsarProvider';
+import { useAuth } from '../session/AuthProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
 export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
@@ -55,7 +56,11 @@ export default function Mesa() {
   const mesaTexto = textoMesa(params.mesa, params.criado);
 
   const empresa = useGlobal('idEmpresa');
-  const itens = useCarrinhoDaMesa(empresa, mesaTexto);
+  const { idUser } = useAuth();
+  const usuario = idUser === null || idUser === undefined ? null : String(idUser);
+  // The catalogue is in unless it is still arriving (the draft's lines are checked on it).
+  const catalogoPronto = catalogo.fase !== 'baixando';
+  const itens = useCarrinhoDaMesa(empresa, mesaTexto, usuario, catalogoPronto);
   const [pessoas, setPessoas] = useState(0);
   const [digitado, setDigitado] = useState('');
   const [conta, setConta] = useState<ItemConsumido[]>([]);
@@ -83,7 +88,6 @@ export default function Mesa() {
   }, [usar, mesaTexto, montado]);
 
   // At first show, and again once a catalogue still arriving is stored.
-  const catalogoPronto = catalogo.fase !== 'baixando';
   useEffect(() => {
     void usar.usarCats().then((cats) => {
       if (montado.current && cats) setCategorias(cats);

@@ -14,9 +14,10 @@ import { MesaItensStore } from './MesaItensStore';
 import { openNodeDriver } from './openDriver';
 import { PendentesStore } from './PendentesStore';
 import { ProdutosStore } from './ProdutosStore';
+import { RascunhosStore } from './RascunhosStore';
 import { captureLog, withFreshDb } from './testDb';
 
-type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: 0 | 1];
+type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: number];
 
 const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
   [
@@ -102,6 +103,25 @@ const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
       ['loged', 'boolean', 1, null, 0],
     ],
   ],
+  [
+    'Rascunhos',
+    [
+      ['empresa_id', 'text', 1, null, 1],
+      ['user_id', 'text', 1, null, 2],
+      ['mesa', 'text', 1, null, 3],
+      ['id_pedido', 'text', 1, null, 0],
+      ['itens', 'text', 1, null, 0],
+      ['atualizado', 'text', 1, null, 0],
+    ],
+  ],
+  [
+    'MesasGuardadas',
+    [
+      ['empresa_id', 'text', 0, null, 1],
+      ['lista', 'text', 1, null, 0],
+      ['recebida', 'text', 1, null, 0],
+    ],
+  ],
 ];
 
 async function columns(table: string): Promise<Column[]> {
@@ -111,7 +131,7 @@ async function columns(table: string): Promise<Column[]> {
     String(r.type).toLowerCase(),
     r.notnull as 0 | 1,
     r.dflt_value as string | null,
-    r.pk as 0 | 1,
+    r.pk as number,
   ]);
 }
 
@@ -159,6 +179,8 @@ async function fillEverything(): Promise<void> {
   await CategoriasStore.insertCategoria('c1', 'Bebidas');
   await ProdutosStore.insertProdutos('x1', '1', 'Água', '3,00', 'c1', '', 0, 0, '');
   await execute('INSERT INTO Logado VALUES (?, ?, ?, ?)', ['e1', 'u1', 'Ana', 1]);
+  await RascunhosStore.guardar({ empresa: 'e1', usuario: 'u1', mesa: '3' }, 'p3', '[]');
+  await execute('INSERT INTO MesasGuardadas VALUES (?, ?, ?)', ['e1', '[]', 'd']);
 }
 
 function item(id: string, id_pedido: string) {
@@ -183,7 +205,7 @@ describe('Database', () => {
   beforeEach(() => resetGlobais());
   const t = withFreshDb();
 
-  test('init creates the seven tables in order, with the columns exactly as declared', async () => {
+  test('init creates the seven tables and the shift’s own in order, with the columns exactly as declared', async () => {
     const rs = await execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     assert.deepEqual(
       rs.rows.map((r) => r.name),
@@ -240,6 +262,8 @@ describe('Database', () => {
       MesaItens: 3,
       Configurations: 1,
       Logado: 0,
+      Rascunhos: 1,
+      MesasGuardadas: 1,
     });
     assert.deepEqual(log.lines, ['info: Truncado']);
   });
@@ -305,6 +329,8 @@ describe('Database', () => {
       MesaItens: 3,
       Configurations: 1,
       Logado: 1,
+      Rascunhos: 1,
+      MesasGuardadas: 1,
     });
     assert.deepEqual(log.lines, ['info: Truncado']);
   });

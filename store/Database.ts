@@ -70,6 +70,27 @@ export const SCHEMA: readonly string[] = [
 ];
 
 /**
+ * The shift's own tables, created after the first seven: the cart being built at a
+ * table (one draft per company, waiter and table, its lines as JSON) and the last
+ * tables answer of each company with the time it came. Start-up's clearing leaves
+ * both alone.
+ */
+export const TURNO: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS Rascunhos (
+    empresa_id text not null,
+    user_id text not null,
+    mesa text not null,
+    id_pedido text not null,
+    itens text not null,
+    atualizado text not null,
+    primary key (empresa_id, user_id, mesa))`,
+  `CREATE TABLE IF NOT EXISTS MesasGuardadas (
+    empresa_id text primary key,
+    lista text not null,
+    recebida text not null)`,
+];
+
+/**
  * The catalogue the screens read, in the connection's temporary database (in the
  * browser, in the catalogue's own engine, `catalogo`): its tables stand in front of the
  * file's own `Categorias` and `Produtos` (kept, empty, as the file's layout). The
@@ -139,6 +160,7 @@ export const Database = {
           banco: db,
           corpo: (tx) => {
             todos(SCHEMA)(tx);
+            todos(TURNO)(tx);
             COLUNAS_NOVAS.forEach((sql) =>
               tx.executeSql(sql, [], undefined, (_tx, err) =>
                 /duplicate column/i.test(err.message),

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } f
 import type { MainStackParams } from '../ui/rotasTipos';
 import { linhaDoCarrinho } from './cart';
 import { carrinho } from './useCarrinho';
-import { valorContador } from './produtoRegras';
+import { semBrancoInicial, valorContador } from './produtoRegras';
 import { rotas } from '../ui/rotas';
 import { BotaoImagem } from '../ui/BotaoImagem';
 import { concluirEdicao } from '../ui/edicao';
@@ -131,7 +131,7 @@ export default function PedidoIndividual() {
                 value={campoObs}
                 onChangeText={(t) => {
                   setCampoObs(t);
-                  obs.current = t;
+                  obs.current = semBrancoInicial(t);
                 }}
                 multiline
                 textAlignVertical="top"

@@ -28,13 +28,14 @@ export function createUsarService(
   options: UsarOptions = {},
 ): UsarService {
   const ctx = createContexto(auth, rej);
-  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } =
+  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa, mesasGuardadas } =
     createMesas(ctx);
   const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx, esperarMesas);
   const outbox = createOutbox(ctx, { getMesas, detalhes }, options);
   return {
     getMesas,
     adiantarMesas,
+    mesasGuardadas,
     itensMesa,
     getCats,
     getProds,

@@ -6,6 +6,7 @@ import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { useBotaoVoltar } from '../platform/backButton';
 import { Globais, useGlobal } from '../state/Globais';
+import { servicoFora } from '../state/conexaoServico';
 import { log } from '../platform/log';
 import type { MainStackParams } from '../ui/rotasTipos';
 import { rotas } from '../ui/rotas';
@@ -66,6 +67,8 @@ export default function Mesa() {
   const [conta, setConta] = useState<ItemConsumido[]>([]);
   // The table's details (bill and people count) are on their way until this is set.
   const [detalhesProntos, setDetalhesProntos] = useState(false);
+  // No answer for the details: the bill cannot be shown (nor the table closed).
+  const [contaIndisponivel, setContaIndisponivel] = useState(false);
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [imprimir, setImprimir] = useState(false);
   const [aberto, setAberto] = useState<Dialogos>(null);
@@ -79,7 +82,10 @@ export default function Mesa() {
     void usar.itensMesa(mesaTexto, true).then((det) => {
       if (!montado.current) return;
       setDetalhesProntos(true);
-      if (!det) return;
+      if (!det) {
+        setContaIndisponivel(servicoFora());
+        return;
+      }
       setConta(Array.isArray(det.itenslist) ? det.itenslist : []);
       const n = pessoasDosDetalhes(det.qtd_pessoas);
       if (n !== null) setPessoas(n);
@@ -289,6 +295,7 @@ export default function Mesa() {
         conta={conta}
         resumo={resumo}
         pronto={detalhesProntos}
+        indisponivel={contaIndisponivel}
         fechando={fechando}
         perguntando={perguntando}
         linhaPessoas={linhaPessoas}

@@ -14,6 +14,7 @@ import { reaisDoPreco } from '../ui/dinheiro';
 import { Foto } from '../ui/Foto';
 import { Quantidade } from '../ui/Quantidade';
 import { RodapeMais } from '../ui/Rodape';
+import { SinalConexao } from '../ui/SinalConexao';
 import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
 
@@ -152,6 +153,7 @@ export default function PedidoIndividual() {
             onPress={voltar}
           />
         </View>
+        <SinalConexao />
         <RodapeMais
           onMais={mais}
           rotulo={linha ? 'Salvar e voltar para a mesa' : 'Adicionar e voltar para a mesa'}

@@ -1,6 +1,7 @@
 import { Api, type ItemPedido, type MesaDetalhes } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { Globais } from '../state/Globais';
+import { comecarEnvio } from '../state/enviosEmCurso';
 import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
@@ -146,6 +147,7 @@ export function createOutbox(
     pessoas: number,
     itens: ItemPedido[],
   ): Promise<Desfecho> {
+    const terminar = comecarEnvio();
     return new Promise<Desfecho>((resolve) => {
       Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, (recusado) =>
         resolve(recusado ? 'recusado' : 'falhou'),
@@ -161,7 +163,7 @@ export function createOutbox(
           resolve('falhou');
         },
       );
-    });
+    }).finally(terminar);
   }
 
   /** The waiter's own send: delivered, it is told at once; failed, it never completes. */

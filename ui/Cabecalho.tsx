@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { BotaoImagem } from './BotaoImagem';
+import { SinalConexao } from './SinalConexao';
 import type { NomeIcone } from './Icone';
 import { cores, medidas } from './tema';
 
@@ -58,6 +59,7 @@ export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitu
           {subtitulo}
         </Text>
       ) : null}
+      <SinalConexao />
     </View>
   );
 }

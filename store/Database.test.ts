@@ -122,6 +122,27 @@ const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
       ['recebida', 'text', 1, null, 0],
     ],
   ],
+  [
+    'Verificadores',
+    [
+      ['empresa_id', 'text', 1, null, 1],
+      ['loguin', 'text', 1, null, 2],
+      ['user_id', 'text', 1, null, 0],
+      ['sal', 'text', 1, null, 0],
+      ['hash', 'text', 1, null, 0],
+      ['iteracoes', 'int', 1, null, 0],
+      ['criado', 'text', 1, null, 0],
+      ['erros', 'int', 1, '0', 0],
+      ['espera_ate', 'text', 0, null, 0],
+    ],
+  ],
+  [
+    'CardapiosRecebidos',
+    [
+      ['empresa_id', 'text', 0, null, 1],
+      ['recebido', 'text', 1, null, 0],
+    ],
+  ],
 ];
 
 async function columns(table: string): Promise<Column[]> {

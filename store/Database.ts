@@ -71,9 +71,10 @@ export const SCHEMA: readonly string[] = [
 
 /**
  * The shift's own tables, created after the first seven: the cart being built at a
- * table (one draft per company, waiter and table, its lines as JSON) and the last
- * tables answer of each company with the time it came. Start-up's clearing leaves
- * both alone.
+ * table (one draft per company, waiter and table, its lines as JSON), the last
+ * tables answer of each company with the time it came, the offline sign-in's
+ * verifiers and the time of each company's catalogue. Start-up's clearing leaves
+ * them alone.
  */
 export const TURNO: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Rascunhos (
@@ -88,6 +89,23 @@ export const TURNO: readonly string[] = [
     empresa_id text primary key,
     lista text not null,
     recebida text not null)`,
+  // A waiter's offline sign-in: a slow salted hash of his password (never the
+  // password), from his last sign-in with the service, and his wrong tries since.
+  `CREATE TABLE IF NOT EXISTS Verificadores (
+    empresa_id text not null,
+    loguin text not null,
+    user_id text not null,
+    sal text not null,
+    hash text not null,
+    iteracoes int not null,
+    criado text not null,
+    erros int not null default 0,
+    espera_ate text,
+    primary key (empresa_id, loguin))`,
+  // When each company's catalogue was last stored whole.
+  `CREATE TABLE IF NOT EXISTS CardapiosRecebidos (
+    empresa_id text primary key,
+    recebido text not null)`,
 ];
 
 /**

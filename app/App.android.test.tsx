@@ -7,6 +7,7 @@ import { endProcess, freshPhone, settle } from '../jest/phone';
 import { keyStore } from '../jest/secureStore';
 import { execute } from '../store/db';
 import { PendentesStore, valoresPendente } from '../store/PendentesStore';
+import { ProdutosStore } from '../store/ProdutosStore';
 import App from './App';
 import { Globais } from '../state/Globais';
 import type { PendenteRow } from '../store/rows';
@@ -54,7 +55,8 @@ describe('the app on an Android phone', () => {
     expect(ran('UPDATE PedidosPendentes')).toBeLessThan(
       ran('SELECT id_device FROM Configurations'),
     );
-    expect(ran('SELECT id_device FROM Configurations')).toBeLessThan(ran('DELETE FROM Categorias'));
+    expect(ran('CREATE TABLE IF NOT EXISTS Empresa')).toBeLessThan(ran('PRAGMA user_version'));
+    expect(ran('SELECT id_device FROM Configurations')).toBeLessThan(ran('DELETE FROM Logado'));
 
     const [key] = [...keyStore.items.values()];
     expect(key).toMatch(/^[0-9a-f]{64}$/);
@@ -73,13 +75,14 @@ describe('the app on an Android phone', () => {
     expect(jest.mocked(useKeepAwake)).toHaveBeenCalled();
   });
 
-  it('opens the same file with the same key at the next start: device, orders kept, cut sends recovered', async () => {
+  it('opens the same file with the same key at the next start: device, orders and catalogue kept, cut sends recovered', async () => {
     const first = render(<App />);
     await settle();
     const device = Globais.Device;
     const key = [...keyStore.items.values()];
     await PendentesStore.insertPendente(...valoresPendente(pedidoCortado));
     await execute('INSERT INTO Categorias (codigo, nome) VALUES (?, ?)', ['1', 'Bebidas']);
+    await ProdutosStore.insertProdutos('x1', '501', 'Água com gás', '3,00', '1', '', 0, 0, '');
     first.unmount();
     await endProcess();
 
@@ -90,6 +93,11 @@ describe('the app on an Android phone', () => {
     expect(Globais.Device).toBe(device);
     expect(statements.some((s) => s.startsWith('INSERT INTO Configurations'))).toBe(false);
     expect(await PendentesStore.selectPendenteById(pedidoCortado.id)).toMatchObject({ status: 1 });
-    expect((await execute('SELECT * FROM Categorias')).rows).toEqual([]);
+    expect((await execute('SELECT * FROM Categorias')).rows).toEqual([
+      { codigo: '1', nome: 'Bebidas' },
+    ]);
+    // The lookups' index is filled again from the stored products.
+    expect(ProdutosStore.procurar('501').map((p) => p.nome)).toEqual(['Água com gás']);
+    expect(ProdutosStore.procurar('agua com').map((p) => p.id_produtos)).toEqual(['x1']);
   });
 });

@@ -67,7 +67,7 @@ test('a fresh install: the first query after start-up finds the tables and the d
   assert.equal(Globais.Device, rows[0].id_device);
 });
 
-test('a restart keeps companies, orders and the device id, recovers cut-off sends and drops the catalogue', async () => {
+test('a restart keeps companies, orders and the device id, recovers cut-off sends and keeps the catalogue', async () => {
   iniciar(usar);
   await db.idle();
   await EmpresaStore.insertEmpresa('1001', 'tk', 'Casa', null);
@@ -91,7 +91,7 @@ test('a restart keeps companies, orders and the device id, recovers cut-off send
     ['a', 1],
     ['b', 1],
   ]);
-  assert.deepEqual(await CategoriasStore.selectCategorias(), []);
+  assert.deepEqual(await CategoriasStore.selectCategorias(), [{ codigo: '1', nome: 'Entradas' }]);
   assert.deepEqual((await execute('SELECT * FROM Logado')).rows, []);
   // Once per run: the second call did nothing.
   assert.equal(logs.lines.filter((l) => l.includes('Truncado')).length, 2);

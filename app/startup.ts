@@ -14,8 +14,8 @@ let iniciadoPara: RecuperaEnvios | undefined;
  * database opened again after a failure starts the content, and these steps, anew),
  * all requested at once in this order: the tables, the order service's recovery of
  * sends cut off by the previous run (their status 0 back to 1, so the resend pass
- * takes them), the device identity, and the emptying of the catalogue and login
- * records. The database runs them in the order requested, so nothing here waits.
+ * takes them), the device identity, and the emptying of the login records (the
+ * catalogue stays). The database runs them in the order requested, so nothing here waits.
  */
 export function iniciar(usar: RecuperaEnvios): void {
   if (iniciadoPara === usar) return;

@@ -1,12 +1,13 @@
 /**
  * The catalogue arriving after sign-in: its progress where the category bar will
  * be, a code typed meanwhile that says the catalogue is still arriving and shows
- * its product once stored, and the category bar once everything is in.
+ * its product once stored, and the category bar once everything is in; the stored
+ * catalogue there again after the page reloads.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { PRODUCTS_A, WAITER_A } from '../server/seed';
+import { CATEGORIES_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import {
   byId,
   enrolByCamera,
@@ -53,6 +54,54 @@ describe('the catalogue arriving after sign-in', () => {
     await vis('botao-mais').click();
     await vis('categoria-1').waitFor();
     assert.equal(await byId(page, 'progresso-cardapio').count(), 0);
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  it('is still stored after the page reloads, and a new sign-in downloads it again', async () => {
+    const page = h.page;
+    await page.reload();
+    await byId(page, 'tela-login').waitFor();
+    // Read as the app's own engine reads it: its worker on the same storage.
+    const primeiro = PRODUCTS_A[0];
+    const guardado = await page.evaluate(
+      (codigo) =>
+        new Promise<Record<string, unknown>[]>((ok, falha) => {
+          const w = new Worker('/catalogo/worker.mjs', { type: 'module' });
+          w.onmessage = (e: MessageEvent<{ erro?: string; rows?: Record<string, unknown>[] }>) => {
+            w.terminate();
+            if (e.data.erro !== undefined) falha(new Error(e.data.erro));
+            else ok(e.data.rows ?? []);
+          };
+          w.postMessage({
+            id: 1,
+            tipo: 'run',
+            params: [codigo],
+            sql:
+              'SELECT (SELECT count(*) FROM Produtos) AS produtos, ' +
+              '(SELECT count(*) FROM Categorias) AS categorias, ' +
+              '(SELECT nome FROM Produtos WHERE codigo = ?) AS nome, ' +
+              '(SELECT user_version FROM pragma_user_version) AS marca',
+          });
+        }),
+      primeiro.codigo,
+    );
+    assert.deepEqual(guardado, [
+      {
+        produtos: PRODUCTS_A.length,
+        categorias: CATEGORIES_A.length,
+        nome: primeiro.nome,
+        marca: 0,
+      },
+    ]);
+
+    await signIn(page, WAITER_A.loguin, WAITER_A.senha);
+    await byId(page, 'mesa-1').filter({ visible: true }).click();
+    await byId(page, 'por-codigo').filter({ visible: true }).click();
+    const codigo = primeiro.codigo;
+    await byId(page, 'busca-produto').filter({ visible: true }).fill(codigo);
+    await byId(page, `produto-${codigo}`).filter({ visible: true }).waitFor({ timeout: 20000 });
+    await byId(page, 'botao-mais').filter({ visible: true }).click();
+    await byId(page, 'categoria-1').filter({ visible: true }).waitFor();
     assert.deepEqual(h.pageErrors, []);
   });
 });

@@ -111,8 +111,8 @@ test("a catalogue the phone's storage refuses signs the waiter out with a notice
   const parar = onDialog((d) => vistos.push(d));
   try {
     assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
-    // The catalogue's table gone: the file's own, older one has no room for its rows.
-    await execute('DROP TABLE temp.Produtos');
+    // The catalogue's table gone: its rows have nowhere to go.
+    await execute('DROP TABLE Produtos');
     await usar.getProds(token);
     assert.equal(auth.signed, false);
     assert.deepEqual(

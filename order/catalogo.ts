@@ -2,6 +2,7 @@ import { Api, type CategoriaWire, type ProdutoWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import { CategoriasStore } from '../store/CategoriasStore';
+import { Database } from '../store/Database';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { createCatalogoEstado, type CatalogoEstado } from '../session/catalogoEstado';
@@ -70,7 +71,18 @@ export function createCatalogo(
 ): Catalogo {
   const catalogo = createCatalogoEstado();
   let sessaoDoCatalogo = -1;
-  aoSair(() => catalogo.esvaziar());
+  /** This sign-in's clearing of the old catalogue; the new one is written after it. */
+  let substituicao: Promise<void> = Promise.resolve();
+  aoSair(() => {
+    // A download cut short by the sign-out leaves no part of a catalogue behind; a
+    // whole one stays for a sign-in without the service.
+    if (catalogo.get().fase !== 'pronto' && catalogo.get().fase !== 'vazio') {
+      Database.esvaziarCatalogo().catch((e: unknown) =>
+        log.error('Falha ao esvaziar o cardápio', e),
+      );
+    }
+    catalogo.esvaziar();
+  });
 
   /**
    * A failed download right after sign-in. Without an answer at all the waiter is
@@ -92,7 +104,10 @@ export function createCatalogo(
       await rejeitar(statusDe(e), token);
       log.warn(`Rejeição no ${operacao}`, statusDe(e) ?? (e instanceof Error ? e.message : e));
     }
-    // The sign-out also clears the catalogue tables: nothing partial stays.
+    // Nothing partial stays.
+    Database.esvaziarCatalogo().catch((err: unknown) =>
+      log.error('Falha ao esvaziar o cardápio', err),
+    );
     auth.signOut();
   }
 
@@ -101,6 +116,14 @@ export function createCatalogo(
     if (sessaoDoCatalogo === minhaSessao) return;
     sessaoDoCatalogo = minhaSessao;
     catalogo.comecar();
+    substituicao = Database.abrirCatalogo().then(() => Database.comecarDownload());
+    substituicao.catch(() => undefined);
+  }
+
+  /** Both lists stored: the catalogue is marked whole. */
+  function talvezPronto(): void {
+    if (catalogo.get().fase !== 'pronto') return;
+    Database.catalogoBaixado().catch((e: unknown) => log.error('Falha ao marcar o cardápio', e));
   }
 
   async function getCats(token: string): Promise<void> {
@@ -112,9 +135,12 @@ export function createCatalogo(
       const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
       const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
+      await guardado(substituicao);
       if (minhaSessao !== sessao()) return;
       await guardado(CategoriasStore.insertCategorias(linhas));
-      if (minhaSessao === sessao()) catalogo.categoriasGravadas();
+      if (minhaSessao !== sessao()) return;
+      catalogo.categoriasGravadas();
+      talvezPronto();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
       if (minhaSessao !== sessao()) return;
@@ -132,6 +158,7 @@ export function createCatalogo(
       const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
       if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
       const linhas = lista.map(linhaProduto);
+      await guardado(substituicao);
       if (minhaSessao !== sessao()) return;
       catalogo.produtosRecebidos(linhas.length);
       const t0 = Date.now();
@@ -150,6 +177,7 @@ export function createCatalogo(
       if (minhaSessao !== sessao()) return;
       log.info(`Cardápio gravado: ${gravados} produtos em ${Date.now() - t0} ms`);
       catalogo.produtosProntos();
+      talvezPronto();
     } catch (e) {
       // A failure of an earlier sign-in's download must not sign out the next one.
       if (minhaSessao !== sessao()) return;

@@ -64,8 +64,9 @@ const kept = {
   categorias: 1,
   logado: 2,
 };
-// Signed out: catalogue and login records go; undelivered orders stay to be resent.
-const signedOut = { ...kept, categorias: 0, logado: 0 };
+// Signed out: login records go; undelivered orders stay to be resent, and the
+// catalogue for a sign-in without the service.
+const signedOut = { ...kept, logado: 0 };
 
 interface Caso {
   name: string;
@@ -157,7 +158,7 @@ test('signIn: result, messages and what is cleared', async () => {
   }
 });
 
-test('signOut clears the catalogue, keeps undelivered orders and the last token', async () => {
+test('signOut clears the login records, keeps the catalogue, undelivered orders and the last token', async () => {
   const { a, b } = await phone();
   const auth: AuthService = createAuthService(createRejService());
   const seen: boolean[] = [];

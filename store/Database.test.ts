@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
+
 import { DeviceStore } from '../state/DeviceStore';
 import { Globais, resetGlobais } from '../state/Globais';
 import { CategoriasStore } from './CategoriasStore';
-import { Database } from './Database';
+import { Database, SCHEMA } from './Database';
 import { db, execute } from './db';
 import { EmpresaStore } from './EmpresaStore';
 import { MesaItensStore } from './MesaItensStore';
@@ -15,6 +17,8 @@ import { openNodeDriver } from './openDriver';
 import { PendentesStore } from './PendentesStore';
 import { ProdutosStore } from './ProdutosStore';
 import { RascunhosStore } from './RascunhosStore';
+import { VerificadoresStore } from './VerificadoresStore';
+import type { ProdutoRow } from './rows';
 import { captureLog, withFreshDb } from './testDb';
 
 type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: number];
@@ -202,7 +206,29 @@ async function fillEverything(): Promise<void> {
   await execute('INSERT INTO Logado VALUES (?, ?, ?, ?)', ['e1', 'u1', 'Ana', 1]);
   await RascunhosStore.guardar({ empresa: 'e1', usuario: 'u1', mesa: '3' }, 'p3', '[]');
   await execute('INSERT INTO MesasGuardadas VALUES (?, ?, ?)', ['e1', '[]', 'd']);
+  await VerificadoresStore.guardar({
+    empresa_id: 'e1',
+    loguin: 'ana',
+    user_id: 'u1',
+    sal: '00',
+    hash: '00',
+    iteracoes: 1,
+    criado: 'd',
+  });
+  await VerificadoresStore.cardapioRecebido('e1', 'd');
 }
+
+const PRODUTO: ProdutoRow = {
+  id_produtos: '',
+  codigo: '1',
+  nome: null,
+  prec_venda: '3,00',
+  categoria_codigo: 'c1',
+  descricao: '',
+  com_meia: 0,
+  regra_valor: 0,
+  imagem: '',
+};
 
 function item(id: string, id_pedido: string) {
   return {
@@ -269,7 +295,7 @@ describe('Database', () => {
     assert.deepEqual(log.lines, []);
   });
 
-  test('truncate empties the catalogue and Logado only, and says "Truncado"', async () => {
+  test('truncate empties Logado only, the catalogue stays, and says "Truncado"', async () => {
     await fillEverything();
     const log = captureLog();
     Database.truncate();
@@ -278,13 +304,15 @@ describe('Database', () => {
     assert.deepEqual(after, {
       Empresa: 2,
       PedidosPendentes: 2,
-      Categorias: 0,
-      Produtos: 0,
+      Categorias: 1,
+      Produtos: 1,
       MesaItens: 3,
       Configurations: 1,
       Logado: 0,
       Rascunhos: 1,
       MesasGuardadas: 1,
+      Verificadores: 1,
+      CardapiosRecebidos: 1,
     });
     assert.deepEqual(log.lines, ['info: Truncado']);
   });
@@ -309,7 +337,9 @@ describe('Database', () => {
       Database.init();
       await db.idle();
       log.stop();
+      // The tables, then the catalogue's own.
       assert.deepEqual(log.lines, [
+        'error: error call back : {"message":"attempt to write a readonly database"}',
         'error: error call back : {"message":"attempt to write a readonly database"}',
       ]);
     } finally {
@@ -352,11 +382,13 @@ describe('Database', () => {
       Logado: 1,
       Rascunhos: 1,
       MesasGuardadas: 1,
+      Verificadores: 1,
+      CardapiosRecebidos: 1,
     });
     assert.deepEqual(log.lines, ['info: Truncado']);
   });
 
-  test('a restart keeps companies, orders and the device identifier; start-up empties the catalogue', async () => {
+  test('a restart keeps companies, orders, the device identifier and the catalogue, its index filled again', async () => {
     await fillEverything();
     const device = Globais.Device;
     const empresas = await EmpresaStore.selectEmpresaCheck();
@@ -379,10 +411,61 @@ describe('Database', () => {
     assert.deepEqual(await EmpresaStore.selectEmpresaCheck(), empresas);
     assert.deepEqual(await PendentesStore.selectPendente('e2'), pedidos);
     assert.deepEqual(await MesaItensStore.selectItens(), itens);
-    assert.deepEqual(await CategoriasStore.selectCategorias(), []);
-    assert.deepEqual(await ProdutosStore.selectProdCats('c1'), []);
-    assert.deepEqual(await ProdutosStore.selectProdCod('1'), []);
+    assert.deepEqual(await CategoriasStore.selectCategorias(), [{ codigo: 'c1', nome: 'Bebidas' }]);
+    const agua = await ProdutosStore.selectProdCod('1');
+    assert.deepEqual(
+      agua.map((p) => [p.id_produtos, p.nome]),
+      [['x1', 'Água']],
+    );
+    assert.deepEqual(await ProdutosStore.selectProdCats('c1'), agua);
+    assert.deepEqual(ProdutosStore.procurar('1'), agua);
+    assert.deepEqual(ProdutosStore.procurar('agu'), agua);
     assert.equal(await count('Logado'), 0);
     assert.equal(await count('Configurations'), 1);
+  });
+
+  test('a download replaces the stored catalogue; one cut short by the end of the app is emptied at the next start, a whole one stays', async () => {
+    for (const cortado of [false, true]) {
+      await Database.comecarDownload();
+      // The one stored before goes as the new one starts.
+      assert.deepEqual([await count('Produtos'), await count('Categorias')], [0, 0]);
+      assert.deepEqual(ProdutosStore.procurar('agua'), []);
+      await CategoriasStore.insertCategorias([{ codigo: 'c1', nome: 'Bebidas' }]);
+      await ProdutosStore.insertProdutosLote([
+        { ...PRODUTO, id_produtos: 'x1', nome: 'Água' },
+        { ...PRODUTO, id_produtos: 'x2', nome: 'Suco' },
+      ]);
+      if (!cortado) await Database.catalogoBaixado();
+      await db.close();
+      await db.use(openNodeDriver(t.file));
+      Database.init();
+      await db.idle();
+      assert.equal(await count('Produtos'), cortado ? 0 : 2, `cortado: ${cortado}`);
+      assert.equal(await count('Categorias'), cortado ? 0 : 1, `cortado: ${cortado}`);
+      assert.equal(ProdutosStore.procurar('agua').length, cortado ? 0 : 1, `cortado: ${cortado}`);
+    }
+  });
+
+  test('a file from a release that kept no catalogue: its leftover catalogue rows go, once', async () => {
+    await db.close();
+    const antigo = new BetterSqlite3(t.file);
+    antigo.exec('DROP TABLE Produtos; DROP TABLE Categorias');
+    for (const sql of SCHEMA) antigo.exec(sql);
+    antigo.exec("INSERT INTO Categorias VALUES ('c9', 'Antiga')");
+    antigo.exec("INSERT INTO Produtos (id_produtos, nome) VALUES ('v1', 'Velho')");
+    antigo.close();
+    await db.use(openNodeDriver(t.file));
+    Database.init();
+    await db.idle();
+    assert.equal(await count('Produtos'), 0);
+    assert.equal(await count('Categorias'), 0);
+    assert.deepEqual(ProdutosStore.procurar('velho'), []);
+    // The column is there now: a later start keeps what is stored.
+    await CategoriasStore.insertCategoria('c1', 'Bebidas');
+    await db.close();
+    await db.use(openNodeDriver(t.file));
+    Database.init();
+    await db.idle();
+    assert.equal(await count('Categorias'), 1);
   });
 });

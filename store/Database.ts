@@ -1,7 +1,9 @@
 import { log } from '../platform/log';
-import { catalogo } from './catalogo';
+import { catalogo, catalogoNaPartida } from './catalogo';
 import { db, type DatabaseHandle, type Transaction } from './db';
 import { indiceProdutos } from './indiceProdutos';
+import { COLUNAS_PRODUTO } from './ProdutosStore';
+import type { ProdutoRow } from './rows';
 
 /**
  * `Configurations` as the device identity makes it again when it finds more than one
@@ -109,45 +111,55 @@ export const TURNO: readonly string[] = [
 ];
 
 /**
- * The catalogue the screens read, in the connection's temporary database (in the
- * browser, in the catalogue's own engine, `catalogo`): its tables stand in front of the
- * file's own `Categorias` and `Produtos` (kept, empty, as the file's layout). The
- * catalogue is cleared at every start and downloaded at every sign-in, so it wants no
- * durability: its commits sync no journal, while the orders in the file keep theirs. Indexed for the product screens' lookups: by code, by category
- * and by name.
+ * The catalogue the screens read: the file's own `Categorias` and `Produtos` (in the
+ * browser, the same tables in the catalogue's own engine, `catalogo`), kept across
+ * restarts so a start without the service still has it. Replaced whole at every
+ * sign-in with the service. `Produtos` gains one column: the name as the name search
+ * reads it (lower case, no accents); the rows stored before it came from a release
+ * that downloaded the catalogue at every sign-in, so they go when it is added.
+ * Indexed for the product screens' lookups: by code, by category and by name.
  */
 export const CATALOGO: readonly string[] = [
-  `CREATE TEMP TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
-  // Its last column: the name as the name search reads it (lower case, no accents).
-  `CREATE TEMP TABLE IF NOT EXISTS Produtos (${PRODUTOS},
-    nome_busca text)`,
-  'CREATE INDEX IF NOT EXISTS temp.Produtos_codigo ON Produtos (codigo)',
-  'CREATE INDEX IF NOT EXISTS temp.Produtos_categoria ON Produtos (categoria_codigo)',
-  'CREATE INDEX IF NOT EXISTS temp.Produtos_nome_busca ON Produtos (nome_busca)',
+  `CREATE TABLE IF NOT EXISTS Categorias (${CATEGORIAS})`,
+  `CREATE TABLE IF NOT EXISTS Produtos (${PRODUTOS})`,
+  'ALTER TABLE Produtos ADD COLUMN nome_busca text',
+  'CREATE INDEX IF NOT EXISTS Produtos_codigo ON Produtos (codigo)',
+  'CREATE INDEX IF NOT EXISTS Produtos_categoria ON Produtos (categoria_codigo)',
+  'CREATE INDEX IF NOT EXISTS Produtos_nome_busca ON Produtos (nome_busca)',
 ];
 
-/** Statements on one handle, and what follows their commit. */
-interface Parte {
-  banco: DatabaseHandle;
-  corpo: (tx: Transaction) => void;
-  feito?: () => void;
-}
-
 /**
- * The parts in one transaction where they share a handle (on the phone the catalogue
- * is in the file's own connection), else one transaction on each handle.
+ * The catalogue's header mark (`user_version` of the engine that holds it): 1 while a
+ * download replaces it, 0 once it is whole (or empty). A start that finds 1 met a
+ * download cut short, and empties the catalogue rather than keep part of one.
  */
-function emTransacao(partes: readonly Parte[], failurePrefix: string): void {
-  const falha = (err: Error) => log.error(failurePrefix + JSON.stringify({ message: err.message }));
-  if (partes.every((p) => p.banco === partes[0].banco)) {
-    partes[0].banco.transaction(
-      (tx) => partes.forEach((p) => p.corpo(tx)),
-      falha,
-      () => partes.forEach((p) => p.feito?.()),
-    );
-  } else {
-    partes.forEach((p) => p.banco.transaction(p.corpo, falha, p.feito));
-  }
+const MARCA_BAIXANDO = 1;
+
+const LIMPAR_CATALOGO = ['DELETE FROM Categorias', 'DELETE FROM Produtos'];
+
+const falhaDeInit = (err: Error) =>
+  log.error('error call back : ' + JSON.stringify({ message: err.message }));
+const falhaDeLimpeza = (err: Error) =>
+  log.error('Erro call back: ' + JSON.stringify({ message: err.message }));
+
+/** The stored products in table order, each with its searchable name, as one JSON text. */
+const PRODUTOS_GUARDADOS = `SELECT json_group_array(json_object(${[...COLUNAS_PRODUTO, 'nome_busca']
+  .map((c) => `'${c}', ${c}`)
+  .join(', ')})) AS linhas FROM (SELECT * FROM Produtos ORDER BY rowid)`;
+
+type ProdutoGuardado = ProdutoRow & { nome_busca: string | null };
+
+/** This start's opening of the catalogue (`abrirCatalogo`), once begun. */
+let aberturaDoCatalogo: Promise<void> | undefined;
+
+/** Statements in one transaction on `banco`; rejects when it rolls back. */
+function emUma(banco: DatabaseHandle, statements: readonly string[], feito?: () => void) {
+  return new Promise<void>((resolve, reject) => {
+    banco.transaction(todos(statements), reject, () => {
+      feito?.();
+      resolve();
+    });
+  });
 }
 
 const todos =
@@ -171,63 +183,94 @@ export const Database = {
    * is left as it is.
    */
   init(): void {
-    let catalogoVazio = false;
-    emTransacao(
-      [
-        {
-          banco: db,
-          corpo: (tx) => {
-            todos(SCHEMA)(tx);
-            todos(TURNO)(tx);
-            COLUNAS_NOVAS.forEach((sql) =>
-              tx.executeSql(sql, [], undefined, (_tx, err) =>
-                /duplicate column/i.test(err.message),
-              ),
-            );
-          },
-        },
-        {
-          banco: catalogo,
-          corpo: (tx) => {
-            todos(CATALOGO)(tx);
-            tx.executeSql('SELECT 1 AS um FROM Produtos LIMIT 1', [], (_tx, rs) => {
-              catalogoVazio = rs.rows.length === 0;
+    aberturaDoCatalogo = undefined;
+    db.transaction((tx) => {
+      todos(SCHEMA)(tx);
+      todos(TURNO)(tx);
+      COLUNAS_NOVAS.forEach((sql) =>
+        tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
+      );
+    }, falhaDeInit);
+    if (catalogoNaPartida) void Database.abrirCatalogo();
+  },
+
+  /**
+   * Makes the catalogue's tables ready, once per start: created where missing, a
+   * download cut short emptied, and the index in memory filled from what is stored.
+   * Resolves once that is done (a failure is logged; the catalogue then reads empty).
+   */
+  abrirCatalogo(): Promise<void> {
+    aberturaDoCatalogo ??= new Promise<void>((resolve) => {
+      let guardados: ProdutoGuardado[] = [];
+      catalogo.transaction(
+        (tx) => {
+          CATALOGO.forEach((sql) =>
+            /^ALTER/.test(sql)
+              ? tx.executeSql(
+                  sql,
+                  [],
+                  () => todos(LIMPAR_CATALOGO)(tx),
+                  (_tx, err) => /duplicate column/i.test(err.message),
+                )
+              : tx.executeSql(sql),
+          );
+          tx.executeSql('PRAGMA user_version', [], (tx2, rs) => {
+            if (Number(rs.rows[0]?.user_version) === MARCA_BAIXANDO) {
+              log.warn('Cardápio incompleto de uma execução anterior: esvaziado');
+              todos([...LIMPAR_CATALOGO, 'PRAGMA user_version = 0'])(tx2);
+            }
+            tx2.executeSql(PRODUTOS_GUARDADOS, [], (_tx, linhas) => {
+              const texto = linhas.rows[0]?.linhas;
+              guardados = typeof texto === 'string' ? (JSON.parse(texto) as ProdutoGuardado[]) : [];
             });
-          },
-          // A new connection's catalogue starts empty: the index in memory follows it.
-          feito: () => {
-            if (catalogoVazio) indiceProdutos.esvaziar();
-          },
+          });
         },
-      ],
-      'error call back : ',
+        (err) => {
+          falhaDeInit(err);
+          resolve();
+        },
+        () => {
+          indiceProdutos.esvaziar();
+          const nomes = guardados.map((p) => p.nome_busca ?? '');
+          indiceProdutos.acrescentar(
+            guardados.map(({ nome_busca: _n, ...p }) => p),
+            nomes,
+          );
+          resolve();
+        },
+      );
+    });
+    return aberturaDoCatalogo;
+  },
+
+  /**
+   * A sign-in's download begins: the old catalogue goes, and the header mark says a
+   * download is under way until `catalogoBaixado`.
+   */
+  comecarDownload(): Promise<void> {
+    return emUma(catalogo, [...LIMPAR_CATALOGO, `PRAGMA user_version = ${MARCA_BAIXANDO}`], () =>
+      indiceProdutos.esvaziar(),
+    );
+  },
+
+  /** Both lists of the download are stored: the catalogue is whole. */
+  catalogoBaixado(): Promise<void> {
+    return emUma(catalogo, ['PRAGMA user_version = 0']);
+  },
+
+  /** Empties the catalogue (a download that failed or was cut short): nothing partial stays. */
+  esvaziarCatalogo(): Promise<void> {
+    return emUma(catalogo, [...LIMPAR_CATALOGO, 'PRAGMA user_version = 0'], () =>
+      indiceProdutos.esvaziar(),
     );
   },
 
   /**
-   * Empties the catalogue and the login records (at start-up and at sign-out), and the
-   * file's own catalogue tables, which an earlier release filled.
+   * Empties the login records (at start-up and at sign-out). The catalogue stays: a
+   * sign-in without the service takes the orders with the one stored last.
    */
   truncate(): void {
-    emTransacao(
-      [
-        {
-          banco: catalogo,
-          corpo: todos(['DELETE FROM Categorias', 'DELETE FROM Produtos']),
-          feito: () => indiceProdutos.esvaziar(),
-        },
-        {
-          banco: db,
-          corpo: todos([
-            'DELETE FROM Logado',
-            'DELETE FROM main.Categorias',
-            'DELETE FROM main.Produtos',
-          ]),
-          feito: () => log.info('Truncado'),
-        },
-      ],
-      'Erro call back: ',
-    );
+    db.transaction(todos(['DELETE FROM Logado']), falhaDeLimpeza, () => log.info('Truncado'));
   },
 
   /**
@@ -237,17 +280,10 @@ export const Database = {
    * only removes lines whose order no longer exists.
    */
   logout(): void {
-    emTransacao(
-      [
-        {
-          banco: db,
-          corpo: todos([
-            'DELETE FROM MesaItens WHERE id_pedido NOT IN (SELECT id FROM PedidosPendentes)',
-          ]),
-          feito: () => log.info('Truncado'),
-        },
-      ],
-      'Erro call back: ',
+    db.transaction(
+      todos(['DELETE FROM MesaItens WHERE id_pedido NOT IN (SELECT id FROM PedidosPendentes)']),
+      falhaDeLimpeza,
+      () => log.info('Truncado'),
     );
   },
 };

@@ -1,5 +1,7 @@
 // The catalogue's own SQLite in the browser: SQLite's WebAssembly build on a database
-// in memory, in a worker of the app's own. Every message is one statement (or the
+// of its own in the origin's private file system (the build's pool of sync access
+// handles, which needs no cross-origin isolation), in a worker of the app's own, so
+// the catalogue is there again after a restart, also offline. Every message is one statement (or the
 // rows of one insert), answered in one message with all it gives back. Values are
 // bound straight through the engine's C functions: the catalogue's thousands of rows
 // then cost little more than the engine's own insert.
@@ -14,9 +16,32 @@ const SQLITE_NULL = 5;
 const SQLITE_STATIC = 0;
 const PERSISTENTE = 1; // SQLITE_PREPARE_PERSISTENT: kept and run many times
 
-const inicio = sqlite3InitModule({ print: () => {}, printErr: () => {} }).then((sqlite3) => {
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  // The temporary tables stay in memory too, never in a file.
+/** The catalogue's file in the pool. */
+const ARQUIVO = '/cardapio.db';
+
+/**
+ * The pool, tried again for a while: the page reloaded a moment ago may still hold its
+ * files. A failed try keeps the pool's files (the stored catalogue) as they are.
+ */
+async function abrirPool(sqlite3) {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: '.cardapio',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      });
+    } catch (e) {
+      if (tentativa === 20) throw e;
+      await new Promise((ok) => setTimeout(ok, 50 * tentativa));
+    }
+  }
+}
+
+const inicio = sqlite3InitModule({ print: () => {}, printErr: () => {} }).then(async (sqlite3) => {
+  const pool = await abrirPool(sqlite3);
+  const db = new pool.OpfsSAHPoolDb(ARQUIVO);
+  // A sort or a temporary index stays in memory, off the pool's few files.
   db.exec('PRAGMA temp_store = MEMORY');
   return motor(sqlite3, db);
 });

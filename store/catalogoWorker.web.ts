@@ -19,11 +19,12 @@ type Pedido =
 export const ENDERECO_WORKER = '/catalogo/worker.mjs';
 
 /**
- * The browser's catalogue engine: SQLite's WebAssembly build on a database in memory,
- * in a worker of the app's own (`catalogo.worker.mjs`), apart from the file that
- * keeps the orders. Every statement is one message, answered with all its rows;
- * the downloaded rows are bound one by one inside the worker (`runRows`). The worker
- * starts with the first statement; closing ends it, and the catalogue with it.
+ * The browser's catalogue engine: SQLite's WebAssembly build on a database of its own
+ * in the origin's private file system, in a worker of the app's own
+ * (`catalogo.worker.mjs`), apart from the file that keeps the orders. Every statement
+ * is one message, answered with all its rows; the downloaded rows are bound one by one
+ * inside the worker (`runRows`). The worker starts with the first statement; closing
+ * ends it, and the stored catalogue waits for the next one.
  */
 export function openCatalogoWorker(): SqlDriver {
   let worker: Worker | undefined;

@@ -113,10 +113,9 @@ describe('ProdutosStore.procurar answers as the table does', () => {
     assert.equal(ProdutosStore.procurar('5').length, 200);
   });
 
-  test('emptied with the catalogue at sign-out; kept by a second init of the same connection', async () => {
+  test('emptied with the catalogue; filled again from the stored one by a new start', async () => {
     await ProdutosStore.insertProdutosLote(catalogo(50, sorteio(SEMENTE)));
-    Database.truncate();
-    await db.statement('SELECT 1', []);
+    await Database.esvaziarCatalogo();
     assert.deepEqual(ProdutosStore.procurar('a'), []);
     await ProdutosStore.insertProdutos('n1', '1', 'Pastel', null, null, null, 1, 0, null);
     assert.equal(ProdutosStore.procurar('pastel').length, 1);
@@ -126,5 +125,6 @@ describe('ProdutosStore.procurar answers as the table does', () => {
       ProdutosStore.procurar('pastel'),
       await ProdutosStore.selectProdNome('pastel'),
     );
+    assert.equal(ProdutosStore.procurar('pastel').length, 1);
   });
 });

@@ -71,6 +71,9 @@ export default function PedidoIndividual() {
   };
 
   const visita = params;
+  // The band under the header holds the photo's top; without a photo it is only the header's.
+  const [semFoto, setSemFoto] = useState(false);
+  const comFoto = Boolean(produto.imagem) && !semFoto;
 
   const mais = () => {
     concluirEdicao();
@@ -102,13 +105,18 @@ export default function PedidoIndividual() {
       <KeyboardAvoidingView style={estilos.flex} behavior="padding">
         <Principal>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.pagina}>
-            <View style={estilos.faixa}>
+            <View style={[estilos.faixa, comFoto ? estilos.faixaComFoto : null]}>
               <Faixa />
               <Text style={estilos.contexto} numberOfLines={1} testID="contexto-mesa">
                 {pedidoDa(params)}
               </Text>
             </View>
-            <Foto uri={produto.imagem} style={estilos.foto} proporcional />
+            <Foto
+              uri={produto.imagem}
+              style={estilos.foto}
+              proporcional
+              aoFaltar={() => setSemFoto(true)}
+            />
             <View style={estilos.corpo}>
               <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
                 {produto.nome}
@@ -168,7 +176,8 @@ const FAIXA = 120;
 const estilos = StyleSheet.create({
   flex: { flex: 1 },
   pagina: { paddingBottom: 24 },
-  faixa: { backgroundColor: cores.cabecalho, height: FAIXA },
+  faixa: { backgroundColor: cores.cabecalho, paddingBottom: 12 },
+  faixaComFoto: { height: FAIXA, paddingBottom: 0 },
   foto: {
     width: '55%',
     maxHeight: 260,

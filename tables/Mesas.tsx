@@ -30,6 +30,7 @@ import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
 import { PASSO_TILE, TileMesa } from './TileMesa';
 import { useMontado } from '../ui/useMontado';
+import { ESPACO_AVISO } from '../ui/AvisoHost';
 import { horaMinuto } from '../ui/hora';
 import { aoServicoVoltar } from '../state/conexaoServico';
 
@@ -215,6 +216,8 @@ export default function Mesas() {
       <Cabecalho
         imagem="icon"
         onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
+        // "Pesquisar mesa" whole, beside the badge, on a 360-wide screen.
+        meioMinimo={150}
         direita={
           <AcoesMesas
             atualizando={atualizando}
@@ -299,8 +302,12 @@ export default function Mesas() {
 }
 
 const estilos = StyleSheet.create({
-  // The last row scrolls clear of the floating "+".
-  conteudo: { paddingTop: 10, paddingBottom: MAIS_BASE + MAIS + 16, flexGrow: 1 },
+  // The last row scrolls clear of the floating "+" and of a notice over it.
+  conteudo: {
+    paddingTop: 10,
+    paddingBottom: Math.max(MAIS_BASE + MAIS, ESPACO_AVISO) + 16,
+    flexGrow: 1,
+  },
   grade: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center' },
   mais: {
     position: 'absolute',

@@ -14,8 +14,10 @@ import {
   checkScreen,
   enrolByCamera,
   openApp,
+  PHONE,
   readDialog,
   signIn,
+  SMALL_PHONE,
   startHarness,
   until as untilOn,
   type Harness,
@@ -233,6 +235,36 @@ describe('the shift survives', () => {
     assert.equal(await byId(h.page, `picker-usuario-opcao-${WAITERS_A[2].loguin}`).count(), 0);
     await byId(h.page, `picker-usuario-opcao-${WAITER_A.loguin}`).click();
     await h.clearFaults();
+  });
+
+  it("at 360 px the search field keeps its room and the drawer's badge covers no name", async () => {
+    await h.page.reload();
+    await entrar();
+    await h.page.setViewportSize(SMALL_PHONE);
+    try {
+      const campo = await vis('busca-mesa').boundingBox();
+      assert.ok(campo && campo.width >= 140, `search field ${campo?.width} px wide`);
+      const cabe = await vis('busca-mesa').evaluate((el) => {
+        const input = el as HTMLInputElement;
+        const medida = document.createElement('canvas').getContext('2d');
+        if (!medida) return false;
+        const estilo = getComputedStyle(input);
+        medida.font = `${estilo.fontWeight} ${estilo.fontSize} ${estilo.fontFamily}`;
+        const livre =
+          input.clientWidth - parseFloat(estilo.paddingLeft) - parseFloat(estilo.paddingRight);
+        return medida.measureText(input.placeholder).width <= livre;
+      });
+      assert.ok(cabe, '"Pesquisar mesa" whole');
+      await h.page.getByRole('button', { name: 'Abrir menu' }).click();
+      const nome = await vis('drawer-Pedidos Pendentes')
+        .getByText('Pedidos Pendentes')
+        .boundingBox();
+      const badge = await vis('drawer-badge-pendentes').boundingBox();
+      assert.ok(nome && badge);
+      assert.ok(nome.x + nome.width <= badge.x, 'the badge stands clear of the name');
+    } finally {
+      await h.page.setViewportSize(PHONE);
+    }
   });
 
   it('the code search: each row its own quantity, from what the cart holds, with its code', async () => {

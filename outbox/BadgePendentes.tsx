@@ -71,7 +71,7 @@ const estilos = StyleSheet.create({
   marca: {
     minHeight: 28,
     borderRadius: 14,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     marginLeft: 6,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,16 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useConectado } from '../platform/conexao';
 import { useEntradaSemConexao, useServicoFora } from '../state/conexaoServico';
-import { horaMinuto } from './hora';
+import { textoSinal } from './textoSinal';
 import { cores } from './tema';
-
-export const SEM_CONEXAO_SINAL = 'Sem conexão com o servidor';
-
-/** What the sign says, or null when nothing is amiss. */
-export function textoSinal(semConexao: boolean, cardapioDe: string | null): string | null {
-  if (cardapioDe !== null) return `Entrou sem conexão — cardápio de ${horaMinuto(cardapioDe)}.`;
-  return semConexao ? SEM_CONEXAO_SINAL : null;
-}
 
 /**
  * The lasting sign of a signed-in screen while the phone has no connection or the

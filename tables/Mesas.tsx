@@ -217,7 +217,7 @@ export default function Mesas() {
         imagem="icon"
         onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
         // "Pesquisar mesa" whole, beside the badge, on a 360-wide screen.
-        meioMinimo={160}
+        meioMinimo={150}
         direita={
           <AcoesMesas
             atualizando={atualizando}

@@ -4,6 +4,7 @@
  * operation names and status numbers only, never a URL, a header or a token.
  */
 import { log, secret } from '../platform/log';
+import { marcarResposta } from '../state/conexaoServico';
 import { apiBaseUrl, requestTimeoutMs } from './config';
 
 /**
@@ -138,11 +139,13 @@ export async function send(operation: string, req: Request): Promise<Answer> {
     const answer: Answer = { ok, http: res.status, body: asBody(text) };
     const aviso = ok ? undefined : avisoDe(res.status, answer.body, res.headers.get('retry-after'));
     if (aviso !== undefined) answer.aviso = aviso;
+    marcarResposta(true);
     return answer;
   } catch (e) {
     // Only the kind of error: its message may carry the address.
     const kind = controller.signal.aborted ? 'tempo esgotado' : e instanceof Error ? e.name : '';
     log.warn(operation, 'sem resposta', kind);
+    marcarResposta(false);
     throw new ApiFailure(operation, false);
   } finally {
     clearTimeout(timer);

@@ -1,21 +1,48 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { atualizarApp, useNovaVersao } from '../platform/atualizacao';
 import { ALVO, cores } from '../ui/tema';
 import { useGlobal } from '../state/Globais';
+import { semEnviosEmCurso } from '../state/enviosEmCurso';
+import { rascunhoGravado } from '../order/rascunho';
+import { db } from '../store/db';
+import { log } from '../platform/log';
+
+/**
+ * The new build starts once nothing built is in the air: the sends on their way
+ * have ended and every write asked for (an order being stored, the cart's draft)
+ * is on disk.
+ */
+export async function atualizarQuandoLivre(): Promise<void> {
+  await semEnviosEmCurso();
+  await rascunhoGravado();
+  await db.idle();
+  atualizarApp();
+}
 
 /**
  * "Nova versão disponível" with "Atualizar", as a strip below the screens while a
  * new build waits. It stays away while the cart holds lines, so a new version
  * never takes over in the middle of an order; otherwise the build starts on the
- * waiter's word, or by itself when the app is next opened.
+ * waiter's word (once the sends on their way have ended), or by itself when the
+ * app is next opened.
  */
 export function AvisoNovaVersao() {
   const novaVersao = useNovaVersao();
   const montandoPedido = useGlobal('itensMesa').length > 0;
   const insets = useSafeAreaInsets();
+  const [esperando, setEsperando] = useState(false);
   if (!novaVersao || montandoPedido) return null;
+  const atualizar = () => {
+    if (esperando) return;
+    setEsperando(true);
+    atualizarQuandoLivre().catch((e: unknown) => {
+      log.error('Falha ao atualizar o aplicativo', e);
+      setEsperando(false);
+    });
+  };
   return (
     <View
       style={[estilos.faixa, { paddingBottom: 8 + insets.bottom }]}
@@ -27,10 +54,11 @@ export function AvisoNovaVersao() {
         accessibilityRole="button"
         accessibilityLabel="Atualizar"
         testID="atualizar-app"
-        onPress={atualizarApp}
+        onPress={atualizar}
+        disabled={esperando}
         style={({ pressed }) => [estilos.botao, pressed && estilos.pressionado]}
       >
-        <Text style={estilos.botaoTexto}>Atualizar</Text>
+        <Text style={estilos.botaoTexto}>{esperando ? 'Aguardando envio…' : 'Atualizar'}</Text>
       </Pressable>
     </View>
   );

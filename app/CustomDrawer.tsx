@@ -1,6 +1,6 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useGlobal } from '../state/Globais';
@@ -92,6 +92,8 @@ function Entrada({
   extra?: ReactNode;
   onPress: () => void;
 }) {
+  // The entry's name keeps clear of what stands over its right end.
+  const [larguraExtra, setLarguraExtra] = useState(0);
   const entrada = (
     <Pressable
       accessibilityRole="button"
@@ -103,6 +105,7 @@ function Entrada({
         estilos.entrada,
         fundo ? { backgroundColor: fundo } : null,
         selecionada && estilos.selecionada,
+        larguraExtra > 0 ? { paddingRight: larguraExtra + 18 } : null,
         pressed && { opacity: 0.7 },
       ]}
     >
@@ -127,7 +130,11 @@ function Entrada({
   return (
     <View>
       {entrada}
-      <View style={estilos.extra} pointerEvents="none">
+      <View
+        style={estilos.extra}
+        pointerEvents="none"
+        onLayout={(e) => setLarguraExtra(e.nativeEvent.layout.width)}
+      >
         {extra}
       </View>
     </View>

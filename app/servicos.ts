@@ -4,6 +4,17 @@ import { createUsarService, type UsarOptions, type UsarService } from './usarSer
 import { avisar } from '../platform/avisos';
 import { aoVoltarConexao } from '../platform/conexao';
 import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';
+import { aoServicoVoltar } from '../state/conexaoServico';
+
+/** The connection back: the phone's own, or the service's first answer after none. */
+function aoVoltar(voltou: () => void): () => void {
+  const pararConexao = aoVoltarConexao(voltou);
+  const pararServico = aoServicoVoltar(voltou);
+  return () => {
+    pararConexao();
+    pararServico();
+  };
+}
 
 /** The run's three services, made together: the rejection handler, sign-in, orders. */
 export interface Servicos {
@@ -23,7 +34,7 @@ export function createServicos(options?: UsarOptions): Servicos {
   const auth = createAuthService(rej);
   const usar = createUsarService(auth, rej, {
     avisar,
-    aoVoltarConexao,
+    aoVoltarConexao: aoVoltar,
     aoVoltarAoPrimeiroPlano,
     ...options,
   });

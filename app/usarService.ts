@@ -1,4 +1,8 @@
 import type { UsarService } from '../session/usar';
+import type { CatalogoEstado } from '../session/catalogoEstado';
+import { Globais } from '../state/Globais';
+import { log } from '../platform/log';
+import { VerificadoresStore } from '../store/VerificadoresStore';
 import { createCatalogo } from '../order/catalogo';
 import { createMesas } from '../tables/mesas';
 import { createOutbox, recuperarEnvios } from '../outbox/outbox';
@@ -21,6 +25,24 @@ export type { AuthFonte, RejFonte } from '../session/usarContexto';
 
 export type UsarOptions = OutboxOptions;
 
+/**
+ * Notes when each company's catalogue was last stored whole: a sign-in without the
+ * service uses that catalogue and says its time.
+ */
+function anotarCardapio(catalogo: CatalogoEstado): void {
+  let antes = catalogo.get().fase;
+  catalogo.subscribe(() => {
+    const fase = catalogo.get().fase;
+    const empresa = Globais.idEmpresa;
+    if (fase === 'pronto' && antes !== 'pronto' && empresa !== null) {
+      VerificadoresStore.cardapioRecebido(empresa, new Date().toISOString()).catch((e: unknown) =>
+        log.error('Falha ao anotar o cardápio', e),
+      );
+    }
+    antes = fase;
+  });
+}
+
 /** Made once per run by the composition root; `ligar` starts it following the sign-in state. */
 export function createUsarService(
   auth: AuthFonte,
@@ -28,13 +50,15 @@ export function createUsarService(
   options: UsarOptions = {},
 ): UsarService {
   const ctx = createContexto(auth, rej);
-  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa } =
+  const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa, mesasGuardadas } =
     createMesas(ctx);
   const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx, esperarMesas);
+  anotarCardapio(catalogo);
   const outbox = createOutbox(ctx, { getMesas, detalhes }, options);
   return {
     getMesas,
     adiantarMesas,
+    mesasGuardadas,
     itensMesa,
     getCats,
     getProds,

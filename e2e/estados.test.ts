@@ -21,7 +21,6 @@ import {
   SMALL_PHONE,
   PHONE,
   startHarness,
-  takeAlert,
   type Harness,
 } from './harness';
 
@@ -122,20 +121,25 @@ describe('loading, empty and error states in the browser', () => {
     }
   });
 
-  it('no answer shows "Sem conexão com o servidor" in place of the tiles and "Tentar novamente"', async () => {
+  it('no answer keeps the last list with its time, and the sign, until the service answers', async () => {
     // A fresh overview: there and back through a table.
     await h.addFault({ op: 'VElmora/Mesas', mode: 'drop' });
     await vis('mesa-1').click();
     await vis('tela-mesa').waitFor();
     await vis('botao-voltar').click();
     await vis('tela-mesas').waitFor();
-    assert.equal(await takeAlert(page), 'Sem conexão com o servidor');
-    await vis('mesas-sem-conexao').getByText('Sem conexão com o servidor').waitFor();
-    assert.equal(await tiles().count(), 0);
-    await checkScreen(page, 'mesas-sem-conexao');
+    await vis('mesas-guardadas').waitFor();
+    assert.match(
+      await text('mesas-guardadas'),
+      /^Sem conexão — lista de \d\d:\d\d\. Os pedidos ficam guardados no aparelho\.$/,
+    );
+    await vis('sinal-sem-conexao').getByText('Sem conexão com o servidor').waitFor();
+    assert.equal(await tiles().count(), 20);
+    await checkScreen(page, 'mesas-lista-guardada');
     await h.clearFaults();
-    await vis('mesas-sem-conexao-acao').click();
-    await vis('mesa-1').waitFor();
+    await vis('atualizar-mesas').click();
+    await vis('mesas-guardadas').waitFor({ state: 'detached' });
+    await vis('sinal-sem-conexao').waitFor({ state: 'detached' });
     assert.equal(await tiles().count(), 20);
   });
 

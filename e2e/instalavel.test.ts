@@ -178,7 +178,7 @@ describe('the installable web app', () => {
     await vis('tela-login').waitFor({ timeout: 30000 });
     assert.equal(
       (await vis('login-sem-conexao').innerText()).trim(),
-      'Sem conexão com a internet. Conecte o aparelho para entrar.',
+      'Sem conexão com a internet. Só entra quem já entrou neste aparelho nas últimas 16 horas.',
     );
     assert.equal(
       (await vis('login-aguardando').innerText()).trim(),

@@ -445,7 +445,8 @@ describe('the road of an order in the browser', () => {
     await h.clearFaults();
     const before = await sends();
     await vis('reenviar-todos').dblclick();
-    assert.equal(await takeAlert(page), 'Pedido enviado com sucesso');
+    // A resend pass names the table it delivered for.
+    assert.equal(await takeAlert(page), 'Pedido enviado com sucesso\nMesa 1');
     const mesa1 = (await newOrders()).filter((o) => o.mesa === '1');
     assert.equal(mesa1.length, 1);
     assert.equal(mesa1[0].duplicates, 0);

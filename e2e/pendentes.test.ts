@@ -255,7 +255,8 @@ describe('orders the waiter can trust, in the browser', () => {
     await h.page.waitForFunction(() => !navigator.onLine);
     const volta = Date.now();
     await h.context.setOffline(false);
-    assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso');
+    // A resend pass names the table it delivered for.
+    assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso\nMesa 7');
     // Well before the next tick of the 30 s cycle.
     assert.ok(Date.now() - volta < 10_000);
     await t.until(async () => (await t.badge())[0] === 0, 'the badge at 0');
@@ -278,7 +279,7 @@ describe('orders the waiter can trust, in the browser', () => {
     await enrolByCamera(h.page);
     await signIn(h.page, WAITER_A.loguin, WAITER_A.senha);
     // Right after the sign-in, with the new token: no cycle to wait for.
-    assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso');
+    assert.equal(await takeAlert(h.page), 'Pedido enviado com sucesso\nMesa 6');
     await t.toTables();
     await t.until(async () => (await t.badge())[0] === 0, 'the badge at 0');
     const mesa6 = (await t.newOrders()).filter((o) => o.mesa === '6');

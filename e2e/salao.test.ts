@@ -273,7 +273,7 @@ describe('the waiter on the floor', () => {
     const before = await sends();
     await vis('reenviar-todos').click();
     const { message } = await readDialog(page);
-    assert.equal(message, 'Pedido enviado com sucesso\n3 pedidos enviados.');
+    assert.match(message, /^Pedido enviado com sucesso\n3 pedidos enviados: .+\.$/);
     await checkScreen(page, 'pendentes-reenvio');
     await pressDialog(page, 'OK');
     assert.equal(await sends(), before + 3);

@@ -8,6 +8,7 @@ import { render } from '@testing-library/react-native/pure';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { RejProvider } from '../api/RejProvider';
+import { AvisoHost } from '../ui/AvisoHost';
 import { DialogHost } from '../ui/DialogHost';
 import { setGlobais } from '../state/Globais';
 import type { MainStackParams } from '../ui/rotasTipos';
@@ -23,7 +24,10 @@ export const navegacao = createNavigationContainerRef<MainStackParams>();
 
 export async function renderSignedIn() {
   Database.init();
-  await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
+  // Enrolled once per phone: a restart finds the company stored.
+  if (!(await EmpresaStore.selectPorToken('token-e1'))) {
+    await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
+  }
   setGlobais({ idEmpresa: 'e1', Token: 'token-e1', NomeEmp: 'Sabor da Terra' });
   const servicos = createServicos();
   const view = render(
@@ -37,6 +41,7 @@ export async function renderSignedIn() {
           </AuthProvider>
         </RejProvider>
         <DialogHost />
+        <AvisoHost />
       </NavigationContainer>
     </GestureHandlerRootView>,
   );

@@ -12,6 +12,7 @@ import { estiloTextoDialogo } from './MesaDialogos';
 import { totalLinha, type ResumoConta } from './mesaRegras';
 
 export const FECHAR_SEM_CONSUMO = 'Fechar mesa sem consumo?';
+export const CONTA_INDISPONIVEL = 'Conta indisponível sem conexão.';
 
 /**
  * The bill; "FECHAR" lays the close's confirmation over it, after a question when
@@ -23,6 +24,7 @@ export function DialogoConta({
   conta,
   resumo,
   pronto,
+  indisponivel = false,
   fechando,
   perguntando,
   linhaPessoas,
@@ -38,6 +40,8 @@ export function DialogoConta({
   resumo: ResumoConta;
   /** False while the bill is on its way. */
   pronto: boolean;
+  /** The bill could not be asked for: the service does not answer. */
+  indisponivel?: boolean;
   fechando: boolean;
   /** Asking before a table with nothing consumed is closed. */
   perguntando: boolean;
@@ -106,7 +110,11 @@ export function DialogoConta({
           keyExtractor={(_l, i) => String(i)}
           style={estilos.contaLista}
           ListEmptyComponent={
-            <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
+            indisponivel ? (
+              <Aviso texto={CONTA_INDISPONIVEL} claro testID="conta-indisponivel" />
+            ) : (
+              <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
+            )
           }
           renderItem={({ item }) => (
             <View style={estilos.contaLinha} testID="linha-conta">

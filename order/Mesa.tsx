@@ -6,6 +6,7 @@ import type { ItemConsumido } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { useBotaoVoltar } from '../platform/backButton';
 import { Globais, useGlobal } from '../state/Globais';
+import { servicoFora } from '../state/conexaoServico';
 import { log } from '../platform/log';
 import type { MainStackParams } from '../ui/rotasTipos';
 import { rotas } from '../ui/rotas';
@@ -40,6 +41,7 @@ import { textoProgresso } from '../session/catalogoEstado';
 import { useAjustesEmpresa } from './useAjustesEmpresa';
 import { useCarrinhoDaMesa } from './useCarrinho';
 import { useCatalogo, useUsar } from '../session/UsarProvider';
+import { useAuth } from '../session/AuthProvider';
 
 export const FALHA_SALVAR = 'Não foi possível salvar o pedido. Tente novamente.';
 export const FALHA_FECHAR = 'Não foi possível fechar a mesa. Tente novamente.';
@@ -55,12 +57,18 @@ export default function Mesa() {
   const mesaTexto = textoMesa(params.mesa, params.criado);
 
   const empresa = useGlobal('idEmpresa');
-  const itens = useCarrinhoDaMesa(empresa, mesaTexto);
+  const { idUser } = useAuth();
+  const usuario = idUser === null || idUser === undefined ? null : String(idUser);
+  // The catalogue is in unless it is still arriving (the draft's lines are checked on it).
+  const catalogoPronto = catalogo.fase !== 'baixando';
+  const itens = useCarrinhoDaMesa(empresa, mesaTexto, usuario, catalogoPronto);
   const [pessoas, setPessoas] = useState(0);
   const [digitado, setDigitado] = useState('');
   const [conta, setConta] = useState<ItemConsumido[]>([]);
   // The table's details (bill and people count) are on their way until this is set.
   const [detalhesProntos, setDetalhesProntos] = useState(false);
+  // No answer for the details: the bill cannot be shown (nor the table closed).
+  const [contaIndisponivel, setContaIndisponivel] = useState(false);
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [imprimir, setImprimir] = useState(false);
   const [aberto, setAberto] = useState<Dialogos>(null);
@@ -74,7 +82,10 @@ export default function Mesa() {
     void usar.itensMesa(mesaTexto, true).then((det) => {
       if (!montado.current) return;
       setDetalhesProntos(true);
-      if (!det) return;
+      if (!det) {
+        setContaIndisponivel(servicoFora());
+        return;
+      }
       setConta(Array.isArray(det.itenslist) ? det.itenslist : []);
       const n = pessoasDosDetalhes(det.qtd_pessoas);
       if (n !== null) setPessoas(n);
@@ -83,7 +94,6 @@ export default function Mesa() {
   }, [usar, mesaTexto, montado]);
 
   // At first show, and again once a catalogue still arriving is stored.
-  const catalogoPronto = catalogo.fase !== 'baixando';
   useEffect(() => {
     void usar.usarCats().then((cats) => {
       if (montado.current && cats) setCategorias(cats);
@@ -285,6 +295,7 @@ export default function Mesa() {
         conta={conta}
         resumo={resumo}
         pronto={detalhesProntos}
+        indisponivel={contaIndisponivel}
         fechando={fechando}
         perguntando={perguntando}
         linhaPessoas={linhaPessoas}

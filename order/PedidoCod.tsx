@@ -4,12 +4,12 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { MainStackParams } from '../ui/rotasTipos';
 import { CARDAPIO_CHEGANDO } from '../session/catalogoEstado';
-import { carrinho } from './useCarrinho';
+import { carrinho, useCarrinho } from './useCarrinho';
 import { useCatalogo } from '../session/UsarProvider';
 import { ehCodigo } from '../store/nomeBusca';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
-import { removeLinha, valorContador } from './produtoRegras';
+import { emOrdemDeLeitura, qtdNoCarrinho, removeLinha, valorContador } from './produtoRegras';
 import { rotas } from '../ui/rotas';
 import { Cabecalho, pedidoDa } from '../ui/Cabecalho';
 import { CampoBusca } from '../ui/CampoBusca';
@@ -69,15 +69,17 @@ export default function PedidoCod() {
   // field and the answer together, in the keystroke's own task.
   const campo = useRef<CampoProdutoRef>(null);
   const [resultado, setResultado] = useState<Resultado>({ texto: '', produtos: [] });
-  // The one counter of the screen, as text: typing sets it to what is typed.
-  const [contador, setContador] = useState('0');
-  const contadorAtual = useRef('0');
+  // Each row's quantity is what the cart holds of its product without observation;
+  // while the waiter types in a row, that row shows what he typed.
+  const itens = useCarrinho();
+  const [digitados, setDigitados] = useState<Readonly<Record<string, string>>>({});
   const buscaAtual = useRef('');
 
-  const mudaContador = (t: string) => {
-    contadorAtual.current = t;
-    setContador(t);
-  };
+  const digita = (id: string, t: string | null) =>
+    setDigitados((d) => {
+      const outros = Object.fromEntries(Object.entries(d).filter(([k]) => k !== id));
+      return t === null ? outros : { ...outros, [id]: t };
+    });
 
   const mostrando = useRef(false);
   mostrando.current = resultado.produtos.length > 0;
@@ -89,15 +91,14 @@ export default function PedidoCod() {
   const trazProd = (texto: string, deNovo = false) => {
     const lista = ProdutosStore.procurar(texto);
     if (deNovo && (lista.length === 0 || mostrando.current)) return;
-    if (lista.length > 0) mudaContador('0');
-    setResultado({ texto, produtos: lista });
+    setResultado({ texto, produtos: emOrdemDeLeitura(lista, texto) });
   };
 
   // A code not found while the catalogue is still arriving is asked again as more of
   // it is stored, so the row shows once its product is in.
   useEffect(() => {
     if (!mostrando.current && buscaAtual.current !== '') trazProd(buscaAtual.current, true);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- on a change of the catalogue only; trazProd is made anew each drawing and reads refs
+    // On a change of the catalogue only: trazProd is made anew each drawing and reads refs.
   }, [catalogo]);
 
   const mudaBusca = (t: string) => {
@@ -106,9 +107,12 @@ export default function PedidoCod() {
   };
 
   const aplicar = (produto: ProdutoRow, texto: string) => {
+    digita(String(produto.id_produtos), null);
     carrinho.alterar(produto, '', texto);
     if (removeLinha(texto)) campo.current?.limpar();
   };
+  const quantidade = (p: ProdutoRow) =>
+    digitados[String(p.id_produtos)] ?? String(qtdNoCarrinho(itens, p.id_produtos));
 
   const visita = params;
   const voltaMesa = () => rotas.voltaMesa(navigation, visita);
@@ -148,7 +152,7 @@ export default function PedidoCod() {
           // The text the rows answer, for the web build's timing of a keystroke.
           {...({ dataSet: { resposta: busca } } as object)}
           data={resultado.produtos}
-          extraData={contador}
+          extraData={[itens, digitados]}
           keyExtractor={(p) => String(p.id_produtos)}
           getItemLayout={(_d, index) => ({ length: ALTURA, offset: ALTURA * index, index })}
           keyboardShouldPersistTaps="handled"
@@ -159,21 +163,15 @@ export default function PedidoCod() {
             <LinhaProduto
               produto={item}
               altura={ALTURA}
-              quantidade={contador}
+              quantidade={quantidade(item)}
+              mostraCodigo
               testID={`produto-${item.codigo}`}
-              onTexto={mudaContador}
+              onTexto={(t) => digita(String(item.id_produtos), t)}
               onFim={(t) => aplicar(item, t)}
-              onMais={() => {
-                const n = String(valorContador(contadorAtual.current) + 1);
-                mudaContador(n);
-                aplicar(item, n);
-              }}
+              onMais={() => aplicar(item, String(valorContador(quantidade(item)) + 1))}
               onMenos={() => {
-                const atual = valorContador(contadorAtual.current);
-                if (!(atual > 0)) return;
-                const n = String(atual - 1);
-                mudaContador(n);
-                aplicar(item, n);
+                const atual = valorContador(quantidade(item));
+                if (atual > 0) aplicar(item, String(atual - 1));
               }}
             />
           )}

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } f
 import type { MainStackParams } from '../ui/rotasTipos';
 import { linhaDoCarrinho } from './cart';
 import { carrinho } from './useCarrinho';
-import { valorContador } from './produtoRegras';
+import { semBrancoInicial, valorContador } from './produtoRegras';
 import { rotas } from '../ui/rotas';
 import { BotaoImagem } from '../ui/BotaoImagem';
 import { concluirEdicao } from '../ui/edicao';
@@ -14,6 +14,7 @@ import { reaisDoPreco } from '../ui/dinheiro';
 import { Foto } from '../ui/Foto';
 import { Quantidade } from '../ui/Quantidade';
 import { RodapeMais } from '../ui/Rodape';
+import { SinalConexao } from '../ui/SinalConexao';
 import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
 
@@ -70,6 +71,9 @@ export default function PedidoIndividual() {
   };
 
   const visita = params;
+  // The band under the header holds the photo's top; without a photo it is only the header's.
+  const [semFoto, setSemFoto] = useState(false);
+  const comFoto = Boolean(produto.imagem) && !semFoto;
 
   const mais = () => {
     concluirEdicao();
@@ -101,13 +105,18 @@ export default function PedidoIndividual() {
       <KeyboardAvoidingView style={estilos.flex} behavior="padding">
         <Principal>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={estilos.pagina}>
-            <View style={estilos.faixa}>
+            <View style={[estilos.faixa, comFoto ? estilos.faixaComFoto : null]}>
               <Faixa />
               <Text style={estilos.contexto} numberOfLines={1} testID="contexto-mesa">
                 {pedidoDa(params)}
               </Text>
             </View>
-            <Foto uri={produto.imagem} style={estilos.foto} proporcional />
+            <Foto
+              uri={produto.imagem}
+              style={estilos.foto}
+              proporcional
+              aoFaltar={() => setSemFoto(true)}
+            />
             <View style={estilos.corpo}>
               <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
                 {produto.nome}
@@ -131,7 +140,7 @@ export default function PedidoIndividual() {
                 value={campoObs}
                 onChangeText={(t) => {
                   setCampoObs(t);
-                  obs.current = t;
+                  obs.current = semBrancoInicial(t);
                 }}
                 multiline
                 textAlignVertical="top"
@@ -152,6 +161,7 @@ export default function PedidoIndividual() {
             onPress={voltar}
           />
         </View>
+        <SinalConexao />
         <RodapeMais
           onMais={mais}
           rotulo={linha ? 'Salvar e voltar para a mesa' : 'Adicionar e voltar para a mesa'}
@@ -166,7 +176,8 @@ const FAIXA = 120;
 const estilos = StyleSheet.create({
   flex: { flex: 1 },
   pagina: { paddingBottom: 24 },
-  faixa: { backgroundColor: cores.cabecalho, height: FAIXA },
+  faixa: { backgroundColor: cores.cabecalho, paddingBottom: 12 },
+  faixaComFoto: { height: FAIXA, paddingBottom: 0 },
   foto: {
     width: '55%',
     maxHeight: 260,

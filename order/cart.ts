@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { alerta } from '../platform/alerts';
 import { Globais, setGlobais, type DonoCarrinho, type ItemMesa } from '../state/Globais';
+import { descartarRascunho, gravarRascunho } from './rascunho';
 
 export type { DonoCarrinho, ItemMesa };
 
@@ -70,9 +71,13 @@ function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
   return itens.findIndex((l) => l.id_item === idItem);
 }
 
-/** The cart as a new list: every screen that shows it draws again. */
+/**
+ * The cart as a new list: every screen that shows it draws again, and then the
+ * table's draft is written (the drawing never waits for the write).
+ */
 function guardar(itens: ItemMesa[]): void {
   setGlobais({ itensMesa: itens });
+  gravarRascunho();
 }
 
 /** The list with the line at `i` replaced by a changed copy of it. */
@@ -241,23 +246,37 @@ export function removerPosicao(posicao: number): void {
   }
 }
 
-/** The table screen's leave action: empty cart, no order identifier, no owner. */
+/**
+ * The table screen's leave action: empty cart, no order identifier, no owner, and
+ * no draft (after a send the order's own transaction removed it already).
+ */
 export function limparCarrinho(): void {
+  descartarRascunho(Globais.carrinhoDe);
   setGlobais({ itensMesa: [], id_pedido: null, carrinhoDe: null });
 }
 
 /**
  * Called by the table screen when it is first shown. The cart outlives a sign-out
  * so a waiter thrown out at a table can carry on there; it must not follow him to
- * another table or company. So the cart is kept for the company and table it was
- * built for, and any other table starts an empty cart under a new order identifier.
- * An order identifier is made whenever there is none.
+ * another table, company or waiter. So the cart is kept for the company, table and
+ * waiter it was built for, and any other starts an empty cart under a new order
+ * identifier (the table's draft, if any, comes back through `recuperarRascunho`).
+ * An order identifier is made whenever there is none. True when the cart was
+ * started anew.
  */
-export function abrirCarrinho(empresa: string | null, mesaTexto: string): void {
+export function abrirCarrinho(
+  empresa: string | null,
+  mesaTexto: string,
+  usuario: string | null = null,
+): boolean {
   const dono = Globais.carrinhoDe;
-  if (dono && (dono.empresa !== empresa || dono.mesa !== mesaTexto)) {
-    setGlobais({ itensMesa: [], id_pedido: null });
-  }
-  setGlobais({ carrinhoDe: { empresa, mesa: mesaTexto } });
+  const outro =
+    dono === null ||
+    dono.empresa !== empresa ||
+    dono.mesa !== mesaTexto ||
+    (dono.usuario ?? null) !== usuario;
+  if (dono && outro) setGlobais({ itensMesa: [], id_pedido: null });
+  setGlobais({ carrinhoDe: { empresa, mesa: mesaTexto, usuario } });
   if (Globais.id_pedido === null) setGlobais({ id_pedido: uuidv4() });
+  return outro;
 }

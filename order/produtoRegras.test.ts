@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { ItemMesa } from './cart';
-import { qtdNoCarrinho, removeLinha, valorContador } from './produtoRegras';
+import {
+  emOrdemDeLeitura,
+  qtdNoCarrinho,
+  removeLinha,
+  semBrancoInicial,
+  valorContador,
+} from './produtoRegras';
 import { createTrava } from '../ui/umaVez';
 
 const linha = (id: string, obs: string, qtd: number) => ({ id_produtos: id, obs, qtd }) as ItemMesa;
@@ -53,4 +59,53 @@ test('createTrava: a second tap while the first works is refused; keys are apart
   assert.equal(trava.ocupada('ok'), false);
   trava.prende('ok');
   assert.equal(await trava.tenta('ok', lenta), false);
+});
+
+test('emOrdemDeLeitura: names that start with the text first, each group as a person reads it', () => {
+  const p = (nome: string) => ({ nome });
+  const casos: [texto: string, nomes: string[], esperado: string[]][] = [
+    [
+      'cerveja',
+      [
+        'Cerveja 10',
+        'Cerveja 2',
+        'Balde de cerveja 3',
+        'cerveja 1',
+        'Cerveja Ámbar',
+        'Cerveja alemã',
+      ],
+      [
+        'cerveja 1',
+        'Cerveja 2',
+        'Cerveja 10',
+        'Cerveja alemã',
+        'Cerveja Ámbar',
+        'Balde de cerveja 3',
+      ],
+    ],
+    [
+      'agua',
+      ['Suco com água', 'Água mineral', 'Água de coco'],
+      ['Água de coco', 'Água mineral', 'Suco com água'],
+    ],
+    // Digits are a code: the rows stay as found.
+    ['10', ['Z', 'A'], ['Z', 'A']],
+  ];
+  for (const [texto, nomes, esperado] of casos) {
+    assert.deepEqual(
+      emOrdemDeLeitura(nomes.map(p), texto).map((x) => x.nome),
+      esperado,
+      texto,
+    );
+  }
+});
+
+test("semBrancoInicial: the observation without the field's leading blank", () => {
+  const casos: [string, string][] = [
+    [' sem gelo', 'sem gelo'],
+    ['  \tbem passado ', 'bem passado '],
+    [' ', ''],
+    ['sem sal', 'sem sal'],
+  ];
+  for (const [campo, obs] of casos) assert.equal(semBrancoInicial(campo), obs, campo);
 });

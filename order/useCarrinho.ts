@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { log } from '../platform/log';
 import { useGlobal, type ItemMesa } from '../state/Globais';
 import {
   abrirCarrinho,
@@ -10,6 +11,7 @@ import {
   removerPosicao,
   type ProdutoCarrinho,
 } from './cart';
+import { recuperarRascunho } from './rascunho';
 
 /**
  * The cart operations the screens use. Each change is a new list (and a new line
@@ -29,15 +31,34 @@ export const carrinho = {
 };
 
 /**
- * The cart as the table screen of `empresa` and `mesaTexto` shows it. The screen
- * claims the cart in an effect (a claim made twice changes nothing); until then,
- * a cart built for another table shows as empty, never as this table's.
+ * The cart as the table screen of `empresa` and `mesaTexto` shows it, for the waiter
+ * `usuario`. The screen claims the cart in an effect (a claim made twice changes
+ * nothing); until then, a cart built for another table shows as empty, never as this
+ * table's. Once the catalogue is in (`catalogoPronto`), an empty cart takes the
+ * table's draft back, the lines the catalogue still has.
  */
-export function useCarrinhoDaMesa(empresa: string | null, mesaTexto: string): readonly ItemMesa[] {
+export function useCarrinhoDaMesa(
+  empresa: string | null,
+  mesaTexto: string,
+  usuario: string | null = null,
+  catalogoPronto = true,
+): readonly ItemMesa[] {
   const itens = useGlobal('itensMesa');
   const dono = useGlobal('carrinhoDe');
-  useEffect(() => abrirCarrinho(empresa, mesaTexto), [empresa, mesaTexto]);
-  const meu = dono !== null && dono.empresa === empresa && dono.mesa === mesaTexto;
+  useEffect(() => {
+    abrirCarrinho(empresa, mesaTexto, usuario);
+  }, [empresa, mesaTexto, usuario]);
+  useEffect(() => {
+    if (!catalogoPronto) return;
+    recuperarRascunho({ empresa, mesa: mesaTexto, usuario }).catch((e: unknown) =>
+      log.error('Falha ao recuperar o pedido em andamento', e),
+    );
+  }, [empresa, mesaTexto, usuario, catalogoPronto]);
+  const meu =
+    dono !== null &&
+    dono.empresa === empresa &&
+    dono.mesa === mesaTexto &&
+    (dono.usuario ?? null) === usuario;
   return meu ? itens : [];
 }
 

@@ -39,7 +39,7 @@ export function BadgePendentes({
     recusados > 0 ? estilos.recusados : naoEnviados > 0 ? estilos.comPedidos : estilos.vazia;
   const marca = (
     <View style={[estilos.marca, fundo]}>
-      <Text style={estilos.texto} numberOfLines={1} testID={`${testID}-texto`}>
+      <Text style={estilos.texto} numberOfLines={2} testID={`${testID}-texto`}>
         {textoContagem(naoEnviados, recusados)}
       </Text>
     </View>
@@ -71,7 +71,7 @@ const estilos = StyleSheet.create({
   marca: {
     minHeight: 28,
     borderRadius: 14,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     marginLeft: 6,
     alignItems: 'center',
     justifyContent: 'center',

@@ -101,7 +101,11 @@ test('a pass sends each failed order of the company in use, with exactly its own
   }
   assert.equal(await status(enviando.id), 0, 'an order being sent is left alone');
   assert.equal(await status(outra.id), 1, "another company's order is left for its company");
-  assert.deepEqual(dialogos.texts, [pedidosEnviados(2)], 'one alert for the pass');
+  assert.deepEqual(
+    dialogos.texts,
+    ['Pedido enviado com sucesso\n2 pedidos enviados: Mesa 3, #novo.'],
+    'one alert for the pass, naming the tables',
+  );
 });
 
 test('"REENVIAR TODOS" tells once how many went and how many still wait', async () => {
@@ -111,7 +115,7 @@ test('"REENVIAR TODOS" tells once how many went and how many still wait', async 
       nome: 'all delivered',
       falhas: 0,
       resumo: { enviados: 3, aguardando: 0 },
-      texto: pedidosEnviados(3),
+      texto: pedidosEnviados(['Mesa 3', 'Mesa 3', 'Mesa 3']),
     },
     {
       nome: 'one still failing',
@@ -143,8 +147,15 @@ test('"REENVIAR TODOS" tells once how many went and how many still wait', async 
     await execute('DELETE FROM PedidosPendentes');
   }
   assert.equal(reenvioIncompleto(1, 2), '1 pedido enviado. 2 ainda aguardando envio.');
-  assert.equal(pedidosEnviados(1), PEDIDO_ENVIADO);
-  assert.equal(pedidosEnviados(3), `${PEDIDO_ENVIADO}\n3 pedidos enviados.`);
+  assert.equal(pedidosEnviados(['Mesa 4']), `${PEDIDO_ENVIADO}\nMesa 4`);
+  assert.equal(
+    pedidosEnviados(['Mesa 4', 'Mesa 7', '#12']),
+    `${PEDIDO_ENVIADO}\n3 pedidos enviados: Mesa 4, Mesa 7, #12.`,
+  );
+  assert.equal(
+    pedidosEnviados(['Mesa 3', 'Mesa 3', 'Mesa 3']),
+    `${PEDIDO_ENVIADO}\n3 pedidos enviados: Mesa 3.`,
+  );
 });
 
 test('overlapping passes and resends by hand send an order once', async () => {

@@ -1,6 +1,7 @@
 import { Api, type ItemPedido, type MesaDetalhes } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { Globais } from '../state/Globais';
+import { comecarEnvio } from '../state/enviosEmCurso';
 import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
@@ -27,6 +28,7 @@ import {
   PEDIDO_SALVO,
   pedidosEnviados,
   reenvioIncompleto,
+  rotuloMesa,
 } from './textos';
 
 /**
@@ -38,6 +40,18 @@ import {
 
 /** How a send ended: delivered, left for a resend, or refused by the service. */
 export type Desfecho = 'entregue' | 'falhou' | 'recusado';
+
+/** A resend under way: its end, and its table as the pass's alert names it. */
+interface Reenvio {
+  fim: Promise<Desfecho>;
+  mesa: string;
+}
+
+/** The tables of the resends that were delivered, in the order they were stored. */
+async function mesasEntregues(envios: readonly Reenvio[]): Promise<string[]> {
+  const desfechos = await Promise.all(envios.map((e) => e.fim));
+  return envios.filter((_e, i) => desfechos[i] === 'entregue').map((e) => e.mesa);
+}
 
 /**
  * Start-up only, right after the tables are created: orders left at 0 by an earlier
@@ -133,6 +147,7 @@ export function createOutbox(
     pessoas: number,
     itens: ItemPedido[],
   ): Promise<Desfecho> {
+    const terminar = comecarEnvio();
     return new Promise<Desfecho>((resolve) => {
       Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, (recusado) =>
         resolve(recusado ? 'recusado' : 'falhou'),
@@ -148,7 +163,7 @@ export function createOutbox(
           resolve('falhou');
         },
       );
-    });
+    }).finally(terminar);
   }
 
   /** The waiter's own send: delivered, it is told at once; failed, it never completes. */
@@ -184,10 +199,7 @@ export function createOutbox(
    * refused order stays out of the cycle's way). Resolves once the send has
    * started, with the send's own end; with nothing when there was nothing to send.
    */
-  async function reenviar(
-    id: string,
-    aMao = false,
-  ): Promise<{ fim: Promise<Desfecho> } | undefined> {
+  async function reenviar(id: string, aMao = false): Promise<Reenvio | undefined> {
     // A closed service takes no new work.
     if (encerrado) return;
     let meu = false;
@@ -215,7 +227,10 @@ export function createOutbox(
         return;
       }
       const pessoas = pessoasDosDetalhes(det?.qtd_pessoas) ?? 0;
-      return { fim: enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas) };
+      return {
+        fim: enviar(token, auth.idUser, pedido.mesa, id, pessoas, linhas),
+        mesa: rotuloMesa(pedido.nomenclatura, pedido.mesa),
+      };
     } catch (e) {
       log.error('Falha no reenvio do pedido', e);
       if (meu) await devolver(id, anterior);
@@ -236,8 +251,8 @@ export function createOutbox(
 
   async function reenviarTodosAMao(): Promise<ResumoReenvio> {
     const empresa = Globais.idEmpresa;
-    const fins = await enviarDaEmpresa(empresa, false);
-    const enviados = (await Promise.all(fins)).filter((d) => d === 'entregue').length;
+    const mesas = await mesasEntregues(await enviarDaEmpresa(empresa, false));
+    const enviados = mesas.length;
     let aguardando = 0;
     try {
       if (empresa !== null) aguardando = (await PendentesStore.countPendentes(empresa)).naoEnviados;
@@ -245,7 +260,7 @@ export function createOutbox(
       log.error('Falha ao contar os pedidos pendentes', e);
     }
     if (aguardando > 0) alerta(reenvioIncompleto(enviados, aguardando));
-    else if (enviados > 0) alerta(pedidosEnviados(enviados));
+    else if (enviados > 0) alerta(pedidosEnviados(mesas));
     return { enviados, aguardando };
   }
 
@@ -265,12 +280,9 @@ export function createOutbox(
   /**
    * One resend pass over the company's failed orders. Resolves once every send has
    * started, with the ends of those sends. `contar`: the pass itself tells the
-   * waiter, in one alert once every send has ended, how many were delivered.
+   * waiter, in one alert once every send has ended, which tables got theirs.
    */
-  async function enviarDaEmpresa(
-    empresa: string | null,
-    contar = true,
-  ): Promise<Promise<Desfecho>[]> {
+  async function enviarDaEmpresa(empresa: string | null, contar = true): Promise<Reenvio[]> {
     if (empresa === null) return [];
     let pedidos;
     try {
@@ -283,17 +295,17 @@ export function createOutbox(
     // sent change status. A reset of all failed orders at once would leave other
     // companies' orders at 0, where nothing sends them, and would let two
     // overlapping passes, or a pass and a resend by hand, both send the same order.
-    const envios = await Promise.all(
-      pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviar(p.id)),
-    );
-    const fins = envios.flatMap((envio) => (envio ? [envio.fim] : []));
-    if (contar && fins.length > 0) {
-      void Promise.all(fins).then((desfechos) => {
-        const n = desfechos.filter((d) => d === 'entregue').length;
-        if (n > 0) alerta(pedidosEnviados(n));
+    const envios = (
+      await Promise.all(
+        pedidos.filter((p) => p.status === STATUS_FALHOU).map((p) => reenviar(p.id)),
+      )
+    ).filter((envio): envio is Reenvio => envio !== undefined);
+    if (contar && envios.length > 0) {
+      void mesasEntregues(envios).then((mesas) => {
+        if (mesas.length > 0) alerta(pedidosEnviados(mesas));
       });
     }
-    return fins;
+    return envios;
   }
 
   // ---- storing ----

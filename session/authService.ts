@@ -1,6 +1,8 @@
 /**
  * Whether a waiter is signed in, who he is and with which company token. Nothing
- * of it is stored: every run starts signed out.
+ * of it is stored: every run starts signed out. A sign-in that gets no answer from
+ * the service may still open a session on the waiter's verifier (see
+ * `entradaSemConexao.ts`).
  */
 import { setGlobais } from '../state/Globais';
 import { log, secret } from '../platform/log';
@@ -8,6 +10,9 @@ import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
 import { Database } from '../store/Database';
 import { EmpresaStore } from '../store/EmpresaStore';
+import { VerificadoresStore } from '../store/VerificadoresStore';
+import { marcarEntradaSemConexao } from '../state/conexaoServico';
+import { guardarVerificador, verificarSemConexao } from './entradaSemConexao';
 
 /** What a sign-in came to; the numbers are the ones the login screen's rules speak of. */
 export const SignInResult = {
@@ -26,8 +31,13 @@ export interface AuthService {
   readonly token: string;
   /** True when the last sign-in got no answer from the service at all. */
   readonly semResposta: boolean;
-  /** The last sign-in was answered "wait" (429, 503): what the waiter reads. */
+  /**
+   * What the waiter reads of the last sign-in: the service asked to wait (429, 503),
+   * or an offline sign-in was refused.
+   */
   readonly aviso: string | undefined;
+  /** The session was opened without the service, on the waiter's verifier. */
+  readonly semConexao: boolean;
   signIn(token: string, login: string, senha: string): Promise<SignInResult>;
   signOut(): void;
   /** `listener` runs after every change of `signed`, `idUser` or `token`. */
@@ -44,7 +54,19 @@ export function createAuthService(rej: RejService): AuthService {
   let token = '';
   let semResposta = false;
   let aviso: string | undefined;
+  let semConexao = false;
+  // Whose verifier a sign-out drops: the company and login of the session.
+  let daSessao: { empresa: string; loguin: string } | null = null;
   const listeners = new Set<() => void>();
+
+  function descartarVerificador(empresa: string | null, loguin: string | null): void {
+    if (empresa === null) return;
+    const feito =
+      loguin === null
+        ? VerificadoresStore.descartarEmpresa(empresa)
+        : VerificadoresStore.descartar(empresa, loguin);
+    feito.catch((e: unknown) => log.error('signIn', 'verificador não apagado', e));
+  }
 
   function set(nextId: unknown, nextToken: string): void {
     if (Object.is(nextId, idUser) && nextToken === token) return;
@@ -60,10 +82,35 @@ export function createAuthService(rej: RejService): AuthService {
   }
 
   function signOut(): void {
-    // Not awaited: the database runs them in this order.
+    // Not awaited: the database runs them in this order. By hand or on a code that
+    // concerns the session (401, 403, 423), the sign-in without the service goes too.
     Database.truncate();
     Database.logout();
+    if (daSessao) descartarVerificador(daSessao.empresa, daSessao.loguin);
+    daSessao = null;
+    semConexao = false;
+    marcarEntradaSemConexao(null);
     set(null, token);
+  }
+
+  /** No answer from the service: the session on the waiter's verifier, if it holds. */
+  async function entrarSemConexao(
+    tk: string,
+    empresa: string | null,
+    login: string,
+    senha: string,
+  ): Promise<SignInResult> {
+    if (empresa === null) return SignInResult.refused;
+    const v = await verificarSemConexao(empresa, login, senha);
+    if (v.tipo === 'recusada') {
+      aviso = v.texto;
+      return SignInResult.refused;
+    }
+    semConexao = true;
+    daSessao = { empresa, loguin: login };
+    marcarEntradaSemConexao(v.cardapioDe);
+    set(v.idUsuario, tk);
+    return SignInResult.signedIn;
   }
 
   async function signIn(tk: string, login: string, senha: string): Promise<SignInResult> {
@@ -74,15 +121,36 @@ export function createAuthService(rej: RejService): AuthService {
     const [value, ok, espera] = await Api.login(tk, login, senha);
     semResposta = !ok && value === undefined;
     aviso = espera;
+    let empresa: string | null = null;
     try {
       const row = await EmpresaStore.selectPorToken(tk);
-      if (row) setGlobais({ NomeEmp: row.nome_fantasia });
+      if (row) {
+        setGlobais({ NomeEmp: row.nome_fantasia });
+        empresa = row.id;
+      }
     } catch (e) {
       log.error('signIn', 'empresa não consultada', e);
     }
+    if (semResposta) {
+      try {
+        return await entrarSemConexao(tk, empresa, login, senha);
+      } catch (e) {
+        log.error('signIn', 'entrada sem conexão', e);
+        return SignInResult.refused;
+      }
+    }
     if (ok) {
       if (usavel(value)) {
+        semConexao = false;
+        marcarEntradaSemConexao(null);
+        daSessao = empresa === null ? null : { empresa, loguin: login };
         set(value, tk);
+        // Not awaited: the slow hash must not hold the tables back.
+        if (empresa !== null) {
+          guardarVerificador(empresa, login, String(value), senha).catch((e: unknown) =>
+            log.error('signIn', 'verificador não guardado', e),
+          );
+        }
         return SignInResult.signedIn;
       }
       // Accepted without an identifier to send orders under: not signed in.
@@ -90,6 +158,9 @@ export function createAuthService(rej: RejService): AuthService {
       return SignInResult.refused;
     }
     const code = typeof value === 'number' ? value : undefined;
+    // Refused by the service: this password no longer opens a session without it.
+    if (code === 401 || code === 423) descartarVerificador(empresa, login);
+    if (code === 403) descartarVerificador(empresa, null);
     await rej.rejToken(code, tk);
     if (code === 403) {
       signOut();
@@ -115,6 +186,9 @@ export function createAuthService(rej: RejService): AuthService {
     },
     get aviso() {
       return aviso;
+    },
+    get semConexao() {
+      return semConexao;
     },
     signIn,
     signOut,

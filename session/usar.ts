@@ -2,6 +2,7 @@
 import type { ItemPedido, MesaDetalhes, MesaWire } from '../api/Api';
 import type { CategoriaRow } from '../store/rows';
 import type { CatalogoEstado } from './catalogoEstado';
+import type { MesasGuardadas } from '../store/MesasGuardadasStore';
 
 /** An order the table screen hands over: the cart and `id_pedido` come from `Globais`. */
 export interface PedidoDaMesa {
@@ -35,6 +36,8 @@ export interface UsarService {
    * overview's first request; the catalogue's requests wait for their answer.
    */
   adiantarMesas(): Promise<void>;
+  /** The last tables list the service gave for the company in use, kept on the phone. */
+  mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null>;
   /** `peloGarcom`: the waiter opened the table, so a failure is told to him. */
   itensMesa(mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   getCats(token: string): Promise<void>;

@@ -4,7 +4,9 @@ import { useConectado } from '../platform/conexao';
 import { useContagemDaEmpresa } from '../session/contagemPendentes';
 import { cores } from '../ui/tema';
 
-export const SEM_INTERNET = 'Sem conexão com a internet. Conecte o aparelho para entrar.';
+// Who signed in on this phone with the service in the last 16 hours may sign in without it.
+export const SEM_INTERNET =
+  'Sem conexão com a internet. Só entra quem já entrou neste aparelho nas últimas 16 horas.';
 
 /** "2 pedidos aguardando envio neste aparelho"; nothing for none. */
 export function textoAguardando(n: number): string | null {

@@ -13,6 +13,7 @@ import { cores } from '../ui/tema';
 import { useAuth } from '../session/AuthProvider';
 import { AvisosLogin } from './AvisosLogin';
 import { createLoginController } from './loginController';
+import { loginsSemConexao } from '../session/entradaSemConexao';
 import { Picker } from './Picker';
 import { BotaoAuth, Marca, TelaAuth } from './ui';
 
@@ -31,6 +32,8 @@ export default function Login() {
       substituirPorAddEmpresa: () => substitui(navigation, 'AddEmpresa'),
       semResposta: () => auth.semResposta,
       aviso: () => auth.aviso,
+      semConexao: () => auth.semConexao,
+      loginsSemConexao: (empresa) => loginsSemConexao(empresa),
     }),
   );
   const estado = useSyncExternalStore(ctl.subscribe, () => ctl.estado);

@@ -26,7 +26,8 @@ import {
 import { CategoriasStore } from '../store/CategoriasStore';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { createAuthService, type AuthService } from '../session/authService';
-import { createLoginController, SEM_CONEXAO, type LoginController } from './loginController';
+import { NUNCA_ENTROU } from '../session/entradaSemConexao';
+import { createLoginController, type LoginController } from './loginController';
 
 const svc = withTestService();
 let auth: AuthService;
@@ -252,7 +253,8 @@ test('after a sign-in the tables are asked for first, and the overview takes tha
 });
 
 for (const { nome, fault, texto } of [
-  { nome: 'nothing (no answer)', fault: { mode: 'drop' }, texto: SEM_CONEXAO },
+  // Never signed in on this phone: no sign-in without the service either.
+  { nome: 'nothing (no answer)', fault: { mode: 'drop' }, texto: NUNCA_ENTROU },
   {
     nome: '429 with Retry-After 7',
     fault: { mode: 'code', code: 429, retryAfter: 7 },

@@ -39,8 +39,15 @@ export interface LoginDeps {
   substituirPorAddEmpresa(): void;
   /** After a refused sign-in (result 1): whether its request got no answer at all. */
   semResposta?(): boolean;
-  /** After a refused sign-in (result 1): the wait the service asked for, as the waiter reads it. */
+  /**
+   * After a refused sign-in (result 1): what the waiter reads, the wait the service
+   * asked for or why the sign-in without the service was refused.
+   */
   aviso?(): string | undefined;
+  /** After a sign-in: whether it was opened without the service (its catalogue stays). */
+  semConexao?(): boolean;
+  /** The logins of the company that can sign in without the service. */
+  loginsSemConexao?(empresa: string): Promise<string[]>;
 }
 
 export interface LoginController {
@@ -151,6 +158,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     if (!token) return;
     const [valor, codigo] = await pedirUsuarios(token);
     if (encerrado) return;
+    if (valor === null && codigo === undefined && token === Globais.Token) {
+      await usuariosSemConexao();
+      return;
+    }
     if (codigo !== undefined) {
       // The rejection belongs to the token that was sent.
       await deps.rej.rejToken(codigo, token);
@@ -169,6 +180,24 @@ export function createLoginController(deps: LoginDeps): LoginController {
       return;
     }
     if (Globais.allUsers) encherUsuarios(Globais.allUsers);
+  }
+
+  /**
+   * No users list from the service: the waiters who can sign in without it, so they
+   * can be chosen (the service's list comes back with the next refresh).
+   */
+  async function usuariosSemConexao(): Promise<void> {
+    const empresa = Globais.idEmpresa;
+    if (empresa === null || !deps.loginsSemConexao) return;
+    let logins: string[];
+    try {
+      logins = await deps.loginsSemConexao(empresa);
+    } catch (e) {
+      log.error('Usuários sem conexão não lidos', e);
+      return;
+    }
+    if (encerrado || Globais.allUsers || empresa !== Globais.idEmpresa) return;
+    mudar({ usuarios: logins.map((l) => ({ label: l, value: l })) });
   }
 
   async function confEmp(): Promise<void> {
@@ -246,8 +275,11 @@ export function createLoginController(deps: LoginDeps): LoginController {
     if (resultado === SignInResult.signedIn && token) {
       setGlobais({ Token: token, idEmpresa: idEmpresa });
       void deps.usar.adiantarMesas?.();
-      void deps.usar.getCats(token);
-      void deps.usar.getProds(token);
+      // Signed in without the service: the catalogue stored is the one used.
+      if (!deps.semConexao?.()) {
+        void deps.usar.getCats(token);
+        void deps.usar.getProds(token);
+      }
     }
     if (resultado === SignInResult.refused) {
       const aviso = deps.aviso?.();

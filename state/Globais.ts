@@ -19,10 +19,12 @@ export interface ItemMesa {
   descricao: string;
 }
 
-/** Who a cart was built for: the company in use and the table text. */
+/** Who a cart was built for: the company in use, the table text and the waiter. */
 export interface DonoCarrinho {
   empresa: string | null;
   mesa: string;
+  /** The waiter signed in when the table was opened; none keeps no draft. */
+  usuario?: string | null;
 }
 
 /** A user record as the cloud service lists it; the login screen uses `loguin`. */

@@ -16,10 +16,12 @@ import { MesaItensStore } from './MesaItensStore';
 import { openNodeDriver } from './openDriver';
 import { PendentesStore } from './PendentesStore';
 import { ProdutosStore } from './ProdutosStore';
+import { RascunhosStore } from './RascunhosStore';
+import { VerificadoresStore } from './VerificadoresStore';
 import type { ProdutoRow } from './rows';
 import { captureLog, withFreshDb } from './testDb';
 
-type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: 0 | 1];
+type Column = [name: string, type: string, notnull: 0 | 1, dflt: string | null, pk: number];
 
 const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
   [
@@ -105,6 +107,46 @@ const SCHEMA_EXPECTED: [table: string, columns: Column[]][] = [
       ['loged', 'boolean', 1, null, 0],
     ],
   ],
+  [
+    'Rascunhos',
+    [
+      ['empresa_id', 'text', 1, null, 1],
+      ['user_id', 'text', 1, null, 2],
+      ['mesa', 'text', 1, null, 3],
+      ['id_pedido', 'text', 1, null, 0],
+      ['itens', 'text', 1, null, 0],
+      ['atualizado', 'text', 1, null, 0],
+    ],
+  ],
+  [
+    'MesasGuardadas',
+    [
+      ['empresa_id', 'text', 0, null, 1],
+      ['lista', 'text', 1, null, 0],
+      ['recebida', 'text', 1, null, 0],
+    ],
+  ],
+  [
+    'Verificadores',
+    [
+      ['empresa_id', 'text', 1, null, 1],
+      ['loguin', 'text', 1, null, 2],
+      ['user_id', 'text', 1, null, 0],
+      ['sal', 'text', 1, null, 0],
+      ['hash', 'text', 1, null, 0],
+      ['iteracoes', 'int', 1, null, 0],
+      ['criado', 'text', 1, null, 0],
+      ['erros', 'int', 1, '0', 0],
+      ['espera_ate', 'text', 0, null, 0],
+    ],
+  ],
+  [
+    'CardapiosRecebidos',
+    [
+      ['empresa_id', 'text', 0, null, 1],
+      ['recebido', 'text', 1, null, 0],
+    ],
+  ],
 ];
 
 async function columns(table: string): Promise<Column[]> {
@@ -114,7 +156,7 @@ async function columns(table: string): Promise<Column[]> {
     String(r.type).toLowerCase(),
     r.notnull as 0 | 1,
     r.dflt_value as string | null,
-    r.pk as 0 | 1,
+    r.pk as number,
   ]);
 }
 
@@ -162,6 +204,18 @@ async function fillEverything(): Promise<void> {
   await CategoriasStore.insertCategoria('c1', 'Bebidas');
   await ProdutosStore.insertProdutos('x1', '1', 'Água', '3,00', 'c1', '', 0, 0, '');
   await execute('INSERT INTO Logado VALUES (?, ?, ?, ?)', ['e1', 'u1', 'Ana', 1]);
+  await RascunhosStore.guardar({ empresa: 'e1', usuario: 'u1', mesa: '3' }, 'p3', '[]');
+  await execute('INSERT INTO MesasGuardadas VALUES (?, ?, ?)', ['e1', '[]', 'd']);
+  await VerificadoresStore.guardar({
+    empresa_id: 'e1',
+    loguin: 'ana',
+    user_id: 'u1',
+    sal: '00',
+    hash: '00',
+    iteracoes: 1,
+    criado: 'd',
+  });
+  await VerificadoresStore.cardapioRecebido('e1', 'd');
 }
 
 const PRODUTO: ProdutoRow = {
@@ -198,7 +252,7 @@ describe('Database', () => {
   beforeEach(() => resetGlobais());
   const t = withFreshDb();
 
-  test('init creates the seven tables in order, with the columns exactly as declared', async () => {
+  test('init creates the seven tables and the shift’s own in order, with the columns exactly as declared', async () => {
     const rs = await execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     assert.deepEqual(
       rs.rows.map((r) => r.name),
@@ -255,6 +309,10 @@ describe('Database', () => {
       MesaItens: 3,
       Configurations: 1,
       Logado: 0,
+      Rascunhos: 1,
+      MesasGuardadas: 1,
+      Verificadores: 1,
+      CardapiosRecebidos: 1,
     });
     assert.deepEqual(log.lines, ['info: Truncado']);
   });
@@ -322,6 +380,10 @@ describe('Database', () => {
       MesaItens: 3,
       Configurations: 1,
       Logado: 1,
+      Rascunhos: 1,
+      MesasGuardadas: 1,
+      Verificadores: 1,
+      CardapiosRecebidos: 1,
     });
     assert.deepEqual(log.lines, ['info: Truncado']);
   });

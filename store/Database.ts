@@ -72,6 +72,45 @@ export const SCHEMA: readonly string[] = [
 ];
 
 /**
+ * The shift's own tables, created after the first seven: the cart being built at a
+ * table (one draft per company, waiter and table, its lines as JSON), the last
+ * tables answer of each company with the time it came, the offline sign-in's
+ * verifiers and the time of each company's catalogue. Start-up's clearing leaves
+ * them alone.
+ */
+export const TURNO: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS Rascunhos (
+    empresa_id text not null,
+    user_id text not null,
+    mesa text not null,
+    id_pedido text not null,
+    itens text not null,
+    atualizado text not null,
+    primary key (empresa_id, user_id, mesa))`,
+  `CREATE TABLE IF NOT EXISTS MesasGuardadas (
+    empresa_id text primary key,
+    lista text not null,
+    recebida text not null)`,
+  // A waiter's offline sign-in: a slow salted hash of his password (never the
+  // password), from his last sign-in with the service, and his wrong tries since.
+  `CREATE TABLE IF NOT EXISTS Verificadores (
+    empresa_id text not null,
+    loguin text not null,
+    user_id text not null,
+    sal text not null,
+    hash text not null,
+    iteracoes int not null,
+    criado text not null,
+    erros int not null default 0,
+    espera_ate text,
+    primary key (empresa_id, loguin))`,
+  // When each company's catalogue was last stored whole.
+  `CREATE TABLE IF NOT EXISTS CardapiosRecebidos (
+    empresa_id text primary key,
+    recebido text not null)`,
+];
+
+/**
  * The catalogue the screens read: the file's own `Categorias` and `Produtos` (in the
  * browser, the same tables in the catalogue's own engine, `catalogo`), kept across
  * restarts so a start without the service still has it. Replaced whole at every
@@ -164,6 +203,7 @@ export const Database = {
     aberturaDoCatalogo = undefined;
     db.transaction((tx) => {
       todos(SCHEMA)(tx);
+      todos(TURNO)(tx);
       COLUNAS_NOVAS.forEach((sql) =>
         tx.executeSql(sql, [], undefined, (_tx, err) => /duplicate column/i.test(err.message)),
       );

@@ -1,6 +1,7 @@
 import { execute, executeAll } from './db';
 import type { MesaItemRow, PendenteRow, StatusPedido } from './rows';
 import { INSERT_ITEM, valoresItem } from './MesaItensStore';
+import { DELETE_RASCUNHO_DO_PEDIDO } from './RascunhosStore';
 
 const INSERT_PENDENTE =
   'INSERT INTO PedidosPendentes (id, nomenclatura, doc, mesa, data, empresa_id, status) ' +
@@ -139,14 +140,17 @@ export const PendentesStore = {
   },
 
   /**
-   * The order row and all its lines in one transaction: either everything is
-   * stored or nothing is, so trying again after a failure cannot collide with
-   * lines left over from the first try.
+   * The order row and all its lines in one transaction, with the removal of the
+   * draft it was built from: either everything is stored and the draft gone, or
+   * nothing is stored and the draft stays, so a page that goes at any instant leaves
+   * the order once, stored or as the table's draft, and trying again after a
+   * failure cannot collide with lines left over from the first try.
    */
   async insertPedidoCompleto(pedido: PendenteRow, itens: readonly MesaItemRow[]): Promise<void> {
     await executeAllAvisando([
       ...itens.map((item) => [INSERT_ITEM, valoresItem(item)] as const),
       [INSERT_PENDENTE, valoresPendente(pedido)],
+      [DELETE_RASCUNHO_DO_PEDIDO, [pedido.id]],
     ]);
   },
 

@@ -68,3 +68,13 @@ export interface EmpresaRow {
   ever_login: number | null;
   print_option: number | null;
 }
+
+/** `Rascunhos`: the cart being built at a table, its lines as JSON. */
+export interface RascunhoRow {
+  empresa_id: string;
+  user_id: string;
+  mesa: string;
+  id_pedido: string;
+  itens: string;
+  atualizado: string;
+}

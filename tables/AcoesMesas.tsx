@@ -37,6 +37,6 @@ export function AcoesMesas({
 }
 
 const estilos = StyleSheet.create({
-  direita: { flexDirection: 'row', alignItems: 'center' },
+  direita: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   atualizar: { width: ALVO, height: ALVO, alignItems: 'center', justifyContent: 'center' },
 });

@@ -30,13 +30,24 @@ import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
 import { PASSO_TILE, TileMesa } from './TileMesa';
 import { useMontado } from '../ui/useMontado';
+import { ESPACO_AVISO } from '../ui/AvisoHost';
+import { horaMinuto } from '../ui/hora';
+import { aoServicoVoltar } from '../state/conexaoServico';
+
+/** The line over a kept list while the service does not answer. */
+export function textoListaGuardada(recebida: string): string {
+  return `Sem conexão — lista de ${horaMinuto(recebida)}. Os pedidos ficam guardados no aparelho.`;
+}
 
 // The floating "+": its side and its distance from the bottom, which the last row clears.
 const MAIS = 60;
 const MAIS_BASE = 22;
 
-/** Where the list stands: on its way, in, or without an answer from the service. */
-type Carga = 'carregando' | 'pronta' | 'semConexao';
+/**
+ * Where the list stands: on its way, in, without an answer from the service, or the
+ * list kept from the last answer while the service does not answer.
+ */
+type Carga = 'carregando' | 'pronta' | 'semConexao' | 'guardada';
 
 interface Ajustes {
   taxa?: unknown;
@@ -60,6 +71,8 @@ export default function Mesas() {
   const [ajustes, setAjustes] = useState<Ajustes>({});
   const [atualizando, setAtualizando] = useState(false);
   const [carga, setCarga] = useState<Carga>('carregando');
+  // When the list shown is the kept one: the time of its answer.
+  const [recebida, setRecebida] = useState<string | null>(null);
   const buscaAtual = useRef('');
   const montado = useMontado();
   const pedidos = useRef(0);
@@ -86,17 +99,28 @@ export default function Mesas() {
       void usar
         .getMesas(() => {
           if (!montado.current) return;
-          if (meu === pedidos.current) {
-            setAtualizando(false);
-            setCarga('semConexao');
-          }
-          alerta(SEM_CONEXAO);
+          if (meu === pedidos.current) setAtualizando(false);
+          // No answer: the list kept from the last one, with its time, and the floor
+          // goes on; without one, what happened.
+          void usar.mesasGuardadas().then((guardadas) => {
+            if (!montado.current || meu !== pedidos.current) return;
+            if (!guardadas) {
+              setCarga('semConexao');
+              alerta(SEM_CONEXAO);
+              return;
+            }
+            setLista(guardadas.lista);
+            setMostradas(filtro(guardadas.lista, buscaAtual.current));
+            setRecebida(guardadas.recebida);
+            setCarga('guardada');
+          });
         })
         .then((mesas) => {
           if (!montado.current) return;
           const l = Array.isArray(mesas) ? mesas : [];
           setLista(l);
           setMostradas(refiltra ? filtro(l, buscaAtual.current) : l);
+          setRecebida(null);
           setCarga('pronta');
           if (meu === pedidos.current) setAtualizando(false);
           // Each tables answer stores the company's fresh fee, cover and print settings.
@@ -112,6 +136,9 @@ export default function Mesas() {
     grid(false);
     configs();
   }, [grid, configs]);
+
+  // The service answers again: the list refreshes by itself.
+  useEffect(() => aoServicoVoltar(() => grid(true)), [grid]);
 
   const mudaBusca = (t: string) => {
     buscaAtual.current = t;
@@ -189,6 +216,8 @@ export default function Mesas() {
       <Cabecalho
         imagem="icon"
         onImagem={() => navigation.dispatch(DrawerActions.openDrawer())}
+        // "Pesquisar mesa" whole, beside the badge, on a 360-wide screen.
+        meioMinimo={150}
         direita={
           <AcoesMesas
             atualizando={atualizando}
@@ -217,6 +246,11 @@ export default function Mesas() {
             />
           }
         >
+          {carga === 'guardada' && recebida !== null ? (
+            <Text style={estilos.guardada} role="status" testID="mesas-guardadas">
+              {textoListaGuardada(recebida)}
+            </Text>
+          ) : null}
           {semTiles}
           <View style={[estilos.grade, { width: colunas * PASSO_TILE }]}>
             {mostradas.map((m, i) => (
@@ -268,8 +302,12 @@ export default function Mesas() {
 }
 
 const estilos = StyleSheet.create({
-  // The last row scrolls clear of the floating "+".
-  conteudo: { paddingTop: 10, paddingBottom: MAIS_BASE + MAIS + 16, flexGrow: 1 },
+  // The last row scrolls clear of the floating "+" and of a notice over it.
+  conteudo: {
+    paddingTop: 10,
+    paddingBottom: Math.max(MAIS_BASE + MAIS, ESPACO_AVISO) + 16,
+    flexGrow: 1,
+  },
   grade: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center' },
   mais: {
     position: 'absolute',
@@ -290,6 +328,17 @@ const estilos = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   maisTexto: { color: cores.texto, fontSize: 34, fontWeight: 'bold', lineHeight: 38 },
+  guardada: {
+    color: cores.texto,
+    backgroundColor: cores.aviso,
+    fontSize: 14,
+    fontWeight: 'bold',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginHorizontal: 8,
+    marginBottom: 8,
+    borderRadius: 8,
+  },
   rotulo: { fontSize: 16, fontWeight: 'bold', color: cores.cartaoTexto, marginBottom: 6 },
   campo: {
     height: 48,

@@ -1,6 +1,8 @@
 import { Api, nunca, type MesaDetalhes, type MesaWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
+import { Globais } from '../state/Globais';
+import { MesasGuardadasStore, type MesasGuardadas } from '../store/MesasGuardadasStore';
 import { avisoDe, semResposta, statusDe, type UsarContexto } from '../session/usarContexto';
 
 export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
@@ -36,6 +38,17 @@ export interface Mesas {
   /** A table's details under a given company token (the resend asks under the order's own). */
   detalhes(token: string, mesa: string, peloGarcom?: boolean): Promise<MesaDetalhes | undefined>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
+  /** The last tables list the service gave for the company in use, kept on the phone. */
+  mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null>;
+}
+
+/** Keeps a tables answer of the company in use; a failure to keep it only logs. */
+function guardarLista(lista: MesaWire[]): void {
+  const empresa = Globais.idEmpresa;
+  if (empresa === null) return;
+  MesasGuardadasStore.guardar(empresa, lista, new Date().toISOString()).catch((e: unknown) =>
+    log.error('Falha ao guardar a lista de mesas', e),
+  );
 }
 
 /** How a tables request ended; `semResposta` and `semCodigo` leave the request open. */
@@ -105,7 +118,10 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
   async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
     const token = auth.token;
     const fim = await (tomarAdiantada(token) ?? pedir(token).fim);
-    if (fim.tipo === 'lista') return fim.lista;
+    if (fim.tipo === 'lista') {
+      if (Array.isArray(fim.lista)) guardarLista(fim.lista);
+      return fim.lista;
+    }
     if (fim.tipo === 'semResposta') {
       semResposta?.();
       return nunca();
@@ -159,5 +175,24 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
     }
   }
 
-  return { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa };
+  async function mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null> {
+    const empresa = Globais.idEmpresa;
+    if (empresa === null) return null;
+    try {
+      return await MesasGuardadasStore.ler<MesaWire>(empresa);
+    } catch (e) {
+      log.error('Falha ao ler a lista de mesas guardada', e);
+      return null;
+    }
+  }
+
+  return {
+    getMesas,
+    adiantarMesas,
+    esperarMesas,
+    itensMesa,
+    detalhes,
+    fechaMesa,
+    mesasGuardadas,
+  };
 }

@@ -4,6 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fecharAviso, useAviso } from '../platform/avisos';
 import { cores } from './tema';
 
+/** How far above the bottom the notice stands (clear of the screens' footers). */
+const BASE_AVISO = 88;
+/**
+ * The room a list leaves under its last row so that a notice of up to three lines
+ * never hides it.
+ */
+export const ESPACO_AVISO = BASE_AVISO + 84;
+
 /** The notice of the moment, as a bar at the bottom over whatever screen is up. */
 export function AvisoHost() {
   const texto = useAviso();
@@ -16,7 +24,7 @@ export function AvisoHost() {
       accessibilityRole="alert"
       aria-live="polite"
       accessibilityLabel={texto}
-      style={[estilos.barra, { bottom: insets.bottom + 88 }]}
+      style={[estilos.barra, { bottom: insets.bottom + BASE_AVISO }]}
     >
       <Text style={estilos.texto}>{texto}</Text>
     </Pressable>

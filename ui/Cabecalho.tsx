@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { BotaoImagem } from './BotaoImagem';
+import { SinalConexao } from './SinalConexao';
 import type { NomeIcone } from './Icone';
 import { cores, medidas } from './tema';
 
@@ -17,6 +18,8 @@ interface Props {
   direita?: ReactNode;
   /** A line under the bar (which table the order is for). */
   subtitulo?: string;
+  /** The least width of the title's place (a search field that must stay usable). */
+  meioMinimo?: number;
 }
 
 /** Which table the order on a product screen is for. */
@@ -27,7 +30,15 @@ export function pedidoDa(visita: { nomenclatura: string; mesa: string }): string
 const ROTULOS: Partial<Record<NomeIcone, string>> = { icon: 'Abrir menu', voltar: 'Voltar' };
 
 /** The thin band and the header bar of every main-stack screen. */
-export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitulo }: Props) {
+export function Cabecalho({
+  imagem,
+  onImagem,
+  titulo,
+  children,
+  direita,
+  subtitulo,
+  meioMinimo,
+}: Props) {
   return (
     <View style={estilos.fundo} role="banner">
       <Faixa />
@@ -38,7 +49,7 @@ export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitu
           onPress={onImagem}
           tamanho={imagem === 'icon' ? 34 : 28}
         />
-        <View style={estilos.meio}>
+        <View style={[estilos.meio, meioMinimo ? { minWidth: meioMinimo } : null]}>
           {children ?? (
             <Text
               style={estilos.titulo}
@@ -51,13 +62,14 @@ export function Cabecalho({ imagem, onImagem, titulo, children, direita, subtitu
             </Text>
           )}
         </View>
-        {direita}
+        {direita ? <View style={estilos.direita}>{direita}</View> : null}
       </View>
       {subtitulo ? (
         <Text style={estilos.subtitulo} numberOfLines={1} testID="contexto-mesa">
           {subtitulo}
         </Text>
       ) : null}
+      <SinalConexao />
     </View>
   );
 }
@@ -77,6 +89,8 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 6,
   },
   meio: { flex: 1, marginLeft: 8, marginRight: 6, justifyContent: 'center' },
+  // What stands at the right gives way to a title's place that has a least width.
+  direita: { flexShrink: 1 },
   titulo: { color: cores.texto, fontSize: 19, fontWeight: 'bold' },
   subtitulo: {
     color: cores.textoSuave,

@@ -33,7 +33,7 @@ const estilos = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: cores.campo,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     fontSize: 16,
     color: cores.cartaoTexto,
   },

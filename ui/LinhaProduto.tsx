@@ -17,6 +17,8 @@ interface Props {
   onFim: (t: string) => void;
   /** A tap on the name and description; without it the block does nothing. */
   onAbrir?: () => void;
+  /** Shows the product's code beside its price (the code search). */
+  mostraCodigo?: boolean;
   testID?: string;
 }
 
@@ -33,6 +35,7 @@ export const LinhaProduto = memo(function LinhaProduto({
   onTexto,
   onFim,
   onAbrir,
+  mostraCodigo = false,
   testID,
 }: Props) {
   const textos = (
@@ -65,6 +68,11 @@ export const LinhaProduto = memo(function LinhaProduto({
             <View>{textos}</View>
           )}
           <View style={estilos.base}>
+            {mostraCodigo ? (
+              <Text style={estilos.codigo} testID="codigo">
+                {`Cód. ${produto.codigo ?? ''}`}
+              </Text>
+            ) : null}
             <Text style={estilos.preco} testID="preco">
               {reaisDoPreco(produto.prec_venda)}
             </Text>
@@ -106,6 +114,7 @@ const estilos = StyleSheet.create({
   nome: { fontWeight: 'bold', fontSize: 16, color: cores.cartaoTexto },
   descricao: { fontSize: 13, color: cores.cartaoSuave, marginTop: 2 },
   base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  codigo: { fontSize: 13, color: cores.cartaoSuave, marginRight: 6 },
   preco: { fontSize: 14, fontWeight: 'bold', color: cores.marcada, marginRight: 4, flexShrink: 1 },
   foto: { width: '28.5%', marginLeft: 'auto', height: '100%' },
 });

@@ -200,10 +200,17 @@ describe('the shift survives', () => {
       /^Entrou sem conexão — cardápio de \d\d:\d\d\.$/,
     );
     await checkScreen(h.page, 'mesas-entrou-sem-conexao');
-    for (const mesa of ['1', '2']) {
-      await buildOrder(h.page, mesa);
-      await enviar();
-    }
+    await buildOrder(h.page, '1');
+    await enviar();
+    // The code search answers from the catalogue stored at the last sign-in.
+    await vis('mesa-2').click();
+    await vis('tela-mesa').waitFor();
+    await vis('por-codigo').click();
+    await vis('busca-produto').fill('501');
+    await vis('produto-501').locator('[data-testid="qtd-mais"]').click();
+    await vis('botao-mais').click();
+    await vis('item-0').waitFor();
+    await enviar();
     await h.clearFaults();
     await until(async () => (await novos()).length === antes + 2, 'both delivered', 600);
     assert.equal((await h.stats()).duplicatesAbsorbed, 0, 'none twice');

@@ -7,6 +7,7 @@
 import { derivar, ITERACOES } from '../platform/derivacao';
 import { log } from '../platform/log';
 import { CategoriasStore } from '../store/CategoriasStore';
+import { Database } from '../store/Database';
 import { VerificadoresStore } from '../store/VerificadoresStore';
 
 /** How long a sign-in with the service lets the waiter sign in without it. */
@@ -109,7 +110,9 @@ export async function verificarSemConexao(
     return { tipo: 'recusada', texto: SENHA_INCORRETA };
   }
   // The catalogue of then must still be on the phone (a start or sign-out may have
-  // cleared it): without it no order can be taken.
+  // cleared it): without it no order can be taken. Opening it fills the code search's
+  // index from the stored rows, which no download will do this time.
+  await Database.abrirCatalogo();
   const cardapioDe = await VerificadoresStore.quandoCardapio(empresa);
   const categorias = cardapioDe === null ? [] : await CategoriasStore.selectCategorias();
   if (cardapioDe === null || categorias.length === 0) {

@@ -14,7 +14,12 @@ import { DialogHost } from '../ui/DialogHost';
 import { aplicarEstiloWeb } from '../ui/estiloWeb';
 import { useTelaLigada } from '../platform/keepAwake';
 import { Conteudo } from './Routes';
+import { tituloDaPagina } from './titulos';
 import { cores } from '../ui/tema';
+
+const titulo = {
+  formatter: (_: unknown, route: Parameters<typeof tituloDaPagina>[0]) => tituloDaPagina(route),
+};
 
 const tema: Theme = {
   ...DefaultTheme,
@@ -52,7 +57,7 @@ function Raiz() {
   const avisoBanco = useAvisoBanco();
   const aberturaBanco = useAberturaBanco();
   return (
-    <NavigationContainer theme={tema}>
+    <NavigationContainer theme={tema} documentTitle={titulo}>
       <RaizGestos style={estilos.raiz}>
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { writeServiceWorker } from '../scripts/app-web';
+import { writeCompressed, writeServiceWorker } from '../scripts/app-web';
 import { WAITER_A } from '../server/seed';
 import { cores } from '../ui/tema';
 import {
@@ -252,6 +252,7 @@ describe('the installable web app', () => {
       fs.readFileSync(index, 'utf8').replace('</head>', `${MARCA_NOVA}</head>`),
     );
     await writeServiceWorker(web);
+    await writeCompressed(web);
 
     await openApp(h);
     await vis('tela-login').waitFor({ timeout: 30000 });

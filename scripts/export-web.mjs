@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
-const { writeManifest, writeServiceWorker } = await tsImport('./app-web.ts', import.meta.url);
+const { writeCompressed, writeManifest, writePageLanguage, writeServiceWorker } = await tsImport(
+  './app-web.ts',
+  import.meta.url,
+);
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist');
@@ -31,5 +34,11 @@ for (const file of fs.readdirSync(sqlite)) {
   }
 }
 writeManifest(dist);
+writePageLanguage(dist);
 const { count, size } = await writeServiceWorker(dist);
 console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
+// Last: the service sends these copies of the final files.
+const { bytes, brotli } = await writeCompressed(dist);
+console.log(
+  `compressed: ${(bytes / 1024).toFixed(0)} KB of text and wasm, ${(brotli / 1024).toFixed(0)} KB with Brotli`,
+);

@@ -14,7 +14,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { byId, startHarness, type Harness } from '../e2e/harness';
+import { byId, startHarness, type Harness, untilInPage } from '../e2e/harness';
 
 const root = path.resolve(__dirname, '..');
 const PRIMEIRAS = 3;
@@ -84,7 +84,8 @@ async function main(): Promise<void> {
       primeiras.push(await partida(h, () => h.page.goto(h.url)));
     }
     // The worker has the whole build once it controls the page.
-    await h.page.waitForFunction(
+    await untilInPage(
+      h.page,
       'navigator.serviceWorker && navigator.serviceWorker.controller !== null',
     );
     const { arquivos, bytes } = (await h.page.evaluate(CACHE)) as {

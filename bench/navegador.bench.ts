@@ -32,6 +32,7 @@ import {
   takeAlert,
   typePassword,
   type Harness,
+  untilInPage,
 } from '../e2e/harness';
 import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
@@ -279,7 +280,7 @@ async function entrarDeNovo(s: Sessao): Promise<void> {
 }
 
 const gravando = (page: Page) =>
-  page.waitForFunction('window.__bench.gravando', null, { timeout: 60000 });
+  untilInPage(page, 'window.__bench.gravando', null, { timeout: 60000 });
 
 async function catalogo(n: number): Promise<void> {
   const h = await startHarness();
@@ -665,7 +666,7 @@ async function partida(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await h.page.goto(h.url);
       await vis(h.page, 'ler-qrcode').waitFor();
-      await h.page.waitForFunction('window.__bench.primeiraTela > 0');
+      await untilInPage(h.page, 'window.__bench.primeiraTela > 0');
       tempos.push((await h.page.evaluate('window.__bench.primeiraTela')) as number);
     }
     console.log(

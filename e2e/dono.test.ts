@@ -31,6 +31,7 @@ import {
   typePassword,
   watchPage,
   type Harness,
+  untilInPage,
 } from './harness';
 
 const RESTAURANT = 'Bistrô do Porto';
@@ -177,7 +178,8 @@ class Owner {
   private async leaving(act: () => Promise<void>): Promise<void> {
     await this.page.evaluate('window.__antes = true');
     await act();
-    await this.page.waitForFunction(
+    await untilInPage(
+      this.page,
       'window.__antes === undefined && document.readyState === "complete"',
     );
   }
@@ -480,7 +482,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await vis('dialogo-fechamento').waitFor();
     await vis('fechamento-ok').click();
     await vis('tela-mesas').waitFor();
-    await phone().waitForFunction(() =>
+    await untilInPage(phone(), () =>
       /Fechamento/.test(
         (document.querySelector('[data-testid="mesa-4"]') as HTMLElement | null)?.innerText ?? '',
       ),
@@ -511,7 +513,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await vis('mesa-1').click();
     await vis('tela-mesa').waitFor();
     await vis('botao-voltar').click();
-    await phone().waitForFunction(() =>
+    await untilInPage(phone(), () =>
       /Aberta/.test(
         (document.querySelector('[data-testid="mesa-4"]') as HTMLElement | null)?.innerText ?? '',
       ),

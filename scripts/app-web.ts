@@ -32,14 +32,19 @@ const ICONS = [
   { src: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
 ];
 
-/** The manifest's fields: names from app.json, colours from the app's theme. */
-export function manifest() {
+/** The app's name, from app.json. */
+function appName(): string {
   const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as {
     expo: { name: string };
   };
+  return expo.name;
+}
+
+/** The manifest's fields: names from app.json, colours from the app's theme. */
+export function manifest() {
   return {
     id: '/',
-    name: expo.name,
+    name: appName(),
     short_name: 'Velmora',
     lang: 'pt-BR',
     start_url: '/',
@@ -72,13 +77,26 @@ export function writeManifest(dist: string): void {
   fs.writeFileSync(index, html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`));
 }
 
-/** The page's language: the app speaks Brazilian Portuguese, whatever the template says. */
-export function writePageLanguage(dist: string): void {
+/**
+ * The page's language (the app speaks Brazilian Portuguese, whatever the template
+ * says), and the app's name on its own colours inside the root element, so that a
+ * phone on a slow connection shows something while the script is on its way; the
+ * app's first render replaces it.
+ */
+export function writePage(dist: string): void {
   const index = path.join(dist, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   const tag = /<html(\s[^>]*)?>/i;
-  if (!tag.test(html)) throw new Error(`no <html> in ${index}`);
-  fs.writeFileSync(index, html.replace(tag, '<html lang="pt-BR">'));
+  const rootTag = '<div id="root"></div>';
+  if (!tag.test(html) || !html.includes(rootTag)) throw new Error(`no <html> or root in ${index}`);
+  const abertura =
+    `<div style="display:flex;flex:1;align-items:center;justify-content:center;` +
+    `background:${cores.pagina};color:${cores.texto};font:600 24px system-ui,sans-serif">` +
+    `${appName()}</div>`;
+  fs.writeFileSync(
+    index,
+    html.replace(tag, '<html lang="pt-BR">').replace(rootTag, `<div id="root">${abertura}</div>`),
+  );
 }
 
 const brotli = promisify(zlib.brotliCompress);

@@ -52,6 +52,8 @@ function tamanhoDoBuild(dir: string): number {
   let total = 0;
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
+    // The compressed copies are the same files to the browser.
+    if (!e.isDirectory() && /\.(br|gz)$/.test(e.name)) continue;
     total += e.isDirectory() ? tamanhoDoBuild(p) : fs.statSync(p).size;
   }
   return total;

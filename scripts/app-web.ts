@@ -90,7 +90,7 @@ export function writePage(dist: string): void {
   const rootTag = '<div id="root"></div>';
   if (!tag.test(html) || !html.includes(rootTag)) throw new Error(`no <html> or root in ${index}`);
   const abertura =
-    `<div style="display:flex;flex:1;align-items:center;justify-content:center;` +
+    `<div style="position:fixed;inset:0;display:flex;align-items:center;justify-content:center;` +
     `background:${cores.pagina};color:${cores.texto};font:600 24px system-ui,sans-serif">` +
     `${appName()}</div>`;
   fs.writeFileSync(

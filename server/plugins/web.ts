@@ -19,11 +19,12 @@ export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|ttf|was
 /**
  * What the app's page may load and who may frame it: scripts and workers from the
  * service only (WebAssembly compiled, never text evaluated), the API and the
- * decoder's and SQLite's wasm from the service, pictures from the service and from
- * the address product photos are linked by, inline styles (react-native-web writes
- * its rules into a style element), and no page of another site around it.
+ * decoder's and SQLite's wasm from the service, pictures (and their downloads) from
+ * the service and from the address product photos are linked by, inline styles
+ * (react-native-web writes its rules into a style element), and no page of another
+ * site around it.
  */
-export function pagePolicy(photosOrigin: string): string {
+function pagePolicy(photosOrigin: string): string {
   const photos = photosOrigin && photosOrigin !== 'null' ? ` ${photosOrigin}` : '';
   return [
     "default-src 'self'",

@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
@@ -14,6 +19,8 @@ import { DialogHost } from '../ui/DialogHost';
 import { aplicarEstiloWeb } from '../ui/estiloWeb';
 import { useTelaLigada } from '../platform/keepAwake';
 import { Conteudo } from './Routes';
+import { tituloDaPagina } from './titulos';
+import { mostrarTitulo } from '../platform/tituloPagina';
 import { cores } from '../ui/tema';
 
 const tema: Theme = {
@@ -51,8 +58,19 @@ function Raiz() {
   const saiu = useSaiu();
   const avisoBanco = useAvisoBanco();
   const aberturaBanco = useAberturaBanco();
+  // From the focused screen once the navigation is ready and at each change of it, a
+  // nested navigator's first screen included (the container's own title follows
+  // option changes only, and misses those).
+  const navegacao = useNavigationContainerRef();
+  const titulo = () => mostrarTitulo(tituloDaPagina(navegacao.getCurrentRoute()));
   return (
-    <NavigationContainer theme={tema}>
+    <NavigationContainer
+      ref={navegacao}
+      theme={tema}
+      documentTitle={{ enabled: false }}
+      onReady={titulo}
+      onStateChange={titulo}
+    >
       <RaizGestos style={estilos.raiz}>
         <SafeAreaProvider style={estilos.raiz}>
           <StatusBar style="auto" />

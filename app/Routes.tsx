@@ -4,11 +4,11 @@ import { useEffect, useState } from 'react';
 import { AuthProvider, useAuth } from '../session/AuthProvider';
 import AddEmpresa from '../signin/AddEmpresa';
 import Login from '../signin/Login';
-import Scan from '../signin/Scan';
 import { RejProvider } from '../api/RejProvider';
 import { UsarProvider } from '../session/UsarProvider';
 import type { AuthStackParams } from '../ui/rotasTipos';
 import { carregarPilhaPrincipal, PilhaPrincipal } from './PilhaAdiada';
+import { carregarScan, ScanAdiado } from './ScanAdiado';
 import { createServicos } from './servicos';
 import { iniciar } from './startup';
 import { cores } from '../ui/tema';
@@ -24,7 +24,7 @@ export function MyAuth() {
     >
       <AuthStack.Screen name="AddEmpresa" component={AddEmpresa} />
       <AuthStack.Screen name="Login" component={Login} options={{ gestureEnabled: false }} />
-      <AuthStack.Screen name="Scan" component={Scan} />
+      <AuthStack.Screen name="Scan" component={ScanAdiado} />
     </AuthStack.Navigator>
   );
 }
@@ -32,7 +32,11 @@ export function MyAuth() {
 /** The switch between the two stacks. */
 export function Routes() {
   const { signed } = useAuth();
-  useEffect(carregarPilhaPrincipal, []);
+  useEffect(() => {
+    // The scanner first: a fresh phone's next screen.
+    carregarScan();
+    carregarPilhaPrincipal();
+  }, []);
   return signed ? <PilhaPrincipal /> : <MyAuth />;
 }
 

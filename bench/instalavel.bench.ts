@@ -14,7 +14,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { byId, startHarness, type Harness } from '../e2e/harness';
+import { byId, startHarness, type Harness, untilInPage } from '../e2e/harness';
 
 const root = path.resolve(__dirname, '..');
 const PRIMEIRAS = 3;
@@ -52,6 +52,8 @@ function tamanhoDoBuild(dir: string): number {
   let total = 0;
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
+    // The compressed copies are the same files to the browser.
+    if (!e.isDirectory() && /\.(br|gz)$/.test(e.name)) continue;
     total += e.isDirectory() ? tamanhoDoBuild(p) : fs.statSync(p).size;
   }
   return total;
@@ -84,7 +86,8 @@ async function main(): Promise<void> {
       primeiras.push(await partida(h, () => h.page.goto(h.url)));
     }
     // The worker has the whole build once it controls the page.
-    await h.page.waitForFunction(
+    await untilInPage(
+      h.page,
       'navigator.serviceWorker && navigator.serviceWorker.controller !== null',
     );
     const { arquivos, bytes } = (await h.page.evaluate(CACHE)) as {

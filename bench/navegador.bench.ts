@@ -39,6 +39,7 @@ import {
   takeAlert,
   typePassword,
   type Harness,
+  untilInPage,
 } from '../e2e/harness';
 import type { ProdutoWire } from '../api/Api';
 import { linhaProduto, PRODUTOS_POR_TRANSACAO } from '../order/catalogo';
@@ -365,7 +366,7 @@ async function entrarDeNovo(s: Sessao): Promise<void> {
 }
 
 const gravando = (page: Page) =>
-  page.waitForFunction('window.__bench.gravando', null, { timeout: 60000 });
+  untilInPage(page, 'window.__bench.gravando', null, { timeout: 60000 });
 
 async function catalogo(n: number): Promise<void> {
   const h = await startHarness();
@@ -815,7 +816,7 @@ async function partida(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await h.page.goto(h.url);
       await vis(h.page, 'ler-qrcode').waitFor();
-      await h.page.waitForFunction('window.__bench.primeiraTela > 0');
+      await untilInPage(h.page, 'window.__bench.primeiraTela > 0');
       tempos.push((await h.page.evaluate('window.__bench.primeiraTela')) as number);
     }
     console.log(

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import os from 'node:os';
 import path from 'node:path';
 
-import { byId, enrolByCamera, openApp, signIn, startHarness } from '../e2e/harness';
+import { byId, enrolByCamera, openApp, signIn, startHarness, untilInPage } from '../e2e/harness';
 import { ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
 
@@ -116,7 +116,7 @@ async function rodada(page: Page): Promise<Rodada> {
       ],
     );
     await linha.locator('[data-testid="qtd-mais"]').click();
-    await page.waitForFunction('window.__rascunho.pintado > 0 && window.__rascunho.gravado > 0');
+    await untilInPage(page, 'window.__rascunho.pintado > 0 && window.__rascunho.gravado > 0');
     const v = (await page.evaluate(
       '({ toque: __rascunho.toque, pintado: __rascunho.pintado, gravado: __rascunho.gravado })',
     )) as { toque: number; pintado: number; gravado: number };
@@ -135,7 +135,7 @@ async function rodada(page: Page): Promise<Rodada> {
     await page.evaluate('window.__rascunho.commit = 0');
     await vis(page, 'envio-ok').click();
     const t0 = (await page.evaluate('window.__rascunho.toque')) as number;
-    await page.waitForFunction('window.__rascunho.commit > 0');
+    await untilInPage(page, 'window.__rascunho.commit > 0');
     r.duravel.push(((await page.evaluate('window.__rascunho.commit')) as number) - t0);
     await vis(page, 'mesa-1').waitFor();
   }

@@ -14,7 +14,15 @@ import type { Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { axeViolations, byId, PHONE, screenshot, startHarness, type Harness } from './harness';
+import {
+  axeViolations,
+  byId,
+  PHONE,
+  screenshot,
+  startHarness,
+  type Harness,
+  untilInPage,
+} from './harness';
 
 /** How soon a new order must be on the kitchen screen. */
 const ARRIVAL_LIMIT_MS = 2000;
@@ -158,7 +166,8 @@ describe('the kitchen screen', () => {
 
     const id = await sendOrder('9');
     await card(orders, id).waitFor({ timeout: ARRIVAL_LIMIT_MS });
-    await orders.waitForFunction(
+    await untilInPage(
+      orders,
       (n) => Number(document.querySelector('[data-resumo="pedidos"]')?.textContent) === n,
       before + 1,
     );

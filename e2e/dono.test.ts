@@ -29,6 +29,7 @@ import {
   takeAlert,
   watchPage,
   type Harness,
+  untilInPage,
 } from './harness';
 
 const RESTAURANT = 'Bistrô do Porto';
@@ -520,7 +521,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await vis('dialogo-fechamento').waitFor();
     await waiter.tap(vis('fechamento-ok'));
     await vis('tela-mesas').waitFor();
-    await phone().waitForFunction(() =>
+    await untilInPage(phone(), () =>
       /Fechamento/.test(
         (document.querySelector('[data-testid="mesa-4"]') as HTMLElement | null)?.innerText ?? '',
       ),
@@ -551,7 +552,7 @@ describe('a new owner, from an empty service to a delivered order', () => {
     await waiter.look(() => vis('mesa-1').click());
     await vis('tela-mesa').waitFor();
     await waiter.look(() => vis('botao-voltar').click());
-    await phone().waitForFunction(() =>
+    await untilInPage(phone(), () =>
       /Aberta/.test(
         (document.querySelector('[data-testid="mesa-4"]') as HTMLElement | null)?.innerText ?? '',
       ),

@@ -8,7 +8,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { WAITER_A } from '../server/seed';
-import { byId, enrolByCamera, openApp, signIn, startHarness, type Harness } from './harness';
+import {
+  byId,
+  enrolByCamera,
+  openApp,
+  signIn,
+  startHarness,
+  type Harness,
+  untilInPage,
+} from './harness';
 
 const PARTE = /\/PilhaPrincipal-[0-9a-f]+\.js$/;
 
@@ -44,7 +52,7 @@ describe('the main stack fetched after the first screen', () => {
     await h.context.addInitScript(SONDA);
     await openApp(h);
     await enrolByCamera(h.page);
-    await h.page.waitForFunction('window.__pilha.carregada');
+    await untilInPage(h.page, 'window.__pilha.carregada');
     await signIn(h.page, WAITER_A.loguin, WAITER_A.senha);
     await byId(h.page, 'mesa-1').waitFor();
     assert.equal(await placeholderVisto(h), false);

@@ -22,6 +22,7 @@ import {
   PHONE,
   startHarness,
   type Harness,
+  untilInPage,
 } from './harness';
 
 // Until the test allows it, the camera is refused as a person refusing the prompt would.
@@ -89,7 +90,8 @@ describe('loading, empty and error states in the browser', () => {
     const shown = await tiles().count();
     const antes = await requests('VElmora/Mesas');
     await vis('atualizar-mesas').click();
-    await page.waitForFunction(
+    await untilInPage(
+      page,
       () => !document.querySelector('[data-testid="atualizar-mesas"][aria-busy="true"]'),
     );
     assert.equal((await requests('VElmora/Mesas')) - antes, 1);
@@ -230,7 +232,7 @@ describe('loading, empty and error states in the browser', () => {
     await vis('botao-voltar').click();
     await vis('tela-pendentes').waitFor();
     // Closed: the drawer has slid out of sight to the left.
-    await page.waitForFunction(() => {
+    await untilInPage(page, () => {
       const d = document.querySelector('[data-testid="drawer"]');
       return !d || d.getBoundingClientRect().right <= 0;
     });

@@ -267,6 +267,37 @@ const COUNT_APP_WORK = `(() => {
 })()`;
 
 const WORK_OPEN = 'window.__appWorkOpen() === 0';
+/**
+ * Waits until `predicate` (text, or a function of `arg`) holds in the page, asking
+ * again every few milliseconds and across navigations. Not `page.waitForFunction`:
+ * that runs its predicate through the page's own `eval`, which the app's
+ * Content-Security-Policy refuses, as it should.
+ */
+export async function untilInPage<A>(
+  page: Page,
+  predicate: string | ((arg: A) => unknown),
+  arg?: A,
+  { timeout = 15000 }: { timeout?: number } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const holds = await (
+      typeof predicate === 'string'
+        ? page.evaluate(predicate)
+        : page.evaluate(predicate as (arg: unknown) => unknown, arg)
+    ).catch((e: Error) => {
+      // A navigation in between: asked again in the next page.
+      if (/context was destroyed|navigat/i.test(e.message)) return false;
+      throw e;
+    });
+    if (holds) return;
+    if (Date.now() > deadline) {
+      throw new Error(`never held in the page: ${String(predicate).slice(0, 200)}`);
+    }
+    await page.waitForTimeout(20);
+  }
+}
+
 // After a task turn and a frame: what a 0 ms timer (the dialogs' turn) or a render
 // starts is under way by then.
 const STILL_AT_REST = `new Promise((resolve) =>
@@ -281,7 +312,7 @@ const STILL_AT_REST = `new Promise((resolve) =>
 export async function appAtRest(page: Page): Promise<void> {
   let quiet = 0;
   while (quiet < 2) {
-    await page.waitForFunction(WORK_OPEN);
+    await untilInPage(page, WORK_OPEN);
     quiet = (await page.evaluate(STILL_AT_REST)) ? quiet + 1 : 0;
   }
 }
@@ -370,10 +401,14 @@ export async function readDialog(page: Page): Promise<{ title: string | null; me
 export async function pressDialog(page: Page, text: string): Promise<void> {
   const before = await byId(page, 'dialogo-mensagem').innerText();
   await byId(page, `dialogo-botao-${text}`).click();
-  await page.waitForFunction((msg) => {
-    const el = document.querySelector('[data-testid="dialogo-mensagem"]') as HTMLElement | null;
-    return !el || el.innerText !== msg;
-  }, before);
+  await untilInPage(
+    page,
+    (msg) => {
+      const el = document.querySelector('[data-testid="dialogo-mensagem"]') as HTMLElement | null;
+      return !el || el.innerText !== msg;
+    },
+    before,
+  );
 }
 
 /** The dialog's text, then closes it with its "OK". */

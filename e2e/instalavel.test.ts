@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { writeServiceWorker } from '../scripts/app-web';
+import { writeCompressed, writeServiceWorker } from '../scripts/app-web';
 import { WAITER_A } from '../server/seed';
 import { cores } from '../ui/tema';
 import {
@@ -27,6 +27,7 @@ import {
   startHarness,
   until as waitUntil,
   type Harness,
+  untilInPage,
 } from './harness';
 
 const DIST = path.join(__dirname, '..', 'dist');
@@ -89,9 +90,7 @@ describe('the installable web app', () => {
   const newOrders = async () => (await h.orders()).filter((o) => !o.seeded);
   const until = (probe: () => Promise<boolean>, what: string) => waitUntil(h.page, probe, what);
   const controlled = () =>
-    h.page.waitForFunction(
-      'navigator.serviceWorker && navigator.serviceWorker.controller !== null',
-    );
+    untilInPage(h.page, 'navigator.serviceWorker && navigator.serviceWorker.controller !== null');
 
   /** From the tables: an order of one product 501 sent to table `mesa`. */
   const sendOrder = async (mesa: string) => {
@@ -144,10 +143,11 @@ describe('the installable web app', () => {
         '512x512 any',
         '512x512 maskable',
       ]);
-      // The whole build is kept, and nothing of the service's.
+      // The whole build is kept (its compressed copies are the same files to the
+      // browser), and nothing of the service's.
       const kept = new Set(got.urls);
       const missing = filesOf(web).filter(
-        (f) => !kept.has(f) && f !== '/sw.js' && f !== '/metadata.json',
+        (f) => !kept.has(f) && f !== '/sw.js' && f !== '/metadata.json' && !/\.(br|gz)$/.test(f),
       );
       assert.deepEqual(missing, []);
       assert.deepEqual(
@@ -252,6 +252,7 @@ describe('the installable web app', () => {
       fs.readFileSync(index, 'utf8').replace('</head>', `${MARCA_NOVA}</head>`),
     );
     await writeServiceWorker(web);
+    await writeCompressed(web);
 
     await openApp(h);
     await vis('tela-login').waitFor({ timeout: 30000 });
@@ -274,7 +275,8 @@ describe('the installable web app', () => {
     await vis('aviso-nova-versao').waitFor();
 
     await vis('atualizar-app').click();
-    await h.page.waitForFunction(
+    await untilInPage(
+      h.page,
       (marca) => document.documentElement.outerHTML.includes(marca),
       MARCA_NOVA,
     );

@@ -28,6 +28,7 @@ import {
   takeAlert,
   until as waitUntil,
   type Harness,
+  untilInPage,
 } from './harness';
 
 const produto501 = PRODUCTS_A.find((p) => p.codigo === '501');
@@ -252,7 +253,7 @@ describe('orders the waiter can trust, in the browser', () => {
     await h.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
     await t.orderLeftPending('7');
     await h.context.setOffline(true);
-    await h.page.waitForFunction(() => !navigator.onLine);
+    await untilInPage(h.page, () => !navigator.onLine);
     const volta = Date.now();
     await h.context.setOffline(false);
     // A resend pass names the table it delivered for.

@@ -29,6 +29,7 @@ import {
   takeAlert,
   typePassword,
   type Harness,
+  untilInPage,
 } from './harness';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -36,6 +37,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 describe('enrolment and sign-in in the browser', () => {
   let h: Harness;
   let device: string;
+  // The page's title names the screen in Portuguese, whatever the route's name.
+  const title = async (tela: string) => {
+    const esperado = `${tela} · Velmora Garçom`;
+    await untilInPage(h.page, (t) => document.title === t, esperado).catch(async () => {
+      assert.equal(await h.page.title(), esperado);
+    });
+  };
 
   before(async () => {
     h = await startHarness();
@@ -51,6 +59,8 @@ describe('enrolment and sign-in in the browser', () => {
     assert.equal(await byId(h.page, 'tela-addempresa').isVisible(), true);
     assert.equal(await h.page.getByText('Ler QR-Code').isVisible(), true);
     assert.equal(await h.page.getByText('VELMORA').isVisible(), true);
+    assert.equal(await h.page.evaluate('document.documentElement.lang'), 'pt-BR');
+    await title('Cadastrar empresa');
     const { requests } = await h.stats();
     assert.equal(requests['Velmora/Empresa'] ?? 0, 0);
     await checkScreen(h.page, 'addempresa');
@@ -62,10 +72,12 @@ describe('enrolment and sign-in in the browser', () => {
     await byId(h.page, 'ler-qrcode').click();
     await byId(h.page, 'scanear-novamente').waitFor();
     assert.equal(await h.page.getByText('Scanear novamente?').isVisible(), true);
+    await title('Ler QR-Code');
     await checkScreen(h.page, 'scan');
     await byId(h.page, 'tela-login').waitFor({ timeout: 30000 });
     const { requests } = await h.stats();
     assert.equal(requests['Autenticacao/Token'], 1, 'one enrolment for many reads');
+    await title('Entrar');
 
     // One company: its picker is not shown; the user picker lists its waiters.
     assert.equal(await byId(h.page, 'picker-empresa').count(), 0);
@@ -182,6 +194,7 @@ describe('enrolment and sign-in in the browser', () => {
     await byId(h.page, 'acessar').click();
     await byId(h.page, 'tela-mesas').waitFor();
     assert.equal(await byId(h.page, 'tela-login').count(), 0);
+    await title('Mesas');
     // The catalogue's download and storing, started by the sign-in, are over.
     await appAtRest(h.page);
     await checkScreen(h.page, 'mesas');
@@ -191,6 +204,7 @@ describe('enrolment and sign-in in the browser', () => {
     const vis = (id: string) => byId(h.page, id).filter({ visible: true });
     await vis('mesa-1').click();
     for (const c of CATEGORIES_A) await vis(`categoria-${c.codigo}`).waitFor();
+    await title('Mesa 1');
     assert.equal(
       await h.page.locator('[data-testid^="categoria-"]').filter({ visible: true }).count(),
       CATEGORIES_A.length,

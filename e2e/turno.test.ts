@@ -20,6 +20,7 @@ import {
   SMALL_PHONE,
   startHarness,
   until as untilOn,
+  untilInPage,
   type Harness,
 } from './harness';
 
@@ -101,7 +102,7 @@ describe('the shift survives', () => {
   });
 
   it(`${RECARGAS} reloads right after "OK": each order delivered once or back as the draft`, async () => {
-    await h.page.waitForFunction('navigator.serviceWorker && navigator.serviceWorker.controller');
+    await untilInPage(h.page, 'navigator.serviceWorker && !!navigator.serviceWorker.controller');
     const antes = (await novos()).length;
     let comoRascunho = 0;
     for (let i = 0; i < RECARGAS; i++) {

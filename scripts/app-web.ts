@@ -3,8 +3,11 @@
 // service worker (Workbox) that precaches every file the export wrote.
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
+import { COMPRESSIBLE, HASHED_NAME } from '../server/plugins/web';
 import { cores } from '../ui/tema';
 
 const root = path.resolve(__dirname, '..');
@@ -29,14 +32,19 @@ const ICONS = [
   { src: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
 ];
 
-/** The manifest's fields: names from app.json, colours from the app's theme. */
-export function manifest() {
+/** The app's name, from app.json. */
+function appName(): string {
   const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as {
     expo: { name: string };
   };
+  return expo.name;
+}
+
+/** The manifest's fields: names from app.json, colours from the app's theme. */
+export function manifest() {
   return {
     id: '/',
-    name: expo.name,
+    name: appName(),
     short_name: 'Velmora',
     lang: 'pt-BR',
     start_url: '/',
@@ -70,6 +78,71 @@ export function writeManifest(dist: string): void {
 }
 
 /**
+ * The page's language (the app speaks Brazilian Portuguese, whatever the template
+ * says), and the app's name on its own colours inside the root element, so that a
+ * phone on a slow connection shows something while the script is on its way; the
+ * app's first render replaces it.
+ */
+export function writePage(dist: string): void {
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const tag = /<html(\s[^>]*)?>/i;
+  const rootTag = '<div id="root"></div>';
+  if (!tag.test(html) || !html.includes(rootTag)) throw new Error(`no <html> or root in ${index}`);
+  const abertura =
+    `<div style="position:fixed;inset:0;display:flex;align-items:center;justify-content:center;` +
+    `background:${cores.pagina};color:${cores.texto};font:600 24px system-ui,sans-serif">` +
+    `${appName()}</div>`;
+  fs.writeFileSync(
+    index,
+    html.replace(tag, '<html lang="pt-BR">').replace(rootTag, `<div id="root">${abertura}</div>`),
+  );
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a Brotli and a gzip copy beside every text and wasm file of `dist` (the
+ * service sends them in the file's place), each only where it is smaller, and drops
+ * the copies of files that are gone or changed. Run after every change to the
+ * build's files. Returns the bytes of the files and of their Brotli copies.
+ */
+export async function writeCompressed(dist: string): Promise<{ bytes: number; brotli: number }> {
+  const all = filesUnder(dist);
+  for (const f of all.filter((f) => /\.(br|gz)$/.test(f))) fs.rmSync(f);
+  const files = all.filter((f) => COMPRESSIBLE.test(f));
+  let bytes = 0;
+  let brotliBytes = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = fs.readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      bytes += raw.length;
+      brotliBytes += Math.min(br.length, raw.length);
+      if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+  return { bytes, brotli: brotliBytes };
+}
+
+/**
  * Writes `sw.js` into `dist`, precaching every file of the build by its content
  * (hashed names by name). A new worker waits until the app says to take over (the
  * waiter's "Atualizar") or until the app is next opened; it never takes a running
@@ -79,7 +152,8 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*'],
-    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map'],
+    // The compressed copies are the same files to the browser.
+    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map', '**/*.br', '**/*.gz'],
     swDest: path.join(dist, SERVICE_WORKER),
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NETWORK_ONLY,
@@ -89,7 +163,7 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
     cleanupOutdatedCaches: true,
     // The QR decoder's and SQLite's WebAssembly files are above Workbox's 2 MB default.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}(@\dx)?\.\w+$/,
+    dontCacheBustURLsMatching: HASHED_NAME,
     mode: 'production',
     sourcemap: false,
   });

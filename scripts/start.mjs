@@ -56,7 +56,8 @@ function newest(p) {
 
 function buildIsCurrent() {
   const index = path.join(root, 'dist', 'index.html');
-  const beside = ['zxing_reader.wasm', 'sw.js', 'catalogo/worker.mjs'].map((f) =>
+  // A build from before the compressed copies would be sent uncompressed: made anew.
+  const beside = ['index.html.br', 'sw.js', 'catalogo/worker.mjs'].map((f) =>
     path.join(root, 'dist', f),
   );
   if (!fs.existsSync(index) || !beside.every((f) => fs.existsSync(f))) return false;

@@ -195,6 +195,15 @@ async function buildApp(
     return fail(reply, 500, 'erro interno');
   });
 
+  // Only over https, as the connection or a trusted proxy (`trustProxy`) says: a
+  // browser ignores the header on plain http, and a client's own X-Forwarded-Proto
+  // counts for nothing unless it comes from a proxy the service was told to believe.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+    }
+    done();
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(storage) });
   const { faults, requests } = addFaultHooks(app, opts.testMode ?? false);
@@ -203,7 +212,7 @@ async function buildApp(
   await app.register(mediaPlugin, { storage });
   await app.register(backofficePlugin, { storage, adminKey: opts.adminKey });
   if (opts.testMode) await app.register(testRoutesPlugin, { storage, faults, requests });
-  const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot) : () => false;
+  const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot, publicUrl) : () => false;
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) {

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './test-helpers';
+
+const CHUNK = '/_expo/index-0123456789abcdef0123456789abcdef.js';
 
 describe('web build and cross-origin calls', () => {
   let srv: TestServer;
@@ -20,6 +23,12 @@ describe('web build and cross-origin calls', () => {
       path.join(webRoot, 'assets', 'sqlite.wasm'),
       Buffer.from([0, 0x61, 0x73, 0x6d]),
     );
+    // The copies say which one went out.
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    const chunk = path.join(webRoot, CHUNK);
+    fs.writeFileSync(chunk, 'original();');
+    fs.writeFileSync(`${chunk}.br`, zlib.brotliCompressSync('brotli();'));
+    fs.writeFileSync(`${chunk}.gz`, zlib.gzipSync('gzip();'));
     fs.writeFileSync(path.join(webRoot, '.env'), 'SEGREDO=1');
     fs.mkdirSync(path.join(webRoot, '.git'));
     fs.writeFileSync(path.join(webRoot, '.git', 'config'), '[core]');
@@ -70,6 +79,46 @@ describe('web build and cross-origin calls', () => {
     assert.equal((await get('/__test/nada')).status, 404);
   });
 
+  it("sends the build's Brotli or gzip copy to a browser that takes it, the file to others", async () => {
+    for (const [accept, body, encoding] of [
+      ['gzip, deflate, br', 'brotli();', 'br'],
+      ['gzip', 'gzip();', 'gzip'],
+      ['identity', 'original();', null],
+    ] as const) {
+      const res = await fetch(new URL(CHUNK, srv.url), { headers: { 'accept-encoding': accept } });
+      assert.equal(res.status, 200, accept);
+      assert.equal(await res.text(), body, accept);
+      assert.equal(res.headers.get('content-encoding'), encoding, accept);
+      assert.match(String(res.headers.get('content-type')), /javascript/, accept);
+      assert.equal(res.headers.get('vary'), 'Accept-Encoding', accept);
+    }
+  });
+
+  it('lets browsers keep hashed files for good and asks again for the others', async () => {
+    const cacheOf = async (p: string) => {
+      const res = await fetch(new URL(p, srv.url));
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', p);
+      return res.headers.get('cache-control');
+    };
+    assert.equal(await cacheOf(CHUNK), 'public, max-age=31536000, immutable');
+    for (const p of ['/', '/sw.js', '/manifest.webmanifest', '/assets/sqlite.wasm']) {
+      assert.equal(await cacheOf(p), 'no-cache', p);
+    }
+  });
+
+  it('gives the page, at its address and at deep links, a policy no other site may frame', async () => {
+    for (const p of ['/', '/index.html', '/Mesa/7']) {
+      const res = await fetch(new URL(p, srv.url));
+      await res.text();
+      const policy = String(res.headers.get('content-security-policy'));
+      assert.match(policy, /frame-ancestors 'none'/, p);
+      assert.match(policy, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, p);
+      assert.doesNotMatch(policy, /'unsafe-eval'|\*/, p);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', p);
+    }
+  });
+
   it('answers preflights for the token and device headers', async () => {
     const res = await fetch(new URL('/api/Autenticacao/Token', srv.url), {
       method: 'OPTIONS',
@@ -82,6 +131,34 @@ describe('web build and cross-origin calls', () => {
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     assert.match(String(res.headers.get('access-control-allow-headers')), /token, device/);
+  });
+});
+
+describe('HSTS', () => {
+  const hsts = async (srv: TestServer, headers: Record<string, string>) => {
+    const res = await fetch(new URL('/api/Velmora/Nada', srv.url), { headers });
+    await res.text();
+    return res.headers.get('strict-transport-security');
+  };
+
+  it('is sent when a trusted proxy says the request came over https, never over http', async () => {
+    const srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'] });
+    try {
+      assert.equal(await hsts(srv, { 'x-forwarded-proto': 'https' }), 'max-age=31536000');
+      assert.equal(await hsts(srv, { 'x-forwarded-proto': 'http' }), null);
+      assert.equal(await hsts(srv, {}), null);
+    } finally {
+      await srv.stop();
+    }
+  });
+
+  it('ignores a forwarded scheme from a client no proxy setting trusts', async () => {
+    const srv = await startTestServer({ seed: false });
+    try {
+      assert.equal(await hsts(srv, { 'x-forwarded-proto': 'https' }), null);
+    } finally {
+      await srv.stop();
+    }
   });
 });
 

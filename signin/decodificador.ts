@@ -1,2 +1,4 @@
 // On the phone the camera decodes codes natively: nothing to prepare.
-export {};
+export function prepararDecodificador(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,7 +1,7 @@
 import { Camera, CameraView, type BarcodeType } from 'expo-camera';
 import { Linking, StyleSheet } from 'react-native';
 
-import './decodificador';
+import { prepararDecodificador } from './decodificador';
 
 /** Every kind of code the scanner reads: the enrolment takes whatever it is shown. */
 export const TIPOS_DE_CODIGO: BarcodeType[] = [
@@ -23,8 +23,10 @@ export const TIPOS_DE_CODIGO: BarcodeType[] = [
 /** The camera permission: granted, refused, or refused for good (the system asks no more). */
 export type PermissaoCamera = 'concedida' | 'recusada' | 'bloqueada';
 
-/** Asks the system for the camera. */
+/** Asks the system for the camera, once the decoder is ready. */
 export async function pedirCamera(): Promise<PermissaoCamera> {
+  // Before the camera can open: its first frame is decoded with what this prepares.
+  await prepararDecodificador();
   const r = await Camera.requestCameraPermissionsAsync();
   if (r.granted) return 'concedida';
   return r.canAskAgain ? 'recusada' : 'bloqueada';

@@ -183,7 +183,7 @@ async function buildApp(
 
   await app.register(apiPlugin, { prefix: '/api', storage, publicUrl });
   await app.register(mediaPlugin, { storage });
-  await app.register(backofficePlugin, { storage, adminKey: opts.adminKey });
+  await app.register(backofficePlugin, { storage, adminKey: opts.adminKey, publicUrl });
   if (opts.testMode) await app.register(testRoutesPlugin, { storage, faults, requests });
   const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot) : () => false;
 

@@ -57,6 +57,7 @@ export const AREAS = [
   { area: 'importar', label: 'Importar cardápio', path: '/importar' },
   { area: 'pedidos', label: 'Pedidos', path: '/pedidos' },
   { area: 'celulares', label: 'Celulares', path: '/celulares' },
+  { area: 'telas', label: 'Telas da cozinha', path: '/telas' },
 ] as const;
 export type Area = (typeof AREAS)[number]['area'];
 

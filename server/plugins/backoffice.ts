@@ -25,8 +25,10 @@ import { kitchenRoutes } from '../backoffice/routes/kitchen';
 import { liveRoutes } from '../backoffice/routes/live';
 import { orderRoutes } from '../backoffice/routes/orders';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
+import { screenAdminRoutes, screenRoutes } from '../backoffice/routes/screens';
+import { OrderHub } from '../backoffice/orderHub';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
-import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
+import { COOKIE_OPTIONS, formUserOf } from '../backoffice/session';
 import { tableRoutes } from '../backoffice/routes/tables';
 import { waiterRoutes } from '../backoffice/routes/waiters';
 import { ApiError, type Storage } from '../storage/storage';
@@ -40,11 +42,13 @@ const STYLE_SHEETS: [string, string][] = [
 export interface BackofficeOptions {
   storage: Storage;
   adminKey: string;
+  /** The service's address as the outside world reaches it (a kitchen screen's link). */
+  publicUrl: () => string;
 }
 
 export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = async (
   app,
-  { storage, adminKey },
+  { storage, adminKey, publicUrl },
 ) => {
   const views = path.join(__dirname, '..', 'views');
   await app.register(fastifyView, {
@@ -55,7 +59,7 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
   // Form tokens are bound to the session they were made for; every process must agree.
   await app.register(fastifyCsrf, {
     cookieOpts: COOKIE_OPTIONS,
-    getUserInfo: sessionOf,
+    getUserInfo: formUserOf,
     csrfOpts: { hmacKey: createHmac('sha256', adminKey).update('formulários').digest('hex') },
   });
   await app.register(fastifyMultipart, {
@@ -115,6 +119,10 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
   });
 
   signInRoutes(app, storage, admin);
+  // One reader of the orders per restaurant for every live page this process serves.
+  const hub = new OrderHub(storage, app.log);
+  app.addHook('onClose', async () => hub.close());
+  await screenRoutes(app, storage, hub);
 
   await app.register(async (inside) => {
     requireSession(inside, storage, admin);
@@ -125,7 +133,8 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
     catalogueRoutes(signedIn);
     catalogueImportRoutes(signedIn);
     kitchenRoutes(signedIn);
+    screenAdminRoutes(signedIn, hub, publicUrl);
     orderRoutes(signedIn);
-    liveRoutes(signedIn);
+    liveRoutes(signedIn, hub);
   });
 };

@@ -46,6 +46,7 @@ export class OrderStore {
       params.push(value);
     };
     if (filter.companyId !== undefined) add('company_id = ?', filter.companyId);
+    if (filter.idPedido !== undefined) add('id_pedido = ?', filter.idPedido);
     if (filter.mesa !== undefined) add('mesa = ?', filter.mesa);
     if (filter.mesas !== undefined) {
       where.push(`mesa IN (${filter.mesas.map(() => '?').join(', ') || 'NULL'})`);
@@ -61,7 +62,7 @@ export class OrderStore {
       `SELECT company_id, ${this.arrival} AS seq, id_pedido, mesa, qtd_pessoas, usuario, received_at,
               duplicates, seeded, ready_at
          FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-        ORDER BY ${this.arrival} ${filter.afterSeq !== undefined ? 'ASC' : 'DESC'}
+        ORDER BY ${this.arrival} ${filter.afterSeq !== undefined || filter.oldestFirst ? 'ASC' : 'DESC'}
         ${filter.limit !== undefined ? `LIMIT ${Math.floor(filter.limit)}` : ''}`,
       params,
     );

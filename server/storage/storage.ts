@@ -8,6 +8,7 @@ import { CatalogueStore } from './catalogue';
 import { CompanyStore } from './companies';
 import type { Driver } from './driver';
 import { GuardStore } from './guards';
+import { KitchenStore } from './kitchen';
 import { OrderStore } from './orders';
 import { PlaceStore } from './places';
 
@@ -26,6 +27,8 @@ export class Storage {
   readonly order: OrderStore;
   /** Back-office sessions and the counters against guessing (the throttle's store). */
   readonly guard: GuardStore;
+  /** The kitchen's stations, their marks, limits and enrolled screens. */
+  readonly kitchen: KitchenStore;
 
   constructor(readonly driver: Driver) {
     // The order in which orders arrived: SQLite's row id, PostgreSQL's own column.
@@ -35,6 +38,7 @@ export class Storage {
     this.catalogue = new CatalogueStore(driver);
     this.order = new OrderStore(driver, arrival);
     this.guard = new GuardStore(driver);
+    this.kitchen = new KitchenStore(driver);
   }
 
   close(): Promise<void> {

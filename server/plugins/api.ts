@@ -198,7 +198,10 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
         txgarcom: company.txgarcom,
         couvert: company.couvert,
         print_opcao: company.print_opcao,
-        mesalist: await storage.place.places(company.id),
+        mesalist: withReady(
+          await storage.place.places(company.id),
+          await storage.kitchen.readyByPlace(company.id),
+        ),
       };
     },
   );
@@ -296,3 +299,8 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     },
   );
 };
+
+/** Each place with when the kitchen last made one of its orders ready, where it has. */
+function withReady<P extends { mesa: string }>(places: P[], ready: Map<string, string>) {
+  return places.map((p) => (ready.has(p.mesa) ? { ...p, pronto: ready.get(p.mesa) } : p));
+}

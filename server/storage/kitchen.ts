@@ -254,6 +254,17 @@ export class KitchenStore {
     });
   }
 
+  /** When an order of each place's current visit was last made ready, by the place's name. */
+  async readyByPlace(companyId: string): Promise<Map<string, string>> {
+    const rows = await this.driver.all<{ mesa: string; pronto: string }>(
+      `SELECT p.mesa, max(o.ready_at) AS pronto FROM places p
+         JOIN orders o ON o.place_id = p.id AND o.visit = p.visit
+        WHERE p.company_id = ? AND o.ready_at IS NOT NULL GROUP BY p.mesa`,
+      [companyId],
+    );
+    return new Map(rows.map((r) => [r.mesa, r.pronto]));
+  }
+
   /** The stations an order has lines for. */
   async orderStations(companyId: string, idPedido: string): Promise<number[]> {
     const rows = await this.driver.all<{ station: number }>(ORDER_STATIONS, [companyId, idPedido]);

@@ -40,7 +40,7 @@ export interface LoadResult {
   stored: OrderView[];
 }
 
-class ServiceProcess {
+export class ServiceProcess {
   child?: ChildProcess;
 
   constructor(

@@ -13,7 +13,6 @@
  * ended: the page says so and reloads).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { once } from 'node:events';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { setImmediate as yieldTurn } from 'node:timers/promises';
 import type { Mark } from '../storage/kitchen';
@@ -114,6 +113,17 @@ export async function streamOrders(
   // The browser left, or the service is stopping (its connections are closed).
   res.on('close', stop);
 
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+
   const ordersOut = async (orders: OrderView[]) => {
     const markup = await source.render(orders);
     let out = '';
@@ -151,9 +161,8 @@ export async function streamOrders(
       if (orders.length > 0) {
         listener.after = orders[orders.length - 1].seq;
         const out = await ordersOut(orders);
-        if (open && !res.write(out)) {
-          await Promise.race([once(res, 'drain'), once(res, 'close')]);
-        }
+        // A slow page: wait until what was written has gone before reading more.
+        if (open && !res.write(out)) await drained();
       }
       if (orders.length < BATCH && listener.after >= hub.lastSeq(companyId)) break;
       await yieldTurn();

@@ -52,7 +52,7 @@ export interface ScreenPlace {
 export async function kitchenQueue(storage: Storage, place: ScreenPlace) {
   const { c, station } = place;
   // The stream starts after the newest order read here, so none is missed or shown twice.
-  const desde = await storage.order.lastOrderSeq(c.id);
+  const newest = await storage.order.lastOrderSeq(c.id);
   const [orders, present, limits, stations] = await Promise.all([
     storage.order.orders({
       companyId: c.id,
@@ -65,7 +65,10 @@ export async function kitchenQueue(storage: Storage, place: ScreenPlace) {
     storage.kitchen.limits(c.id),
     storage.kitchen.stations(c.id),
   ]);
-  const queued = orders.filter((o) => o.seq <= desde);
+  const queued = orders.filter((o) => o.seq <= newest);
+  // A queue longer than the page takes: the stream brings the rest, after the last one shown.
+  const desde =
+    orders.length === QUEUE_SHOWN ? Math.min(newest, orders[orders.length - 1].seq) : newest;
   const marks = await storage.kitchen.marks(
     c.id,
     queued.map((o) => o.id_pedido),

@@ -13,7 +13,7 @@
  * screen may hold only so many streams at once.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as yieldTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { Mark } from '../storage/kitchen';
 import type { OrderView, Storage } from '../storage/storage';
 
@@ -21,6 +21,8 @@ export const POLL_MS = 250;
 /** How often the hub checks that each stream's session or screen is still good. */
 export const CHECK_MS = 5_000;
 export const BATCH = 50;
+/** Pages written to between two turns of the event loop. */
+const DELIVERY_SLICE = 100;
 /** Marks changed this long before a stream opens are still told to it. */
 const MARKS_LOOKBACK_MS = 10 * 60_000;
 /** Clocks of several processes may disagree this much about when a mark changed. */
@@ -43,7 +45,8 @@ export interface Listener {
   live: boolean;
   /** The last `seq` it has; the hub hands it only orders after it. */
   after: number;
-  orders(orders: OrderView[]): void;
+  /** Settles once the orders are written (or the stream has ended). */
+  orders(orders: OrderView[]): Promise<void>;
   marks(marks: Mark[]): void;
   /** Ends the stream, saying why to the page. */
   end(reason: string): void;
@@ -177,14 +180,23 @@ export class OrderHub {
       });
       if (orders.length === 0) return;
       feed.lastSeq = orders[orders.length - 1].seq;
-      for (const l of feed.listeners) {
+      // A slice of the pages at a time, giving the event loop back between slices:
+      // writing to thousands of pages at once would hold every request behind it.
+      let slice: Promise<void>[] = [];
+      for (const l of [...feed.listeners]) {
         if (!l.live) continue;
         // Listeners handed the same batch share its rendering.
         const fresh = l.after < orders[0].seq ? orders : orders.filter((o) => o.seq > l.after);
-        if (fresh.length) l.orders(fresh);
+        if (fresh.length) slice.push(l.orders(fresh));
+        if (slice.length === DELIVERY_SLICE) {
+          await Promise.all(slice);
+          slice = [];
+          await yieldTurn();
+        }
       }
+      await Promise.all(slice);
       if (orders.length < BATCH) return;
-      await sleep(0);
+      await yieldTurn();
     }
   }
 

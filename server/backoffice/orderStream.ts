@@ -87,7 +87,7 @@ export async function streamOrders(
     after: source.after,
     orders(orders) {
       listener.after = orders[orders.length - 1].seq;
-      void send(() => ordersOut(orders)).catch(fail);
+      return send(() => ordersOut(orders)).catch(fail);
     },
     marks(marks) {
       void send(() => source.marks(marks)).catch(fail);

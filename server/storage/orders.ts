@@ -112,18 +112,6 @@ export class OrderStore {
     ));
   }
 
-  /** The company's orders marked ready at or after `since` (an ISO time). */
-  readyOrdersSince(
-    companyId: string,
-    since: string,
-  ): Promise<{ id_pedido: string; ready_at: string }[]> {
-    return this.driver.all(
-      `SELECT id_pedido, ready_at FROM orders
-        WHERE company_id = ? AND ready_at IS NOT NULL AND ready_at >= ? ORDER BY ready_at`,
-      [companyId, since],
-    );
-  }
-
   /** How many orders the company received in [from, to) and what their lines came to. */
   async orderSummary(companyId: string, from: string, to: string): Promise<T.OrderSummary> {
     const r = await one<{ pedidos: number; total: number | null }>(

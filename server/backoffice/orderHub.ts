@@ -74,7 +74,7 @@ export class OrderHub {
 
   constructor(
     private readonly storage: Storage,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Pick<FastifyBaseLogger, 'error'>,
     private readonly pollMs = POLL_MS,
   ) {}
 

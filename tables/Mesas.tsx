@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { MesaWire } from '../api/Api';
-import { viuPronto } from './prontoVisto';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import type { VisitaMesa } from '../ui/rotasTipos';
@@ -121,8 +120,6 @@ export default function Mesas() {
   };
 
   const abreMesa = (m: MesaWire) => {
-    viuPronto(m);
-    setMostradas((atuais) => [...atuais]);
     const visita: VisitaMesa = {
       nomenclatura: m.nomemclatura,
       mesa: m.mesa,

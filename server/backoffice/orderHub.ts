@@ -13,11 +13,13 @@
  * screen may hold only so many streams at once.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { setImmediate as yieldTurn, setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as yieldTurn } from 'node:timers/promises';
 import type { Mark } from '../storage/kitchen';
 import type { OrderView, Storage } from '../storage/storage';
 
 export const POLL_MS = 250;
+/** The soonest a nudged feed reads again after its last read. */
+const NUDGED_GAP_MS = 25;
 /** How often the hub checks that each stream's session or screen is still good. */
 export const CHECK_MS = 5_000;
 export const BATCH = 50;
@@ -60,6 +62,10 @@ interface Feed {
   told: Map<string, Mark>;
   listeners: Set<Listener>;
   running: boolean;
+  /** Ends the feed's wait before its next read. */
+  wake?: () => void;
+  /** Nudged while reading: read again without waiting. */
+  nudged: boolean;
 }
 
 export const ENDED_SESSION = 'Sessão encerrada. Entre de novo na retaguarda.';
@@ -113,6 +119,7 @@ export class OrderHub {
         told: new Map(),
         listeners: new Set(),
         running: false,
+        nudged: false,
       };
       this.feeds.set(companyId, feed);
     }
@@ -120,6 +127,14 @@ export class OrderHub {
     if (!feed.running) void this.run(feed);
     this.checking ??= setInterval(() => void this.check(), CHECK_MS);
     return { lastSeq: feed.lastSeq, recent: [...feed.told.values()] };
+  }
+
+  /** An order of the restaurant was just stored by this process: read now, not at the next turn. */
+  nudge(companyId: string): void {
+    const feed = this.feeds.get(companyId);
+    if (!feed) return;
+    if (feed.wake) feed.wake();
+    else feed.nudged = true;
   }
 
   /** The newest `seq` the restaurant's feed has read. */
@@ -150,6 +165,8 @@ export class OrderHub {
   close(): void {
     this.closed = true;
     if (this.checking) clearInterval(this.checking);
+    for (const timer of this.expiry.values()) clearTimeout(timer);
+    this.expiry.clear();
     for (const set of this.held.values()) for (const l of set) l.end('');
   }
 
@@ -157,6 +174,7 @@ export class OrderHub {
     feed.running = true;
     try {
       while (!this.closed && this.feeds.get(feed.companyId) === feed) {
+        const started = Date.now();
         try {
           await this.readOrders(feed);
           await this.readMarks(feed);
@@ -164,7 +182,18 @@ export class OrderHub {
           // The storage closes under the feed when the service stops.
           if (!this.closed) this.log.error(err);
         }
-        await sleep(this.pollMs);
+        // A nudge brings the next read forward, but never nearer than NUDGED_GAP_MS to
+        // this one: at many orders a second, pages get them in small batches, not one by one.
+        const soonest = () => Math.max(0, started + NUDGED_GAP_MS - Date.now());
+        await new Promise<void>((resolve) => {
+          let timer = setTimeout(resolve, feed.nudged ? soonest() : this.pollMs);
+          feed.wake = () => {
+            clearTimeout(timer);
+            timer = setTimeout(resolve, soonest());
+          };
+        });
+        feed.wake = undefined;
+        feed.nudged = false;
       }
     } finally {
       feed.running = false;

@@ -13,6 +13,8 @@ export interface ApiOptions {
   storage: Storage;
   /** The service's address as the phones reach it, for photo links. */
   publicUrl: () => string;
+  /** Told of each new order this process stores (the live pages read it at once). */
+  orderStored?: (companyId: string) => void;
 }
 
 // Wrong passwords for one waiter on one phone, and for one waiter from one address.
@@ -70,7 +72,7 @@ function tableName(text: string): string {
 
 export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
   app,
-  { storage, publicUrl },
+  { storage, publicUrl, orderStored },
 ) => {
   // Tokens travel in a header, never in cookies, so any origin may call.
   await app.register(fastifyCors, {
@@ -273,6 +275,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
           com: l.com,
         })),
       });
+      if (!duplicate) orderStored?.(company.id);
       return { ok: true, id_pedido, duplicado: duplicate };
     },
   );

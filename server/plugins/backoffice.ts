@@ -27,7 +27,7 @@ import { orderRoutes } from '../backoffice/routes/orders';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
 import { screenAdminRoutes } from '../backoffice/routes/screenAdmin';
 import { screenRoutes } from '../backoffice/routes/screens';
-import { OrderHub } from '../backoffice/orderHub';
+import type { OrderHub } from '../backoffice/orderHub';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
 import { COOKIE_OPTIONS, formUserOf } from '../backoffice/session';
 import { tableRoutes } from '../backoffice/routes/tables';
@@ -45,11 +45,13 @@ export interface BackofficeOptions {
   adminKey: string;
   /** The service's address as the outside world reaches it (a kitchen screen's link). */
   publicUrl: () => string;
+  /** What feeds the live pages. */
+  hub: OrderHub;
 }
 
 export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = async (
   app,
-  { storage, adminKey, publicUrl },
+  { storage, adminKey, publicUrl, hub },
 ) => {
   const views = path.join(__dirname, '..', 'views');
   await app.register(fastifyView, {
@@ -120,9 +122,6 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
   });
 
   signInRoutes(app, storage, admin);
-  // One reader of the orders per restaurant for every live page this process serves.
-  const hub = new OrderHub(storage, app.log);
-  app.addHook('onClose', async () => hub.close());
   await screenRoutes(app, storage, hub);
 
   await app.register(async (inside) => {

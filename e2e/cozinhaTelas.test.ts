@@ -10,7 +10,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -220,8 +219,6 @@ describe('kitchen screens', () => {
     assert.equal(await line.locator('.obs').evaluate((e) => e.tagName), 'BDI');
 
     await screenshot(screen, 'cozinha-tela-1920x1080');
-    fs.mkdirSync(path.join(__dirname, '..', 'docs'), { recursive: true });
-    await screen.screenshot({ path: path.join(__dirname, '..', 'docs', 'cozinha-tv.png') });
     await noViolations(screen, 'Tela do bar');
   });
 

@@ -113,7 +113,8 @@ describe('the kitchen screen', () => {
     }
     assert.match((await card(kitchen, id).getAttribute('class')) ?? '', /\bnovo\b/);
     assert.ok(await card(kitchen, id).getByText('Novo', { exact: true }).isVisible());
-    assert.equal(await kitchen.locator('[data-pedido]').first().getAttribute('data-pedido'), id);
+    // Oldest first: the new order joins the end of the queue.
+    assert.equal(await kitchen.locator('[data-pedido]').last().getAttribute('data-pedido'), id);
 
     await screenshot(kitchen, 'cozinha-412x915');
     await noViolations(kitchen, 'Cozinha at 412x915');

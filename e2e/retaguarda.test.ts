@@ -282,6 +282,7 @@ describe('the back office on a phone and a desktop', () => {
     for (const [link, name] of [
       ['Pedidos', 'pedidos'],
       ['Importar cardápio', 'importar'],
+      ['Telas da cozinha', 'telas'],
     ]) {
       await page.goto(`${h.server.url}${base}`);
       await page.getByRole('navigation').getByRole('link', { name: link, exact: true }).click();

@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadAdminKey } from './adminKey';
 import { BAD_URL_DETAILS, clientErrorHandler } from './clientErrors';
 import { privateFolder } from './dataFolder';
+import { OrderHub } from './backoffice/orderHub';
 import { backofficePlugin } from './plugins/backoffice';
 import { apiHeaders, apiPlugin, fail } from './plugins/api';
 import { mediaPlugin } from './plugins/media';
@@ -208,9 +209,17 @@ async function buildApp(
   await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(storage) });
   const { faults, requests } = addFaultHooks(app, opts.testMode ?? false);
 
-  await app.register(apiPlugin, { prefix: '/api', storage, publicUrl });
+  // One reader of the orders per restaurant for every live page this process serves.
+  const hub = new OrderHub(storage, app.log);
+  app.addHook('onClose', async () => hub.close());
+  await app.register(apiPlugin, {
+    prefix: '/api',
+    storage,
+    publicUrl,
+    orderStored: (companyId) => hub.nudge(companyId),
+  });
   await app.register(mediaPlugin, { storage });
-  await app.register(backofficePlugin, { storage, adminKey: opts.adminKey });
+  await app.register(backofficePlugin, { storage, adminKey: opts.adminKey, publicUrl, hub });
   if (opts.testMode) await app.register(testRoutesPlugin, { storage, faults, requests });
   const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot, publicUrl) : () => false;
 

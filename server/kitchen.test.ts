@@ -69,9 +69,9 @@ for (const storage of STORAGES) {
           'Mesa 4',
           WAITER_A.nome,
           '2 pessoas',
-          `2×</b> <span>${p1.nome}`,
-          '<span class="obs">sem cebola</span>',
-          `1,5×</b> <span>${p2.nome}`,
+          `2×</b> <span><bdi>${p1.nome}</bdi>`,
+          '<bdi class="obs" dir="auto">sem cebola</bdi>',
+          `1,5×</b> <span><bdi>${p2.nome}</bdi>`,
           '>Pronto</button>',
         ]) {
           assert.ok(html.includes(shown), `${shown} in ${html}`);
@@ -219,7 +219,7 @@ for (const storage of STORAGES) {
         const elsewhere = await send('13');
         const here = await send('12');
         const [e] = await stream.until(orderOf(here));
-        assert.match(htmlOf(e), /"Mesa">Mesa 12<\/td>/);
+        assert.match(htmlOf(e), /"Mesa"><bdi>Mesa 12<\/bdi><\/td>/);
         await stream.until((x) => x.event === 'resumo');
         assert.equal(stream.events.filter(orderOf(elsewhere)).length, 0);
         // The order passed over still moved the stream's position on.

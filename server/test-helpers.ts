@@ -179,6 +179,8 @@ export interface BackofficeClient {
   page(pathname?: string): Promise<string>;
   /** Posts a form with the form token of the last page read. */
   post(pathname: string, form: Record<string, string>): Promise<Response>;
+  /** The cookies it holds, as a request's Cookie header. */
+  cookie(): string;
 }
 
 /** A browser signed in to the back office through the ready link. */
@@ -217,6 +219,7 @@ export async function backofficeClient(srv: RunningServer): Promise<BackofficeCl
       return html;
     },
     post: (pathname, form) => request(pathname, { ...form, _csrf: csrf }),
+    cookie: () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
   };
 }
 

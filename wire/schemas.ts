@@ -33,7 +33,16 @@ const num = Type.Number();
 export const WAITER = Type.Object({ id_usuario: int, loguin: text, nome: text });
 
 /** One table or tab on the tables screen. */
-export const PLACE = Type.Object({ mesa: text, nomemclatura: text, status: int });
+export const PLACE = Type.Object({
+  mesa: text,
+  nomemclatura: text,
+  status: int,
+  /**
+   * Our service's own addition, absent from other services: when the kitchen last
+   * made an order of the table's current visit ready (ISO time).
+   */
+  pronto: Type.Optional(text),
+});
 
 /** One line of what a table has consumed so far. */
 export const BILL_LINE = Type.Object({ nome: text, quantidade: num, prec_venda: text });

@@ -31,6 +31,7 @@ export const RULES: Record<string, string> = {
   ate: `Números inteiros de 0 a 9999, igual ou maior que o primeiro; até ${BULK_MAX} de uma vez.`,
   codigo: 'De 1 a 20 letras sem acento, números, hífen (-) ou sublinhado (_), sem espaços.',
   categoria_codigo: 'Escolha uma categoria da lista.',
+  estacao: 'A estação da cozinha cujas telas mostram os itens desta categoria.',
   prec_venda: 'Em reais, 0 ou mais, com até duas casas decimais (por exemplo 12,50).',
   descricao: 'Opcional, até 500 caracteres.',
   foto: 'Uma imagem PNG, JPEG ou WebP de até 8 MB.',
@@ -77,6 +78,7 @@ export const CATEGORY_FORM = form({
   codigo: matching(CODE),
   nome: text(100),
   original: optional(matching(CODE)),
+  estacao: optional(matching('^[0-9]{1,6}$')),
 });
 export const CATEGORY_REMOVE_FORM = form({ codigo: matching(CODE) });
 export const PRODUCT_FORM = form({

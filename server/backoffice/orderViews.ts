@@ -6,6 +6,12 @@
  * day in Brasília time.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  DEFAULT_STATION,
+  DEFAULT_STATION_NAME,
+  type KitchenLimits,
+  type Mark,
+} from '../storage/kitchen';
 import { ApiError, type CompanyRow, type OrderView, type Storage } from '../storage/storage';
 import { brasiliaTime } from './pages';
 import { formToken } from './session';
@@ -76,37 +82,88 @@ export async function chooseCompany(
 
 /** The lookups that turn a company's stored orders into what its pages show. */
 export async function orderPresenter(storage: Storage, c: CompanyRow) {
-  const [users, places] = await Promise.all([
+  const [users, places, productStations, stations] = await Promise.all([
     storage.company.users(c.id),
     storage.place.places(c.id),
+    storage.kitchen.productStations(c.id),
+    storage.kitchen.stations(c.id),
   ]);
   const waiters = new Map(users.map((u) => [u.id, u.nome]));
   const kinds = new Map(places.map((p) => [p.mesa, p.nomemclatura]));
-  return (o: OrderView, now = Date.now()) => ({
-    o,
-    mesa: kinds.has(o.mesa) ? `${kinds.get(o.mesa)} ${o.mesa}` : o.mesa,
-    garcom: waiters.get(o.usuario) ?? String(o.usuario),
-    recebido: brasiliaTime(o.received_at),
-    hora: brasiliaTime(o.received_at).slice(11, 16),
-    pronto: o.ready_at ? brasiliaTime(o.ready_at).slice(11, 16) : '',
-    novoPor: Math.max(0, NEW_FOR_MS - (now - Date.parse(o.received_at))),
-    total: money(
-      o.itens.reduce((sum, l) => sum + Number(l.qtd) * Number(l.prec_venda.replace(',', '.')), 0),
-    ),
-    linhas: o.itens.map((l) => ({ ...l, qtd: l.qtd.replace('.', ',') })),
-  });
+  const stationName = new Map(stations.map((s) => [s.n, s.nome]));
+  const hhmm = (iso: string) => brasiliaTime(iso).slice(11, 16);
+  /** `marks`: the order's marks by the kitchen's stations (any others are passed over). */
+  return (o: OrderView, marks: readonly Mark[] = [], now = Date.now()) => {
+    const linhas = o.itens.map((l) => ({
+      ...l,
+      qtd: l.qtd.replace('.', ','),
+      estacao: productStations.get(l.id_produto) ?? DEFAULT_STATION,
+    }));
+    const estacoes = [...new Set(linhas.map((l) => l.estacao))]
+      .sort((a, b) => a - b)
+      .map((n) => {
+        const mark = marks.find((m) => m.id_pedido === o.id_pedido && m.station === n);
+        // An order made ready before the stations had marks of their own is ready at all of them.
+        const at = mark ? mark.ready_at : o.ready_at;
+        return { n, nome: stationName.get(n) ?? DEFAULT_STATION_NAME, pronto: at ? hhmm(at) : '' };
+      });
+    return {
+      o,
+      mesa: kinds.has(o.mesa) ? `${kinds.get(o.mesa)} ${o.mesa}` : o.mesa,
+      garcom: waiters.get(o.usuario) ?? String(o.usuario),
+      recebido: brasiliaTime(o.received_at),
+      hora: hhmm(o.received_at),
+      pronto: o.ready_at ? hhmm(o.ready_at) : '',
+      novoPor: Math.max(0, NEW_FOR_MS - (now - Date.parse(o.received_at))),
+      minutos: Math.max(0, Math.floor((now - Date.parse(o.received_at)) / 60_000)),
+      total: money(
+        o.itens.reduce((sum, l) => sum + Number(l.qtd) * Number(l.prec_venda.replace(',', '.')), 0),
+      ),
+      linhas,
+      estacoes,
+    };
+  };
 }
 
 export type OrderShown = ReturnType<Awaited<ReturnType<typeof orderPresenter>>>;
 
-const TEMPLATE: Record<View, string> = { cozinha: 'cozinhaPedido', pedidos: 'pedidosLinha' };
+/** How late a card is by the owner's limits: "" in time, then "atencao", then "atrasado". */
+export function lateness(minutes: number, limits: KitchenLimits): '' | 'atencao' | 'atrasado' {
+  return minutes >= limits.late ? 'atrasado' : minutes >= limits.warn ? 'atencao' : '';
+}
 
-/** One order's markup for a page (the same template the page itself includes). */
-export function renderOrder(
+/**
+ * What a station's screen shows of an order: its lines for that station, or
+ * undefined when the order has none there or the station has marked it "Pronto".
+ */
+export function stationCard(shown: OrderShown, station: number, limits: KitchenLimits) {
+  const part = shown.estacoes.find((e) => e.n === station);
+  if (!part || part.pronto) return undefined;
+  return {
+    ...shown,
+    linhas: shown.linhas.filter((l) => l.estacao === station),
+    estacao: station,
+    nivel: lateness(shown.minutos, limits),
+  };
+}
+
+export type StationCard = NonNullable<ReturnType<typeof stationCard>>;
+
+/** One kitchen card's markup (the template the screen itself includes); the page fills in its form token. */
+export function renderCard(
   app: FastifyInstance,
-  view: View,
-  shown: OrderShown,
-  extra: { csrf: string; empresa: string },
+  card: StationCard,
+  extra: { csrf: string; empresa: string; acao: string },
 ): Promise<string> {
-  return app.view(TEMPLATE[view], { ...shown, ...extra });
+  return app.view('cozinhaPedido', { ...card, ...extra });
+}
+
+/** One row of "Pedidos" (the template the page itself includes). */
+export function renderRow(app: FastifyInstance, shown: OrderShown): Promise<string> {
+  return app.view('pedidosLinha', shown);
+}
+
+/** The state cell of a row of "Pedidos": the order's and each station's "Pronto". */
+export function renderState(app: FastifyInstance, shown: OrderShown): Promise<string> {
+  return app.view('pedidosSituacao', shown);
 }

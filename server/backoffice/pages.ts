@@ -58,6 +58,7 @@ export const AREAS = [
   { area: 'pedidos', label: 'Pedidos', path: '/pedidos' },
   { area: 'celulares', label: 'Celulares', path: '/celulares' },
   { area: 'relatorios', label: 'Relatórios', path: '/relatorios' },
+  { area: 'telas', label: 'Telas da cozinha', path: '/telas' },
 ] as const;
 export type Area = (typeof AREAS)[number]['area'];
 

@@ -17,7 +17,16 @@ export function sessionOf(request: FastifyRequest): string {
   return request.cookies[SESSION_COOKIE] ?? '';
 }
 
-/** A form token that only this session can send back. */
+export const SCREEN_COOKIE = 'velmora_tela';
+
+/** What form tokens are bound to: the back-office session, else the kitchen screen's token. */
+export function formUserOf(request: FastifyRequest): string {
+  const session = sessionOf(request);
+  const screen = request.cookies[SCREEN_COOKIE];
+  return session || (screen ? `tela:${screen}` : '');
+}
+
+/** A form token that only this session (or kitchen screen) can send back. */
 export function formToken(reply: FastifyReply): string {
-  return reply.generateCsrf({ userInfo: sessionOf(reply.request) });
+  return reply.generateCsrf({ userInfo: formUserOf(reply.request) });
 }

@@ -13,6 +13,8 @@ export interface ApiOptions {
   storage: Storage;
   /** The service's address as the phones reach it, for photo links. */
   publicUrl: () => string;
+  /** Told of each new order this process stores (the live pages read it at once). */
+  orderStored?: (companyId: string) => void;
 }
 
 // Wrong passwords for one waiter on one phone, and for one waiter from one address.
@@ -81,7 +83,7 @@ function tableName(text: string): string {
 
 export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
   app,
-  { storage, publicUrl },
+  { storage, publicUrl, orderStored },
 ) => {
   // Tokens travel in a header, never in cookies, so any origin may call.
   await app.register(fastifyCors, {
@@ -235,7 +237,10 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
         txgarcom: company.txgarcom,
         couvert: company.couvert,
         print_opcao: company.print_opcao,
-        mesalist: await storage.place.places(company.id),
+        mesalist: withReady(
+          await storage.place.places(company.id),
+          await storage.kitchen.readyByPlace(company.id),
+        ),
       };
     },
   );
@@ -314,6 +319,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
         })),
       });
       if (opensTab && !duplicate) await storage.place.markOpenedBy(company.id, mesa, phone);
+      if (!duplicate) orderStored?.(company.id);
       return { ok: true, id_pedido, duplicado: duplicate };
     },
   );
@@ -340,3 +346,8 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     },
   );
 };
+
+/** Each place with when the kitchen last made one of its orders ready, where it has. */
+function withReady<P extends { mesa: string }>(places: P[], ready: Map<string, string>) {
+  return places.map((p) => (ready.has(p.mesa) ? { ...p, pronto: ready.get(p.mesa) } : p));
+}

@@ -26,8 +26,11 @@ import { liveRoutes } from '../backoffice/routes/live';
 import { orderRoutes } from '../backoffice/routes/orders';
 import { reportRoutes } from '../backoffice/routes/reports';
 import { restaurantRoutes } from '../backoffice/routes/restaurants';
+import { screenAdminRoutes } from '../backoffice/routes/screenAdmin';
+import { screenRoutes } from '../backoffice/routes/screens';
+import type { OrderHub } from '../backoffice/orderHub';
 import { requireSession, signInRoutes } from '../backoffice/routes/signIn';
-import { COOKIE_OPTIONS, sessionOf } from '../backoffice/session';
+import { COOKIE_OPTIONS, formUserOf } from '../backoffice/session';
 import { tableRoutes } from '../backoffice/routes/tables';
 import { waiterRoutes } from '../backoffice/routes/waiters';
 import { ApiError, type Storage } from '../storage/storage';
@@ -41,11 +44,15 @@ const STYLE_SHEETS: [string, string][] = [
 export interface BackofficeOptions {
   storage: Storage;
   adminKey: string;
+  /** The service's address as the outside world reaches it (a kitchen screen's link). */
+  publicUrl: () => string;
+  /** What feeds the live pages. */
+  hub: OrderHub;
 }
 
 export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = async (
   app,
-  { storage, adminKey },
+  { storage, adminKey, publicUrl, hub },
 ) => {
   const views = path.join(__dirname, '..', 'views');
   await app.register(fastifyView, {
@@ -56,7 +63,7 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
   // Form tokens are bound to the session they were made for; every process must agree.
   await app.register(fastifyCsrf, {
     cookieOpts: COOKIE_OPTIONS,
-    getUserInfo: sessionOf,
+    getUserInfo: formUserOf,
     csrfOpts: { hmacKey: createHmac('sha256', adminKey).update('formulários').digest('hex') },
   });
   await app.register(fastifyMultipart, {
@@ -118,6 +125,7 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
   });
 
   signInRoutes(app, storage, admin);
+  await screenRoutes(app, storage, hub);
 
   await app.register(async (inside) => {
     requireSession(inside, storage, admin);
@@ -128,8 +136,9 @@ export const backofficePlugin: FastifyPluginAsyncTypebox<BackofficeOptions> = as
     catalogueRoutes(signedIn);
     catalogueImportRoutes(signedIn);
     kitchenRoutes(signedIn);
+    screenAdminRoutes(signedIn, hub, publicUrl);
     orderRoutes(signedIn);
-    liveRoutes(signedIn);
+    liveRoutes(signedIn, hub);
     reportRoutes(signedIn);
   });
 };

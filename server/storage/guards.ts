@@ -42,6 +42,26 @@ export class GuardStore implements ThrottleStore {
     );
   }
 
+  /** When the open session `id` ends (ms), undefined when it is not open. */
+  async adminSessionEnd(id: string): Promise<number | undefined> {
+    const r = await one<{ expires_at: number }>(
+      this.driver,
+      'SELECT expires_at FROM admin_sessions WHERE hash = ? AND expires_at > ?',
+      [sha256Hex(id), Date.now()],
+    );
+    return r && Number(r.expires_at);
+  }
+
+  /** Which of these session hashes (`sha256Hex` of the id) are still open. */
+  async openSessionHashes(hashes: string[]): Promise<Set<string>> {
+    if (hashes.length === 0) return new Set();
+    const rows = await this.driver.all<{ hash: string }>(
+      `SELECT hash FROM admin_sessions WHERE expires_at > ? AND hash IN (${hashes.map(() => '?').join(', ')})`,
+      [Date.now(), ...hashes],
+    );
+    return new Set(rows.map((r) => r.hash));
+  }
+
   async deleteAdminSession(id: string): Promise<void> {
     await this.driver.run('DELETE FROM admin_sessions WHERE hash = ?', [sha256Hex(id)]);
   }

@@ -67,6 +67,7 @@ export class OrderStore {
       params.push(value);
     };
     if (filter.companyId !== undefined) add('company_id = ?', filter.companyId);
+    if (filter.idPedido !== undefined) add('id_pedido = ?', filter.idPedido);
     if (filter.mesa !== undefined) add('mesa = ?', filter.mesa);
     if (filter.mesas !== undefined) {
       where.push(`mesa IN (${filter.mesas.map(() => '?').join(', ') || 'NULL'})`);
@@ -82,7 +83,7 @@ export class OrderStore {
       `SELECT company_id, ${this.arrival} AS seq, id_pedido, mesa, qtd_pessoas, usuario, received_at,
               duplicates, seeded, ready_at
          FROM orders ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-        ORDER BY ${this.arrival} ${filter.afterSeq !== undefined ? 'ASC' : 'DESC'}
+        ORDER BY ${this.arrival} ${filter.afterSeq !== undefined || filter.oldestFirst ? 'ASC' : 'DESC'}
         ${filter.limit !== undefined ? 'LIMIT ?' : ''}`,
       filter.limit !== undefined ? [...params, Math.floor(filter.limit)] : params,
     );
@@ -139,18 +140,6 @@ export class OrderStore {
       'SELECT 1 AS x FROM orders WHERE company_id = ? AND id_pedido = ?',
       [companyId, idPedido],
     ));
-  }
-
-  /** The company's orders marked ready at or after `since` (an ISO time). */
-  readyOrdersSince(
-    companyId: string,
-    since: string,
-  ): Promise<{ id_pedido: string; ready_at: string }[]> {
-    return this.driver.all(
-      `SELECT id_pedido, ready_at FROM orders
-        WHERE company_id = ? AND ready_at IS NOT NULL AND ready_at >= ? ORDER BY ready_at`,
-      [companyId, since],
-    );
   }
 
   /** How many orders the company received in [from, to) and what their lines came to. */

@@ -4,6 +4,49 @@
  * running them all. A schema change is one more step at the end of each list.
  */
 
+/**
+ * The kitchen's stations and screens. A category goes to a station (0, "Cozinha",
+ * unless the owner says otherwise); each station marks its part of an order
+ * "Pronto" (`order_marks`, where an undone mark keeps its row with no time, so
+ * open screens see the change); a kitchen screen is a device enrolled by a one-use
+ * link, reaching one restaurant's station. An order's own `ready_at` is set once
+ * every station with lines in it has marked it.
+ */
+const KITCHEN_STEP = `
+CREATE TABLE stations (
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  n INTEGER NOT NULL,
+  nome TEXT NOT NULL,
+  PRIMARY KEY (company_id, n)
+);
+ALTER TABLE categories ADD COLUMN station INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE order_marks (
+  company_id TEXT NOT NULL,
+  id_pedido TEXT NOT NULL,
+  station INTEGER NOT NULL,
+  ready_at TEXT,
+  changed_at TEXT NOT NULL,
+  PRIMARY KEY (company_id, id_pedido, station)
+);
+CREATE INDEX order_marks_changed ON order_marks(company_id, changed_at);
+CREATE TABLE kitchen_screens (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  station INTEGER NOT NULL,
+  nome TEXT NOT NULL,
+  link_hash TEXT UNIQUE,
+  token_hash TEXT UNIQUE,
+  created_at TEXT NOT NULL,
+  enrolled_at TEXT,
+  last_seen_at TEXT,
+  revoked_at TEXT
+);
+CREATE INDEX kitchen_screens_company ON kitchen_screens(company_id, id);
+-- The minutes after which a card shows "Atenção", then "Atrasado".
+ALTER TABLE companies ADD COLUMN kitchen_warn_min INTEGER NOT NULL DEFAULT 10;
+ALTER TABLE companies ADD COLUMN kitchen_late_min INTEGER NOT NULL DEFAULT 20;
+`;
+
 export const SQLITE_SCHEMA: Record<number, string> = {
   1: `
 CREATE TABLE companies (
@@ -165,6 +208,10 @@ CREATE INDEX places_opened_by ON places(company_id, opened_by);
 ALTER TABLE closings ADD COLUMN subtotal DOUBLE PRECISION;
 CREATE INDEX closings_received ON closings(company_id, received_at);
 `,
+  7: KITCHEN_STEP.replace(
+    'id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  ),
 };
 
 export const SQLITE_VERSION = Math.max(...Object.keys(SQLITE_SCHEMA).map(Number));
@@ -205,6 +252,7 @@ CREATE UNIQUE INDEX closings_visit ON closings(place_id, visit);
   3: SQLITE_SCHEMA[4],
   4: SQLITE_SCHEMA[5],
   5: SQLITE_SCHEMA[6],
+  6: KITCHEN_STEP,
 };
 
 export const POSTGRES_VERSION = Math.max(...Object.keys(POSTGRES_SCHEMA).map(Number));

@@ -8,6 +8,7 @@ import { CatalogueStore } from './catalogue';
 import { CompanyStore } from './companies';
 import type { Driver } from './driver';
 import { GuardStore } from './guards';
+import { KitchenStore } from './kitchen';
 import { OrderStore } from './orders';
 import { PlaceStore } from './places';
 import { ReportStore } from './reports';
@@ -30,6 +31,8 @@ export class Storage {
   readonly guard: GuardStore;
   /** What was sold in a span of time, for the reports and their exports. */
   readonly report: ReportStore;
+  /** The kitchen's stations, their marks, limits and enrolled screens. */
+  readonly kitchen: KitchenStore;
 
   constructor(readonly driver: Driver) {
     // The order in which orders arrived: SQLite's row id, PostgreSQL's own column.
@@ -40,6 +43,7 @@ export class Storage {
     this.order = new OrderStore(driver, arrival);
     this.guard = new GuardStore(driver);
     this.report = new ReportStore(driver);
+    this.kitchen = new KitchenStore(driver);
   }
 
   close(): Promise<void> {

@@ -126,6 +126,8 @@ export interface ClosingView {
 
 export interface OrderFilter {
   companyId?: string;
+  /** The one order of this id. */
+  idPedido?: string;
   /** The table's name exactly as stored. */
   mesa?: string;
   /** Any of these table names. */
@@ -138,6 +140,8 @@ export interface OrderFilter {
   from?: string;
   to?: string;
   limit?: number;
+  /** Oldest first (as with `afterSeq`) instead of newest first. */
+  oldestFirst?: boolean;
 }
 
 /** What a restaurant's orders of a period came to. */

@@ -42,6 +42,8 @@ export function catalogueRoutes(o: Office): void {
         view: 'cardapio',
         data: {
           categories: await storage.catalogue.categories(c.id),
+          stations: await storage.kitchen.stations(c.id),
+          categoryStations: await storage.kitchen.categoryStations(c.id),
           products,
           paging: { pagina, pages, total, q },
           volta: volta.toString(),
@@ -71,6 +73,9 @@ export function catalogueRoutes(o: Office): void {
         await storage.catalogue.saveCategory(c.id, { codigo: b.original, nome });
       } else {
         await storage.catalogue.addCategory(c.id, { codigo: b.codigo, nome });
+      }
+      if (b.estacao !== undefined) {
+        await storage.kitchen.setCategoryStation(c.id, [b.original ?? b.codigo], Number(b.estacao));
       }
       return `Categoria ${nome} salva.`;
     },

@@ -224,7 +224,8 @@ for (const storage of STORAGES) {
       );
       seen.close();
       const ids: string[] = [];
-      for (let i = 0; i < 120; i++) ids.push(await send(String(100 + i), [line(food.id_produtos)]));
+      // All at one table: a phone opens at most 50 tabs of its own.
+      for (let i = 0; i < 120; i++) ids.push(await send('18', [line(food.id_produtos)]));
       const replay = await readEvents(srv, kitchenStream(0, `&desde=${firstSeq}`), cookie);
       try {
         const got = await replay.until((e) => e.event === 'pedido', ids.length);

@@ -121,7 +121,8 @@ async function playDay(storage: Storage, seed: number): Promise<Expected> {
       if (next() < 0.7) {
         const took = 60_000 + Math.floor(next() * 30 * 60_000);
         setClock(() => t + took);
-        await storage.order.markOrderReady(COMPANY_A.id, sent.id_pedido);
+        // Every category is the default station's, so its mark makes the order ready.
+        await storage.kitchen.markReady(COMPANY_A.id, sent.id_pedido, 0);
         e.readySeconds.push(Math.round(took / 1000));
       }
     }
@@ -211,11 +212,12 @@ describe('the day report, the same on both databases', () => {
       for (const c of r.categorias) assert.ok(names.has(c.nome), c.nome);
       assert.equal(cents(r.categorias.reduce((s, c) => s + c.valor, 0)), r.vendas);
       const sorted = [...e.readySeconds].sort((a, b) => a - b);
-      assert.deepEqual(r.pronto, {
+      const times = {
         pedidos: sorted.length,
         mediana: nearestRank(sorted, 0.5),
         p90: nearestRank(sorted, 0.9),
-      });
+      };
+      assert.deepEqual(r.pronto, { ...times, porEstacao: [{ estacao: 'Cozinha', ...times }] });
     });
   }
 

@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { byId, startHarness, type Harness, untilInPage } from '../e2e/harness';
+import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
 
 const root = path.resolve(__dirname, '..');
 const PRIMEIRAS = 3;
@@ -23,17 +24,6 @@ const REPETIDAS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-
-// Plain text for the page: when the first screen's button appears.
-const SONDA = `(() => {
-  window.__primeiraTela = 0;
-  new MutationObserver((_m, obs) => {
-    if (document.querySelector('[data-testid="ler-qrcode"]')) {
-      window.__primeiraTela = performance.now();
-      obs.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-})()`;
 
 const CACHE = `(async () => {
   let arquivos = 0;
@@ -82,7 +72,7 @@ async function main(): Promise<void> {
     const primeiras: number[] = [];
     for (let r = 0; r < PRIMEIRAS; r++) {
       if (r > 0) await h.newPhone(h.companies[0].enrolmentCode);
-      await h.context.addInitScript(SONDA);
+      await h.context.addInitScript(SONDA_PRIMEIRA_TELA);
       primeiras.push(await partida(h, () => h.page.goto(h.url)));
     }
     // The worker has the whole build once it controls the page.

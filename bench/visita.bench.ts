@@ -29,6 +29,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { callTestRoute } from '../server/test-helpers';
 import { byId, chromiumPath, PHONE, qrVideo, untilInPage } from '../e2e/harness';
+import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = 3;
@@ -45,17 +46,6 @@ function tres(xs: number[], fmt: (x: number) => string): string {
 }
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const kb = (x: number) => `${(x / 1024).toFixed(0)} KB`;
-
-// Plain text for the page: when the first screen's button appears.
-const SONDA = `(() => {
-  window.__primeiraTela = 0;
-  new MutationObserver((_m, obs) => {
-    if (document.querySelector('[data-testid="ler-qrcode"]')) {
-      window.__primeiraTela = performance.now();
-      obs.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-})()`;
 
 /** A relay to the service that counts the bytes the service sends back. */
 async function relay(port: number): Promise<{ url: string; bytes(): number; close(): void }> {
@@ -111,7 +101,7 @@ async function telefone(profile: string, video: string, origin: string): Promise
     ],
   });
   await context.grantPermissions(['camera'], { origin });
-  await context.addInitScript(SONDA);
+  await context.addInitScript(SONDA_PRIMEIRA_TELA);
   return context;
 }
 

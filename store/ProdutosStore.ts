@@ -51,18 +51,7 @@ export function valoresProduto(p: ProdutoRow) {
 
 /** What `INSERT_PRODUTO` binds: the nine values, then the name as the search reads it. */
 export function valoresGravados(p: ProdutoRow) {
-  return [
-    p.id_produtos,
-    p.codigo,
-    p.nome,
-    p.prec_venda,
-    p.categoria_codigo,
-    p.descricao,
-    p.com_meia,
-    p.regra_valor,
-    p.imagem,
-    nomeBusca(p.nome),
-  ];
+  return [...valoresProduto(p), nomeBusca(p.nome)];
 }
 
 function lista(sql: string, params: readonly unknown[]): Promise<ProdutoRow[]> {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, WAITERS_A } from '../seed';
 import { STORAGES, testPostgresDatabase } from '../test-helpers';
+import { seededRandom } from '../testSeed';
 import { setClock } from './now';
 import { openStorage } from './open';
 import type { SalesReport, Storage } from './storage';
@@ -12,17 +13,6 @@ import type { SalesReport, Storage } from './storage';
 /** A Brasília day: 14/11/2026, from 03:00 UTC to 03:00 UTC of the next. */
 const DAY = { from: '2026-11-14T03:00:00.000Z', to: '2026-11-15T03:00:00.000Z' };
 const SEED = Number(process.env.REPORT_SEED ?? Date.now() % 100_000);
-
-/** A small, seeded random source (mulberry32), so a failing day can be replayed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Expected {
   vendas: number;
@@ -46,7 +36,7 @@ const cents = (n: number) => Math.round(n * 100) / 100;
  * report must say, counted here from what was sent.
  */
 async function playDay(storage: Storage, seed: number): Promise<Expected> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const waiters = WAITERS_A.filter((w) => !w.paused);
   const places = ['1', '2', '4', '6', '8', '#Pedro', '#Lia'];

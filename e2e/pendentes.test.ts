@@ -181,6 +181,8 @@ describe('orders the waiter can trust, in the browser', () => {
     assert.deepEqual(await t.badge('drawer-badge-pendentes'), [1, 0]);
     await t.vis('drawer-Pedidos Pendentes').click();
     await t.vis('tela-pendentes').waitFor();
+    // The list is read once the screen is up: wait for it, then count.
+    await t.vis('bloco-pendente').first().waitFor();
     assert.equal(await t.vis('bloco-pendente').count(), 1);
   });
 

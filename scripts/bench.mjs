@@ -10,8 +10,9 @@ const files = fs
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort();
 // The browser benchmarks run on the web build: made here when there is none.
+const BROWSER = ['instalavel', 'navegador', 'rascunho', 'telas', 'visita'];
 if (
-  files.some((f) => f.startsWith('navegador') || f.startsWith('telas')) &&
+  files.some((f) => BROWSER.some((name) => f.startsWith(name))) &&
   !fs.existsSync(path.join(root, 'dist', 'index.html'))
 ) {
   console.log('web build: dist/ not found, building it');

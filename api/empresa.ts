@@ -11,11 +11,14 @@ import { EmpresaStore } from '../store/EmpresaStore';
 import {
   ApiFailure,
   codeOf,
+  get,
   logFailure,
+  ok,
   qrUtilizavel,
   send,
   tokenHeader,
   type Answer,
+  type Resultado,
 } from './requisicao';
 
 export const ENROLMENT_FAILED = 'deu hoje sim, hoje sim, hoje nãaaaao';
@@ -116,17 +119,7 @@ export async function fantasia(token: string): Promise<void> {
   );
 }
 
-export async function EmpresaCheck(token: string): Promise<number | undefined> {
-  try {
-    const answer = await send('EmpresaCheck', {
-      method: 'GET',
-      path: 'Velmora/Empresa',
-      headers: tokenHeader(token),
-    });
-    if (answer.ok) return 0;
-    logFailure('EmpresaCheck', answer);
-    return codeOf(answer.body);
-  } catch {
-    return undefined;
-  }
+/** Whether the company is still served. */
+export function EmpresaCheck(token: string): Promise<Resultado<true>> {
+  return get('EmpresaCheck', 'Velmora/Empresa', token, () => ok(true));
 }

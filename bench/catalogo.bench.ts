@@ -93,7 +93,9 @@ async function bench(size: number): Promise<void> {
       count = Number((await execute('SELECT count(*) AS n FROM Produtos')).rows[0].n);
 
       t0 = performance.now();
-      const lista = await Api.getProdutos(token);
+      const r = await Api.getProdutos(token);
+      if (r.kind !== 'ok') throw new Error(`products download ${r.kind}`);
+      const lista = r.value;
       download.push(performance.now() - t0);
       const rows = (lista ?? []).map(linhaProduto);
 

@@ -1,4 +1,5 @@
 import { Api, ENROLMENT_FAILED } from '../api/Api';
+import { pedirUsuarios } from './usuarios';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 
@@ -58,7 +59,7 @@ export function createScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
         return;
       }
       if (!token) return;
-      await Api.configUsers(token);
+      await pedirUsuarios(token);
       await Api.aguardarEmpresa(token);
       if (!encerrado) abrirLogin();
     } catch (e) {

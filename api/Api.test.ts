@@ -273,6 +273,7 @@ interface Caso {
 }
 
 const CASOS: Caso[] = [
+  { op: 'fantasia', path: 'Velmora/Empresa', run: (t) => Api.fantasia(t) },
   { op: 'EmpresaCheck', path: 'Velmora/Empresa', run: (t) => Api.EmpresaCheck(t) },
   { op: 'configUsers', path: 'Velmora/Usuarios', run: (t) => Api.configUsers(t) },
   {

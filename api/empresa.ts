@@ -9,14 +9,12 @@ import { alerta } from '../platform/alerts';
 import { log, secret } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import {
-  ApiFailure,
-  codeOf,
+  falhaDe,
   get,
   logFailure,
   ok,
   qrUtilizavel,
   send,
-  tokenHeader,
   type Answer,
   type Resultado,
 } from './requisicao';
@@ -66,7 +64,13 @@ export async function ConfigEmpresa(qr: string): Promise<string | null> {
     () => {
       setGlobais({ Token: token, idEmpresa: empresa });
       fantasia(token)
-        .then(() => EmpresaStore.selectEmpresa())
+        .then((r) => {
+          if (r.kind !== 'ok') throw falhaDe('fantasia', r);
+          EmpresaStore.updateNomeEmp(token, r.value).catch((e: unknown) =>
+            log.error('fantasia', 'nome não gravado', e),
+          );
+          return EmpresaStore.selectEmpresa();
+        })
         .then((lista) => {
           if (lista.length > 0) setGlobais({ allEmp: lista });
           setGlobais({ count_abriu: Globais.count_abriu + 1 });
@@ -104,19 +108,9 @@ export function aguardarEmpresa(token: string): Promise<boolean> {
   );
 }
 
-export async function fantasia(token: string): Promise<void> {
-  const answer = await send('fantasia', {
-    method: 'GET',
-    path: 'Velmora/Empresa',
-    headers: tokenHeader(token),
-  });
-  if (!answer.ok) {
-    logFailure('fantasia', answer);
-    throw new ApiFailure('fantasia', true, codeOf(answer.body));
-  }
-  EmpresaStore.updateNomeEmp(token, answer.body.nome as string).catch((e: unknown) =>
-    log.error('fantasia', 'nome não gravado', e),
-  );
+/** The company's trade name. */
+export function fantasia(token: string): Promise<Resultado<string>> {
+  return get('fantasia', 'Velmora/Empresa', token, (body) => ok(body.nome as string));
 }
 
 /** Whether the company is still served. */

@@ -12,12 +12,12 @@ import { PendentesStore } from '../store/PendentesStore';
 import {
   Api,
   ENROLMENT_FAILED,
-  aguardarEmpresa,
   type Falha,
   type ItemPedido,
   type MesaWire,
   type Resultado,
 } from './Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { MISSING_BASE_URL, apiBaseUrl, setApiBaseUrl, setRequestTimeoutMs } from './config';
 import { INVALID_BASE_URL } from './endereco';
 import { createRejService } from './rejToken';
@@ -48,7 +48,7 @@ function linha(id_produto: string, qtd: string, obs = ''): ItemPedido {
 }
 
 test('enrolment completes with the token, stores the company, then names and counts it', async () => {
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   assert.equal(typeof token, 'string');
   assert.equal(await aguardarEmpresa(token as string), true);
   assert.equal(Globais.Token, token);
@@ -65,7 +65,7 @@ test('enrolment completes with the token, stores the company, then names and cou
 test('an enrolment before the device identity is known looks it up first', async () => {
   setGlobais({ Device: null });
   const sent = recordRequests();
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   sent.stop();
   assert.ok(token);
   assert.match(Globais.Device ?? '', /^[0-9a-f-]{36}$/);
@@ -76,7 +76,7 @@ test('an enrolment before the device identity is known looks it up first', async
 
 test('enrolling a company that is already enrolled keeps its row and Token', async () => {
   const first = await enrol();
-  const second = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  const second = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   assert.ok(second && second !== first);
   assert.equal(await aguardarEmpresa(second), false);
   await settle();
@@ -105,7 +105,7 @@ test('a failed enrolment alerts, completes with nothing and stores nothing', asy
     const dialogs = recordDialogs();
     const rec = recordRequests();
     try {
-      assert.equal(await Api.ConfigEmpresa(qr), null, name);
+      assert.equal(await cadastrarEmpresa(qr), null, name);
     } finally {
       rec.stop();
       dialogs.stop();
@@ -142,7 +142,7 @@ test('every operation sends its exact request', async () => {
     await Api.getProdutos(token);
     await Api.fechamento(token, mesa, 10, 2, WAITER_A.id_usuario);
     await svc.freshPhone();
-    await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+    await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   } finally {
     rec.stop();
   }

@@ -12,10 +12,11 @@
 import type { Usuario } from '../state/Globais';
 import { log, secret } from '../platform/log';
 import { chamar, get, inutilizavel, ok, texto, tokenHeader, type Resultado } from './requisicao';
-import { ConfigEmpresa, EmpresaCheck, aguardarEmpresa, fantasia } from './empresa';
+import { ConfigEmpresa, EmpresaCheck, fantasia } from './empresa';
 import type { CategoriaWire, ItemPedido, MesaDetalhes, ProdutoWire } from './wire';
 
-export { ENROLMENT_FAILED, aguardarEmpresa } from './empresa';
+export { ENROLMENT_FAILED } from './empresa';
+export type { Cadastro } from './empresa';
 export {
   ApiFailure,
   MAX_QR_LENGTH,
@@ -23,6 +24,7 @@ export {
   SERVIDOR_OCUPADO,
   falhaDe,
   muitasTentativas,
+  qrUtilizavel,
 } from './requisicao';
 export type { Falha, Recusa, Resultado } from './requisicao';
 export type {
@@ -169,7 +171,6 @@ function fechamento(
 
 export const Api = {
   ConfigEmpresa,
-  aguardarEmpresa,
   fantasia,
   EmpresaCheck,
   configUsers,

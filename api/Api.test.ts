@@ -9,7 +9,15 @@ import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, TABLES_A, WAITER_A, WAITERS_A } fr
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
-import { Api, ApiFailure, ENROLMENT_FAILED, aguardarEmpresa, type ItemPedido } from './Api';
+import {
+  Api,
+  ENROLMENT_FAILED,
+  type Falha,
+  type ItemPedido,
+  type MesaWire,
+  type Resultado,
+} from './Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { MISSING_BASE_URL, apiBaseUrl, setApiBaseUrl, setRequestTimeoutMs } from './config';
 import { INVALID_BASE_URL } from './endereco';
 import { createRejService } from './rejToken';
@@ -21,7 +29,6 @@ import {
   settle,
   storeOrder,
   until,
-  watch,
   withTestService,
 } from './testService';
 
@@ -41,7 +48,7 @@ function linha(id_produto: string, qtd: string, obs = ''): ItemPedido {
 }
 
 test('enrolment completes with the token, stores the company, then names and counts it', async () => {
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   assert.equal(typeof token, 'string');
   assert.equal(await aguardarEmpresa(token as string), true);
   assert.equal(Globais.Token, token);
@@ -58,7 +65,7 @@ test('enrolment completes with the token, stores the company, then names and cou
 test('an enrolment before the device identity is known looks it up first', async () => {
   setGlobais({ Device: null });
   const sent = recordRequests();
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   sent.stop();
   assert.ok(token);
   assert.match(Globais.Device ?? '', /^[0-9a-f-]{36}$/);
@@ -69,7 +76,7 @@ test('an enrolment before the device identity is known looks it up first', async
 
 test('enrolling a company that is already enrolled keeps its row and Token', async () => {
   const first = await enrol();
-  const second = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+  const second = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   assert.ok(second && second !== first);
   assert.equal(await aguardarEmpresa(second), false);
   await settle();
@@ -98,7 +105,7 @@ test('a failed enrolment alerts, completes with nothing and stores nothing', asy
     const dialogs = recordDialogs();
     const rec = recordRequests();
     try {
-      assert.equal(await Api.ConfigEmpresa(qr), null, name);
+      assert.equal(await cadastrarEmpresa(qr), null, name);
     } finally {
       rec.stop();
       dialogs.stop();
@@ -135,7 +142,7 @@ test('every operation sends its exact request', async () => {
     await Api.getProdutos(token);
     await Api.fechamento(token, mesa, 10, 2, WAITER_A.id_usuario);
     await svc.freshPhone();
-    await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
+    await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   } finally {
     rec.stop();
   }
@@ -189,45 +196,51 @@ test('every operation sends its exact request', async () => {
   );
 });
 
-test('successful answers: what each operation completes with and stores', async () => {
-  const token = await enrol();
-  assert.equal(await Api.EmpresaCheck(token), 0);
+/** The value of an accepted call; fails the test on any other end. */
+function valor<T>(r: Resultado<T>): T {
+  assert.equal(r.kind, 'ok', JSON.stringify(r));
+  return (r as { value: T }).value;
+}
 
-  const [usuarios, semCodigo] = await Api.configUsers(token);
-  assert.equal(semCodigo, undefined);
+test('successful answers: what each operation completes with, touching neither the store nor Globais', async () => {
+  const token = await enrol();
+  const empresaAntes = await EmpresaStore.selectPorToken(token);
+  assert.deepEqual(await Api.EmpresaCheck(token), { kind: 'ok', value: true });
+
+  const usuarios = valor(await Api.configUsers(token));
   assert.deepEqual(
-    (usuarios as { loguin: string }[]).map((u) => u.loguin),
+    usuarios.map((u) => u.loguin),
     WAITERS_A.map((w) => w.loguin),
   );
-  assert.equal(Globais.allUsers, usuarios);
+  assert.equal(Globais.allUsers, null);
 
-  assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), [
-    WAITER_A.id_usuario,
-    true,
-  ]);
+  assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), {
+    kind: 'ok',
+    value: WAITER_A.id_usuario,
+  });
 
-  const mesas = await Api.mesa(token);
+  const mesas = valor(await Api.mesa(token));
   // The seeded tables come first; tabs opened by earlier tests follow.
   assert.deepEqual(
-    mesas.slice(0, TABLES_A.length).map((m) => [m.mesa, m.nomemclatura, m.status]),
+    (mesas.mesalist as MesaWire[])
+      .slice(0, TABLES_A.length)
+      .map((m) => [m.mesa, m.nomemclatura, m.status]),
     TABLES_A.map((t) => [t.mesa, t.nomemclatura, t.status]),
   );
-  await settle();
-  const row = await EmpresaStore.selectPorToken(token);
   assert.deepEqual(
-    [row?.txgarcom, row?.couvert, row?.print_option],
+    [mesas.txgarcom, mesas.couvert, mesas.print_opcao],
     [COMPANY_A.txgarcom, COMPANY_A.couvert, COMPANY_A.print_opcao],
   );
 
   const ocupada = TABLES_A.find((t) => t.status === 1 && t.qtd_pessoas > 0);
-  const detalhes = await Api.getItensMesa(token, ocupada?.mesa as string);
+  const detalhes = valor(await Api.getItensMesa(token, ocupada?.mesa as string));
   assert.equal(detalhes.qtd_pessoas, ocupada?.qtd_pessoas);
   assert.ok(detalhes.itenslist.length > 0);
-  const nova = await Api.getItensMesa(token, '#Nova comanda');
+  const nova = valor(await Api.getItensMesa(token, '#Nova comanda'));
   assert.deepEqual([nova.itenslist, nova.qtd_pessoas], [[], 0]);
 
-  assert.deepEqual(await Api.getCategorias(token), CATEGORIES_A);
-  const produtos = await Api.getProdutos(token);
+  assert.deepEqual(valor(await Api.getCategorias(token)), CATEGORIES_A);
+  const produtos = valor(await Api.getProdutos(token));
   assert.deepEqual(
     produtos?.map((p) => [p.id_produtos, p.prec_venda]),
     PRODUCTS_A.map((p) => [p.id_produtos, p.prec_venda]),
@@ -235,118 +248,71 @@ test('successful answers: what each operation completes with and stores', async 
 
   const id = randomUUID();
   await storeOrder(COMPANY_A.id, '4', id);
-  assert.equal(
-    await Api.pedido(token, '4', id, 3, WAITER_A.id_usuario, [linha('3001', '2')]),
-    true,
-  );
+  assert.deepEqual(await Api.pedido(token, '4', id, 3, WAITER_A.id_usuario, [linha('3001', '2')]), {
+    kind: 'ok',
+    value: true,
+  });
   await settle();
-  assert.equal(await PendentesStore.selectPendenteById(id), null);
-  assert.deepEqual(await MesaItensStore.selectItensPedido(id), []);
+  // The order's fate is the outbox's to write.
+  assert.equal((await PendentesStore.selectPendenteById(id))?.status, 0);
+  assert.equal((await MesaItensStore.selectItensPedido(id)).length, 1);
 
-  assert.equal(await Api.fechamento(token, '4', COMPANY_A.txgarcom, 3, WAITER_A.id_usuario), true);
-  assert.equal(
-    await Api.fechamento(token, 'mesa que não existe', 10, 3, WAITER_A.id_usuario),
-    false,
-  );
+  assert.deepEqual(await Api.fechamento(token, '4', COMPANY_A.txgarcom, 3, WAITER_A.id_usuario), {
+    kind: 'ok',
+    value: true,
+  });
+  const fechamento = await Api.fechamento(token, 'mesa que não existe', 10, 3, WAITER_A.id_usuario);
+  assert.equal(fechamento.kind, 'refused');
+  assert.deepEqual(await EmpresaStore.selectPorToken(token), empresaAntes);
 });
-
-type Outcome =
-  { resolves: unknown } | { rejects: { status: number | undefined; answered: boolean } } | 'never';
 
 interface Caso {
   op: string;
   path: string;
-  run(token: string, id: string): Promise<unknown>;
-  /** Outcome for: a 403 answer, a 500 answer without code, no answer. */
-  expect: [Outcome, Outcome, Outcome];
+  run(token: string, id: string): Promise<Resultado<unknown>>;
 }
 
-const failed = (status: number | undefined) => ({ rejects: { status, answered: true } });
-const unanswered = { rejects: { status: undefined, answered: false } };
-
 const CASOS: Caso[] = [
-  {
-    op: 'fantasia',
-    path: 'Velmora/Empresa',
-    run: (t) => Api.fantasia(t),
-    expect: [failed(403), failed(undefined), unanswered],
-  },
-  {
-    op: 'EmpresaCheck',
-    path: 'Velmora/Empresa',
-    run: (t) => Api.EmpresaCheck(t),
-    expect: [{ resolves: 403 }, { resolves: undefined }, { resolves: undefined }],
-  },
-  {
-    op: 'configUsers',
-    path: 'Velmora/Usuarios',
-    run: (t) => Api.configUsers(t),
-    expect: [
-      { resolves: ['falha simulada', 403] },
-      { resolves: [null, undefined] },
-      { resolves: [null, undefined] },
-    ],
-  },
+  { op: 'fantasia', path: 'Velmora/Empresa', run: (t) => Api.fantasia(t) },
+  { op: 'EmpresaCheck', path: 'Velmora/Empresa', run: (t) => Api.EmpresaCheck(t) },
+  { op: 'configUsers', path: 'Velmora/Usuarios', run: (t) => Api.configUsers(t) },
   {
     op: 'login',
     path: 'Velmora/Login',
     run: (t) => Api.login(t, WAITER_A.loguin, WAITER_A.senha),
-    expect: [
-      { resolves: [403, false] },
-      { resolves: [undefined, false] },
-      { resolves: [undefined, false] },
-    ],
   },
-  {
-    op: 'mesa',
-    path: 'VElmora/Mesas',
-    run: (t) => Api.mesa(t),
-    expect: [failed(403), 'never', 'never'],
-  },
-  {
-    op: 'getItensMesa',
-    path: 'Velmora/MesaDetalhes',
-    run: (t) => Api.getItensMesa(t, '3'),
-    expect: [failed(403), failed(undefined), unanswered],
-  },
-  {
-    op: 'getCategorias',
-    path: 'Velmora/Categorias',
-    run: (t) => Api.getCategorias(t),
-    expect: [failed(403), failed(undefined), unanswered],
-  },
-  {
-    op: 'getProdutos',
-    path: 'Velmora/Produtos',
-    run: (t) => Api.getProdutos(t),
-    expect: [failed(403), failed(undefined), unanswered],
-  },
+  { op: 'mesa', path: 'VElmora/Mesas', run: (t) => Api.mesa(t) },
+  { op: 'getItensMesa', path: 'Velmora/MesaDetalhes', run: (t) => Api.getItensMesa(t, '3') },
+  { op: 'getCategorias', path: 'Velmora/Categorias', run: (t) => Api.getCategorias(t) },
+  { op: 'getProdutos', path: 'Velmora/Produtos', run: (t) => Api.getProdutos(t) },
   {
     op: 'pedido',
     path: 'Velmora/EnviaPedido',
     run: (t, id) => Api.pedido(t, '3', id, 2, WAITER_A.id_usuario, [linha('3001', '1')]),
-    expect: ['never', 'never', 'never'],
   },
   {
     op: 'fechamento',
     path: 'Velmora/FechamentoPedido',
     run: (t) => Api.fechamento(t, '3', 10, 2, WAITER_A.id_usuario),
-    expect: [{ resolves: false }, { resolves: false }, { resolves: false }],
   },
 ];
 
-const CLASSES: [string, Omit<FaultRule, 'op'>, 0 | 1 | 2][] = [
-  ['rejection code 403', { mode: 'code', code: 403 }, 0],
-  ['answer without code', { mode: '500' }, 1],
-  ['connection dropped', { mode: 'drop' }, 2],
-  ['no answer within the time limit', { mode: 'hang' }, 2],
+const CLASSES: [string, Omit<FaultRule, 'op'>, Falha][] = [
+  [
+    'rejection code 403',
+    { mode: 'code', code: 403 },
+    { kind: 'refused', http: 403, status: 403, details: 'falha simulada' },
+  ],
+  ['answer without code', { mode: '500' }, { kind: 'refused', http: 500 }],
+  ['connection dropped', { mode: 'drop' }, { kind: 'failed' }],
+  ['no answer within the time limit', { mode: 'hang' }, { kind: 'failed' }],
 ];
 
-test('failures: what each operation does with each kind of failure', async () => {
+test('failures: every operation says how it failed, and touches neither the store nor Globais', async () => {
   const token = await enrol();
   const log = recordLog();
   try {
-    for (const [classe, fault, column] of CLASSES) {
+    for (const [classe, fault, expected] of CLASSES) {
       // The short limit is for the request that hangs alone: an answer that the
       // machine's load makes late must still count as the answer it is.
       setRequestTimeoutMs(fault.mode === 'hang' ? 200 : undefined);
@@ -356,27 +322,16 @@ test('failures: what each operation does with each kind of failure', async () =>
         await storeOrder(COMPANY_A.id, '3', id);
         await svc.addFault({ op: c.path, ...fault, count: 1 });
         const logged = log.lines.length;
-        const w = watch(c.run(token, id));
-        // Every failure is logged once the request has ended.
-        await until(() => log.lines.slice(logged).some((l) => l.startsWith(`warn ${c.op} `)), name);
+        assert.deepEqual(await c.run(token, id), expected, name);
+        // Every failure is logged.
+        assert.ok(
+          log.lines.slice(logged).some((l) => l.startsWith(`warn ${c.op} `)),
+          name,
+        );
         await settle();
-        const expected = c.expect[column];
-        if (expected === 'never') {
-          assert.equal(w.state, 'pending', name);
-        } else if ('resolves' in expected) {
-          assert.deepEqual(w, { state: 'resolved', value: expected.resolves }, name);
-        } else {
-          assert.equal(w.state, 'rejected', name);
-          assert.ok(w.error instanceof ApiFailure, name);
-          assert.deepEqual(
-            { status: w.error.status, answered: w.error.answered },
-            expected.rejects,
-            name,
-          );
-        }
-        // Only a failed send marks the stored order; nothing else touches it.
+        // Nothing touches the stored order, not even a failed send of it.
         const pendente = await PendentesStore.selectPendenteById(id);
-        assert.equal(pendente?.status, c.op === 'pedido' ? 1 : 0, name);
+        assert.equal(pendente?.status, 0, name);
         assert.equal((await MesaItensStore.selectItensPedido(id)).length, 1, name);
       }
     }
@@ -398,18 +353,21 @@ test('a request that ran out of time leaves no timer behind', async () => {
   await svc.addFault({ op: 'VElmora/Mesas', mode: 'hang', count: 1 });
   const log = recordLog();
   try {
-    const w = watch(Api.mesa(token));
+    const w = Api.mesa(token);
     assert.equal(timers(), idle + 1);
-    await until(() => log.lines.some((l) => l.startsWith('warn mesa sem resposta')), 'time limit');
+    assert.deepEqual(await w, { kind: 'failed' });
+    assert.ok(
+      log.lines.some((l) => l.startsWith('warn mesa sem resposta')),
+      'time limit',
+    );
     await settle();
-    assert.equal(w.state, 'pending');
     assert.equal(timers(), idle);
   } finally {
     log.stop();
   }
 });
 
-test('tables: an answer without mesalist never completes but still stores the settings', async () => {
+test('tables: an answer without mesalist is accepted as it came, and stores nothing', async () => {
   const token = await enrol();
   // The service always sends mesalist; an answer lacking it is made by pointing the
   // tables path at the company name path, which answers 200 with another body.
@@ -418,12 +376,11 @@ test('tables: an answer without mesalist never completes but still stores the se
   globalThis.fetch = (input, init) =>
     real(String(input).replace('VElmora/Mesas', 'Velmora/Empresa'), init);
   try {
-    const w = watch(Api.mesa(token));
-    await until(() => log.lines.some((l) => l.includes('mesa resposta sem mesalist')), 'answer');
+    const antes = await EmpresaStore.selectPorToken(token);
+    const r = valor(await Api.mesa(token));
+    assert.equal(r.mesalist, undefined);
     await settle();
-    assert.equal(w.state, 'pending');
-    // The settings were written (with what the answer lacked) in place of the zeros.
-    assert.equal((await EmpresaStore.selectPorToken(token))?.txgarcom, null);
+    assert.deepEqual(await EmpresaStore.selectPorToken(token), antes);
   } finally {
     globalThis.fetch = real;
     log.stop();
@@ -440,8 +397,8 @@ test('a refused or missing base address: nothing is sent', async () => {
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
     assert.throws(() => apiBaseUrl(), { message: MISSING_BASE_URL });
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://192.168.0.10/api/';
-    assert.equal(await Api.EmpresaCheck(token), undefined);
-    assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), [undefined, false]);
+    assert.deepEqual(await Api.EmpresaCheck(token), { kind: 'failed' });
+    assert.deepEqual(await Api.login(token, WAITER_A.loguin, WAITER_A.senha), { kind: 'failed' });
     assert.deepEqual(rec.sent, []);
     assert.ok(log.lines.some((l) => l.includes(`${INVALID_BASE_URL}: use https`)));
 
@@ -478,12 +435,12 @@ test('no token, QR text, password or header reaches the log', async () => {
     const id = randomUUID();
     await storeOrder(COMPANY_A.id, '8', id);
     await svc.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
-    void Api.pedido(token, '8', id, 2, auth.idUser, [linha('3001', '1')]);
-    await until(
-      async () => (await PendentesStore.selectPendenteById(id))?.status === 1,
-      'failed send',
+    const falhou = await Api.pedido(token, '8', id, 2, auth.idUser, [linha('3001', '1')]);
+    assert.equal(falhou.kind, 'refused');
+    assert.equal(
+      (await Api.pedido(token, '8', id, 2, auth.idUser, [linha('3001', '1')])).kind,
+      'ok',
     );
-    assert.equal(await Api.pedido(token, '8', id, 2, auth.idUser, [linha('3001', '1')]), true);
     await settle();
   } finally {
     rec.stop();
@@ -503,35 +460,37 @@ test('no token, QR text, password or header reaches the log', async () => {
   }
 });
 
-test('order: content the service refuses is kept as refused with its reason; other failures stay for a resend', async () => {
+test('order: content the service refuses comes back with its code and reason; other failures as they came', async () => {
   const token = await enrol();
   const casos: [
     nome: string,
     linhas: ItemPedido[],
     fault: Omit<FaultRule, 'op'> | null,
-    recusado: boolean,
+    fim: [Falha['kind'], number?, number?],
   ][] = [
-    ['a quantity the service cannot read', [linha('3001', '1,5')], null, true],
-    ['an observation too long', [linha('3001', '1', 'x'.repeat(501))], null, true],
-    ['a 500 with the code in its body', [linha('3001', '1')], { mode: 'code', code: 500 }, false],
-    ['no answer', [linha('3001', '1')], { mode: 'drop' }, false],
+    ['a quantity the service cannot read', [linha('3001', '1,5')], null, ['refused', 400, 400]],
+    ['an observation too long', [linha('3001', '1', 'x'.repeat(501))], null, ['refused', 400, 400]],
+    [
+      'a 500 with the code in its body',
+      [linha('3001', '1')],
+      { mode: 'code', code: 500 },
+      ['refused', 500, 500],
+    ],
+    ['no answer', [linha('3001', '1')], { mode: 'drop' }, ['failed']],
   ];
-  for (const [nome, linhas, fault, recusado] of casos) {
+  for (const [nome, linhas, fault, [kind, http, status]] of casos) {
     const id = randomUUID();
     await storeOrder(COMPANY_A.id, '3', id);
     if (fault) await svc.addFault({ op: 'Velmora/EnviaPedido', ...fault, count: 1 });
-    const avisos: boolean[] = [];
-    const w = watch(
-      Api.pedido(token, '3', id, 2, WAITER_A.id_usuario, linhas, (r) => avisos.push(r)),
-    );
-    await until(() => avisos.length > 0, nome);
+    const r = await Api.pedido(token, '3', id, 2, WAITER_A.id_usuario, linhas);
+    assert.equal(r.kind, kind, nome);
+    if (r.kind === 'refused') {
+      assert.deepEqual([r.http, r.status], [http, status], nome);
+      if (status === 400) assert.match(String(r.details), /\S/, nome);
+    }
     await settle();
-    assert.equal(w.state, 'pending', nome);
-    assert.deepEqual(avisos, [recusado], nome);
     const pendente = await PendentesStore.selectPendenteById(id);
-    assert.equal(pendente?.status, recusado ? 2 : 1, nome);
-    if (recusado) assert.match(String(pendente?.motivo), /\S/, nome);
-    else assert.equal(pendente?.motivo, null, nome);
+    assert.deepEqual([pendente?.status, pendente?.motivo], [0, null], nome);
     assert.equal((await MesaItensStore.selectItensPedido(id)).length, 1, nome);
   }
 });

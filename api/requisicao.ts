@@ -60,14 +60,50 @@ export interface Request {
 }
 
 /**
- * The promise of an outcome that never comes. Some operations deliberately never
- * settle on some failures (the caller receives neither a result nor an error): they
- * return a fresh promise that nothing can resolve. Once the request has ended no
- * timer, listener or reference is left, so the promise and whatever waits on it are
- * simply collected.
+ * How a call ended. `ok`: the service accepted it, with what the answer carried.
+ * `refused`: an answer came that did not accept it (`http` its HTTP status, `status`
+ * the rejection code of its body and `details` its explanation, when it has them,
+ * `aviso` what the waiter reads when the service asked to wait, 429 or 503).
+ * `failed`: no answer came (no connection, the connection broke, the time limit ran
+ * out, or the base address is refused and nothing was sent).
  */
-export function nunca<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
+export type Resultado<T> = { kind: 'ok'; value: T } | Recusa | { kind: 'failed' };
+
+export interface Recusa {
+  kind: 'refused';
+  http: number;
+  status?: number;
+  details?: string;
+  aviso?: string;
+}
+
+/** Every end of a call but acceptance. */
+export type Falha = Exclude<Resultado<never>, { kind: 'ok' }>;
+
+export const ok = <T>(value: T): Resultado<T> => ({ kind: 'ok', value });
+
+/** A refusal as the log and the caller see it. */
+export function recusa(operation: string, answer: Answer): Recusa {
+  logFailure(operation, answer);
+  const r: Recusa = { kind: 'refused', http: answer.http };
+  const status = codeOf(answer.body);
+  const details = answer.body.details;
+  if (status !== undefined) r.status = status;
+  if (typeof details === 'string') r.details = details;
+  if (answer.aviso !== undefined) r.aviso = answer.aviso;
+  return r;
+}
+
+/** An answer the client cannot use although it accepted the call: a refusal without a code. */
+export function inutilizavel(answer: Answer): Recusa {
+  return { kind: 'refused', http: answer.http };
+}
+
+/** A failed call as an error, for callers that handle failures by throwing. */
+export function falhaDe(operation: string, r: Falha): ApiFailure {
+  return r.kind === 'failed'
+    ? new ApiFailure(operation, false)
+    : new ApiFailure(operation, true, r.status, r.aviso);
 }
 
 function asBody(text: string): Body {
@@ -176,17 +212,35 @@ export function qrUtilizavel(qr: unknown): qr is string {
   );
 }
 
-/** One GET whose failures, answered or not, reject with an `ApiFailure`. */
-export async function getOrFail(
+/** Sends one request: its answer, or nothing when none came. */
+export async function tentar(operation: string, req: Request): Promise<Answer | undefined> {
+  try {
+    return await send(operation, req);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One call: accepted, `ler` makes its value of the answer's body. */
+export async function chamar<T>(
+  operation: string,
+  req: Request,
+  ler: (body: Body, answer: Answer) => Resultado<T>,
+): Promise<Resultado<T>> {
+  const answer = await tentar(operation, req);
+  if (!answer) return { kind: 'failed' };
+  return answer.ok ? ler(answer.body, answer) : recusa(operation, answer);
+}
+
+/** One GET with the company's token. */
+export function get<T>(
   operation: string,
   path: string,
   token: string,
+  ler: (body: Body, answer: Answer) => Resultado<T>,
   query?: [string, string][],
-): Promise<Body> {
-  const answer = await send(operation, { method: 'GET', path, headers: tokenHeader(token), query });
-  if (answer.ok) return answer.body;
-  logFailure(operation, answer);
-  throw new ApiFailure(operation, true, codeOf(answer.body), answer.aviso);
+): Promise<Resultado<T>> {
+  return chamar(operation, { method: 'GET', path, headers: tokenHeader(token), query }, ler);
 }
 
 /** A query or body field as the service takes it: a text, empty for none. */

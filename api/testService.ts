@@ -18,7 +18,7 @@ import { testRoutes, type TestRoutes } from '../server/test-helpers';
 import { db } from '../store/db';
 import { PendentesStore } from '../store/PendentesStore';
 import { freshDb, type TestDb } from '../store/testDb';
-import { Api } from './Api';
+import { cadastrarEmpresa } from '../session/cadastro';
 import { setApiBaseUrl, setRequestTimeoutMs } from './config';
 import type { StatusPedido } from '../store/rows';
 
@@ -88,7 +88,7 @@ export function withTestService(): TestService {
 /** Enrols the phone with `code` and waits until the whole enrolment chain has run; the token. */
 export async function enrolAndWait(code: string): Promise<string> {
   const n = Globais.count_abriu;
-  const token = await Api.ConfigEmpresa(code);
+  const token = await cadastrarEmpresa(code);
   assert.ok(token);
   await until(() => Globais.count_abriu === n + 1, 'the enrolment chain');
   return token;

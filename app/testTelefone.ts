@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach } from 'node:test';
 
-import { Api } from '../api/Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { createRejService } from '../api/rejToken';
 import { startTestService, type TestService } from '../api/testService';
 import { setGlobais } from '../state/Globais';
@@ -43,9 +43,9 @@ export function relogioFalso() {
 }
 
 export async function matricular(code: string): Promise<string> {
-  const token = await Api.ConfigEmpresa(code);
+  const token = await cadastrarEmpresa(code);
   assert.ok(token);
-  assert.equal(await Api.aguardarEmpresa(token), true);
+  assert.equal(await aguardarEmpresa(token), true);
   return token;
 }
 

@@ -63,7 +63,6 @@ export function createUsarService(
     getCats,
     getProds,
     usarCats,
-    enviaPedido: outbox.enviaPedido,
     fechaMesa,
     enviarTodos: outbox.enviarTodos,
     reenviarTodosAMao: outbox.reenviarTodosAMao,

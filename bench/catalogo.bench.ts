@@ -15,6 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { Api } from '../api/Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { setApiBaseUrl } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { setGlobais, resetGlobais } from '../state/Globais';
@@ -66,8 +67,8 @@ async function bench(size: number): Promise<void> {
     Database.init();
     resetGlobais();
     setGlobais({ Device: randomUUID() });
-    const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
-    if (!token || !(await Api.aguardarEmpresa(token))) throw new Error('enrolment failed');
+    const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
+    if (!token || !(await aguardarEmpresa(token))) throw new Error('enrolment failed');
     const rej = createRejService();
     const auth = createAuthService(rej);
     const usar = createUsarService(auth, rej);
@@ -93,7 +94,9 @@ async function bench(size: number): Promise<void> {
       count = Number((await execute('SELECT count(*) AS n FROM Produtos')).rows[0].n);
 
       t0 = performance.now();
-      const lista = await Api.getProdutos(token);
+      const r = await Api.getProdutos(token);
+      if (r.kind !== 'ok') throw new Error(`products download ${r.kind}`);
+      const lista = r.value;
       download.push(performance.now() - t0);
       const rows = (lista ?? []).map(linhaProduto);
 

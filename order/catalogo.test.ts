@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { Api } from '../api/Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { setApiBaseUrl } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { closeTestPhone, openTestPhone, settle, until } from '../api/testService';
@@ -35,8 +35,8 @@ before(async () => {
   });
   setApiBaseUrl(servico.apiBaseUrl);
   await openTestPhone();
-  const t = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
-  assert.ok(t && (await Api.aguardarEmpresa(t)));
+  const t = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
+  assert.ok(t && (await aguardarEmpresa(t)));
   token = t;
   setGlobais({ idEmpresa: COMPANY_A.id });
 });

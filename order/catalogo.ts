@@ -1,4 +1,4 @@
-import { Api, type CategoriaWire, type ProdutoWire } from '../api/Api';
+import { Api, falhaDe, type CategoriaWire, type ProdutoWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import { catalogoNumaTransacao } from '../store/catalogo';
@@ -134,7 +134,9 @@ export function createCatalogo(
     await esperarMesas();
     if (minhaSessao !== sessao()) return;
     try {
-      const lista: CategoriaWire[] | undefined = await Api.getCategorias(token);
+      const r = await Api.getCategorias(token);
+      if (r.kind !== 'ok') throw falhaDe('getCategorias', r);
+      const lista: CategoriaWire[] | undefined = r.value;
       if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
       const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
       await guardado(substituicao);
@@ -157,7 +159,9 @@ export function createCatalogo(
     await esperarMesas();
     if (minhaSessao !== sessao()) return;
     try {
-      const lista: ProdutoWire[] | undefined = await Api.getProdutos(token);
+      const r = await Api.getProdutos(token);
+      if (r.kind !== 'ok') throw falhaDe('getProdutos', r);
+      const lista: ProdutoWire[] | undefined = r.value;
       if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
       const linhas = lista.map(linhaProduto);
       await guardado(substituicao);

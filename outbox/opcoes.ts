@@ -1,5 +1,4 @@
 /** The outbox's operations, and how its resend cycle is timed and triggered. */
-import type { ItemPedido } from '../api/Api';
 import type { PedidoDaMesa, ResumoReenvio } from '../session/usar';
 
 /** Interval of the automatic resend while a waiter is signed in. */
@@ -34,7 +33,6 @@ export const agendarPadrao: Agendador = (tarefa, ms) => {
 };
 
 export interface Outbox {
-  enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   enviarTodos(): Promise<void>;
   /**
    * "REENVIAR TODOS": a resend pass whose outcome the waiter reads once every send

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 
-import { Api } from '../api/Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { setRequestTimeoutMs } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { startTestService, type TestService } from '../api/testService';
@@ -138,8 +138,8 @@ async function umDiaRuim(t: TestContext): Promise<void> {
   Database.init();
   resetGlobais();
   setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
-  const token = await Api.ConfigEmpresa(COMPANY_A.enrolmentCode);
-  assert.ok(token && (await Api.aguardarEmpresa(token)));
+  const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
+  assert.ok(token && (await aguardarEmpresa(token)));
 
   async function ligarApp(): Promise<UsarService> {
     setGlobais({ idEmpresa: COMPANY_A.id, Token: token });

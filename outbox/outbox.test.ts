@@ -302,6 +302,8 @@ test("a failed first send of the table's order is told by a notice; a refused on
   const [recusado] = (await PendentesStore.selectPendente(COMPANY_A.id)).filter(
     (p) => p.status === 2,
   );
+  // Kept with the service's explanation.
+  assert.equal(recusado.motivo, 'falha simulada');
   await usar.enviarTodos();
   await settle();
   assert.equal(await status(recusado.id), 2);

@@ -1,4 +1,4 @@
-import { Api, type ItemPedido, type MesaDetalhes } from '../api/Api';
+import { Api, type ItemPedido, type MesaDetalhes, type Resultado } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { Globais } from '../state/Globais';
 import { comecarEnvio } from '../state/enviosEmCurso';
@@ -65,6 +65,37 @@ export async function recuperarEnvios(): Promise<number> {
     log.error('Falha ao recuperar os envios', e);
     return 0;
   }
+}
+
+/**
+ * Writes how the send of an order ended into the store: delivered, it goes; its
+ * content refused as malformed (sending the same again can only be refused again),
+ * it is kept as refused; otherwise it is left for a resend. Each change applies
+ * only to an order still being sent, and a store that refuses the change is logged:
+ * the order is then still at 0, which the next start gives back to the cycle.
+ */
+async function registrarFim(id: string, r: Resultado<true>): Promise<Desfecho> {
+  const desfecho: Desfecho =
+    r.kind === 'ok'
+      ? 'entregue'
+      : r.kind === 'refused' && r.http === 400 && r.status === 400
+        ? 'recusado'
+        : 'falhou';
+  try {
+    const mudou =
+      desfecho === 'entregue'
+        ? await PendentesStore.deleteEntregue(id)
+        : desfecho === 'recusado'
+          ? await PendentesStore.updateRecusado(
+              id,
+              r.kind === 'refused' ? (r.details ?? null) : null,
+            )
+          : await PendentesStore.updateFalhou(id);
+    if (mudou === 0) log.warn('Pedido fora de envio ao registrar o fim', desfecho);
+  } catch (e) {
+    log.error('Fim do envio do pedido não gravado', desfecho, e);
+  }
+  return desfecho;
 }
 
 export function createOutbox(
@@ -139,7 +170,7 @@ export function createOutbox(
   // ---- sending ----
 
   /** Settles with how the send ended, once the store has been told. */
-  function enviar(
+  async function enviar(
     token: string,
     usuario: unknown,
     mesa: string,
@@ -148,36 +179,14 @@ export function createOutbox(
     itens: ItemPedido[],
   ): Promise<Desfecho> {
     const terminar = comecarEnvio();
-    return new Promise<Desfecho>((resolve) => {
-      Api.pedido(token, mesa, idPedido, pessoas, usuario, itens, (recusado) =>
-        resolve(recusado ? 'recusado' : 'falhou'),
-      ).then(
-        () => resolve('entregue'),
-        async (e: unknown) => {
-          // The client marks a failed send itself and never settles; should it throw
-          // instead, the order must still come back for a resend.
-          log.error('Falha no envio do pedido', e);
-          await PendentesStore.updateFalhou(idPedido).catch((err: unknown) =>
-            log.error('Falha ao devolver o pedido', err),
-          );
-          resolve('falhou');
-        },
+    try {
+      return await registrarFim(
+        idPedido,
+        await Api.pedido(token, mesa, idPedido, pessoas, usuario, itens),
       );
-    }).finally(terminar);
-  }
-
-  /** The waiter's own send: delivered, it is told at once; failed, it never completes. */
-  async function enviaPedido(
-    mesa: string,
-    idPedido: string,
-    pessoas: number,
-    itens: ItemPedido[],
-  ): Promise<void> {
-    if ((await enviar(auth.token, auth.idUser, mesa, idPedido, pessoas, itens)) !== 'entregue') {
-      // A fresh promise: nothing holds it, so it and its waiters are collected.
-      return new Promise<never>(() => undefined);
+    } finally {
+      terminar();
     }
-    alerta(PEDIDO_ENVIADO);
   }
 
   // ---- claimed resends ----
@@ -344,7 +353,6 @@ export function createOutbox(
   }
 
   return {
-    enviaPedido,
     enviarTodos,
     reenviarTodosAMao,
     reenviarPedido,

@@ -118,9 +118,10 @@ export function createAuthService(rej: RejService): AuthService {
     secret(senha);
     semResposta = false;
     aviso = undefined;
-    const [value, ok, espera] = await Api.login(tk, login, senha);
-    semResposta = !ok && value === undefined;
-    aviso = espera;
+    const r = await Api.login(tk, login, senha);
+    // As for no answer, the service's own refusal without a code: only the phone decides.
+    semResposta = r.kind === 'failed' || (r.kind === 'refused' && r.status === undefined);
+    aviso = r.kind === 'refused' ? r.aviso : undefined;
     let empresa: string | null = null;
     try {
       const row = await EmpresaStore.selectPorToken(tk);
@@ -139,7 +140,8 @@ export function createAuthService(rej: RejService): AuthService {
         return SignInResult.refused;
       }
     }
-    if (ok) {
+    if (r.kind === 'ok') {
+      const value = r.value;
       if (usavel(value)) {
         semConexao = false;
         marcarEntradaSemConexao(null);
@@ -157,7 +159,7 @@ export function createAuthService(rej: RejService): AuthService {
       log.error('signIn', 'login aceito sem id_usuario');
       return SignInResult.refused;
     }
-    const code = typeof value === 'number' ? value : undefined;
+    const code = r.kind === 'refused' ? r.status : undefined;
     // Refused by the service: this password no longer opens a session without it.
     if (code === 401 || code === 423) descartarVerificador(empresa, login);
     if (code === 403) descartarVerificador(empresa, null);

@@ -1,5 +1,5 @@
 /** The order service as the screens reach it: its operations and the shapes they take. */
-import type { ItemPedido, MesaDetalhes, MesaWire } from '../api/Api';
+import type { MesaDetalhes, MesaWire } from '../api/Api';
 import type { CategoriaRow } from '../store/rows';
 import type { CatalogoEstado } from './catalogoEstado';
 import type { MesasGuardadas } from '../store/MesasGuardadasStore';
@@ -43,7 +43,6 @@ export interface UsarService {
   getCats(token: string): Promise<void>;
   getProds(token: string): Promise<void>;
   usarCats(): Promise<CategoriaRow[] | undefined>;
-  enviaPedido(mesa: string, idPedido: string, pessoas: number, itens: ItemPedido[]): Promise<void>;
   fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean>;
   enviarTodos(): Promise<void>;
   /** "REENVIAR TODOS": settles once every send of the pass has ended; one alert tells how it went. */

@@ -32,8 +32,8 @@ export async function verificarEmpresas({ rej, irParaLogin, ativo }: CheckDeps):
 
   for (const empresa of empresas) {
     if (!empresa.token) continue;
-    const codigo = await Api.EmpresaCheck(empresa.token);
-    if (codigo === 403) await rej.rejToken(403, empresa.token);
+    const r = await Api.EmpresaCheck(empresa.token);
+    if (r.kind === 'refused' && r.status === 403) await rej.rejToken(403, empresa.token);
   }
 
   if (!Globais.Device) {

@@ -1,5 +1,5 @@
-import { Api } from '../api/Api';
 import type { RejService } from '../api/rejToken';
+import { pedirUsuarios } from './usuarios';
 import { alerta } from '../platform/alerts';
 import { Globais, setGlobais, subscribeGlobais, type Usuario } from '../state/Globais';
 import { log } from '../platform/log';
@@ -97,7 +97,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
   // Refreshes asked for during a sign-in run once it has ended.
   let atualizarDepois = false;
   // One users request per token at a time; the screen asks several times at set-up.
-  const pedidos = new Map<string, ReturnType<typeof Api.configUsers>>();
+  const pedidos = new Map<string, ReturnType<typeof pedirUsuarios>>();
 
   function mudar(parte: Partial<LoginEstado>): void {
     if (encerrado) return;
@@ -111,13 +111,13 @@ export function createLoginController(deps: LoginDeps): LoginController {
     });
   }
 
-  function pedirUsuarios(token: string): ReturnType<typeof Api.configUsers> {
+  function usuariosDe(token: string): ReturnType<typeof pedirUsuarios> {
     let p = pedidos.get(token);
     if (!p) {
-      p = Api.configUsers(token).finally(() => pedidos.delete(token));
+      p = pedirUsuarios(token).finally(() => pedidos.delete(token));
       // One request, one notice, however many steps of the set-up wait on it.
-      void p.then(([, , aviso]) => {
-        if (aviso !== undefined && !encerrado) alerta(aviso);
+      void p.then((r) => {
+        if (r.kind === 'refused' && r.aviso !== undefined && !encerrado) alerta(r.aviso);
       });
       pedidos.set(token, p);
     }
@@ -156,8 +156,10 @@ export function createLoginController(deps: LoginDeps): LoginController {
     const token = Globais.Token;
     // Without a company there is nobody to ask; the count sends the screen back.
     if (!token) return;
-    const [valor, codigo] = await pedirUsuarios(token);
+    const r = await usuariosDe(token);
     if (encerrado) return;
+    const valor = r.kind === 'ok' ? r.value : r.kind === 'refused' ? (r.details ?? null) : null;
+    const codigo = r.kind === 'refused' ? r.status : undefined;
     if (valor === null && codigo === undefined && token === Globais.Token) {
       await usuariosSemConexao();
       return;

@@ -1,4 +1,6 @@
-import { Api, ENROLMENT_FAILED } from '../api/Api';
+import { ENROLMENT_FAILED } from '../api/Api';
+import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
+import { pedirUsuarios } from './usuarios';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 
@@ -49,7 +51,7 @@ export function createScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
     try {
       let token: string | null;
       try {
-        token = await Api.ConfigEmpresa(typeof texto === 'string' ? texto : String(texto));
+        token = await cadastrarEmpresa(typeof texto === 'string' ? texto : String(texto));
       } catch (e) {
         // The client answers every failure itself; should it throw, the waiter is
         // told all the same.
@@ -58,8 +60,8 @@ export function createScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
         return;
       }
       if (!token) return;
-      await Api.configUsers(token);
-      await Api.aguardarEmpresa(token);
+      await pedirUsuarios(token);
+      await aguardarEmpresa(token);
       if (!encerrado) abrirLogin();
     } catch (e) {
       log.error('Falha no cadastro da empresa', e);

@@ -231,7 +231,7 @@ describe('PendentesStore', () => {
   });
 
   test('a refused order keeps the reason, is counted apart and is claimed only by hand', async () => {
-    await guardar(pedido('a', 'e1', 1), pedido('b', 'e1', 0), pedido('c', 'e1', 1));
+    await guardar(pedido('a', 'e1', 1), pedido('b', 'e1', 0), pedido('c', 'e1', 0));
     await guardar(pedido('x', 'e2', 1));
     assert.equal(await PendentesStore.updateRecusado('c', 'qtd inválida'), 1);
     assert.deepEqual(await PendentesStore.countPendentes('e1'), { naoEnviados: 2, recusados: 1 });
@@ -246,6 +246,30 @@ describe('PendentesStore', () => {
     assert.equal((await PendentesStore.selectPendenteById('c'))?.status, STATUS_RECUSADO);
     assert.equal(await PendentesStore.claimPendente('c', true), true);
     assert.equal((await PendentesStore.selectPendenteById('c'))?.status, 0);
+  });
+
+  test('the end of a send changes only an order being sent; from any other status nothing changes', async () => {
+    const fins: [string, (id: string) => Promise<number>, number | null][] = [
+      ['failed', (id) => PendentesStore.updateFalhou(id), 1],
+      ['refused', (id) => PendentesStore.updateRecusado(id, 'qtd inválida'), 2],
+      ['delivered', (id) => PendentesStore.deleteEntregue(id), null],
+    ];
+    for (const [fim, mudar, depois] of fins) {
+      for (const antes of [0, 1, 2] as StatusPedido[]) {
+        const id = `${fim}-${antes}`;
+        await PendentesStore.insertPedidoCompleto(pedido(id, 'e1', antes), [linha(id, id)]);
+        const caso = `${fim} from ${antes}`;
+        const sendo = antes === 0;
+        assert.equal(await mudar(id), sendo ? 1 : 0, caso);
+        const row = await PendentesStore.selectPendenteById(id);
+        if (sendo && depois === null) assert.equal(row, null, caso);
+        else assert.equal(row?.status, sendo ? depois : antes, caso);
+        if (!sendo) assert.equal(row?.motivo, null, caso);
+        const linhas = (await MesaItensStore.selectItensPedido(id)).length;
+        assert.equal(linhas, sendo && depois === null ? 0 : 1, caso);
+      }
+    }
+    for (const [fim, mudar] of fins) assert.equal(await mudar('nenhum'), 0, fim);
   });
 
   test('readers hear of stored, failed, refused and deleted orders, not of a claim', async () => {

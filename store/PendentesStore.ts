@@ -21,7 +21,9 @@ export const STATUS_RECUSADO = 2 satisfies StatusPedido;
 
 /**
  * Where a stored order stands; a delivered order is deleted. Every change from one
- * to another is an operation of this module:
+ * to another is an operation of this module, and each changes a row only while it is
+ * in the status the change leaves (a change from any other status changes nothing and
+ * completes with 0, or false):
  *   stored (`insertPedidoCompleto`) → 0
  *   0 → delivered (`deleteEntregue`), 1 failed (`updateFalhou`), 2 refused (`updateRecusado`)
  *   1, or by hand 2 → 0 claimed for a resend (`claimPendente`); back unsent (`releasePendente`)
@@ -104,20 +106,31 @@ export const PendentesStore = {
     return rs.rows[0] ?? null;
   },
 
-  /** The send failed (no answer, or an answer that is no refusal): the cycle takes it. */
+  /**
+   * The send of an order being sent failed (no answer, or an answer that is no
+   * refusal): the cycle takes it. Completes with the number of orders changed.
+   */
   updateFalhou(id: string): Promise<number> {
-    return changed('UPDATE PedidosPendentes SET status = ? WHERE id = ?', [STATUS_FALHOU, id]);
+    return changed('UPDATE PedidosPendentes SET status = ? WHERE id = ? AND status = ?', [
+      STATUS_FALHOU,
+      id,
+      STATUS_ENVIANDO,
+    ]);
   },
 
   /**
-   * A delivered order: its lines and its row in one transaction, so a stop between
-   * the two can leave no lines without their order. Completes with the number of
-   * orders deleted.
+   * A delivered order, while it is being sent: its lines and its row in one
+   * transaction, so a stop between the two can leave no lines without their order.
+   * Completes with the number of orders deleted.
    */
   async deleteEntregue(id: string): Promise<number> {
     const [, pedidos] = await executeAllAvisando([
-      ['DELETE FROM MesaItens WHERE id_pedido = ?', [id]],
-      ['DELETE FROM PedidosPendentes WHERE id = ?', [id]],
+      [
+        'DELETE FROM MesaItens WHERE id_pedido IN ' +
+          '(SELECT id FROM PedidosPendentes WHERE id = ? AND status = ?)',
+        [id, STATUS_ENVIANDO],
+      ],
+      ['DELETE FROM PedidosPendentes WHERE id = ? AND status = ?', [id, STATUS_ENVIANDO]],
     ]);
     return pedidos.rowsAffected;
   },
@@ -197,13 +210,15 @@ export const PendentesStore = {
     ]);
   },
 
-  /** The service refused the order's content: kept, with the service's explanation. */
+  /**
+   * The service refused the content of an order being sent: kept, with the service's
+   * explanation. Completes with the number of orders changed.
+   */
   updateRecusado(id: string, motivo: string | null): Promise<number> {
-    return changed('UPDATE PedidosPendentes SET status = ?, motivo = ? WHERE id = ?', [
-      STATUS_RECUSADO,
-      motivo,
-      id,
-    ]);
+    return changed(
+      'UPDATE PedidosPendentes SET status = ?, motivo = ? WHERE id = ? AND status = ?',
+      [STATUS_RECUSADO, motivo, id, STATUS_ENVIANDO],
+    );
   },
 
   /**

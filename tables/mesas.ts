@@ -1,9 +1,10 @@
-import { Api, nunca, type MesaDetalhes, type MesaWire } from '../api/Api';
+import { Api, type MesaDetalhes, type MesaWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import { Globais } from '../state/Globais';
+import { EmpresaStore } from '../store/EmpresaStore';
 import { MesasGuardadasStore, type MesasGuardadas } from '../store/MesasGuardadasStore';
-import { avisoDe, semResposta, statusDe, type UsarContexto } from '../session/usarContexto';
+import type { UsarContexto } from '../session/usarContexto';
 
 export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
 
@@ -51,24 +52,45 @@ function guardarLista(lista: MesaWire[]): void {
   );
 }
 
-/** How a tables request ended; `semResposta` and `semCodigo` leave the request open. */
+/**
+ * How a tables request ended; `semResposta` and `semCodigo` leave the request open.
+ * An accepted answer without a list never ends it.
+ */
 type FimMesas =
   | { tipo: 'lista'; lista: MesaWire[] }
   | { tipo: 'semResposta' }
   | { tipo: 'semCodigo'; aviso?: string }
-  | { tipo: 'falha'; erro: unknown };
+  | { tipo: 'falha'; status?: number; aviso?: string };
 
 function pedirMesas(token: string): Promise<FimMesas> {
   return new Promise<FimMesas>((resolve) => {
-    Api.mesa(
-      token,
-      () => resolve({ tipo: 'semResposta' }),
-      (aviso) => resolve({ tipo: 'semCodigo', aviso }),
-    ).then(
-      (lista) => resolve({ tipo: 'lista', lista }),
-      (erro: unknown) => resolve({ tipo: 'falha', erro }),
+    Api.mesa(token).then(
+      (r) => {
+        if (r.kind === 'failed') resolve({ tipo: 'semResposta' });
+        else if (r.kind === 'refused') {
+          if (r.status === undefined) resolve({ tipo: 'semCodigo', aviso: r.aviso });
+          else resolve({ tipo: 'falha', status: r.status, aviso: r.aviso });
+        } else {
+          // Each tables answer carries the company's fresh fee, cover and print settings.
+          const { txgarcom, couvert, print_opcao, mesalist } = r.value;
+          EmpresaStore.updateDetalEmp(token, txgarcom, couvert, print_opcao).catch((e: unknown) =>
+            log.error('mesa', 'detalhes da empresa não gravados', e),
+          );
+          if (Array.isArray(mesalist)) resolve({ tipo: 'lista', lista: mesalist as MesaWire[] });
+          else log.warn('mesa', 'resposta sem mesalist');
+        }
+      },
+      (e: unknown) => {
+        log.error('Falha no getMesas', e);
+        resolve({ tipo: 'falha' });
+      },
     );
   });
+}
+
+/** A promise nothing settles: the tables request it stands for stays open. */
+function emAberto<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
 }
 
 interface PedidoMesas {
@@ -124,18 +146,18 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
     }
     if (fim.tipo === 'semResposta') {
       semResposta?.();
-      return nunca();
+      return emAberto();
     }
     if (fim.tipo === 'semCodigo') {
       // Asked by the waiter: a failed answer without a code is told to him too.
       if (semResposta) alerta(fim.aviso ?? ERRO_SERVIDOR);
-      return nunca();
+      return emAberto();
     }
-    const status = statusDe(fim.erro);
+    const { status } = fim;
     await rejeitar(status, token);
     log.warn('Rejeição no getMesas', status);
     if (encerraSessao(status)) auth.signOut();
-    else if (semResposta) alerta(avisoDe(fim.erro) ?? ERRO_SERVIDOR);
+    else if (semResposta) alerta(fim.aviso ?? ERRO_SERVIDOR);
     return [];
   }
 
@@ -144,22 +166,19 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
     mesa: string,
     peloGarcom = false,
   ): Promise<MesaDetalhes | undefined> {
-    try {
-      return await Api.getItensMesa(token, mesa);
-    } catch (e) {
-      if (semResposta(e)) {
-        // No connection: nothing to tell the waiter or the handler, and no reason
-        // to throw him out. The caller goes on without details.
-        log.warn('Sem resposta no itensMesa');
-        return undefined;
-      }
-      const status = statusDe(e);
-      await rejeitar(status, token);
-      log.warn('Rejeição no itensMesa', status);
-      if (encerraSessao(status)) auth.signOut();
-      else if (peloGarcom) alerta(avisoDe(e) ?? ERRO_SERVIDOR);
+    const r = await Api.getItensMesa(token, mesa);
+    if (r.kind === 'ok') return r.value;
+    if (r.kind === 'failed') {
+      // No connection: nothing to tell the waiter or the handler, and no reason
+      // to throw him out. The caller goes on without details.
+      log.warn('Sem resposta no itensMesa');
       return undefined;
     }
+    await rejeitar(r.status, token);
+    log.warn('Rejeição no itensMesa', r.status);
+    if (encerraSessao(r.status)) auth.signOut();
+    else if (peloGarcom) alerta(r.aviso ?? ERRO_SERVIDOR);
+    return undefined;
   }
 
   function itensMesa(mesa: string, peloGarcom = false): Promise<MesaDetalhes | undefined> {
@@ -167,12 +186,8 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
   }
 
   async function fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean> {
-    try {
-      return await Api.fechamento(auth.token, mesa, taxa, pessoas, auth.idUser);
-    } catch (e) {
-      log.error('Falha no fechamento', e);
-      return false;
-    }
+    const r = await Api.fechamento(auth.token, mesa, taxa, pessoas, auth.idUser);
+    return r.kind === 'ok';
   }
 
   async function mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null> {

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { setApiBaseUrl } from '../api/config';
 import { createRejService } from '../api/rejToken';
-import { closeTestPhone, openTestPhone, settle, until } from '../api/testService';
+import { closeTestPhone, openTestPhone, settle } from '../api/testService';
 import { clearDialogs, onDialog, type Dialog } from '../platform/alerts';
 import { setGlobais } from '../state/Globais';
 import { createAuthService } from '../session/authService';
@@ -58,6 +58,15 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
   usar.ligar();
   const entrar = async () =>
     assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
+  /** Runs `act` in the notice of the first stored share, before the next one is written. */
+  const naPrimeiraParte = <T>(act: () => T): Promise<Awaited<T>> =>
+    new Promise((resolve, reject) => {
+      const parar = usar.catalogo.subscribe(() => {
+        if (usar.catalogo.get().produtosGravados === 0) return;
+        parar();
+        Promise.resolve(act()).then(resolve, reject);
+      });
+    });
   try {
     await entrar();
     const vistos: EstadoCatalogo[] = [];
@@ -66,8 +75,8 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
     const baixa = Promise.all([usar.getCats(token), usar.getProds(token)]).then(() => {
       terminou = true;
     });
-    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
-    const achados = await ProdutosStore.selectProdCod(PRODUCTS_A[0].codigo);
+    // Asked in the instant the first share is told, however busy the machine.
+    const achados = await naPrimeiraParte(() => ProdutosStore.selectProdCod(PRODUCTS_A[0].codigo));
     assert.equal(terminou, false, 'the lookup waited for the whole catalogue');
     assert.equal(achados.length, 1);
     await baixa;
@@ -90,9 +99,9 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
     // Signed out after the first share: the rest is never written, the share is cleared.
     auth.signOut();
     await entrar();
+    const saiu = naPrimeiraParte(() => auth.signOut());
     const outra = usar.getProds(token);
-    await until(() => usar.catalogo.get().produtosGravados > 0, 'a first share stored');
-    auth.signOut();
+    await saiu;
     await outra;
     await settle();
     assert.equal(usar.catalogo.get().fase, 'vazio');

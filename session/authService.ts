@@ -49,6 +49,32 @@ function usavel(id: unknown): boolean {
   return id !== null && id !== undefined && id !== 0 && id !== '';
 }
 
+/**
+ * Drops the verifiers a refusal or a sign-out makes stale: the waiter's, or every one
+ * of the company when `loguin` is null. Not awaited; a failure is logged.
+ */
+function descartarVerificador(empresa: string | null, loguin: string | null): void {
+  if (empresa === null) return;
+  const feito =
+    loguin === null
+      ? VerificadoresStore.descartarEmpresa(empresa)
+      : VerificadoresStore.descartar(empresa, loguin);
+  feito.catch((e: unknown) => log.error('signIn', 'verificador não apagado', e));
+}
+
+/** The company the token is of (its trade name shown as it is read), or null. */
+async function empresaDoToken(tk: string): Promise<string | null> {
+  try {
+    const row = await EmpresaStore.selectPorToken(tk);
+    if (!row) return null;
+    setGlobais({ NomeEmp: row.nome_fantasia });
+    return row.id;
+  } catch (e) {
+    log.error('signIn', 'empresa não consultada', e);
+    return null;
+  }
+}
+
 export function createAuthService(rej: RejService): AuthService {
   let idUser: unknown = null;
   let token = '';
@@ -58,15 +84,6 @@ export function createAuthService(rej: RejService): AuthService {
   // Whose verifier a sign-out drops: the company and login of the session.
   let daSessao: { empresa: string; loguin: string } | null = null;
   const listeners = new Set<() => void>();
-
-  function descartarVerificador(empresa: string | null, loguin: string | null): void {
-    if (empresa === null) return;
-    const feito =
-      loguin === null
-        ? VerificadoresStore.descartarEmpresa(empresa)
-        : VerificadoresStore.descartar(empresa, loguin);
-    feito.catch((e: unknown) => log.error('signIn', 'verificador não apagado', e));
-  }
 
   function set(nextId: unknown, nextToken: string): void {
     if (Object.is(nextId, idUser) && nextToken === token) return;
@@ -122,16 +139,7 @@ export function createAuthService(rej: RejService): AuthService {
     // As for no answer, the service's own refusal without a code: only the phone decides.
     semResposta = r.kind === 'failed' || (r.kind === 'refused' && r.status === undefined);
     aviso = r.kind === 'refused' ? r.aviso : undefined;
-    let empresa: string | null = null;
-    try {
-      const row = await EmpresaStore.selectPorToken(tk);
-      if (row) {
-        setGlobais({ NomeEmp: row.nome_fantasia });
-        empresa = row.id;
-      }
-    } catch (e) {
-      log.error('signIn', 'empresa não consultada', e);
-    }
+    const empresa = await empresaDoToken(tk);
     if (semResposta) {
       try {
         return await entrarSemConexao(tk, empresa, login, senha);

@@ -387,6 +387,67 @@ test('tables: an answer without mesalist is accepted as it came, and stores noth
   }
 });
 
+test('accepted answers of another shape: what the operations that check them make of them', async () => {
+  const token = await enrol();
+  const waiter = { id_usuario: 7, loguin: 'ana', nome: 'Ana' };
+  const casos: [
+    nome: string,
+    path: string,
+    body: unknown,
+    run: () => Promise<unknown>,
+    fim: unknown,
+  ][] = [
+    [
+      'waiters not a list',
+      'Velmora/Usuarios',
+      { usuarios: {} },
+      () => Api.configUsers(token),
+      { kind: 'refused', http: 200 },
+    ],
+    [
+      'waiters without a login name',
+      'Velmora/Usuarios',
+      { usuarios: [waiter, { nome: 'Sem login' }, { loguin: 5 }, null, 'ana'] },
+      () => Api.configUsers(token),
+      { kind: 'ok', value: [waiter] },
+    ],
+    [
+      'tables not a list',
+      'VElmora/Mesas',
+      { mesalist: { mesa: '1' }, txgarcom: 10, couvert: 0, print_opcao: 1 },
+      () => Api.mesas(token),
+      { kind: 'ok', value: { mesalist: undefined, txgarcom: 10, couvert: 0, print_opcao: 1 } },
+    ],
+    [
+      'enrolment without a token',
+      'Autenticacao/Token',
+      { empresa: '1001' },
+      () => Api.ConfigEmpresa(COMPANY_A.enrolmentCode, randomUUID()),
+      { kind: 'refused', http: 200 },
+    ],
+    [
+      'enrolment with an empty token',
+      'Autenticacao/Token',
+      { empresa: '1001', token: '' },
+      () => Api.ConfigEmpresa(COMPANY_A.enrolmentCode, randomUUID()),
+      { kind: 'refused', http: 200 },
+    ],
+  ];
+  const real = globalThis.fetch;
+  try {
+    for (const [nome, path, body, run, fim] of casos) {
+      // Another service's answer, made where the request leaves the phone.
+      globalThis.fetch = async (input, init) =>
+        String(input) === base + path
+          ? new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+          : real(input, init);
+      assert.deepEqual(await run(), fim, nome);
+    }
+  } finally {
+    globalThis.fetch = real;
+  }
+});
+
 test('a refused or missing base address: nothing is sent', async () => {
   const token = await enrol();
   const rec = recordRequests();

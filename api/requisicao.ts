@@ -67,7 +67,11 @@ interface Request {
   json?: unknown;
 }
 
-/** What one call of operation `K` sends: its headers, with its query and body where it has them. */
+/**
+ * What one call of operation `K` sends: its headers, with its query and body where it
+ * has them. The shapes are the operation's; the intersections only let `chamar`,
+ * generic in `K`, hand them on as a request.
+ */
 export interface Envio<K extends OperationKey> {
   headers: OperationHeaders<K> & Request['headers'];
   query?: OperationQuery<K> & NonNullable<Request['query']>;

@@ -149,15 +149,34 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: zones() }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      // A value import would put the schema library into the app's bundle.
+      // A value import would put the schema library into the app's bundle; the table
+      // of operations is plain data, and the app builds its requests from it.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+wire(/|$)',
+              regex: '^(\\.\\./)+wire(/(?!operations$).*)?$',
               allowTypeImports: true,
-              message: 'The app takes only types from wire/ (import type).',
+              message: 'The app takes only types from wire/ (import type), but for operations.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app bundles the table of operations: it stays plain data.
+    files: ['wire/operations.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '.',
+              allowTypeImports: true,
+              message: 'wire/operations.ts is plain data the app bundles: it imports types only.',
             },
           ],
         },

@@ -37,6 +37,10 @@ const casos: [string, string, RegExp | null][] = [
     "import { ORDER } from '../wire/schemas';\nexport const o = ORDER;",
     /only types/,
   ],
+  ['api/requisicao.ts', "export { OPERATIONS } from '../wire/operations';", null],
+  ['order/cart.ts', "export { SCHEMAS } from '../wire/schemas';", /only types/],
+  ['wire/operations.ts', "export { Type } from '@sinclair/typebox';", /plain data/],
+  ['wire/operations.ts', "export type { TSchema } from '@sinclair/typebox';", null],
   ['wire/schemas.ts', "export { Api } from '../api/Api';", /no-restricted-paths.*wire\/ holds/],
   ['wire/schemas.ts', "export type { Storage } from '../server/storage/storage';", /wire\/ holds/],
 ];

@@ -135,7 +135,7 @@ test('every operation sends its exact request', async () => {
     await Api.EmpresaCheck(token);
     await Api.configUsers(token);
     await Api.login(token, 'carlos', 'a b&c=d');
-    await Api.mesa(token);
+    await Api.mesas(token);
     await Api.pedido(token, mesa, id, 2, WAITER_A.id_usuario, itens);
     await Api.getItensMesa(token, mesa);
     await Api.getCategorias(token);
@@ -219,7 +219,7 @@ test('successful answers: what each operation completes with, touching neither t
     value: WAITER_A.id_usuario,
   });
 
-  const mesas = valor(await Api.mesa(token));
+  const mesas = valor(await Api.mesas(token));
   // The seeded tables come first; tabs opened by earlier tests follow.
   assert.deepEqual(
     (mesas.mesalist as MesaWire[])
@@ -281,7 +281,7 @@ const CASOS: Caso[] = [
     path: 'Velmora/Login',
     run: (t) => Api.login(t, WAITER_A.loguin, WAITER_A.senha),
   },
-  { op: 'mesa', path: 'VElmora/Mesas', run: (t) => Api.mesa(t) },
+  { op: 'mesas', path: 'VElmora/Mesas', run: (t) => Api.mesas(t) },
   { op: 'getItensMesa', path: 'Velmora/MesaDetalhes', run: (t) => Api.getItensMesa(t, '3') },
   { op: 'getCategorias', path: 'Velmora/Categorias', run: (t) => Api.getCategorias(t) },
   { op: 'getProdutos', path: 'Velmora/Produtos', run: (t) => Api.getProdutos(t) },
@@ -353,11 +353,11 @@ test('a request that ran out of time leaves no timer behind', async () => {
   await svc.addFault({ op: 'VElmora/Mesas', mode: 'hang', count: 1 });
   const log = recordLog();
   try {
-    const w = Api.mesa(token);
+    const w = Api.mesas(token);
     assert.equal(timers(), idle + 1);
     assert.deepEqual(await w, { kind: 'failed' });
     assert.ok(
-      log.lines.some((l) => l.startsWith('warn mesa sem resposta')),
+      log.lines.some((l) => l.startsWith('warn mesas sem resposta')),
       'time limit',
     );
     await settle();
@@ -377,13 +377,74 @@ test('tables: an answer without mesalist is accepted as it came, and stores noth
     real(String(input).replace('VElmora/Mesas', 'Velmora/Empresa'), init);
   try {
     const antes = await EmpresaStore.selectPorToken(token);
-    const r = valor(await Api.mesa(token));
+    const r = valor(await Api.mesas(token));
     assert.equal(r.mesalist, undefined);
     await settle();
     assert.deepEqual(await EmpresaStore.selectPorToken(token), antes);
   } finally {
     globalThis.fetch = real;
     log.stop();
+  }
+});
+
+test('accepted answers of another shape: what the operations that check them make of them', async () => {
+  const token = await enrol();
+  const waiter = { id_usuario: 7, loguin: 'ana', nome: 'Ana' };
+  const casos: [
+    nome: string,
+    path: string,
+    body: unknown,
+    run: () => Promise<unknown>,
+    fim: unknown,
+  ][] = [
+    [
+      'waiters not a list',
+      'Velmora/Usuarios',
+      { usuarios: {} },
+      () => Api.configUsers(token),
+      { kind: 'refused', http: 200 },
+    ],
+    [
+      'waiters without a login name',
+      'Velmora/Usuarios',
+      { usuarios: [waiter, { nome: 'Sem login' }, { loguin: 5 }, null, 'ana'] },
+      () => Api.configUsers(token),
+      { kind: 'ok', value: [waiter] },
+    ],
+    [
+      'tables not a list',
+      'VElmora/Mesas',
+      { mesalist: { mesa: '1' }, txgarcom: 10, couvert: 0, print_opcao: 1 },
+      () => Api.mesas(token),
+      { kind: 'ok', value: { mesalist: undefined, txgarcom: 10, couvert: 0, print_opcao: 1 } },
+    ],
+    [
+      'enrolment without a token',
+      'Autenticacao/Token',
+      { empresa: '1001' },
+      () => Api.ConfigEmpresa(COMPANY_A.enrolmentCode, randomUUID()),
+      { kind: 'refused', http: 200 },
+    ],
+    [
+      'enrolment with an empty token',
+      'Autenticacao/Token',
+      { empresa: '1001', token: '' },
+      () => Api.ConfigEmpresa(COMPANY_A.enrolmentCode, randomUUID()),
+      { kind: 'refused', http: 200 },
+    ],
+  ];
+  const real = globalThis.fetch;
+  try {
+    for (const [nome, path, body, run, fim] of casos) {
+      // Another service's answer, made where the request leaves the phone.
+      globalThis.fetch = async (input, init) =>
+        String(input) === base + path
+          ? new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+          : real(input, init);
+      assert.deepEqual(await run(), fim, nome);
+    }
+  } finally {
+    globalThis.fetch = real;
   }
 });
 

@@ -13,7 +13,8 @@ import type { Usuario } from '../state/Globais';
 import { log, secret } from '../platform/log';
 import { chamar, get, inutilizavel, ok, texto, tokenHeader, type Resultado } from './requisicao';
 import { ConfigEmpresa, EmpresaCheck, fantasia } from './empresa';
-import type { CategoriaWire, ItemPedido, MesaDetalhes, ProdutoWire } from './wire';
+import type { OperationAnswer } from '../wire/schemas';
+import type { CategoriaWire, ItemPedido, MesaDetalhes, MesaWire, ProdutoWire } from './wire';
 
 export { ENROLMENT_FAILED } from './empresa';
 export type { Cadastro } from './empresa';
@@ -38,14 +39,11 @@ export type {
 
 /** The company's waiters who can be listed and chosen. */
 function configUsers(token: string): Promise<Resultado<Usuario[]>> {
-  return get('configUsers', 'Velmora/Usuarios', token, (body, answer) => {
-    const usuarios = body.usuarios;
+  return get('configUsers', 'users', token, (body, answer) => {
+    const usuarios: unknown = body.usuarios;
     if (!Array.isArray(usuarios)) return inutilizavel(answer);
     // Only entries with a login name can be listed and chosen.
-    const validos = usuarios.filter(
-      (u): u is Usuario =>
-        typeof u === 'object' && u !== null && typeof (u as Usuario).loguin === 'string',
-    );
+    const validos = usuarios.filter(temLogin);
     if (validos.length < usuarios.length) {
       log.warn('configUsers', 'usuários sem login ignorados', usuarios.length - validos.length);
     }
@@ -53,56 +51,51 @@ function configUsers(token: string): Promise<Resultado<Usuario[]>> {
   });
 }
 
+function temLogin(u: unknown): u is Usuario {
+  return typeof u === 'object' && u !== null && 'loguin' in u && typeof u.loguin === 'string';
+}
+
 /** Accepted: the waiter's identifier as the answer gives it. */
 function login(token: string, loguin: string, senha: string): Promise<Resultado<unknown>> {
   secret(senha);
   return chamar(
     'login',
+    'login',
     {
-      method: 'POST',
-      path: 'Velmora/Login',
       headers: tokenHeader(token),
-      query: [
-        ['login', String(loguin ?? '')],
-        ['senha', String(senha ?? '')],
-      ],
+      query: { login: String(loguin ?? ''), senha: String(senha ?? '') },
     },
     (body) => ok(body.id_usuario),
   );
 }
 
 /** The tables overview with the company's settings that come with it. */
-export interface MesasDaEmpresa {
-  /** The list as the answer gives it (not checked to be one). */
-  mesalist: unknown;
-  txgarcom: unknown;
-  couvert: unknown;
-  print_opcao: unknown;
-}
+export type MesasDaEmpresa = Omit<OperationAnswer<'tables'>, 'mesalist'> & {
+  /** Absent when the answer carries no list. */
+  mesalist: MesaWire[] | undefined;
+};
 
-function mesa(token: string): Promise<Resultado<MesasDaEmpresa>> {
-  // The service's path, with its capital E: the peer answers on this spelling.
-  return get('mesa', 'VElmora/Mesas', token, ({ mesalist, txgarcom, couvert, print_opcao }) =>
-    ok({ mesalist, txgarcom, couvert, print_opcao }),
+function mesas(token: string): Promise<Resultado<MesasDaEmpresa>> {
+  return get('mesas', 'tables', token, ({ mesalist, txgarcom, couvert, print_opcao }) =>
+    ok({
+      mesalist: Array.isArray(mesalist) ? mesalist : undefined,
+      txgarcom,
+      couvert,
+      print_opcao,
+    }),
   );
 }
 
 function getItensMesa(token: string, nome: string): Promise<Resultado<MesaDetalhes>> {
-  return get('getItensMesa', 'Velmora/MesaDetalhes', token, (body) => ok(body as MesaDetalhes), [
-    ['mesa', String(nome)],
-  ]);
+  return get('getItensMesa', 'tableDetails', token, (body) => ok(body), { mesa: String(nome) });
 }
 
 function getCategorias(token: string): Promise<Resultado<CategoriaWire[] | undefined>> {
-  return get('getCategorias', 'Velmora/Categorias', token, (body) =>
-    ok(body.categorias as CategoriaWire[] | undefined),
-  );
+  return get('getCategorias', 'categories', token, (body) => ok(body.categorias));
 }
 
 function getProdutos(token: string): Promise<Resultado<ProdutoWire[] | undefined>> {
-  return get('getProdutos', 'Velmora/Produtos', token, (body) =>
-    ok(body.produtos as ProdutoWire[] | undefined),
-  );
+  return get('getProdutos', 'products', token, (body) => ok(body.produtos));
 }
 
 function pedido(
@@ -115,16 +108,15 @@ function pedido(
 ): Promise<Resultado<true>> {
   return chamar(
     'pedido',
+    'order',
     {
-      method: 'POST',
-      path: 'Velmora/EnviaPedido',
       headers: tokenHeader(token),
-      query: [
-        ['mesa', texto(nome)],
-        ['id_pedido', texto(id_pedido)],
-        ['qtd_pessoas', texto(qtd_pessoas)],
-        ['usuario', texto(usuario)],
-      ],
+      query: {
+        mesa: texto(nome),
+        id_pedido: texto(id_pedido),
+        qtd_pessoas: texto(qtd_pessoas),
+        usuario: texto(usuario),
+      },
       json: {
         itens: itens.map((i) => ({
           id_produto: texto(i.id_produto),
@@ -151,16 +143,15 @@ function fechamento(
 ): Promise<Resultado<true>> {
   return chamar(
     'fechamento',
+    'closing',
     {
-      method: 'POST',
-      path: 'Velmora/FechamentoPedido',
       headers: tokenHeader(token),
-      query: [
-        ['mesa', texto(nome)],
-        ['taxa_servico', texto(taxa)],
-        ['qtd_pessoas', texto(qtd_pessoas)],
-        ['usuario', texto(usuario)],
-      ],
+      query: {
+        mesa: texto(nome),
+        taxa_servico: texto(taxa),
+        qtd_pessoas: texto(qtd_pessoas),
+        usuario: texto(usuario),
+      },
     },
     () => {
       log.info('fechamento', 'aceito');
@@ -175,7 +166,7 @@ export const Api = {
   EmpresaCheck,
   configUsers,
   login,
-  mesa,
+  mesas,
   getItensMesa,
   getCategorias,
   getProdutos,

@@ -19,7 +19,8 @@ export function ConfigEmpresa(qr: string, device: string): Promise<Resultado<Cad
   secret(qr);
   return chamar(
     'ConfigEmpresa',
-    { method: 'POST', path: 'Autenticacao/Token', headers: { token: qr, device } },
+    'enrol',
+    { headers: { token: qr, device } },
     ({ empresa, token }, answer) => {
       secret(token);
       if (typeof token !== 'string' || token === '' || typeof empresa !== 'string') {
@@ -33,10 +34,10 @@ export function ConfigEmpresa(qr: string, device: string): Promise<Resultado<Cad
 
 /** The company's trade name. */
 export function fantasia(token: string): Promise<Resultado<string>> {
-  return get('fantasia', 'Velmora/Empresa', token, (body) => ok(body.nome as string));
+  return get('fantasia', 'company', token, (body) => ok(body.nome));
 }
 
 /** Whether the company is still served. */
 export function EmpresaCheck(token: string): Promise<Resultado<true>> {
-  return get('EmpresaCheck', 'Velmora/Empresa', token, () => ok(true));
+  return get('EmpresaCheck', 'company', token, () => ok(true));
 }

@@ -5,6 +5,13 @@
  */
 import { log, secret } from '../platform/log';
 import { marcarResposta } from '../state/conexaoServico';
+import { OPERATIONS, type GetOperation, type OperationKey } from '../wire/operations';
+import type {
+  OperationAnswer,
+  OperationBody,
+  OperationHeaders,
+  OperationQuery,
+} from '../wire/schemas';
 import { apiBaseUrl, requestTimeoutMs } from './config';
 
 /**
@@ -51,12 +58,24 @@ export interface Answer {
   aviso?: string;
 }
 
-export interface Request {
+interface Request {
   method: 'GET' | 'POST';
   path: string;
-  headers: Record<string, string>;
-  query?: [string, string][];
+  headers: Readonly<Record<string, string>>;
+  /** Sent in the order of its keys. */
+  query?: Readonly<Record<string, string>>;
   json?: unknown;
+}
+
+/**
+ * What one call of operation `K` sends: its headers, with its query and body where it
+ * has them. The shapes are the operation's; the intersections only let `chamar`,
+ * generic in `K`, hand them on as a request.
+ */
+export interface Envio<K extends OperationKey> {
+  headers: OperationHeaders<K> & Request['headers'];
+  query?: OperationQuery<K> & NonNullable<Request['query']>;
+  json?: OperationBody<K>;
 }
 
 /**
@@ -149,7 +168,7 @@ function avisoDe(http: number, body: Body, retryAfter: string | null): string | 
  * any answer that came, successful or not; rejects with an unanswered `ApiFailure`
  * when none came (including a base address that is refused: nothing is sent then).
  */
-export async function send(operation: string, req: Request): Promise<Answer> {
+async function send(operation: string, req: Request): Promise<Answer> {
   let url: string;
   try {
     url = apiBaseUrl() + req.path;
@@ -192,7 +211,7 @@ export function logFailure(operation: string, answer: Answer): void {
   log.warn(operation, 'falhou', answer.http, codeOf(answer.body) ?? 'sem código');
 }
 
-export function tokenHeader(token: string | null | undefined): Record<string, string> {
+export function tokenHeader(token: string | null | undefined): { token: string } {
   secret(token);
   return { token: token ?? '' };
 }
@@ -213,7 +232,7 @@ export function qrUtilizavel(qr: unknown): qr is string {
 }
 
 /** Sends one request: its answer, or nothing when none came. */
-export async function tentar(operation: string, req: Request): Promise<Answer | undefined> {
+async function tentar(operation: string, req: Request): Promise<Answer | undefined> {
   try {
     return await send(operation, req);
   } catch {
@@ -221,26 +240,33 @@ export async function tentar(operation: string, req: Request): Promise<Answer | 
   }
 }
 
-/** One call: accepted, `ler` makes its value of the answer's body. */
-export async function chamar<T>(
+/**
+ * One call of the table's operation `key`, logged as `operation`. Accepted, `ler`
+ * makes its value of the answer's body, read as the operation declares it: the
+ * service writes its answers through the same schemas. What a phone must not take on
+ * trust from another service, the operation checks itself.
+ */
+export async function chamar<K extends OperationKey, T>(
   operation: string,
-  req: Request,
-  ler: (body: Body, answer: Answer) => Resultado<T>,
+  key: K,
+  envio: Envio<K>,
+  ler: (body: OperationAnswer<K>, answer: Answer) => Resultado<T>,
 ): Promise<Resultado<T>> {
-  const answer = await tentar(operation, req);
+  const { method, path } = OPERATIONS[key];
+  const answer = await tentar(operation, { method, path, ...envio });
   if (!answer) return { kind: 'failed' };
-  return answer.ok ? ler(answer.body, answer) : recusa(operation, answer);
+  return answer.ok ? ler(answer.body as OperationAnswer<K>, answer) : recusa(operation, answer);
 }
 
 /** One GET with the company's token. */
-export function get<T>(
+export function get<K extends GetOperation, T>(
   operation: string,
-  path: string,
+  key: K,
   token: string,
-  ler: (body: Body, answer: Answer) => Resultado<T>,
-  query?: [string, string][],
+  ler: (body: OperationAnswer<K>, answer: Answer) => Resultado<T>,
+  query?: Envio<K>['query'],
 ): Promise<Resultado<T>> {
-  return chamar(operation, { method: 'GET', path, headers: tokenHeader(token), query }, ler);
+  return chamar(operation, key, { headers: tokenHeader(token), query }, ler);
 }
 
 /** A query or body field as the service takes it: a text, empty for none. */

@@ -64,7 +64,7 @@ type FimMesas =
 
 function pedirMesas(token: string): Promise<FimMesas> {
   return new Promise<FimMesas>((resolve) => {
-    Api.mesa(token).then(
+    Api.mesas(token).then(
       (r) => {
         if (r.kind === 'failed') resolve({ tipo: 'semResposta' });
         else if (r.kind === 'refused') {

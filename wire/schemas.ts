@@ -1,10 +1,12 @@
 /**
- * The cloud API's shapes, written once: what each operation takes and answers, as
- * JSON schemas, and the types that follow from them. The service validates requests
- * and writes answers with the schemas; the app imports the types only (`import type`),
- * so nothing of the schema library enters its bundle.
+ * The cloud API's shapes, written once: what each operation of OPERATIONS
+ * (operations.ts) takes and answers, as JSON schemas, and the types that follow from
+ * them. The service validates requests and writes answers with the schemas; the app
+ * imports the types only (`import type`), so nothing of the schema library enters its
+ * bundle.
  */
-import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { OperationKey } from './operations';
 
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const WHOLE = '^[0-9]{1,4}$';
@@ -75,78 +77,99 @@ export const TABLE_DETAILS_ANSWER = Type.Object({
   qtd_pessoas: int,
 });
 
-export const ENROL = {
-  headers: Type.Object({ token: TOKEN, device: Type.String({ pattern: UUID }) }),
-  response: answers({ empresa: text, token: text }),
-};
+/** Each operation's shapes, under its key in OPERATIONS (operations.ts). */
+export const SCHEMAS = {
+  enrol: {
+    headers: Type.Object({ token: TOKEN, device: Type.String({ pattern: UUID }) }),
+    response: answers({ empresa: text, token: text }),
+  },
+  company: {
+    headers: TOKEN_HEADERS,
+    response: answers({ nome: text }),
+  },
+  users: {
+    headers: TOKEN_HEADERS,
+    response: answers({ usuarios: Type.Array(WAITER) }),
+  },
+  login: {
+    headers: TOKEN_HEADERS,
+    querystring: Type.Object({
+      login: Type.String({ maxLength: 100 }),
+      senha: Type.String({ maxLength: 200 }),
+    }),
+    response: answers({ id_usuario: int, nome: text }),
+  },
+  tables: {
+    headers: TOKEN_HEADERS,
+    response: answers({
+      txgarcom: num,
+      couvert: num,
+      print_opcao: int,
+      mesalist: Type.Array(PLACE),
+    }),
+  },
+  tableDetails: {
+    headers: TOKEN_HEADERS,
+    querystring: Type.Object({ mesa: TABLE_NAME }),
+    response: { 200: TABLE_DETAILS_ANSWER, '4xx': REFUSAL },
+  },
+  categories: {
+    headers: TOKEN_HEADERS,
+    response: answers({ categorias: Type.Array(CATEGORY) }),
+  },
+  products: {
+    headers: TOKEN_HEADERS,
+    response: answers({ produtos: Type.Array(PRODUCT) }),
+  },
+  order: {
+    headers: TOKEN_HEADERS,
+    querystring: Type.Object({
+      mesa: TABLE_NAME,
+      id_pedido: Type.String({ pattern: UUID }),
+      qtd_pessoas: Type.String({ pattern: WHOLE }),
+      usuario: Type.String({ pattern: USER_ID }),
+    }),
+    body: Type.Object({ itens: Type.Array(ORDER_LINE, { maxItems: 500 }) }),
+    response: answers({ ok: Type.Boolean(), id_pedido: text, duplicado: Type.Boolean() }),
+  },
+  closing: {
+    headers: TOKEN_HEADERS,
+    querystring: Type.Object({
+      mesa: TABLE_NAME,
+      taxa_servico: Type.String({ maxLength: 32, pattern: FEE }),
+      qtd_pessoas: Type.String({ pattern: WHOLE }),
+      usuario: Type.String({ pattern: USER_ID }),
+    }),
+    response: answers({ ok: Type.Boolean() }),
+  },
+} satisfies Record<OperationKey, OperationSchema>;
 
-export const COMPANY = {
-  headers: TOKEN_HEADERS,
-  response: answers({ nome: text }),
-};
+interface OperationSchema {
+  headers: TSchema;
+  querystring?: TSchema;
+  body?: TSchema;
+  response: { 200: TSchema; '4xx': TSchema };
+}
 
-export const USERS = {
-  headers: TOKEN_HEADERS,
-  response: answers({ usuarios: Type.Array(WAITER) }),
-};
+type Schemas = typeof SCHEMAS;
 
-export const LOGIN = {
-  headers: TOKEN_HEADERS,
-  querystring: Type.Object({
-    login: Type.String({ maxLength: 100 }),
-    senha: Type.String({ maxLength: 200 }),
-  }),
-  response: answers({ id_usuario: int, nome: text }),
-};
+export type OperationHeaders<K extends OperationKey> = Static<Schemas[K]['headers']>;
 
-export const TABLES = {
-  headers: TOKEN_HEADERS,
-  response: answers({
-    txgarcom: num,
-    couvert: num,
-    print_opcao: int,
-    mesalist: Type.Array(PLACE),
-  }),
-};
+/** The query of an operation, in the order its parameters are sent. */
+export type OperationQuery<K extends OperationKey> = Schemas[K] extends {
+  querystring: infer Q extends TSchema;
+}
+  ? Static<Q>
+  : never;
 
-export const TABLE_DETAILS = {
-  headers: TOKEN_HEADERS,
-  querystring: Type.Object({ mesa: TABLE_NAME }),
-  response: { 200: TABLE_DETAILS_ANSWER, '4xx': REFUSAL },
-};
+export type OperationBody<K extends OperationKey> = Schemas[K] extends {
+  body: infer B extends TSchema;
+}
+  ? Static<B>
+  : never;
 
-export const CATEGORIES = {
-  headers: TOKEN_HEADERS,
-  response: answers({ categorias: Type.Array(CATEGORY) }),
-};
-
-export const PRODUCTS = {
-  headers: TOKEN_HEADERS,
-  response: answers({ produtos: Type.Array(PRODUCT) }),
-};
-
-export const ORDER = {
-  headers: TOKEN_HEADERS,
-  querystring: Type.Object({
-    mesa: TABLE_NAME,
-    id_pedido: Type.String({ pattern: UUID }),
-    qtd_pessoas: Type.String({ pattern: WHOLE }),
-    usuario: Type.String({ pattern: USER_ID }),
-  }),
-  body: Type.Object({ itens: Type.Array(ORDER_LINE, { maxItems: 500 }) }),
-  response: answers({ ok: Type.Boolean(), id_pedido: text, duplicado: Type.Boolean() }),
-};
-
-export const CLOSING = {
-  headers: TOKEN_HEADERS,
-  querystring: Type.Object({
-    mesa: TABLE_NAME,
-    taxa_servico: Type.String({ maxLength: 32, pattern: FEE }),
-    qtd_pessoas: Type.String({ pattern: WHOLE }),
-    usuario: Type.String({ pattern: USER_ID }),
-  }),
-  response: answers({ ok: Type.Boolean() }),
-};
+/** What an operation answers when it accepts the call. */
+export type OperationAnswer<K extends OperationKey> = Static<Schemas[K]['response'][200]>;
 
 export type Waiter = Static<typeof WAITER>;
 export type Place = Static<typeof PLACE>;

@@ -1,13 +1,19 @@
 /** The cloud API the phones speak, below /api/. */
 import fastifyCors from '@fastify/cors';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest, FastifyTypeProviderDefault } from 'fastify';
+import type {
+  FastifyContextConfig,
+  FastifyReply,
+  FastifyRequest,
+  FastifyTypeProviderDefault,
+} from 'fastify';
 import { cleanName } from '../names';
 import { sha256Hex, verifyPassword } from '../passwords';
 import { ApiError, type CompanyRow, type Storage } from '../storage/storage';
 import { FairGate, gateSizeFor, measuredCheckMs } from '../gate';
 import { Throttle, type ThrottleRule } from '../throttle';
-import * as S from '../../wire/schemas';
+import { OPERATIONS, type OperationKey } from '../../wire/operations';
+import { SCHEMAS } from '../../wire/schemas';
 
 export interface ApiOptions {
   storage: Storage;
@@ -98,7 +104,7 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
   // The phones' wire answers a call without its token as unauthorised (403), never
   // as a malformed request: only enrolment carries its code in that header instead.
   app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config?.op === 'Autenticacao/Token') return;
+    if (request.routeOptions.config?.op === OPERATIONS.enrol.op) return;
     const { token } = request.headers;
     if (typeof token !== 'string' || token === '') {
       throw new ApiError(403, 'dispositivo não autorizado para a empresa');
@@ -141,10 +147,9 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
     }
   };
 
-  app.post(
-    '/Autenticacao/Token',
-    { config: { op: 'Autenticacao/Token', rateLimit: ENROLMENT_LIMIT }, schema: S.ENROL },
-    async (request, reply) => {
+  app.route({
+    ...routeOf('enrol', { rateLimit: ENROLMENT_LIMIT }),
+    handler: async (request, reply) => {
       const { token: code, device } = request.headers;
       const byAddress = `enrol-ip:${request.ip}`;
       const wait = await throttle.waitFor([byAddress]);
@@ -156,30 +161,27 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       }
       return { empresa: company.id, token: await storage.company.issueToken(company.id, device) };
     },
-  );
+  });
 
-  app.get(
-    '/Velmora/Empresa',
-    { config: { op: 'Velmora/Empresa' }, schema: S.COMPANY },
-    async (request) => ({ nome: (await auth(request)).nome }),
-  );
+  app.route({
+    ...routeOf('company'),
+    handler: async (request) => ({ nome: (await auth(request)).nome }),
+  });
 
-  app.get(
-    '/Velmora/Usuarios',
-    { config: { op: 'Velmora/Usuarios' }, schema: S.USERS },
-    async (request) => ({
+  app.route({
+    ...routeOf('users'),
+    handler: async (request) => ({
       usuarios: (await storage.company.users((await auth(request)).id)).map((u) => ({
         id_usuario: u.id,
         loguin: u.loguin,
         nome: u.nome,
       })),
     }),
-  );
+  });
 
-  app.post(
-    '/Velmora/Login',
-    { config: { op: 'Velmora/Login' }, schema: S.LOGIN },
-    async (request, reply) => {
+  app.route({
+    ...routeOf('login'),
+    handler: async (request, reply) => {
       const company = await auth(request);
       const { login, senha } = request.query;
       const waiter = `${company.id}:${login.toLowerCase()}`;
@@ -226,12 +228,11 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       if (user.paused) throw new ApiError(423, 'usuário pausado');
       return { id_usuario: user.id, nome: user.nome };
     },
-  );
+  });
 
-  app.get(
-    '/VElmora/Mesas',
-    { config: { op: 'VElmora/Mesas' }, schema: S.TABLES },
-    async (request) => {
+  app.route({
+    ...routeOf('tables'),
+    handler: async (request) => {
       const company = await auth(request);
       return {
         txgarcom: company.txgarcom,
@@ -243,35 +244,32 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
         ),
       };
     },
-  );
+  });
 
-  app.get(
-    '/Velmora/MesaDetalhes',
-    { config: { op: 'Velmora/MesaDetalhes' }, schema: S.TABLE_DETAILS },
-    async (request) => {
+  app.route({
+    ...routeOf('tableDetails'),
+    handler: async (request) => {
       const company = await auth(request);
       const mesa = tableName(request.query.mesa);
       const place = await storage.place.findPlace(company.id, mesa);
       if (!place) return { itenslist: [], qtd_pessoas: 0 };
       return { itenslist: await storage.place.bill(place), qtd_pessoas: place.qtd_pessoas };
     },
-  );
+  });
 
-  app.get(
-    '/Velmora/Categorias',
-    { config: { op: 'Velmora/Categorias' }, schema: S.CATEGORIES },
-    async (request) => ({
+  app.route({
+    ...routeOf('categories'),
+    handler: async (request) => ({
       categorias: await storage.catalogue.categories((await auth(request)).id),
     }),
-  );
+  });
 
   // The product list goes out as a text serialised once per catalogue version, which
   // the typed reply would not take; refusals still go through the schema's 4xx answer.
   const untyped = app.withTypeProvider<FastifyTypeProviderDefault>();
-  untyped.get(
-    '/Velmora/Produtos',
-    { config: { op: 'Velmora/Produtos' }, schema: S.PRODUCTS },
-    async (request, reply) => {
+  untyped.route({
+    ...routeOf('products'),
+    handler: async (request, reply) => {
       const company = await auth(request);
       const key = `${company.id}\n${company.catalog_version}`;
       let body = productCache.get(key);
@@ -287,12 +285,11 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       }
       return reply.type('application/json; charset=utf-8').send(body);
     },
-  );
+  });
 
-  app.post(
-    '/Velmora/EnviaPedido',
-    { config: { op: 'Velmora/EnviaPedido' }, schema: S.ORDER },
-    async (request) => {
+  app.route({
+    ...routeOf('order'),
+    handler: async (request) => {
       const company = await auth(request);
       const q = request.query;
       const mesa = tableName(q.mesa);
@@ -322,12 +319,11 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       if (!duplicate) orderStored?.(company.id);
       return { ok: true, id_pedido, duplicado: duplicate };
     },
-  );
+  });
 
-  app.post(
-    '/Velmora/FechamentoPedido',
-    { config: { op: 'Velmora/FechamentoPedido' }, schema: S.CLOSING },
-    async (request) => {
+  app.route({
+    ...routeOf('closing'),
+    handler: async (request) => {
       const company = await auth(request);
       const q = request.query;
       const mesa = tableName(q.mesa);
@@ -344,10 +340,16 @@ export const apiPlugin: FastifyPluginAsyncTypebox<ApiOptions> = async (
       if (!closed) throw new ApiError(404, 'mesa desconhecida');
       return { ok: true };
     },
-  );
+  });
 };
 
 /** Each place with when the kitchen last made one of its orders ready, where it has. */
 function withReady<P extends { mesa: string }>(places: P[], ready: Map<string, string>) {
   return places.map((p) => (ready.has(p.mesa) ? { ...p, pronto: ready.get(p.mesa) } : p));
+}
+
+/** The route of one of the table's operations: its method, address, schemas and name. */
+function routeOf<K extends OperationKey>(key: K, config: FastifyContextConfig = {}) {
+  const { op, method, path } = OPERATIONS[key];
+  return { method, url: `/${path}`, schema: SCHEMAS[key], config: { op, ...config } };
 }

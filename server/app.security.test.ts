@@ -16,7 +16,7 @@ import {
   startTestServer,
   type TestServer,
   STORAGES,
-} from './test-helpers';
+} from './testing/helpers';
 
 function rawGet(
   url: string,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { STREAMS_PER_SCREEN } from './backoffice/orderHub';
-import { COMPANY_A, COMPANY_B, PRODUCTS_A } from './seed';
-import { readEvents, sessionCookie, type StreamEvent } from './streamClient';
+import { STREAMS_PER_SCREEN } from '../orderHub';
+import { COMPANY_A, COMPANY_B, PRODUCTS_A } from '../../seed';
+import { readEvents, sessionCookie, type StreamEvent } from '../../testing/streamClient';
 import {
   backofficeClient,
   line,
@@ -11,7 +11,7 @@ import {
   STORAGES,
   type BackofficeClient,
   type TestServer,
-} from './test-helpers';
+} from '../../testing/helpers';
 
 const food = PRODUCTS_A.find((p) => p.categoria_codigo === '1')!;
 const drink = PRODUCTS_A.find((p) => p.categoria_codigo === '7')!;

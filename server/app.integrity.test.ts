@@ -18,7 +18,7 @@ import {
   testPostgresDatabase,
   type BackofficeClient,
   type TestServer,
-} from './test-helpers';
+} from './testing/helpers';
 
 const [p1] = PRODUCTS_A;
 

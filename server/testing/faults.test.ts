@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from './test-helpers';
+import { startTestServer, type TestServer } from './helpers';
 
 describe('fault injection', () => {
   let srv: TestServer;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { COMPANY_A } from './seed';
-import { startTestServer, type TestServer } from './test-helpers';
+import { COMPANY_A } from '../seed';
+import { startTestServer, type TestServer } from '../testing/helpers';
 
 /** Sends `text` on a raw socket and gives the whole answer. */
 function rawRequest(url: string, text: string): Promise<string> {

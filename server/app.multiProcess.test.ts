@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { runLoad } from './loadRun';
+import { runLoad } from './testing/loadRun';
 import { COMPANY_A, PRODUCTS_A } from './seed';
-import { readEvents, sessionCookie } from './streamClient';
-import { NO_POSTGRES } from './testPostgres';
+import { readEvents, sessionCookie } from './testing/streamClient';
+import { NO_POSTGRES } from './testing/testPostgres';
 import {
   backofficeClient,
   line,
@@ -13,7 +13,7 @@ import {
   STORAGES,
   testPostgresDatabase,
   type TestServer,
-} from './test-helpers';
+} from './testing/helpers';
 
 const postgres = STORAGES.includes('postgres');
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { startTestServer, type TestServer } from './test-helpers';
+import { startTestServer, type TestServer } from '../testing/helpers';
 
 const CHUNK = '/_expo/index-0123456789abcdef0123456789abcdef.js';
 

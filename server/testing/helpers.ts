@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
 import type { FaultRule } from './faults';
 import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } from './testPostgres';
-import { COMPANY_A, WAITER_A } from './seed';
-import type { OrderView } from './storage/storage';
+import { COMPANY_A, WAITER_A } from '../seed';
+import type { OrderView } from '../storage/storage';
 
 export interface TestServer extends RunningServer {
   dataDir: string;

@@ -8,7 +8,7 @@ import {
   type BackofficeClient,
   type TestServer,
   STORAGES,
-} from './test-helpers';
+} from '../testing/helpers';
 
 /** Forms are posted like a browser does: each answers with a redirect to the restaurant's page. */
 for (const storage of STORAGES) {

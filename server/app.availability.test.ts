@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_B, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
-import { signInFrom, startTestServer, STORAGES, type TestServer } from './test-helpers';
+import { signInFrom, startTestServer, STORAGES, type TestServer } from './testing/helpers';
 
 type Answer = Awaited<ReturnType<typeof signInFrom>>;
 

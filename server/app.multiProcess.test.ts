@@ -58,8 +58,8 @@ describe('the kitchen screen with two service processes on one PostgreSQL', () =
     { skip: postgres ? false : NO_POSTGRES, timeout: 120_000 },
     async () => {
       const database = await testPostgresDatabase();
-      const one = await startTestServer({ database });
-      const two = await startTestServer({ database });
+      const one = await startTestServer({ database, listen: true });
+      const two = await startTestServer({ database, listen: true });
       const stream = await readEvents(
         two,
         `/backoffice/pedidos/eventos?empresa=${COMPANY_A.id}&vista=cozinha`,

@@ -177,7 +177,7 @@ for (const storage of STORAGES) {
       const res = await srv.api('Velmora/EnviaPedido', { method: 'POST', token: 'unknown', ...c });
       assert.equal(res.status, 400);
 
-      const raw = await fetch(
+      const raw = await srv.fetch(
         new URL('Velmora/EnviaPedido?' + new URLSearchParams(good().query), srv.apiBaseUrl),
         {
           method: 'POST',

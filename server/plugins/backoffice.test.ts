@@ -308,7 +308,7 @@ for (const storage of STORAGES) {
       };
       const imagem = produtos.find((p) => p.codigo === '101')!.imagem;
       assert.match(imagem, new RegExp(`^${srv.url}/media/[0-9a-f]+\\.jpg$`));
-      const photo = await fetch(imagem);
+      const photo = await srv.fetch(imagem);
       assert.equal(photo.headers.get('content-type'), 'image/jpeg');
       const meta = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
       assert.deepEqual([meta.width, meta.height], [640, 384]);

@@ -200,7 +200,7 @@ for (const storage of STORAGES) {
           qtd_pessoas: '2',
           usuario: String(WAITER_A.id_usuario),
         }).toString();
-        const res = await fetch(url, {
+        const res = await srv.fetch(url, {
           method: 'POST',
           headers: { token, 'content-type': 'application/json' },
           body: JSON.stringify({

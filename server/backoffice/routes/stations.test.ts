@@ -33,7 +33,7 @@ for (const storage of STORAGES) {
     let bar: number;
 
     before(async () => {
-      srv = await startTestServer({ storage });
+      srv = await startTestServer({ storage, listen: true });
       token = await srv.enrol();
       cookie = await sessionCookie(srv);
       office = await backofficeClient(srv);

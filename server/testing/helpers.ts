@@ -48,6 +48,20 @@ export function testPostgresDatabase(): Promise<string> {
 /** The address of a service that does not listen: its requests are answered in this process. */
 const IN_PROCESS_ORIGIN = 'http://localhost';
 
+export interface InProcessServer extends RunningServer {
+  /** fetch answered by this service inside this process. */
+  fetch: Fetch;
+}
+
+/** The service on `opts`, answering its `fetch` inside this process and listening nowhere. */
+export async function inProcessServer(opts: ServerOptions): Promise<InProcessServer> {
+  const built = await buildServer(opts);
+  return {
+    ...built.reachedAt(IN_PROCESS_ORIGIN),
+    fetch: injectFetch(built.app, IN_PROCESS_ORIGIN),
+  };
+}
+
 /**
  * The service in test mode on a data folder of its own. It answers `fetch` and the
  * helpers inside this process unless `listen` is set: then it listens on a free
@@ -61,15 +75,10 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
   const database = storage === 'postgres' ? await testPostgresDatabase() : undefined;
   const serverOptions = { port: 0, dataDir, testMode: true, quiet: true, database, ...options };
-  let srv: RunningServer;
-  let fetch: Fetch = globalThis.fetch;
-  if (listen) {
-    srv = await startServer(serverOptions);
-  } else {
-    const built = await buildServer(serverOptions);
-    srv = built.reachedAt(IN_PROCESS_ORIGIN);
-    fetch = injectFetch(built.app, IN_PROCESS_ORIGIN);
-  }
+  const srv: RunningServer & { fetch?: Fetch } = listen
+    ? await startServer(serverOptions)
+    : await inProcessServer(serverOptions);
+  const fetch = srv.fetch ?? globalThis.fetch;
 
   const api: TestServer['api'] = async (op, init = {}) => {
     const url = new URL(op, srv.apiBaseUrl);

@@ -18,6 +18,7 @@ import { registerWeb } from './plugins/web';
 import { openStorage } from './storage/open';
 import { ApiError, type Storage } from './storage/storage';
 
+// Set by the API's routes; read by the API's own hooks and, in test mode, the fault hooks.
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The API operation a route serves, as the phones name it. */
@@ -127,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   }
 }
 
+/** Builds the service and listens on `opts.host` and `opts.port`. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const built = await buildServer(opts);
   try {

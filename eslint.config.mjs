@@ -124,6 +124,29 @@ export default tseslint.config(
     },
   },
   {
+    // The service ships without its test-only code (server/testing/): only its tests
+    // and the test mode's guarded loading reach it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './server',
+              from: './server/testing',
+              message: 'server/testing/ is for tests: the service must not import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The layering, and no module importing itself back through others. Tests and
     // their helpers wire real parts of several layers together, so they may reach across.
     files: ['**/*.ts', '**/*.tsx'],

@@ -43,6 +43,18 @@ const casos: [string, string, RegExp | null][] = [
   ['wire/operations.ts', "export type { TSchema } from '@sinclair/typebox';", null],
   ['wire/schemas.ts', "export { Api } from '../api/Api';", /no-restricted-paths.*wire\/ holds/],
   ['wire/schemas.ts', "export type { Storage } from '../server/storage/storage';", /wire\/ holds/],
+  [
+    'server/main.ts',
+    "export { seededRandom } from './testing/testSeed';",
+    /server\/testing\/ is for/,
+  ],
+  [
+    'server/plugins/web.ts',
+    "export { Faults } from '../testing/faults';",
+    /server\/testing\/ is for/,
+  ],
+  ['server/plugins/web.test.ts', "export { startTestServer } from '../testing/helpers';", null],
+  ['server/testing/testHooks.ts', "export { Faults } from './faults';", null],
 ];
 
 for (const [arquivo, texto, esperado] of casos) {

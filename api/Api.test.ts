@@ -4,7 +4,7 @@ import { beforeEach, test } from 'node:test';
 
 import { Globais, setGlobais } from '../state/Globais';
 import { createAuthService } from '../session/authService';
-import type { FaultRule } from '../server/faults';
+import type { FaultRule } from '../server/testing/faults';
 import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, TABLES_A, WAITER_A, WAITERS_A } from '../server/seed';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';

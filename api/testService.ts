@@ -14,7 +14,7 @@ import { clearDialogs, onDialog } from '../platform/alerts';
 import { Globais, setGlobais, resetGlobais } from '../state/Globais';
 import { setLogSink } from '../platform/log';
 import { startServer, type RunningServer } from '../server/app';
-import { testRoutes, type TestRoutes } from '../server/test-helpers';
+import { testRoutes, type TestRoutes } from '../server/testing/helpers';
 import { db } from '../store/db';
 import { PendentesStore } from '../store/PendentesStore';
 import { freshDb, type TestDb } from '../store/testDb';

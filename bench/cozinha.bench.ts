@@ -11,10 +11,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { percentile, ServiceProcess } from '../server/loadRun';
+import { percentile, ServiceProcess } from '../server/testing/loadRun';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
-import { freePort, withTestCluster } from '../server/testPostgres';
+import { freePort, withTestCluster } from '../server/testing/testPostgres';
 
 const BACKLOG = Number(process.env.COZINHA_BACKLOG ?? 20_000);
 const SCREENS = 5;

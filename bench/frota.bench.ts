@@ -21,7 +21,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { startServer } from '../server/app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { withTestCluster, type TestCluster } from '../server/testPostgres';
+import { withTestCluster, type TestCluster } from '../server/testing/testPostgres';
 import { runFleet, type FleetGroup, type GroupFigures } from './frota';
 
 const RUNS = Number(process.env.BENCH_RODADAS ?? 3);

@@ -10,10 +10,10 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ServiceProcess, percentile } from '../server/loadRun';
+import { ServiceProcess, percentile } from '../server/testing/loadRun';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/storage';
-import { freePort } from '../server/testPostgres';
+import { freePort } from '../server/testing/testPostgres';
 import type { PhoneOutcome, PhonePlan, ShareTask } from './frotaAparelhos';
 
 export interface FleetGroup {

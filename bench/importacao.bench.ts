@@ -14,9 +14,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { percentile } from '../server/loadRun';
+import { percentile } from '../server/testing/loadRun';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { freePort, withTestCluster } from '../server/testPostgres';
+import { freePort, withTestCluster } from '../server/testing/testPostgres';
 
 const SIZES = [20_000, 100_000];
 const GOAL_MS = 10_000;

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { COMPANY_A, PRODUCTS_A, WAITERS_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/storage';
-import { withTestCluster } from '../server/testPostgres';
+import { withTestCluster } from '../server/testing/testPostgres';
 
 const ORDERS = Number(process.env.BENCH_PEDIDOS ?? 100_000);
 const GOAL_MS = 500;

@@ -10,14 +10,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
-import { percentile, runLoad, type LoadResult } from '../server/loadRun';
+import { percentile, runLoad, type LoadResult } from '../server/testing/loadRun';
 import { gateSizeFor, measuredCheckMs } from '../server/gate';
 import { hashPassword } from '../server/passwords';
 import { COMPANY_A, WAITER_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/storage';
-import { signInFrom } from '../server/test-helpers';
-import { withTestCluster } from '../server/testPostgres';
+import { signInFrom } from '../server/testing/helpers';
+import { withTestCluster } from '../server/testing/testPostgres';
 
 const ORDERS = 2000;
 const CLIENTS = 20;

@@ -27,7 +27,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
-import { callTestRoute } from '../server/test-helpers';
+import { callTestRoute } from '../server/testing/helpers';
 import { byId, chromiumPath, PHONE, qrVideo, untilInPage } from '../e2e/harness';
 import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
 

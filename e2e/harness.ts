@@ -14,7 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { startServer, type RunningServer } from '../server/app';
-import { callTestRoute, testRoutes, type TestRoutes } from '../server/test-helpers';
+import { callTestRoute, testRoutes, type TestRoutes } from '../server/testing/helpers';
 
 const root = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(root, 'e2e', 'screenshots');

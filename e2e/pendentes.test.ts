@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { testSeed, withSeed } from '../server/testSeed';
+import { testSeed, withSeed } from '../server/testing/testSeed';
 import {
   appAtRest,
   buildOrder as buildOrderAt,

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { backofficeClient, type BackofficeClient } from '../server/test-helpers';
+import { backofficeClient, type BackofficeClient } from '../server/testing/helpers';
 import {
   byId,
   checkScreen,

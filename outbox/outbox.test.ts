@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { recordDialogs, settle, until } from '../api/testService';
 import { Globais } from '../state/Globais';
-import type { FaultRule } from '../server/faults';
+import type { FaultRule } from '../server/testing/faults';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITERS_A } from '../server/seed';
 import { execute } from '../store/db';
 import { PendentesStore } from '../store/PendentesStore';

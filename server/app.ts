@@ -14,10 +14,17 @@ import { OrderHub } from './backoffice/orderHub';
 import { backofficePlugin } from './plugins/backoffice';
 import { apiHeaders, apiPlugin, fail } from './plugins/api';
 import { mediaPlugin } from './plugins/media';
-import { addFaultHooks, testRoutesPlugin } from './plugins/testHooks';
 import { registerWeb } from './plugins/web';
 import { openStorage } from './storage/open';
 import { ApiError, type Storage } from './storage/storage';
+
+// Set by the API's routes; read by the API's own hooks and, in test mode, the fault hooks.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The API operation a route serves, as the phones name it. */
+    op?: string;
+  }
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -72,7 +79,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+/** The service built over its storage, answering requests made in this process only. */
+export interface BuiltServer {
+  app: FastifyInstance;
+  /** The service's addresses once the world reaches it at `url` (its listening address). */
+  reachedAt(url: string): RunningServer;
+  close(): Promise<void>;
+}
+
+/** Opens the storage and builds the service on it; it listens nowhere (see `startServer`). */
+export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   privateFolder(opts.dataDir);
   const adminKey = loadAdminKey(opts.dataDir, opts.adminKey ?? process.env.VELMORA_ADMIN_KEY);
   const storage = await openStorage({
@@ -85,6 +101,38 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     const publicUrl = { value: opts.publicUrl?.replace(/\/+$/, '') ?? '' };
     const app = await buildApp(storage, { ...opts, adminKey }, () => publicUrl.value);
+    let closed: Promise<void> | undefined;
+    const close = () => {
+      closed ??= (async () => {
+        await app.close();
+        await storage.close();
+      })();
+      return closed;
+    };
+    return {
+      app,
+      close,
+      reachedAt(url) {
+        publicUrl.value ||= url;
+        return {
+          url,
+          apiBaseUrl: `${url}/api/`,
+          backofficeLink: `${publicUrl.value}/backoffice/entrar?key=${encodeURIComponent(adminKey)}`,
+          close,
+        };
+      },
+    };
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+}
+
+/** Builds the service and listens on `opts.host` and `opts.port`. */
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const built = await buildServer(opts);
+  try {
+    const { app } = built;
     const host = opts.host ?? '127.0.0.1';
     // Every phone keeps a connection: thousands connecting at once (a restart) must fit
     // the queue of connections waiting to be accepted (Node's default holds 511), or
@@ -94,23 +142,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const port = typeof address === 'object' && address ? address.port : opts.port;
     const shown =
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    const url = `http://${shown}:${port}`;
-    publicUrl.value ||= url;
-    let closed: Promise<void> | undefined;
-    return {
-      url,
-      apiBaseUrl: `${url}/api/`,
-      backofficeLink: `${publicUrl.value}/backoffice/entrar?key=${encodeURIComponent(adminKey)}`,
-      close() {
-        closed ??= (async () => {
-          await app.close();
-          await storage.close();
-        })();
-        return closed;
-      },
-    };
+    return built.reachedAt(`http://${shown}:${port}`);
   } catch (err) {
-    await storage.close();
+    await built.close();
     throw err;
   }
 }
@@ -207,7 +241,10 @@ async function buildApp(
   });
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(storage) });
-  const { faults, requests } = addFaultHooks(app, opts.testMode ?? false);
+  // Test-only code, read only when asked for: a production start never loads it.
+  // eslint-disable-next-line import/no-restricted-paths -- the one way in, in test mode only
+  const testHooks = opts.testMode ? await import('./testing/testHooks') : undefined;
+  const faultHooks = testHooks?.addFaultHooks(app);
 
   // One reader of the orders per restaurant for every live page this process serves.
   const hub = new OrderHub(storage, app.log);
@@ -220,7 +257,9 @@ async function buildApp(
   });
   await app.register(mediaPlugin, { storage });
   await app.register(backofficePlugin, { storage, adminKey: opts.adminKey, publicUrl, hub });
-  if (opts.testMode) await app.register(testRoutesPlugin, { storage, faults, requests });
+  if (testHooks && faultHooks) {
+    await app.register(testHooks.testRoutesPlugin, { storage, ...faultHooks });
+  }
   const appPageFor = opts.webRoot ? await registerWeb(app, opts.webRoot, publicUrl) : () => false;
 
   app.setNotFoundHandler((request, reply) => {

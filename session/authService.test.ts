@@ -16,7 +16,7 @@ import {
   storeOrder,
   withTestService,
 } from '../api/testService';
-import type { FaultRule } from '../server/faults';
+import type { FaultRule } from '../server/testing/faults';
 import { COMPANY_A, COMPANY_B, PAUSED_WAITER, WAITER_A } from '../server/seed';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { execute } from '../store/db';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { duasCasas, lerPreco, normalizaPreco } from './preco';
-import { seededRandom, testSeed } from '../server/testSeed';
+import { seededRandom, testSeed } from '../server/testing/testSeed';
 
 test('downloaded price texts are normalised to a comma and two decimals', () => {
   const casos: [unknown, string][] = [

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { STORAGES, testPostgresDatabase, type StorageKind } from '../test-helpers';
+import { STORAGES, testPostgresDatabase, type StorageKind } from '../testing/helpers';
 import { MemoryThrottleStore, Throttle, type ThrottleStore } from '../throttle';
 import { openStorage } from './open';
 import type { Storage } from './storage';

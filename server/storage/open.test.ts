@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { STORAGES, testPostgresDatabase, type StorageKind } from '../test-helpers';
+import { STORAGES, testPostgresDatabase, type StorageKind } from '../testing/helpers';
 import { openStorage } from './open';
 import { POSTGRES_SCHEMA, SQLITE_SCHEMA } from './schema';
 

@@ -2,7 +2,7 @@
  * Test helpers for the back office's order stream: a signed-in session's cookie
  * and a reader of Server-Sent Events that waits for the events a test expects.
  */
-import type { RunningServer } from './app';
+import type { RunningServer } from '../app';
 
 /** The session cookie the back office link grants. */
 export async function sessionCookie(srv: RunningServer): Promise<string> {

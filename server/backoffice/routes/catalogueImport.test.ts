@@ -6,10 +6,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import iconv from 'iconv-lite';
 import sharp from 'sharp';
-import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
-import type { Driver, Queryable } from './storage/driver';
-import { openStorage } from './storage/open';
-import { Storage, type ProductRow } from './storage/storage';
+import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../../seed';
+import type { Driver, Queryable } from '../../storage/driver';
+import { openStorage } from '../../storage/open';
+import { Storage, type ProductRow } from '../../storage/storage';
 import {
   backofficeClient,
   startTestServer,
@@ -17,7 +17,7 @@ import {
   type BackofficeClient,
   type TestServer,
   STORAGES,
-} from './test-helpers';
+} from '../../testing/helpers';
 
 const HEADER = 'categoria_codigo;categoria_nome;codigo;nome;preco;descricao';
 
@@ -200,7 +200,7 @@ for (const storage of STORAGES) {
           qtd_pessoas: '2',
           usuario: String(WAITER_A.id_usuario),
         }).toString();
-        const res = await fetch(url, {
+        const res = await srv.fetch(url, {
           method: 'POST',
           headers: { token, 'content-type': 'application/json' },
           body: JSON.stringify({

@@ -1,29 +1,23 @@
 /**
- * Test mode only: fault injection on the API operations, the stored orders and
- * closings, request counts, and revocation of a company's phones.
+ * Test mode only (the service loads this module for `testMode` alone): fault
+ * injection on the API operations, the stored orders and closings, request
+ * counts, and revocation of a company's phones.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
-import { FAULT_RULE_SCHEMA, Faults } from '../faults';
+import { FAULT_RULE_SCHEMA, Faults } from './faults';
 import { ApiError, type Storage } from '../storage/storage';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The API operation a route serves, as the phones name it. */
-    op?: string;
-  }
-}
-
 /**
- * Counts requests per operation and, in test mode, breaks them as the fault rules
- * say. Added at the root so that it sees every route's `op`.
+ * Counts requests per operation and breaks them as the fault rules say. Added at
+ * the root so that it sees every route's `op`.
  */
-export function addFaultHooks(
-  app: FastifyInstance,
-  testMode: boolean,
-): { faults: Faults; requests: Map<string, number> } {
+export function addFaultHooks(app: FastifyInstance): {
+  faults: Faults;
+  requests: Map<string, number>;
+} {
   const faults = new Faults();
   const requests = new Map<string, number>();
   const held = new Set<Socket>();
@@ -32,7 +26,6 @@ export function addFaultHooks(
     const op = request.routeOptions.config?.op;
     if (!op) return;
     requests.set(op, (requests.get(op) ?? 0) + 1);
-    if (!testMode) return;
     const rule = faults.take(op);
     if (!rule) return;
     // Bodies as text: the routes' answer schemas must not reshape a simulated failure.

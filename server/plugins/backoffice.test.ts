@@ -8,7 +8,7 @@ import {
   type BackofficeClient,
   type TestServer,
   STORAGES,
-} from './test-helpers';
+} from '../testing/helpers';
 
 /** Forms are posted like a browser does: each answers with a redirect to the restaurant's page. */
 for (const storage of STORAGES) {
@@ -308,7 +308,7 @@ for (const storage of STORAGES) {
       };
       const imagem = produtos.find((p) => p.codigo === '101')!.imagem;
       assert.match(imagem, new RegExp(`^${srv.url}/media/[0-9a-f]+\\.jpg$`));
-      const photo = await fetch(imagem);
+      const photo = await srv.fetch(imagem);
       assert.equal(photo.headers.get('content-type'), 'image/jpeg');
       const meta = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
       assert.deepEqual([meta.width, meta.height], [640, 384]);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { runLoad } from './loadRun';
+import { runLoad } from './testing/loadRun';
 import { COMPANY_A, PRODUCTS_A } from './seed';
-import { readEvents, sessionCookie } from './streamClient';
-import { NO_POSTGRES } from './testPostgres';
+import { readEvents, sessionCookie } from './testing/streamClient';
+import { NO_POSTGRES } from './testing/testPostgres';
 import {
   backofficeClient,
   line,
@@ -13,7 +13,7 @@ import {
   STORAGES,
   testPostgresDatabase,
   type TestServer,
-} from './test-helpers';
+} from './testing/helpers';
 
 const postgres = STORAGES.includes('postgres');
 
@@ -58,8 +58,8 @@ describe('the kitchen screen with two service processes on one PostgreSQL', () =
     { skip: postgres ? false : NO_POSTGRES, timeout: 120_000 },
     async () => {
       const database = await testPostgresDatabase();
-      const one = await startTestServer({ database });
-      const two = await startTestServer({ database });
+      const one = await startTestServer({ database, listen: true });
+      const two = await startTestServer({ database, listen: true });
       const stream = await readEvents(
         two,
         `/backoffice/pedidos/eventos?empresa=${COMPANY_A.id}&vista=cozinha`,

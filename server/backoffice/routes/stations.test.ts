@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { STREAMS_PER_SCREEN } from './backoffice/orderHub';
-import { COMPANY_A, COMPANY_B, PRODUCTS_A } from './seed';
-import { readEvents, sessionCookie, type StreamEvent } from './streamClient';
+import { STREAMS_PER_SCREEN } from '../orderHub';
+import { COMPANY_A, COMPANY_B, PRODUCTS_A } from '../../seed';
+import { readEvents, sessionCookie, type StreamEvent } from '../../testing/streamClient';
 import {
   backofficeClient,
   line,
@@ -11,7 +11,7 @@ import {
   STORAGES,
   type BackofficeClient,
   type TestServer,
-} from './test-helpers';
+} from '../../testing/helpers';
 
 const food = PRODUCTS_A.find((p) => p.categoria_codigo === '1')!;
 const drink = PRODUCTS_A.find((p) => p.categoria_codigo === '7')!;
@@ -33,7 +33,7 @@ for (const storage of STORAGES) {
     let bar: number;
 
     before(async () => {
-      srv = await startTestServer({ storage });
+      srv = await startTestServer({ storage, listen: true });
       token = await srv.enrol();
       cookie = await sessionCookie(srv);
       office = await backofficeClient(srv);

@@ -4,21 +4,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type RunningServer } from './app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
 import { TABS_PER_PHONE } from './plugins/api';
 import { setClock } from './storage/now';
 import { OPEN_TABS_MAX } from './storage/orders';
 import {
   backofficeClient,
+  inProcessServer,
   line,
   orderQuery,
   startTestServer,
   STORAGES,
   testPostgresDatabase,
   type BackofficeClient,
+  type InProcessServer,
   type TestServer,
-} from './test-helpers';
+} from './testing/helpers';
 
 const [p1] = PRODUCTS_A;
 
@@ -29,7 +30,7 @@ async function posted(res: Response): Promise<{ status: number; text: string; to
 
 for (const storage of STORAGES) {
   describe(`creations in parallel (${storage})`, () => {
-    const servers: RunningServer[] = [];
+    const servers: InProcessServer[] = [];
     const dirs: string[] = [];
     let offices: BackofficeClient[];
 
@@ -41,7 +42,7 @@ for (const storage of STORAGES) {
       const count = storage === 'postgres' ? 2 : 1;
       for (let i = 0; i < count; i++) {
         servers.push(
-          await startServer({ port: 0, dataDir, database, quiet: true, adminKey: 'k'.repeat(24) }),
+          await inProcessServer({ dataDir, database, quiet: true, adminKey: 'k'.repeat(24) }),
         );
       }
       offices = await Promise.all(servers.map((s) => backofficeClient(s)));
@@ -88,12 +89,12 @@ for (const storage of STORAGES) {
         Array(20).fill(303),
         waiters.map((w) => w.text).join('\n'),
       );
-      const enrol = await fetch(`${servers[0].apiBaseUrl}Autenticacao/Token`, {
+      const enrol = await servers[0].fetch(`${servers[0].apiBaseUrl}Autenticacao/Token`, {
         method: 'POST',
         headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
       });
       const { token } = (await enrol.json()) as { token: string };
-      const users = await fetch(`${servers[0].apiBaseUrl}Velmora/Usuarios`, {
+      const users = await servers[0].fetch(`${servers[0].apiBaseUrl}Velmora/Usuarios`, {
         headers: { token },
       });
       const list = ((await users.json()) as { usuarios: { id_usuario: number }[] }).usuarios;
@@ -321,25 +322,25 @@ describe('back office sessions and form tokens', () => {
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   const start = (adminKey: string) =>
-    startServer({ port: 0, dataDir, quiet: true, seed: false, adminKey });
+    inProcessServer({ dataDir, quiet: true, seed: false, adminKey });
 
   it('ends the sessions of an old key once the key changes', async () => {
     const first = await start('chave-antiga-0123456789');
     let cookie: string;
     try {
-      const granted = await fetch(first.backofficeLink, { redirect: 'manual' });
+      const granted = await first.fetch(first.backofficeLink, { redirect: 'manual' });
       cookie = granted.headers
         .getSetCookie()
         .find((c) => c.startsWith('velmora_sessao='))!
         .split(';')[0];
-      const inside = await fetch(`${first.url}/backoffice`, { headers: { cookie } });
+      const inside = await first.fetch(`${first.url}/backoffice`, { headers: { cookie } });
       assert.equal(inside.status, 200);
     } finally {
       await first.close();
     }
     const second = await start('chave-nova-9876543210xx');
     try {
-      const refused = await fetch(`${second.url}/backoffice`, { headers: { cookie } });
+      const refused = await second.fetch(`${second.url}/backoffice`, { headers: { cookie } });
       assert.equal(refused.status, 403);
     } finally {
       await second.close();
@@ -384,7 +385,7 @@ describe('data folder', () => {
       fs.chmodSync(dataDir, 0o755);
       fs.writeFileSync(path.join(dataDir, 'server.db'), '', { mode: 0o644 });
       fs.chmodSync(path.join(dataDir, 'server.db'), 0o644);
-      const srv = await startServer({ port: 0, dataDir, quiet: true });
+      const srv = await inProcessServer({ dataDir, quiet: true });
       try {
         assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
         const files = fs.readdirSync(dataDir);

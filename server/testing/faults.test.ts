@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from './test-helpers';
+import { startTestServer, type TestServer } from './helpers';
 
 describe('fault injection', () => {
   let srv: TestServer;
   let token: string;
 
   before(async () => {
-    srv = await startTestServer();
+    // A dropped request is a closed connection: this service listens.
+    srv = await startTestServer({ listen: true });
     token = await srv.enrol();
   });
   after(() => srv.stop());
@@ -95,7 +96,7 @@ describe('fault injection', () => {
 
 describe('a hanging request', () => {
   it('never gets an answer and does not keep the service from closing', async () => {
-    const srv = await startTestServer();
+    const srv = await startTestServer({ listen: true });
     const token = await srv.enrol();
     await srv.test('/__test/faults', {
       method: 'POST',
@@ -160,7 +161,7 @@ describe('without test mode', () => {
         ['GET', '/__test/orders'],
         ['GET', '/__test/stats'],
       ]) {
-        const res = await fetch(new URL(p, srv.url), {
+        const res = await srv.fetch(new URL(p, srv.url), {
           method,
           headers: { 'content-type': 'application/json' },
           body: method === 'POST' ? JSON.stringify({ op: '*', mode: 'drop' }) : undefined,

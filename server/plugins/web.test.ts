@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { startTestServer, type TestServer } from './test-helpers';
+import { startTestServer, type TestServer } from '../testing/helpers';
 
 const CHUNK = '/_expo/index-0123456789abcdef0123456789abcdef.js';
 
@@ -36,7 +36,7 @@ describe('web build and cross-origin calls', () => {
     fs.writeFileSync(path.join(outside, 'secret.txt'), 'SEGREDO=2');
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'assets', 'link.txt'));
     fs.symlinkSync(outside, path.join(webRoot, 'fora'));
-    srv = await startTestServer({ seed: false, webRoot });
+    srv = await startTestServer({ seed: false, webRoot, listen: true });
   });
   after(async () => {
     await srv.stop();
@@ -142,7 +142,7 @@ describe('HSTS', () => {
   };
 
   it('is sent when a trusted proxy says the request came over https, never over http', async () => {
-    const srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'] });
+    const srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'], listen: true });
     try {
       assert.equal(await hsts(srv, { 'x-forwarded-proto': 'https' }), 'max-age=31536000');
       assert.equal(await hsts(srv, { 'x-forwarded-proto': 'http' }), null);
@@ -153,7 +153,7 @@ describe('HSTS', () => {
   });
 
   it('ignores a forwarded scheme from a client no proxy setting trusts', async () => {
-    const srv = await startTestServer({ seed: false });
+    const srv = await startTestServer({ seed: false, listen: true });
     try {
       assert.equal(await hsts(srv, { 'x-forwarded-proto': 'https' }), null);
     } finally {
@@ -167,7 +167,7 @@ describe('product photo links', () => {
     const srv = await startTestServer({ publicUrl: 'https://pedidos.example.com.br/' });
     try {
       const token = await srv.enrol();
-      const res = await fetch(new URL('Velmora/Produtos', srv.apiBaseUrl), {
+      const res = await srv.fetch(new URL('Velmora/Produtos', srv.apiBaseUrl), {
         headers: { token, host: 'atacante.example' },
       });
       const { produtos } = (await res.json()) as { produtos: { imagem: string }[] };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { loginFromName } from './routes/waiters';
+import { loginFromName } from './waiters';
 
 it("makes a waiter's login from his first name when none is typed", () => {
   const cases: [string, string][] = [

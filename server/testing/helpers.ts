@@ -2,14 +2,17 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { buildServer, startServer, type RunningServer, type ServerOptions } from '../app';
 import type { FaultRule } from './faults';
+import { injectFetch, type Fetch } from './injectFetch';
 import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } from './testPostgres';
-import { COMPANY_A, WAITER_A } from './seed';
-import type { OrderView } from './storage/storage';
+import { COMPANY_A, WAITER_A } from '../seed';
+import type { OrderView } from '../storage/storage';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** fetch for this service: through its socket when it listens, else inside this process. */
+  fetch: Fetch;
   /** Enrols a phone (a new one unless `device` is given) and gives its access token. */
   enrol(code?: string, device?: string): Promise<string>;
   api(
@@ -42,20 +45,40 @@ export function testPostgresDatabase(): Promise<string> {
   return cluster.then((c) => c.createDatabase());
 }
 
+/** The address of a service that does not listen: its requests are answered in this process. */
+const IN_PROCESS_ORIGIN = 'http://localhost';
+
+export interface InProcessServer extends RunningServer {
+  /** fetch answered by this service inside this process. */
+  fetch: Fetch;
+}
+
+/** The service on `opts`, answering its `fetch` inside this process and listening nowhere. */
+export async function inProcessServer(opts: ServerOptions): Promise<InProcessServer> {
+  const built = await buildServer(opts);
+  return {
+    ...built.reachedAt(IN_PROCESS_ORIGIN),
+    fetch: injectFetch(built.app, IN_PROCESS_ORIGIN),
+  };
+}
+
+/**
+ * The service in test mode on a data folder of its own. It answers `fetch` and the
+ * helpers inside this process unless `listen` is set: then it listens on a free
+ * loopback port, for the tests where the socket is the point (streams, time limits,
+ * connections, several processes).
+ */
 export async function startTestServer(
-  extra: Partial<ServerOptions> & { storage?: StorageKind } = {},
+  extra: Partial<ServerOptions> & { storage?: StorageKind; listen?: boolean } = {},
 ): Promise<TestServer> {
-  const { storage = 'sqlite', ...options } = extra;
+  const { storage = 'sqlite', listen = false, ...options } = extra;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
   const database = storage === 'postgres' ? await testPostgresDatabase() : undefined;
-  const srv = await startServer({
-    port: 0,
-    dataDir,
-    testMode: true,
-    quiet: true,
-    database,
-    ...options,
-  });
+  const serverOptions = { port: 0, dataDir, testMode: true, quiet: true, database, ...options };
+  const srv: RunningServer & { fetch?: Fetch } = listen
+    ? await startServer(serverOptions)
+    : await inProcessServer(serverOptions);
+  const fetch = srv.fetch ?? globalThis.fetch;
 
   const api: TestServer['api'] = async (op, init = {}) => {
     const url = new URL(op, srv.apiBaseUrl);
@@ -75,6 +98,7 @@ export async function startTestServer(
   return {
     ...srv,
     dataDir,
+    fetch,
     api,
     async enrol(code = COMPANY_A.enrolmentCode, device = randomUUID()) {
       const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
@@ -183,8 +207,11 @@ export interface BackofficeClient {
   cookie(): string;
 }
 
-/** A browser signed in to the back office through the ready link. */
-export async function backofficeClient(srv: RunningServer): Promise<BackofficeClient> {
+/** A browser signed in to the back office through the ready link (by `srv.fetch` where given). */
+export async function backofficeClient(
+  srv: RunningServer & { fetch?: Fetch },
+): Promise<BackofficeClient> {
+  const fetch = srv.fetch ?? globalThis.fetch;
   const cookies = new Map<string, string>();
   let csrf = '';
   const request = async (pathname: string, form?: Record<string, string> | FormData) => {
@@ -227,6 +254,7 @@ export async function backofficeClient(srv: RunningServer): Promise<BackofficeCl
 export async function signInFrom(
   apiBaseUrl: string,
   sent: { token: string; login: string; senha: string; address: string },
+  fetch: Fetch = globalThis.fetch,
 ): Promise<{ status: number; retryAfter: string | null }> {
   const url = new URL('Velmora/Login', apiBaseUrl);
   url.search = new URLSearchParams({ login: sent.login, senha: sent.senha }).toString();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { COMPANY_A } from './seed';
-import { startTestServer, type TestServer } from './test-helpers';
+import { COMPANY_A } from '../seed';
+import { startTestServer, type TestServer } from '../testing/helpers';
 
 /** Sends `text` on a raw socket and gives the whole answer. */
 function rawRequest(url: string, text: string): Promise<string> {
@@ -38,7 +38,7 @@ describe('answers at the edges of the phones API', () => {
     ];
     for (const [method, op] of ops) {
       for (const token of [undefined, '']) {
-        const res = await fetch(new URL(op, srv.apiBaseUrl), {
+        const res = await srv.fetch(new URL(op, srv.apiBaseUrl), {
           method,
           headers: token === undefined ? {} : { token },
         });
@@ -52,12 +52,12 @@ describe('answers at the edges of the phones API', () => {
   });
 
   it('marks every API answer, enrolment first, as not to be stored or sniffed', async () => {
-    const enrol = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+    const enrol = await srv.fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
       method: 'POST',
       headers: { token: COMPANY_A.enrolmentCode, device: crypto.randomUUID() },
     });
-    const unknown = await fetch(new URL('Velmora/Nada', srv.apiBaseUrl));
-    const refused = await fetch(new URL('Velmora/Empresa', srv.apiBaseUrl));
+    const unknown = await srv.fetch(new URL('Velmora/Nada', srv.apiBaseUrl));
+    const refused = await srv.fetch(new URL('Velmora/Empresa', srv.apiBaseUrl));
     for (const res of [enrol, unknown, refused]) {
       assert.equal(res.headers.get('cache-control'), 'no-store', res.url);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff', res.url);
@@ -68,7 +68,7 @@ describe('answers at the edges of the phones API', () => {
 
   it('keeps a missing photo out of caches', async () => {
     for (const file of ['nada.jpg', 'nao-e-foto.txt']) {
-      const res = await fetch(`${srv.url}/media/${file}`);
+      const res = await srv.fetch(`${srv.url}/media/${file}`);
       assert.equal(res.status, 404);
       assert.equal(res.headers.get('cache-control'), 'no-store', file);
       assert.deepEqual(await res.json(), { status: 404, details: 'não encontrado' });
@@ -76,18 +76,25 @@ describe('answers at the edges of the phones API', () => {
   });
 
   it("answers a malformed address and oversized headers in the service's own shape", async () => {
-    const badUrl = await rawRequest(
-      srv.url,
-      'GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-    );
-    assert.match(badUrl, /^HTTP\/1\.1 400/);
-    assert.deepEqual(bodyOf(badUrl), { status: 400, details: 'endereço malformado' });
+    // Bytes as sent on a socket: Node's parser refuses oversized headers before the
+    // service sees a request.
+    const listening = await startTestServer({ listen: true });
+    try {
+      const badUrl = await rawRequest(
+        listening.url,
+        'GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      );
+      assert.match(badUrl, /^HTTP\/1\.1 400/);
+      assert.deepEqual(bodyOf(badUrl), { status: 400, details: 'endereço malformado' });
 
-    const huge = await rawRequest(
-      srv.url,
-      `GET /api/Velmora/Empresa HTTP/1.1\r\nHost: x\r\nx-grande: ${'a'.repeat(20_000)}\r\n\r\n`,
-    );
-    assert.match(huge, /^HTTP\/1\.1 431/);
-    assert.deepEqual(bodyOf(huge), { status: 431, details: 'cabeçalhos grandes demais' });
+      const huge = await rawRequest(
+        listening.url,
+        `GET /api/Velmora/Empresa HTTP/1.1\r\nHost: x\r\nx-grande: ${'a'.repeat(20_000)}\r\n\r\n`,
+      );
+      assert.match(huge, /^HTTP\/1\.1 431/);
+      assert.deepEqual(bodyOf(huge), { status: 431, details: 'cabeçalhos grandes demais' });
+    } finally {
+      await listening.stop();
+    }
   });
 });

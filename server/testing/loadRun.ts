@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
-import type { OrderView } from './storage/storage';
+import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../seed';
+import type { OrderView } from '../storage/storage';
 import { freePort } from './testPostgres';
 
 export interface LoadOptions {
@@ -59,7 +59,7 @@ export class ServiceProcess {
       [
         '--import',
         'tsx',
-        path.join(__dirname, 'main.ts'),
+        path.join(__dirname, '..', 'main.ts'),
         '--port',
         String(this.port),
         ...this.args,

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { COMPANY_B, PRODUCTS_A, PRODUCTS_B, WAITER_B } from './seed';
-import { NO_POSTGRES } from './testPostgres';
+import { COMPANY_B, PRODUCTS_A, PRODUCTS_B, WAITER_B } from '../seed';
+import { NO_POSTGRES } from '../testing/testPostgres';
 import {
   line,
   orderQuery,
@@ -11,7 +11,7 @@ import {
   STORAGES,
   testPostgresDatabase,
   type TestServer,
-} from './test-helpers';
+} from '../testing/helpers';
 
 const postgres = STORAGES.includes('postgres');
 // An order for this table waits in the database until the test lets it go.

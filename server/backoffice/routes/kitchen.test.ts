@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
-import { readEvents, sessionCookie, type StreamEvent } from './streamClient';
+import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../../seed';
+import { readEvents, sessionCookie, type StreamEvent } from '../../testing/streamClient';
 import {
   backofficeClient,
   line,
@@ -11,7 +11,7 @@ import {
   STORAGES,
   type BackofficeClient,
   type TestServer,
-} from './test-helpers';
+} from '../../testing/helpers';
 
 const [p1, p2] = PRODUCTS_A;
 const KITCHEN_STREAM = `/backoffice/pedidos/eventos?empresa=${COMPANY_A.id}&vista=cozinha`;
@@ -34,7 +34,7 @@ for (const storage of STORAGES) {
     let office: BackofficeClient;
 
     before(async () => {
-      srv = await startTestServer({ storage });
+      srv = await startTestServer({ storage, listen: true });
       token = await srv.enrol();
       cookie = await sessionCookie(srv);
       office = await backofficeClient(srv);

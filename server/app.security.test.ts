@@ -16,7 +16,7 @@ import {
   startTestServer,
   type TestServer,
   STORAGES,
-} from './test-helpers';
+} from './testing/helpers';
 
 function rawGet(
   url: string,
@@ -74,7 +74,7 @@ for (const storage of STORAGES) {
         [{ token: COMPANY_A.enrolmentCode }, 400],
       ];
       for (const [headers, code] of cases) {
-        const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+        const res = await srv.fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
           method: 'POST',
           headers,
         });
@@ -150,7 +150,13 @@ for (const storage of STORAGES) {
   describe(`back office access (${storage})`, () => {
     let srv: TestServer;
     before(async () => {
-      srv = await startTestServer({ seed: false, trustProxy: ['127.0.0.1'], storage });
+      // Who may come in, by the connection's address, its Host and a proxy's word: on a socket.
+      srv = await startTestServer({
+        seed: false,
+        trustProxy: ['127.0.0.1'],
+        storage,
+        listen: true,
+      });
     });
     after(() => srv.stop());
 
@@ -208,7 +214,7 @@ for (const storage of STORAGES) {
     });
 
     it('believes X-Forwarded-Proto only from a trusted proxy', async () => {
-      const plain = await startTestServer({ seed: false, storage });
+      const plain = await startTestServer({ seed: false, storage, listen: true });
       try {
         const key = plain.backofficeLink.split('key=')[1];
         const granted = await rawGet(`${plain.url}/backoffice/entrar?key=${key}`, {
@@ -239,7 +245,7 @@ for (const storage of STORAGES) {
     ) => {
       const url = new URL('Velmora/Login', srv.apiBaseUrl);
       url.search = new URLSearchParams({ login, senha }).toString();
-      const res = await fetch(url, { method: 'POST', headers: { token, ...from(address) } });
+      const res = await srv.fetch(url, { method: 'POST', headers: { token, ...from(address) } });
       return { status: res.status, body: (await res.json()) as { status: number } };
     };
 
@@ -276,7 +282,7 @@ for (const storage of STORAGES) {
 
     it('slows down wrong enrolment codes per address', async () => {
       const enrol = (address: string) =>
-        fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+        srv.fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
           method: 'POST',
           headers: { token: 'VLM-chute', device: randomUUID(), ...from(address) },
         });
@@ -291,7 +297,7 @@ for (const storage of STORAGES) {
 
     it('limits back office key checks per address', async () => {
       const check = (address: string) =>
-        rawGet(`${srv.url}/backoffice/entrar?key=chute`, from(address));
+        srv.fetch(`${srv.url}/backoffice/entrar?key=chute`, { headers: from(address) });
       for (let i = 0; i < 10; i++) assert.equal((await check('203.0.113.70')).status, 403);
       assert.equal((await check('203.0.113.70')).status, 429);
       assert.equal((await check('203.0.113.71')).status, 403);
@@ -317,7 +323,10 @@ describe('request log', () => {
         query: { login: WAITER_A.loguin, senha: WAITER_A.senha },
       });
       await srv.api('Velmora/Login', { method: 'POST', token, query: { login: 'x', senha: 'y' } });
-      await rawGet(srv.backofficeLink, { cookie: 'velmora_sessao=segredo-do-cookie' });
+      await srv.fetch(srv.backofficeLink, {
+        headers: { cookie: 'velmora_sessao=segredo-do-cookie' },
+        redirect: 'manual',
+      });
     } finally {
       await srv.stop();
     }

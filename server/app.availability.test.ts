@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_B, WAITER_A, WAITERS_A, WAITERS_B } from './seed';
-import { signInFrom, startTestServer, STORAGES, type TestServer } from './test-helpers';
+import { signInFrom, startTestServer, STORAGES, type TestServer } from './testing/helpers';
 
 type Answer = Awaited<ReturnType<typeof signInFrom>>;
 
@@ -16,7 +16,7 @@ for (const storage of STORAGES) {
     after(() => srv.stop());
 
     const signIn = (token: string, login: string, senha: string, address: string) =>
-      signInFrom(srv.apiBaseUrl, { token, login, senha, address });
+      signInFrom(srv.apiBaseUrl, { token, login, senha, address }, srv.fetch);
 
     it('answers the waiter on his own phone while 64 guesses are in flight', async () => {
       const waiter = WAITERS_A[2];
@@ -84,7 +84,7 @@ for (const storage of STORAGES) {
 
     it('caps enrolments per address with Retry-After', async () => {
       const enrol = () =>
-        fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+        srv.fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
           method: 'POST',
           headers: {
             token: COMPANY_B.enrolmentCode,
@@ -108,7 +108,7 @@ for (const storage of STORAGES) {
 
     const visit = async (address: string, key?: string) => {
       const query = key === undefined ? '' : `?key=${encodeURIComponent(key)}`;
-      const res = await fetch(`${srv.url}/backoffice/entrar${query}`, {
+      const res = await srv.fetch(`${srv.url}/backoffice/entrar${query}`, {
         headers: { 'x-forwarded-for': address },
         redirect: 'manual',
       });
@@ -141,7 +141,7 @@ for (const storage of STORAGES) {
 describe('slow clients', () => {
   let srv: TestServer;
   before(async () => {
-    srv = await startTestServer({ timeLimits: { headersMs: 300, requestMs: 600 } });
+    srv = await startTestServer({ timeLimits: { headersMs: 300, requestMs: 600 }, listen: true });
   });
   after(() => srv.stop());
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { PAUSED_WAITER, PRODUCTS_A, WAITER_B } from './seed';
-import { line, orderQuery, startTestServer, STORAGES, type TestServer } from './test-helpers';
+import { PAUSED_WAITER, PRODUCTS_A, WAITER_B } from '../seed';
+import { line, orderQuery, startTestServer, STORAGES, type TestServer } from '../testing/helpers';
 
 interface Stats {
   ordersStored: number;
@@ -177,7 +177,7 @@ for (const storage of STORAGES) {
       const res = await srv.api('Velmora/EnviaPedido', { method: 'POST', token: 'unknown', ...c });
       assert.equal(res.status, 400);
 
-      const raw = await fetch(
+      const raw = await srv.fetch(
         new URL('Velmora/EnviaPedido?' + new URLSearchParams(good().query), srv.apiBaseUrl),
         {
           method: 'POST',

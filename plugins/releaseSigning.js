@@ -34,7 +34,7 @@ gradle.taskGraph.whenReady { graph ->
     if (!releaseTasks.isEmpty() && !velmoraUploadMissing.isEmpty()) {
         throw new GradleException(
             "Assinatura da versão de release não configurada: faltam " + velmoraUploadMissing.join(', ') +
-            ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (README, \\"Release signing\\"). " +
+            ". Defina-as em ~/.gradle/gradle.properties ou como variáveis de ambiente (docs/service.md, \\"Release signing\\"). " +
             "A chave de depuração do modelo nunca assina uma versão de release.")
     }
 }

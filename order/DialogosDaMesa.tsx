@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentProps } from 'react';
 
 import type { ItemConsumido } from '../api/Api';
 import { DialogoConta } from './DialogoConta';
@@ -7,35 +7,19 @@ import { lerPessoas, pessoasDoDialogo, type ResumoConta } from './mesaRegras';
 
 export type DialogoAberto = 'pessoas' | 'conta' | 'envio' | null;
 
+/** What the bill's dialog takes from the screen; the close's own steps are kept here. */
+type ContaDaMesaProps = Omit<
+  ComponentProps<typeof DialogoConta>,
+  'fechando' | 'perguntando' | 'onVoltar' | 'onFechar' | 'onCancelarFechamento'
+> & { onLimparDigitado: () => void };
+
 /** The bill's dialog with its close: asked first when nothing is on the bill. */
-function ContaDaMesa({
-  visivel,
-  titulo,
-  conta,
-  resumo,
-  pronto,
-  indisponivel,
-  linhaPessoas,
-  onOcultar,
-  onLimparDigitado,
-  onFechamento,
-}: {
-  visivel: boolean;
-  titulo: string;
-  conta: ItemConsumido[];
-  resumo: ResumoConta;
-  pronto: boolean;
-  indisponivel: boolean;
-  linhaPessoas: ReactNode;
-  onOcultar: () => void;
-  onLimparDigitado: () => void;
-  onFechamento: () => void;
-}) {
+function ContaDaMesa({ onLimparDigitado, onFechamento, ...dialogo }: ContaDaMesaProps) {
   const [fechando, setFechando] = useState(false);
   const [perguntando, setPerguntando] = useState(false);
   // Closing a table with nothing on its bill is seldom meant: it asks first.
   const fechar = () => {
-    if (conta.length === 0 && !perguntando) {
+    if (dialogo.conta.length === 0 && !perguntando) {
       setPerguntando(true);
       return;
     }
@@ -44,19 +28,12 @@ function ContaDaMesa({
   };
   return (
     <DialogoConta
-      visivel={visivel}
-      titulo={titulo}
-      conta={conta}
-      resumo={resumo}
-      pronto={pronto}
-      indisponivel={indisponivel}
+      {...dialogo}
       fechando={fechando}
       perguntando={perguntando}
-      linhaPessoas={linhaPessoas}
       onVoltar={() =>
-        fechando ? setFechando(false) : perguntando ? setPerguntando(false) : onOcultar()
+        fechando ? setFechando(false) : perguntando ? setPerguntando(false) : dialogo.onOcultar()
       }
-      onOcultar={onOcultar}
       onFechar={fechar}
       onCancelarFechamento={() => {
         onLimparDigitado();

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { recordDialogs, settle, until } from '../api/testService';
@@ -268,31 +267,17 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
 test("the table's send stores and sends exactly the order it is given, whatever the cart holds", async () => {
   await entrar();
   await settle();
-  // Another table's cart is being built meanwhile.
+  // The order of tab #5, as its table screen left it; then another table's cart is
+  // built, under an order identifier of its own.
+  abrirCarrinho(COMPANY_A.id, '#5');
+  alterar(PRODUCTS_A[2], 'sem sal', '1');
+  alterar(PRODUCTS_A[1], '', '2');
+  const pedido = doCarrinho('#5', 2);
+  const id = pedido.idPedido as string;
   abrirCarrinho(COMPANY_A.id, '3');
   alterar(PRODUCTS_A[0], '', '4');
   const carrinho = lerCarrinho();
-  const linhas = [PRODUCTS_A[2], PRODUCTS_A[1]].map((p, i) => ({
-    id_item: randomUUID(),
-    qtd: i + 1,
-    id_produtos: p.id_produtos,
-    codigo: p.codigo,
-    nome: p.nome,
-    prec_venda: '10,00',
-    categoria_codigo: p.categoria_codigo,
-    com_meia: '',
-    regra_valor: 0,
-    obs: i === 0 ? 'sem sal' : '',
-    descricao: '',
-  }));
-  const pedido = {
-    empresa: COMPANY_A.id,
-    nomenclatura: 'Mesa',
-    mesa: '#5',
-    pessoas: 2,
-    idPedido: randomUUID(),
-    linhas,
-  };
+  assert.notEqual(carrinho.id_pedido, id);
 
   // Nothing to store is refused before anything is written or sent.
   const antes = await envios();
@@ -307,14 +292,15 @@ test("the table's send stores and sends exactly the order it is given, whatever 
   assert.equal(await envios(), antes);
 
   await usar.enviarPedidoDaMesa(pedido);
-  await until(async () => (await entregues([pedido.idPedido])).length === 1, 'delivery');
-  const [o] = await entregues([pedido.idPedido]);
+  await until(async () => (await entregues([id])).length === 1, 'delivery');
+  const [o] = await entregues([id]);
   assert.equal(o.mesa, '#5');
   assert.equal(o.qtd_pessoas, 2);
   assert.deepEqual(
     o.itens.map((l) => [l.md5, l.id_produto, l.qtd, l.obs]),
-    linhas.map((l) => [l.id_item, l.id_produtos, String(l.qtd), l.obs]),
+    pedido.linhas.map((l) => [l.id_item, l.id_produtos, String(l.qtd), l.obs]),
   );
+  assert.equal(pedido.linhas.length, 2);
   assert.equal(lerCarrinho(), carrinho, 'the cart is left as it was');
   await until(async () => (await contar('PedidosPendentes')) === 0, 'the order deleted');
 });

@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { atualizarApp, useNovaVersao } from '../platform/atualizacao';
 import { ALVO, cores } from '../ui/tema';
-import { useGlobal } from '../state/Globais';
 import { semEnviosEmCurso } from '../state/enviosEmCurso';
 import { rascunhoGravado } from '../order/rascunho';
+import { useCarrinho } from '../order/useCarrinho';
 import { db } from '../store/db';
 import { log } from '../platform/log';
 
@@ -31,7 +31,7 @@ export async function atualizarQuandoLivre(): Promise<void> {
  */
 export function AvisoNovaVersao() {
   const novaVersao = useNovaVersao();
-  const montandoPedido = useGlobal('itensMesa').length > 0;
+  const montandoPedido = useCarrinho().length > 0;
   const insets = useSafeAreaInsets();
   const [esperando, setEsperando] = useState(false);
   if (!novaVersao || montandoPedido) return null;

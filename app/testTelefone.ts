@@ -12,6 +12,9 @@ import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { execute } from '../store/db';
 import { PendentesStore } from '../store/PendentesStore';
 import type { MesaItemRow } from '../store/rows';
+import { resetCarrinho } from '../order/carrinhoEstado';
+import { pedidoDoCarrinho } from '../order/useCarrinho';
+import type { PedidoDaMesa } from '../session/usar';
 import { createUsarService, type Agendador, type UsarService } from './usarService';
 
 export let svc: TestService;
@@ -54,6 +57,7 @@ export async function novoTelefone(agendar?: Agendador): Promise<void> {
   usar?.dispose();
   await svc.clearFaults();
   await svc.freshPhone();
+  resetCarrinho();
   tokenB = await matricular(COMPANY_B.enrolmentCode);
   tokenA = await matricular(COMPANY_A.enrolmentCode);
   setGlobais({ idEmpresa: COMPANY_A.id, Token: tokenA });
@@ -96,6 +100,14 @@ export async function guardar(
     linhas,
   );
   return { id, linhas };
+}
+
+/** What the table screen of company A's `mesa` hands over: the cart built there, with no waiter. */
+export function doCarrinho(mesa: string, pessoas: number): PedidoDaMesa {
+  return pedidoDoCarrinho(
+    { empresa: COMPANY_A.id, mesa, usuario: null },
+    { nomenclatura: 'Mesa', pessoas },
+  );
 }
 
 /** The orders the service holds among `ids`. */

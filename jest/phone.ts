@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { resetGlobais } from '../state/Globais';
+import { resetCarrinho } from '../order/carrinhoEstado';
 import { reiniciarParaTeste } from '../app/startup';
 import { db } from '../store/db';
 import { setDatabaseFolder, statements } from './expoSqlite';
@@ -39,6 +40,7 @@ export async function endProcess(): Promise<void> {
   await db.idle();
   await db.close();
   resetGlobais();
+  resetCarrinho();
   reiniciarParaTeste();
   statements.length = 0;
 }

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
 import { clearDialogs, onDialog } from '../platform/alerts';
-import { Globais, resetGlobais, setGlobais } from '../state/Globais';
 import {
   abrirCarrinho,
   alterar,
@@ -20,6 +19,8 @@ import {
   type ItemMesa,
   type ProdutoCarrinho,
 } from './cart';
+import { lerCarrinho, resetCarrinho, setCarrinho } from './carrinhoEstado';
+import { pedidoDoCarrinho } from './useCarrinho';
 
 const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -36,7 +37,7 @@ const picanha: ProdutoCarrinho & { com_meia: number; imagem: string } = {
 };
 const suco: ProdutoCarrinho = { ...picanha, id_produtos: '3002', codigo: '601', nome: 'Suco' };
 
-beforeEach(() => resetGlobais());
+beforeEach(() => resetCarrinho());
 
 test('quantity texts', () => {
   const casos: [string, number][] = [
@@ -58,7 +59,7 @@ test('quantity texts', () => {
 
 test('the adding form appends a line built from the product, then sets its quantity', () => {
   alterar(picanha, '', '3');
-  const [linha] = Globais.itensMesa;
+  const [linha] = lerCarrinho().itensMesa;
   assert.match(linha.id_item, UUID4);
   assert.deepEqual(
     { ...linha, id_item: undefined },
@@ -77,53 +78,53 @@ test('the adding form appends a line built from the product, then sets its quant
     },
   );
   alterar(picanha, '', '1');
-  assert.equal(Globais.itensMesa.length, 1);
-  assert.equal(Globais.itensMesa[0].qtd, 1);
-  assert.equal(Globais.itensMesa[0].id_item, linha.id_item);
+  assert.equal(lerCarrinho().itensMesa.length, 1);
+  assert.equal(lerCarrinho().itensMesa[0].qtd, 1);
+  assert.equal(lerCarrinho().itensMesa[0].id_item, linha.id_item);
   alterar(picanha, '', '2.5');
-  assert.equal(Globais.itensMesa[0].qtd, 2.5);
+  assert.equal(lerCarrinho().itensMesa[0].qtd, 2.5);
 });
 
 test('a product with another observation gets a line of its own', () => {
   alterar(picanha, '', '1');
   alterar(picanha, 'mal passada', '1');
   assert.deepEqual(
-    Globais.itensMesa.map((l) => l.obs),
+    lerCarrinho().itensMesa.map((l) => l.obs),
     ['', 'mal passada'],
   );
-  assert.notEqual(Globais.itensMesa[0].id_item, Globais.itensMesa[1].id_item);
+  assert.notEqual(lerCarrinho().itensMesa[0].id_item, lerCarrinho().itensMesa[1].id_item);
 });
 
 test('a quantity of 0 or nothing removes the matching line and nothing else', () => {
   for (const q of ['0', '', ' 0.000 ']) {
-    setGlobais({ itensMesa: [] });
+    setCarrinho({ itensMesa: [] });
     alterar(picanha, '', '1');
     alterar(suco, '', '2');
     alterar(picanha, 'sem sal', '1');
-    const antes = structuredClone(Globais.itensMesa);
+    const antes = structuredClone(lerCarrinho().itensMesa);
 
     alterar(picanha, 'outra obs', q);
-    assert.deepEqual(Globais.itensMesa, antes, `no match, ${q}`);
+    assert.deepEqual(lerCarrinho().itensMesa, antes, `no match, ${q}`);
 
     alterar(suco, '', q);
-    assert.deepEqual(Globais.itensMesa, [antes[0], antes[2]], `adding form, ${q}`);
+    assert.deepEqual(lerCarrinho().itensMesa, [antes[0], antes[2]], `adding form, ${q}`);
 
-    alterar(Globais.itensMesa[1], q);
-    assert.deepEqual(Globais.itensMesa, [antes[0]], `changing form, ${q}`);
+    alterar(lerCarrinho().itensMesa[1], q);
+    assert.deepEqual(lerCarrinho().itensMesa, [antes[0]], `changing form, ${q}`);
   }
 });
 
 test('the changing form sets by the line key and never brings a line back', () => {
   alterar(picanha, '', '1');
   alterar(suco, '', '1');
-  const [primeira, segunda] = Globais.itensMesa;
+  const [primeira, segunda] = lerCarrinho().itensMesa;
   alterar(primeira, String(primeira.qtd + 1));
-  assert.equal(Globais.itensMesa[0].qtd, 2);
-  assert.equal(Globais.itensMesa[0].id_item, primeira.id_item, 'same line, same place');
+  assert.equal(lerCarrinho().itensMesa[0].qtd, 2);
+  assert.equal(lerCarrinho().itensMesa[0].id_item, primeira.id_item, 'same line, same place');
   alterar(segunda, '0');
   alterar(segunda, '5');
   assert.deepEqual(
-    Globais.itensMesa.map((l) => l.id_item),
+    lerCarrinho().itensMesa.map((l) => l.id_item),
     [primeira.id_item],
   );
 });
@@ -132,42 +133,42 @@ test('removal by position keeps the order of the others', () => {
   for (const p of ['1', '2', '3']) alterar({ ...suco, id_produtos: p }, '', '1');
   removerPosicao(1);
   assert.deepEqual(
-    Globais.itensMesa.map((l) => l.id_produtos),
+    lerCarrinho().itensMesa.map((l) => l.id_produtos),
     ['1', '3'],
   );
   removerPosicao(5);
   removerPosicao(-1);
-  assert.equal(Globais.itensMesa.length, 2);
+  assert.equal(lerCarrinho().itensMesa.length, 2);
 });
 
 test('the cart belongs to the company and table it was built for', () => {
   abrirCarrinho('1001', '7');
-  const pedido = Globais.id_pedido;
+  const pedido = lerCarrinho().id_pedido;
   assert.match(pedido ?? '', UUID4);
   alterar(picanha, '', '2');
 
   // Back from a product screen, or after signing in again at the same table.
   abrirCarrinho('1001', '7');
-  assert.equal(Globais.id_pedido, pedido);
-  assert.equal(Globais.itensMesa.length, 1);
+  assert.equal(lerCarrinho().id_pedido, pedido);
+  assert.equal(lerCarrinho().itensMesa.length, 1);
 
   for (const [empresa, mesa] of [
     ['1001', '#7'],
     ['1002', '#7'],
   ] as const) {
-    const anterior = Globais.id_pedido;
+    const anterior = lerCarrinho().id_pedido;
     alterar(picanha, '', '2');
     abrirCarrinho(empresa, mesa);
-    assert.deepEqual(Globais.itensMesa, [], `${empresa} ${mesa}`);
-    assert.match(Globais.id_pedido ?? '', UUID4);
-    assert.notEqual(Globais.id_pedido, anterior);
+    assert.deepEqual(lerCarrinho().itensMesa, [], `${empresa} ${mesa}`);
+    assert.match(lerCarrinho().id_pedido ?? '', UUID4);
+    assert.notEqual(lerCarrinho().id_pedido, anterior);
   }
 
   limparCarrinho();
-  assert.deepEqual(Globais.itensMesa, []);
-  assert.equal(Globais.id_pedido, null);
+  assert.deepEqual(lerCarrinho().itensMesa, []);
+  assert.equal(lerCarrinho().id_pedido, null);
   abrirCarrinho('1002', '#7');
-  assert.match(Globais.id_pedido ?? '', UUID4);
+  assert.match(lerCarrinho().id_pedido ?? '', UUID4);
 });
 
 test('what no order line can carry is refused with its reason and changes nothing', () => {
@@ -186,24 +187,25 @@ test('what no order line can carry is refused with its reason and changes nothin
   const vistos: string[] = [];
   const parar = onDialog((d) => vistos.push(d.message));
   for (const [qtd, obs, recusa] of casos) {
-    setGlobais({ itensMesa: [] });
+    setCarrinho({ itensMesa: [] });
     alterar(picanha, obs, '1');
     alterar(suco, '', '2');
-    const antes = structuredClone(Globais.itensMesa);
+    const antes = structuredClone(lerCarrinho().itensMesa);
     vistos.length = 0;
     const nome = `${qtd} / ${obs.length}`;
     assert.equal(alterar(picanha, obs, qtd), recusa === null, nome);
     if (recusa === null) {
-      assert.equal(Globais.itensMesa[0].qtd, Number(qtd), nome);
+      assert.equal(lerCarrinho().itensMesa[0].qtd, Number(qtd), nome);
       continue;
     }
-    if (obs.length <= OBS_MAXIMA) assert.equal(alterar(Globais.itensMesa[1], qtd), false, nome);
-    assert.deepEqual(Globais.itensMesa, antes, nome);
+    if (obs.length <= OBS_MAXIMA)
+      assert.equal(alterar(lerCarrinho().itensMesa[1], qtd), false, nome);
+    assert.deepEqual(lerCarrinho().itensMesa, antes, nome);
     assert.ok(vistos.length > 0 && vistos.every((m) => m === recusa), nome);
   }
   // "editar" refuses the same way and leaves the line as it was.
   alterar(picanha, '', '2');
-  const [linha] = Globais.itensMesa;
+  const [linha] = lerCarrinho().itensMesa;
   assert.equal(editarLinha(linha.id_item, 'x'.repeat(501), '2'), false);
   assert.equal(editarLinha(linha.id_item, '', '-1'), false);
   assert.deepEqual([linha.qtd, linha.obs], [2, '']);
@@ -214,9 +216,9 @@ test('what no order line can carry is refused with its reason and changes nothin
 test('"copiar" puts a copy right below the line; each copy then keeps its own quantity', () => {
   alterar(picanha, '', '2');
   alterar(suco, '', '1');
-  const original = Globais.itensMesa[0];
+  const original = lerCarrinho().itensMesa[0];
   copiarPosicao(0);
-  const [a, copia, b] = Globais.itensMesa;
+  const [a, copia, b] = lerCarrinho().itensMesa;
   assert.equal(a, original);
   assert.equal(b.id_produtos, '3002');
   assert.deepEqual({ ...copia, id_item: a.id_item }, a);
@@ -225,16 +227,16 @@ test('"copiar" puts a copy right below the line; each copy then keeps its own qu
   // The table screen's "+" on the copy changes the copy, not the line it came from.
   alterar(copia, '5');
   assert.deepEqual(
-    Globais.itensMesa.map((l) => l.qtd),
+    lerCarrinho().itensMesa.map((l) => l.qtd),
     [2, 5, 1],
   );
   alterar(copia, '0');
   assert.deepEqual(
-    Globais.itensMesa.map((l) => l.id_item),
+    lerCarrinho().itensMesa.map((l) => l.id_item),
     [a.id_item, b.id_item],
   );
   copiarPosicao(7);
-  assert.equal(Globais.itensMesa.length, 2);
+  assert.equal(lerCarrinho().itensMesa.length, 2);
 });
 
 test('"editar" changes the line in place; a clash of observations merges; 0 removes', () => {
@@ -269,21 +271,21 @@ test('"editar" changes the line in place; a clash of observations merges; 0 remo
     },
   ];
   for (const c of casos) {
-    resetGlobais();
+    resetCarrinho();
     alterar(picanha, '', '2');
     alterar(suco, '', '1');
     alterar(picanha, 'mal passada', '1');
-    const id = Globais.itensMesa[0].id_item;
+    const id = lerCarrinho().itensMesa[0].id_item;
     editarLinha(id, c.obs, c.qtd);
     assert.deepEqual(
-      Globais.itensMesa.map((l) => [l.id_produtos, l.obs, l.qtd]),
+      lerCarrinho().itensMesa.map((l) => [l.id_produtos, l.obs, l.qtd]),
       c.fica,
       c.nome,
     );
   }
-  const antes = structuredClone(Globais.itensMesa);
+  const antes = structuredClone(lerCarrinho().itensMesa);
   editarLinha('no-longer-there', 'x', '2');
-  assert.deepEqual(Globais.itensMesa, antes);
+  assert.deepEqual(lerCarrinho().itensMesa, antes);
 });
 
 test('an observation typed after the press goes to the line that press set', () => {
@@ -317,31 +319,31 @@ test('an observation typed after the press goes to the line that press set', () 
     },
   ];
   for (const c of casos) {
-    resetGlobais();
+    resetCarrinho();
     c.antes();
     assert.equal(levarObservacao(picanha, '', 'sem cebola', '2'), true, c.nome);
     assert.deepEqual(
-      Globais.itensMesa.map((l) => [l.id_produtos, l.obs, l.qtd]),
+      lerCarrinho().itensMesa.map((l) => [l.id_produtos, l.obs, l.qtd]),
       c.fica,
       c.nome,
     );
   }
-  resetGlobais();
+  resetCarrinho();
   alterar(picanha, '', '2');
-  const antes = structuredClone(Globais.itensMesa);
+  const antes = structuredClone(lerCarrinho().itensMesa);
   const vistos: string[] = [];
   const parar = onDialog((d) => vistos.push(d.message));
   assert.equal(levarObservacao(picanha, '', 'x'.repeat(OBS_MAXIMA + 1), '2'), false);
   parar();
   clearDialogs();
-  assert.deepEqual(Globais.itensMesa, antes, 'a refused observation changes nothing');
+  assert.deepEqual(lerCarrinho().itensMesa, antes, 'a refused observation changes nothing');
   assert.deepEqual(vistos, [OBS_LONGA]);
 });
 
 test('every change is a new list with a new line where one changed; the others stay as they were', () => {
   alterar(picanha, '', '1');
   alterar(suco, '', '2');
-  const antes = Globais.itensMesa;
+  const antes = lerCarrinho().itensMesa;
   const [primeira, segunda] = antes;
   const passos: [string, () => void, (depois: readonly ItemMesa[]) => void][] = [
     ['a quantity set', () => alterar(picanha, '', '3'), (d) => assert.equal(d[1], segunda)],
@@ -354,9 +356,9 @@ test('every change is a new list with a new line where one changed; the others s
     ['a line removed', () => removerPosicao(0), (d) => assert.equal(d.length, 1)],
   ];
   for (const [passo, fazer, conferir] of passos) {
-    setGlobais({ itensMesa: antes });
+    setCarrinho({ itensMesa: antes });
     fazer();
-    const depois = Globais.itensMesa;
+    const depois = lerCarrinho().itensMesa;
     assert.notEqual(depois, antes, `${passo}: a new list`);
     assert.deepEqual(antes, [primeira, segunda], `${passo}: the old list untouched`);
     assert.deepEqual(
@@ -365,5 +367,28 @@ test('every change is a new list with a new line where one changed; the others s
       `${passo}: old lines untouched`,
     );
     conferir(depois);
+  }
+});
+
+test("the table's order is its own cart: another table, company or waiter gets no lines", () => {
+  abrirCarrinho('1001', '7', '9');
+  alterar(picanha, '', '2');
+  const { itensMesa, id_pedido } = lerCarrinho();
+  const dados = { nomenclatura: 'Mesa', pessoas: 3 };
+  assert.deepEqual(pedidoDoCarrinho({ empresa: '1001', mesa: '7', usuario: '9' }, dados), {
+    ...dados,
+    empresa: '1001',
+    mesa: '7',
+    idPedido: id_pedido,
+    linhas: itensMesa,
+  });
+  for (const dono of [
+    { empresa: '1001', mesa: '8', usuario: '9' },
+    { empresa: '1002', mesa: '7', usuario: '9' },
+    { empresa: '1001', mesa: '7', usuario: '8' },
+    { empresa: '1001', mesa: '7', usuario: null },
+  ]) {
+    const pedido = pedidoDoCarrinho(dono, dados);
+    assert.deepEqual([pedido.idPedido, pedido.linhas], [null, []], JSON.stringify(dono));
   }
 });

@@ -1,7 +1,8 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { alerta } from '../platform/alerts';
-import { Globais, setGlobais, type DonoCarrinho, type ItemMesa } from '../state/Globais';
+import type { ItemMesa } from '../session/usar';
+import { ehDono, lerCarrinho, setCarrinho, type DonoCarrinho } from './carrinhoEstado';
 import { descartarRascunho, gravarRascunho } from './rascunho';
 
 export type { DonoCarrinho, ItemMesa };
@@ -76,7 +77,7 @@ function posicaoDaLinha(itens: readonly ItemMesa[], idItem: string): number {
  * table's draft is written (the drawing never waits for the write).
  */
 function guardar(itens: ItemMesa[]): void {
-  setGlobais({ itensMesa: itens });
+  setCarrinho({ itensMesa: itens });
   gravarRascunho();
 }
 
@@ -102,7 +103,7 @@ function aplicar(
   const q = lerQuantidade(qtdTexto);
   const recusa = recusaLinha(q, obs);
   if (recusa !== null) return recusa;
-  const itens = Globais.itensMesa;
+  const itens = lerCarrinho().itensMesa;
   const i = posicao(itens, idProduto, obs);
   if (q > 0) {
     if (i >= 0) guardar(trocada(itens, i, { qtd: q }));
@@ -125,7 +126,7 @@ export function alterarLinha(
   linha: Pick<ItemMesa, 'id_produtos' | 'obs'> & { id_item?: string },
   qtdTexto: string,
 ): string | null {
-  const itens = Globais.itensMesa;
+  const itens = lerCarrinho().itensMesa;
   const propria = linha.id_item === undefined ? -1 : posicaoDaLinha(itens, linha.id_item);
   if (propria < 0) return aplicar(linha.id_produtos, linha.obs, qtdTexto, null);
   const q = lerQuantidade(qtdTexto);
@@ -137,7 +138,7 @@ export function alterarLinha(
 
 /** The line with that identifier, if it is still in the cart. */
 export function linhaDoCarrinho(idItem: string): ItemMesa | undefined {
-  return Globais.itensMesa.find((l) => l.id_item === idItem);
+  return lerCarrinho().itensMesa.find((l) => l.id_item === idItem);
 }
 
 /**
@@ -145,7 +146,7 @@ export function linhaDoCarrinho(idItem: string): ItemMesa | undefined {
  * a new line identifier) right below it.
  */
 export function copiarPosicao(posicao: number): void {
-  const itens = Globais.itensMesa;
+  const itens = lerCarrinho().itensMesa;
   const linha = itens[posicao];
   if (!Number.isInteger(posicao) || !linha) return;
   guardar([
@@ -163,7 +164,7 @@ export function copiarPosicao(posicao: number): void {
  * line can carry is told to the waiter and changes nothing; false then.
  */
 export function editarLinha(idItem: string, obs: string, qtdTexto: string): boolean {
-  const itens = Globais.itensMesa;
+  const itens = lerCarrinho().itensMesa;
   const i = posicaoDaLinha(itens, idItem);
   if (i < 0) return true;
   const q = lerQuantidade(qtdTexto);
@@ -213,7 +214,7 @@ export function alterarProduto(
 
 /**
  * `alterar(produto, obs, qtdTexto)`: adding form; `alterar(linha, qtdTexto)`:
- * changing form. Both change the cart, `Globais.itensMesa`, as a new list. A
+ * changing form. Both change the cart's `itensMesa` as a new list. A
  * refusal is told to the waiter and leaves the cart as it was; false then.
  */
 export function alterar(produto: ProdutoCarrinho, obs: string, qtdTexto: string): boolean;
@@ -233,14 +234,14 @@ export function levarObservacao(
   para: string,
   qtdTexto: string,
 ): boolean {
-  const itens = Globais.itensMesa;
+  const itens = lerCarrinho().itensMesa;
   const i = posicao(itens, texto(produto.id_produtos), de);
   return i < 0 ? alterar(produto, para, qtdTexto) : editarLinha(itens[i].id_item, para, qtdTexto);
 }
 
 /** Removes the line at `posicao`; the others keep their order. */
 export function removerPosicao(posicao: number): void {
-  const itens = Globais.itensMesa;
+  const itens = lerCarrinho().itensMesa;
   if (Number.isInteger(posicao) && posicao >= 0 && posicao < itens.length) {
     guardar(sem(itens, posicao));
   }
@@ -251,8 +252,8 @@ export function removerPosicao(posicao: number): void {
  * no draft (after a send the order's own transaction removed it already).
  */
 export function limparCarrinho(): void {
-  descartarRascunho(Globais.carrinhoDe);
-  setGlobais({ itensMesa: [], id_pedido: null, carrinhoDe: null });
+  descartarRascunho(lerCarrinho().dono);
+  setCarrinho({ itensMesa: [], id_pedido: null, dono: null });
 }
 
 /**
@@ -269,14 +270,14 @@ export function abrirCarrinho(
   mesaTexto: string,
   usuario: string | null = null,
 ): boolean {
-  const dono = Globais.carrinhoDe;
-  const outro =
-    dono === null ||
-    dono.empresa !== empresa ||
-    dono.mesa !== mesaTexto ||
-    (dono.usuario ?? null) !== usuario;
-  if (dono && outro) setGlobais({ itensMesa: [], id_pedido: null });
-  setGlobais({ carrinhoDe: { empresa, mesa: mesaTexto, usuario } });
-  if (Globais.id_pedido === null) setGlobais({ id_pedido: uuidv4() });
+  const { dono, itensMesa, id_pedido } = lerCarrinho();
+  const outro = !ehDono(dono, empresa, mesaTexto, usuario);
+  // A cart built for someone else is dropped; one that nobody claimed yet is kept.
+  const largado = dono !== null && outro;
+  setCarrinho({
+    itensMesa: largado ? [] : itensMesa,
+    id_pedido: (largado ? null : id_pedido) ?? uuidv4(),
+    dono: { empresa, mesa: mesaTexto, usuario },
+  });
   return outro;
 }

@@ -1,5 +1,5 @@
 import { confirmar } from '../platform/alerts';
-import { Globais } from '../state/Globais';
+import { lerCarrinho } from './carrinhoEstado';
 
 export const DESCARTAR_TITULO = 'Descartar o pedido?';
 export const DESCARTAR_TEXTO = 'Os itens ainda não enviados para a cozinha serão apagados.';
@@ -10,7 +10,7 @@ export const DESCARTAR_TEXTO = 'Os itens ainda não enviados para a cozinha ser�
  * was asked (the leaving then waits for "Descartar").
  */
 export function sairPerguntando(sair: () => void): boolean {
-  if (Globais.itensMesa.length === 0) {
+  if (lerCarrinho().itensMesa.length === 0) {
     sair();
     return false;
   }

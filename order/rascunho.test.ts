@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { Globais, resetGlobais } from '../state/Globais';
 import { execute } from '../store/db';
 import { PendentesStore, STATUS_ENVIANDO } from '../store/PendentesStore';
 import { ProdutosStore } from '../store/ProdutosStore';
@@ -16,6 +15,7 @@ import {
   removerPosicao,
   type ProdutoCarrinho,
 } from './cart';
+import { lerCarrinho, resetCarrinho } from './carrinhoEstado';
 import { linhaArmazenada } from './itemPedido';
 import { rascunhoGravado, recuperarRascunho, textoRecuperado } from './rascunho';
 
@@ -56,12 +56,12 @@ async function noDisco(usuario = '9', mesa = '7') {
 
 /** A new run of the app: nothing in memory, the file as it was. */
 function reinicio(): void {
-  resetGlobais();
+  resetCarrinho();
 }
 
 describe('the cart kept as the table draft', () => {
   withFreshDb();
-  beforeEach(() => resetGlobais());
+  beforeEach(() => resetCarrinho());
 
   test('every kind of change is on disk as the draft; an emptied cart keeps none', async () => {
     abrirCarrinho('1001', '7', '9');
@@ -86,7 +86,7 @@ describe('the cart kept as the table draft', () => {
       ],
       [
         'editar',
-        () => editarLinha(Globais.itensMesa[2].id_item, 'com gelo', '3'),
+        () => editarLinha(lerCarrinho().itensMesa[2].id_item, 'com gelo', '3'),
         [
           ['Picanha na chapa', 2, ''],
           ['Picanha na chapa', 2, ''],
@@ -107,7 +107,7 @@ describe('the cart kept as the table draft', () => {
     abrirCarrinho('1001', '7', '9');
     alterar(picanha, '', '2');
     alterar(suco, '', '1');
-    const pedido = Globais.id_pedido;
+    const pedido = lerCarrinho().id_pedido;
     await rascunhoGravado();
 
     reinicio();
@@ -118,20 +118,20 @@ describe('the cart kept as the table draft', () => {
     ]) {
       abrirCarrinho('1001', mesa, usuario);
       assert.equal(await recuperarRascunho({ empresa: '1001', mesa, usuario }), null);
-      assert.deepEqual(Globais.itensMesa, []);
+      assert.deepEqual(lerCarrinho().itensMesa, []);
       limparCarrinho();
     }
     abrirCarrinho('1001', '7', '9');
     const aviso = await recuperarRascunho({ empresa: '1001', mesa: '7', usuario: '9' });
     assert.equal(aviso, 'Pedido em andamento recuperado: 2 itens.');
     assert.deepEqual(
-      Globais.itensMesa.map((l) => [l.nome, l.qtd]),
+      lerCarrinho().itensMesa.map((l) => [l.nome, l.qtd]),
       [
         ['Picanha na chapa', 2],
         ['Suco', 1],
       ],
     );
-    assert.equal(Globais.id_pedido, pedido);
+    assert.equal(lerCarrinho().id_pedido, pedido);
   });
 
   test('a draft whose product left the catalogue keeps the others and names it', async () => {
@@ -161,8 +161,8 @@ describe('the cart kept as the table draft', () => {
 
     abrirCarrinho('1001', '7', '9');
     alterar(picanha, '', '3');
-    const id = Globais.id_pedido ?? '';
-    const linhas = Globais.itensMesa.map((l) => linhaArmazenada(l, id, '7', 'agora'));
+    const id = lerCarrinho().id_pedido ?? '';
+    const linhas = lerCarrinho().itensMesa.map((l) => linhaArmazenada(l, id, '7', 'agora'));
     // The draft write and the order's transaction queue in the order asked.
     await PendentesStore.insertPedidoCompleto(
       {

@@ -1,8 +1,9 @@
 import { avisar } from '../platform/avisos';
 import { log } from '../platform/log';
-import { Globais, setGlobais, type DonoCarrinho, type ItemMesa } from '../state/Globais';
+import type { ItemMesa } from '../session/usar';
 import { ProdutosStore } from '../store/ProdutosStore';
 import { RascunhosStore, type ChaveRascunho } from '../store/RascunhosStore';
+import { ehDono, lerCarrinho, setCarrinho, type DonoCarrinho } from './carrinhoEstado';
 
 /**
  * The cart kept on the phone as it is built: every change is written as the table's
@@ -27,14 +28,13 @@ function seguir(escrita: Promise<void>): void {
 
 /** Writes the cart of its owner as his draft; an empty cart keeps no draft. */
 export function gravarRascunho(): void {
-  const chave = chaveDoDono(Globais.carrinhoDe);
-  const id = Globais.id_pedido;
-  if (!chave || !id) return;
-  const itens = Globais.itensMesa;
+  const { dono, id_pedido, itensMesa } = lerCarrinho();
+  const chave = chaveDoDono(dono);
+  if (!chave || !id_pedido) return;
   seguir(
-    itens.length === 0
+    itensMesa.length === 0
       ? RascunhosStore.descartar(chave)
-      : RascunhosStore.guardar(chave, id, JSON.stringify(itens)),
+      : RascunhosStore.guardar(chave, id_pedido, JSON.stringify(itensMesa)),
   );
 }
 
@@ -70,9 +70,6 @@ async function noCardapio(linha: ItemMesa): Promise<boolean> {
   return achados.some((p) => String(p.id_produtos) === linha.id_produtos);
 }
 
-const mesmoDono = (a: DonoCarrinho | null, b: DonoCarrinho) =>
-  a !== null && a.empresa === b.empresa && a.usuario === b.usuario && a.mesa === b.mesa;
-
 /**
  * The draft of `dono` back in the cart, when the cart is still his and empty: the
  * lines whose product the catalogue still has, under the draft's order identifier,
@@ -91,8 +88,10 @@ export async function recuperarRascunho(dono: DonoCarrinho): Promise<string | nu
     if (await noCardapio(linha)) ficam.push(linha);
     else fora.push(linha.nome || linha.codigo);
   }
-  if (!mesmoDono(Globais.carrinhoDe, dono) || Globais.itensMesa.length > 0) return null;
-  setGlobais({ itensMesa: ficam, id_pedido: row.id_pedido });
+  const agora = lerCarrinho();
+  const dele = ehDono(agora.dono, dono.empresa, dono.mesa, dono.usuario ?? null);
+  if (!dele || agora.itensMesa.length > 0) return null;
+  setCarrinho({ itensMesa: ficam, id_pedido: row.id_pedido });
   if (fora.length > 0) gravarRascunho();
   const texto = textoRecuperado(ficam.length, fora);
   if (texto !== '') avisar(texto);

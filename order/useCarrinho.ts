@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { log } from '../platform/log';
-import { useGlobal, type ItemMesa } from '../state/Globais';
+import type { ItemMesa, PedidoDaMesa } from '../session/usar';
 import {
   abrirCarrinho,
   alterar,
@@ -11,11 +11,12 @@ import {
   removerPosicao,
   type ProdutoCarrinho,
 } from './cart';
+import { ehDono, lerCarrinho, useCampoCarrinho } from './carrinhoEstado';
 import { recuperarRascunho } from './rascunho';
 
 /**
  * The cart operations the screens use. Each change is a new list (and a new line
- * where one changed), announced through `setGlobais`, so every screen that shows
+ * where one changed), announced through `setCarrinho`, so every screen that shows
  * the cart draws again.
  */
 export const carrinho = {
@@ -43,8 +44,8 @@ export function useCarrinhoDaMesa(
   usuario: string | null = null,
   catalogoPronto = true,
 ): readonly ItemMesa[] {
-  const itens = useGlobal('itensMesa');
-  const dono = useGlobal('carrinhoDe');
+  const itens = useCampoCarrinho('itensMesa');
+  const dono = useCampoCarrinho('dono');
   useEffect(() => {
     abrirCarrinho(empresa, mesaTexto, usuario);
   }, [empresa, mesaTexto, usuario]);
@@ -54,15 +55,30 @@ export function useCarrinhoDaMesa(
       log.error('Falha ao recuperar o pedido em andamento', e),
     );
   }, [empresa, mesaTexto, usuario, catalogoPronto]);
-  const meu =
-    dono !== null &&
-    dono.empresa === empresa &&
-    dono.mesa === mesaTexto &&
-    (dono.usuario ?? null) === usuario;
-  return meu ? itens : [];
+  return ehDono(dono, empresa, mesaTexto, usuario) ? itens : [];
 }
 
 /** The cart of whichever table claimed it (the product screens work on it). */
 export function useCarrinho(): readonly ItemMesa[] {
-  return useGlobal('itensMesa');
+  return useCampoCarrinho('itensMesa');
+}
+
+/**
+ * The order the cart of `dono` makes, to be stored and sent: its lines and order
+ * identifier, with what the table screen adds. A cart built for someone else gives
+ * no lines, so the send refuses it rather than storing another table's order.
+ */
+export function pedidoDoCarrinho(
+  dono: { empresa: string | null; mesa: string; usuario: string | null },
+  pedido: { nomenclatura: string; pessoas: number; data?: string },
+): PedidoDaMesa {
+  const atual = lerCarrinho();
+  const meu = ehDono(atual.dono, dono.empresa, dono.mesa, dono.usuario);
+  return {
+    ...pedido,
+    empresa: dono.empresa,
+    mesa: dono.mesa,
+    idPedido: meu ? atual.id_pedido : null,
+    linhas: meu ? atual.itensMesa : [],
+  };
 }

@@ -18,7 +18,7 @@ import { setRequestTimeoutMs } from '../api/config';
 import { createRejService } from '../api/rejToken';
 import { startTestService, type TestService } from '../api/testService';
 import { clearDialogs } from '../platform/alerts';
-import { Globais, setGlobais, resetGlobais } from '../state/Globais';
+import { setGlobais, resetGlobais } from '../state/Globais';
 import { setLogSink } from '../platform/log';
 import { createAuthService } from '../session/authService';
 import type { FaultRule } from '../server/testing/faults';
@@ -29,6 +29,8 @@ import { db, execute } from '../store/db';
 import { openNodeDriver } from '../store/openDriver';
 import { PendentesStore } from '../store/PendentesStore';
 import { abrirCarrinho, alterar, limparCarrinho } from '../order/cart';
+import { lerCarrinho, resetCarrinho } from '../order/carrinhoEstado';
+import { pedidoDoCarrinho } from '../order/useCarrinho';
 import { carimboPedido, linhaArmazenada } from '../order/itemPedido';
 import { createUsarService, type UsarService } from '../app/usarService';
 
@@ -137,6 +139,7 @@ async function umDiaRuim(t: TestContext): Promise<void> {
   await db.use(openNodeDriver(arquivo));
   Database.init();
   resetGlobais();
+  resetCarrinho();
   setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
   const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   assert.ok(token && (await aguardarEmpresa(token)));
@@ -199,6 +202,7 @@ async function umDiaRuim(t: TestContext): Promise<void> {
       await db.close();
       await db.use(openNodeDriver(arquivo));
       resetGlobais();
+      resetCarrinho();
       setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
       Database.init();
       const novo = createUsarService(createAuthService(createRejService()), createRejService());
@@ -215,10 +219,10 @@ async function umDiaRuim(t: TestContext): Promise<void> {
       const p = PRODUCTS_A[(n * 7 + k * 11) % PRODUCTS_A.length];
       alterar(p, k === 2 ? 'sem gelo' : '', String(1 + ((n + k) % 4) / 2));
     }
-    const id = Globais.id_pedido as string;
+    const id = lerCarrinho().id_pedido as string;
     esperados.set(id, {
       mesa,
-      linhas: Globais.itensMesa.map((l) => [l.id_item, l.id_produtos, String(l.qtd), l.obs]),
+      linhas: lerCarrinho().itensMesa.map((l) => [l.id_item, l.id_produtos, String(l.qtd), l.obs]),
     });
     if (n === REINICIO_EM - 1) {
       // Stored, and the app stops before it leaves: only the start-up recovery can
@@ -226,10 +230,15 @@ async function umDiaRuim(t: TestContext): Promise<void> {
       const data = carimboPedido();
       await PendentesStore.insertPedidoCompleto(
         { id, nomenclatura: 'Mesa', doc: null, mesa, data, empresa_id: COMPANY_A.id, status: 0 },
-        Globais.itensMesa.map((l) => linhaArmazenada(l, id, mesa, data)),
+        lerCarrinho().itensMesa.map((l) => linhaArmazenada(l, id, mesa, data)),
       );
     } else {
-      await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa, pessoas: n % 4 });
+      await usar.enviarPedidoDaMesa(
+        pedidoDoCarrinho(
+          { empresa: COMPANY_A.id, mesa, usuario: null },
+          { nomenclatura: 'Mesa', pessoas: n % 4 },
+        ),
+      );
     }
     ids.push(id);
     limparCarrinho();

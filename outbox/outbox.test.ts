@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { recordDialogs, settle, until } from '../api/testService';
-import { Globais } from '../state/Globais';
+import { lerCarrinho } from '../order/carrinhoEstado';
 import type { FaultRule } from '../server/testing/faults';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_A, WAITERS_A } from '../server/seed';
 import { execute } from '../store/db';
@@ -21,6 +21,7 @@ import {
   auth,
   comTelefone,
   contar,
+  doCarrinho,
   entrar,
   entregues,
   envios,
@@ -224,9 +225,9 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
   abrirCarrinho(COMPANY_A.id, '#9');
   alterar(PRODUCTS_A[0], '', '2');
   alterar(PRODUCTS_A[1], 'bem passado', '2.5');
-  const id = Globais.id_pedido as string;
-  const md5 = Globais.itensMesa.map((l) => l.id_item);
-  await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa: '#9', pessoas: 3 });
+  const id = lerCarrinho().id_pedido as string;
+  const md5 = lerCarrinho().itensMesa.map((l) => l.id_item);
+  await usar.enviarPedidoDaMesa(doCarrinho('#9', 3));
   await until(async () => (await contar('PedidosPendentes')) === 0, 'delivery');
   const [o] = await entregues([id]);
   assert.deepEqual(
@@ -244,7 +245,7 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
   // An order row already under this identifier: the store refuses the whole order.
   const antes = await envios();
   await PendentesStore.insertPendente(id, 'Mesa', null, '#9', 'x', COMPANY_A.id, 1);
-  await assert.rejects(usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa: '#9', pessoas: 3 }));
+  await assert.rejects(usar.enviarPedidoDaMesa(doCarrinho('#9', 3)));
   assert.equal(
     Number((await execute('SELECT count(*) AS n FROM MesaItens')).rows[0].n),
     0,
@@ -256,11 +257,52 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
   await svc.addFault({ op: 'Velmora/EnviaPedido', mode: '500', count: 1 });
   abrirCarrinho(COMPANY_A.id, '10');
   alterar(PRODUCTS_A[2], '', '1');
-  const segundo = Globais.id_pedido as string;
-  await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa: '10', pessoas: 0 });
+  const segundo = lerCarrinho().id_pedido as string;
+  await usar.enviarPedidoDaMesa(doCarrinho('10', 0));
   await until(async () => (await status(segundo)) === 1, 'the failed send marked');
   dialogos.stop();
   assert.deepEqual(dialogos.texts, [PEDIDO_ENVIADO]);
+});
+
+test("the table's send stores and sends exactly the order it is given, whatever the cart holds", async () => {
+  await entrar();
+  await settle();
+  // The order of tab #5, as its table screen left it; then another table's cart is
+  // built, under an order identifier of its own.
+  abrirCarrinho(COMPANY_A.id, '#5');
+  alterar(PRODUCTS_A[2], 'sem sal', '1');
+  alterar(PRODUCTS_A[1], '', '2');
+  const pedido = doCarrinho('#5', 2);
+  const id = pedido.idPedido as string;
+  abrirCarrinho(COMPANY_A.id, '3');
+  alterar(PRODUCTS_A[0], '', '4');
+  const carrinho = lerCarrinho();
+  assert.notEqual(carrinho.id_pedido, id);
+
+  // Nothing to store is refused before anything is written or sent.
+  const antes = await envios();
+  for (const [nome, falta] of [
+    ['no lines', { linhas: [] }],
+    ['no order identifier', { idPedido: null }],
+    ['no company', { empresa: null }],
+  ] as const) {
+    await assert.rejects(usar.enviarPedidoDaMesa({ ...pedido, ...falta }), nome);
+  }
+  assert.equal(await contar('PedidosPendentes'), 0);
+  assert.equal(await envios(), antes);
+
+  await usar.enviarPedidoDaMesa(pedido);
+  await until(async () => (await entregues([id])).length === 1, 'delivery');
+  const [o] = await entregues([id]);
+  assert.equal(o.mesa, '#5');
+  assert.equal(o.qtd_pessoas, 2);
+  assert.deepEqual(
+    o.itens.map((l) => [l.md5, l.id_produto, l.qtd, l.obs]),
+    pedido.linhas.map((l) => [l.id_item, l.id_produtos, String(l.qtd), l.obs]),
+  );
+  assert.equal(pedido.linhas.length, 2);
+  assert.equal(lerCarrinho(), carrinho, 'the cart is left as it was');
+  await until(async () => (await contar('PedidosPendentes')) === 0, 'the order deleted');
 });
 
 test('start-up recovery puts orders left at 0 back to 1', async () => {
@@ -290,8 +332,8 @@ test("a failed first send of the table's order is told by a notice; a refused on
     if (fault) await svc.addFault({ op: 'Velmora/EnviaPedido', ...fault, count: 1 });
     abrirCarrinho(COMPANY_A.id, '3');
     alterar(PRODUCTS_A[0], '', '1');
-    const id = Globais.id_pedido as string;
-    await usar.enviarPedidoDaMesa({ nomenclatura: 'Mesa', mesa: '3', pessoas: 0 });
+    const id = lerCarrinho().id_pedido as string;
+    await usar.enviarPedidoDaMesa(doCarrinho('3', 0));
     await until(async () => (await status(id)) !== 0, nome);
     await settle();
     assert.deepEqual(avisos, esperados, nome);

@@ -4,12 +4,33 @@ import type { CategoriaRow } from '../store/rows';
 import type { CatalogoEstado } from './catalogoEstado';
 import type { MesasGuardadas } from '../store/MesasGuardadasStore';
 
-/** An order the table screen hands over: the cart and `id_pedido` come from `Globais`. */
+/** One cart line, keyed by `id_produtos` and `obs`. */
+export interface ItemMesa {
+  id_item: string;
+  qtd: number;
+  id_produtos: string;
+  codigo: string;
+  nome: string;
+  prec_venda: string;
+  categoria_codigo: string;
+  com_meia: string;
+  regra_valor: number;
+  obs: string;
+  descricao: string;
+}
+
+/** An order the table screen hands over: everything it is stored and sent with. */
 export interface PedidoDaMesa {
+  /** The company it is stored for (the one signed in with). */
+  empresa: string | null;
   nomenclatura: string;
   /** The table text: the table's name, or "#" and the name for a tab made on the phone. */
   mesa: string;
   pessoas: number;
+  /** The order identifier: the stored order's and the one the service keys its copy by. */
+  idPedido: string | null;
+  /** The lines, in the order they are stored and sent. */
+  linhas: readonly ItemMesa[];
   /** The order's timestamp; now, three hours behind UTC, when not given. */
   data?: string;
 }

@@ -4,29 +4,6 @@ import type { EmpresaRow } from '../store/rows';
 
 export type { EmpresaRow };
 
-/** One cart line, keyed by `id_produtos` and `obs`. */
-export interface ItemMesa {
-  id_item: string;
-  qtd: number;
-  id_produtos: string;
-  codigo: string;
-  nome: string;
-  prec_venda: string;
-  categoria_codigo: string;
-  com_meia: string;
-  regra_valor: number;
-  obs: string;
-  descricao: string;
-}
-
-/** Who a cart was built for: the company in use, the table text and the waiter. */
-export interface DonoCarrinho {
-  empresa: string | null;
-  mesa: string;
-  /** The waiter signed in when the table was opened; none keeps no draft. */
-  usuario?: string | null;
-}
-
 /** A user record as the cloud service lists it; the login screen uses `loguin`. */
 export interface Usuario {
   loguin: string;
@@ -47,10 +24,6 @@ export interface GlobaisState {
   allEmp: EmpresaRow[] | null;
   /** How many enrolments have finished (the login screen refreshes on a rise). A shared name: keep it as it is. */
   count_abriu: number;
-  itensMesa: ItemMesa[];
-  id_pedido: string | null;
-  /** The company and table the cart was built for; null while no table screen has claimed it. */
-  carrinhoDe: DonoCarrinho | null;
 }
 
 export function initialGlobais(): GlobaisState {
@@ -62,9 +35,6 @@ export function initialGlobais(): GlobaisState {
     allUsers: null,
     allEmp: null,
     count_abriu: 0,
-    itensMesa: [],
-    id_pedido: null,
-    carrinhoDe: null,
   };
 }
 

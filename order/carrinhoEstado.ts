@@ -1,0 +1,73 @@
+import { useSyncExternalStore } from 'react';
+
+import type { ItemMesa } from '../session/usar';
+
+/** Who a cart was built for: the company in use, the table text and the waiter. */
+export interface DonoCarrinho {
+  empresa: string | null;
+  mesa: string;
+  /** The waiter signed in when the table was opened; none keeps no draft. */
+  usuario?: string | null;
+}
+
+/**
+ * The cart being built, in memory for the screens to draw; every change of its lines
+ * is also written as the table's draft (`rascunho.ts`), which is what survives a
+ * restart.
+ */
+export interface Carrinho {
+  itensMesa: ItemMesa[];
+  /** The order identifier the lines are stored and sent under. */
+  id_pedido: string | null;
+  /** The company, table and waiter the cart was built for; null while no table screen has claimed it. */
+  dono: DonoCarrinho | null;
+}
+
+const VAZIO: Carrinho = { itensMesa: [], id_pedido: null, dono: null };
+
+let atual: Carrinho = VAZIO;
+const ouvintes = new Set<() => void>();
+
+/** The cart as it stands now (a new object after every change). */
+export function lerCarrinho(): Carrinho {
+  return atual;
+}
+
+/** Writes the fields given and tells the subscribers. */
+export function setCarrinho(campos: Partial<Carrinho>): void {
+  atual = { ...atual, ...campos };
+  for (const ouvinte of [...ouvintes]) ouvinte();
+}
+
+/** Calls `ouvinte` after every change; returns the cancellation. */
+export function subscribeCarrinho(ouvinte: () => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => {
+    ouvintes.delete(ouvinte);
+  };
+}
+
+/** A field of the cart for a component, which draws again whenever the field changes. */
+export function useCampoCarrinho<K extends keyof Carrinho>(campo: K): Carrinho[K] {
+  return useSyncExternalStore(subscribeCarrinho, () => atual[campo]);
+}
+
+/** True when the cart was built for this company, table and waiter. */
+export function ehDono(
+  dono: DonoCarrinho | null,
+  empresa: string | null,
+  mesa: string,
+  usuario: string | null,
+): boolean {
+  return (
+    dono !== null &&
+    dono.empresa === empresa &&
+    dono.mesa === mesa &&
+    (dono.usuario ?? null) === usuario
+  );
+}
+
+/** Back to the start-of-run cart (tests simulate a fresh start with it). */
+export function resetCarrinho(): void {
+  setCarrinho(VAZIO);
+}

@@ -1,4 +1,4 @@
-import { Api, falhaDe, type CategoriaWire, type ProdutoWire } from '../api/Api';
+import { Api, falhaDe, type ProdutoWire, type Resultado } from '../api/Api';
 import { log } from '../platform/log';
 import { catalogoNumaTransacao } from '../store/catalogo';
 import { CategoriasStore } from '../store/CategoriasStore';
@@ -91,12 +91,17 @@ export function createCatalogo(
   };
 }
 
+/** The list an answer of `operacao` carries; any other answer is thrown as its failure. */
+function listaDe<T>(operacao: string, r: Resultado<T[] | undefined>, nome: string): T[] {
+  if (r.kind !== 'ok') throw falhaDe(operacao, r);
+  const lista = r.value;
+  if (!Array.isArray(lista)) throw new Error(`resposta sem ${nome}`);
+  return lista;
+}
+
 function downloadCategorias(token: string, catalogo: CatalogoEstado): CatalogoJob {
   return async (atual, substituido) => {
-    const r = await Api.getCategorias(token);
-    if (r.kind !== 'ok') throw falhaDe('getCategorias', r);
-    const lista: CategoriaWire[] | undefined = r.value;
-    if (!Array.isArray(lista)) throw new Error('resposta sem categorias');
+    const lista = listaDe('getCategorias', await Api.getCategorias(token), 'categorias');
     const linhas = lista.map((c) => ({ codigo: String(c.codigo), nome: texto(c.nome) }));
     await substituido();
     if (!atual()) return;
@@ -108,10 +113,7 @@ function downloadCategorias(token: string, catalogo: CatalogoEstado): CatalogoJo
 
 function downloadProdutos(token: string, catalogo: CatalogoEstado): CatalogoJob {
   return async (atual, substituido) => {
-    const r = await Api.getProdutos(token);
-    if (r.kind !== 'ok') throw falhaDe('getProdutos', r);
-    const lista: ProdutoWire[] | undefined = r.value;
-    if (!Array.isArray(lista)) throw new Error('resposta sem produtos');
+    const lista = listaDe('getProdutos', await Api.getProdutos(token), 'produtos');
     const linhas = lista.map(linhaProduto);
     await substituido();
     if (!atual()) return;

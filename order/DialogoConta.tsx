@@ -14,26 +14,7 @@ import { totalLinha, type ResumoConta } from './mesaRegras';
 export const FECHAR_SEM_CONSUMO = 'Fechar mesa sem consumo?';
 export const CONTA_INDISPONIVEL = 'Conta indisponível sem conexão.';
 
-/**
- * The bill; "FECHAR" lays the close's confirmation over it, after a question when
- * nothing was consumed.
- */
-export function DialogoConta({
-  visivel,
-  titulo,
-  conta,
-  resumo,
-  pronto,
-  indisponivel = false,
-  fechando,
-  perguntando,
-  linhaPessoas,
-  onVoltar,
-  onOcultar,
-  onFechar,
-  onCancelarFechamento,
-  onFechamento,
-}: {
+interface Props {
   visivel: boolean;
   titulo: string;
   conta: ItemConsumido[];
@@ -51,37 +32,15 @@ export function DialogoConta({
   onFechar: () => void;
   onCancelarFechamento: () => void;
   onFechamento: () => void;
-}) {
-  const pergunta = (
-    <DialogoSobreposto titulo={FECHAR_SEM_CONSUMO} testID="dialogo-sem-consumo">
-      <Text style={estilos.perguntaTitulo} role="heading" aria-level={2}>
-        {FECHAR_SEM_CONSUMO}
-      </Text>
-      <Text style={estiloTextoDialogo}>Nada foi consumido nesta mesa. Fechar mesmo assim?</Text>
-      <BotoesDialogo
-        onCancelar={onCancelarFechamento}
-        cancelarTestID="sem-consumo-cancelar"
-        ok="envia"
-        okTexto="FECHAR"
-        okTestID="sem-consumo-fechar"
-        onOk={onFechar}
-      />
-    </DialogoSobreposto>
-  );
-  const fechamento = (
-    <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
-      <Text style={estiloTextoDialogo}>
-        Para o fechamento, confirme a quantidade de pessoas na mesa:
-      </Text>
-      {linhaPessoas}
-      <BotoesDialogo
-        onCancelar={onCancelarFechamento}
-        ok="envia"
-        okTestID="fechamento-ok"
-        onOk={onFechamento}
-      />
-    </DialogoSobreposto>
-  );
+}
+
+/**
+ * The bill; "FECHAR" lays the close's confirmation over it, after a question when
+ * nothing was consumed.
+ */
+export function DialogoConta(props: Props) {
+  const { visivel, titulo, conta, resumo, pronto, indisponivel = false } = props;
+  const { fechando, perguntando, onVoltar, onOcultar, onFechar } = props;
   return (
     <Dialogo
       visivel={visivel}
@@ -89,7 +48,7 @@ export function DialogoConta({
       onVoltar={onVoltar}
       alto
       testID="dialogo-conta"
-      camada={fechando ? fechamento : perguntando ? pergunta : null}
+      camada={fechando || perguntando ? <CamadaFechamento {...props} /> : null}
     >
       <View style={estilos.contaTopo}>
         <Text style={estilos.contaTitulo} role="heading" aria-level={2} testID="titulo-conta">
@@ -105,36 +64,105 @@ export function DialogoConta({
         />
       </View>
       {pronto ? (
-        <FlatList
-          data={conta}
-          keyExtractor={(_l, i) => String(i)}
-          style={estilos.contaLista}
-          ListEmptyComponent={
-            indisponivel ? (
-              <Aviso texto={CONTA_INDISPONIVEL} claro testID="conta-indisponivel" />
-            ) : (
-              <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
-            )
-          }
-          renderItem={({ item }) => (
-            <View style={estilos.contaLinha} testID="linha-conta">
-              <View style={estilos.contaNomes}>
-                <Text style={estilos.contaNome}>{item.nome}</Text>
-                <Text style={estilos.contaQtd}>
-                  {`QTD ${item.quantidade} × ${reaisDoPreco(item.prec_venda)}`}
-                </Text>
-              </View>
-              <Text style={estilos.contaPreco} testID="total-linha">
-                {reais(totalLinha(item.quantidade, item.prec_venda))}
-              </Text>
-            </View>
-          )}
-        />
+        <ListaConta conta={conta} indisponivel={indisponivel} />
       ) : (
         <View style={estilos.contaLista}>
           <Carregando texto="Carregando a conta…" claro />
         </View>
       )}
+      <SomasConta resumo={resumo} pronto={pronto} onFechar={onFechar} />
+    </Dialogo>
+  );
+}
+
+/**
+ * Laid over the bill on "FECHAR": the question when nothing was consumed, then the
+ * close's confirmation with the number of people at the table.
+ */
+function CamadaFechamento({
+  fechando,
+  linhaPessoas,
+  onCancelarFechamento,
+  onFechar,
+  onFechamento,
+}: Props) {
+  if (fechando) {
+    return (
+      <DialogoSobreposto titulo="Fechamento da mesa" testID="dialogo-fechamento">
+        <Text style={estiloTextoDialogo}>
+          Para o fechamento, confirme a quantidade de pessoas na mesa:
+        </Text>
+        {linhaPessoas}
+        <BotoesDialogo
+          onCancelar={onCancelarFechamento}
+          ok="envia"
+          okTestID="fechamento-ok"
+          onOk={onFechamento}
+        />
+      </DialogoSobreposto>
+    );
+  }
+  return (
+    <DialogoSobreposto titulo={FECHAR_SEM_CONSUMO} testID="dialogo-sem-consumo">
+      <Text style={estilos.perguntaTitulo} role="heading" aria-level={2}>
+        {FECHAR_SEM_CONSUMO}
+      </Text>
+      <Text style={estiloTextoDialogo}>Nada foi consumido nesta mesa. Fechar mesmo assim?</Text>
+      <BotoesDialogo
+        onCancelar={onCancelarFechamento}
+        cancelarTestID="sem-consumo-cancelar"
+        ok="envia"
+        okTexto="FECHAR"
+        okTestID="sem-consumo-fechar"
+        onOk={onFechar}
+      />
+    </DialogoSobreposto>
+  );
+}
+
+/** The bill's lines, once it is in. */
+function ListaConta({ conta, indisponivel }: { conta: ItemConsumido[]; indisponivel: boolean }) {
+  return (
+    <FlatList
+      data={conta}
+      keyExtractor={(_l, i) => String(i)}
+      style={estilos.contaLista}
+      ListEmptyComponent={
+        indisponivel ? (
+          <Aviso texto={CONTA_INDISPONIVEL} claro testID="conta-indisponivel" />
+        ) : (
+          <Aviso texto="Nada consumido nesta mesa ainda." claro testID="conta-vazia" />
+        )
+      }
+      renderItem={({ item }) => (
+        <View style={estilos.contaLinha} testID="linha-conta">
+          <View style={estilos.contaNomes}>
+            <Text style={estilos.contaNome}>{item.nome}</Text>
+            <Text style={estilos.contaQtd}>
+              {`QTD ${item.quantidade} × ${reaisDoPreco(item.prec_venda)}`}
+            </Text>
+          </View>
+          <Text style={estilos.contaPreco} testID="total-linha">
+            {reais(totalLinha(item.quantidade, item.prec_venda))}
+          </Text>
+        </View>
+      )}
+    />
+  );
+}
+
+/** The bill's sums and total, with the button that closes the table. */
+function SomasConta({
+  resumo,
+  pronto,
+  onFechar,
+}: {
+  resumo: ResumoConta;
+  pronto: boolean;
+  onFechar: () => void;
+}) {
+  return (
+    <>
       <View style={estilos.contaSoma}>
         <LinhaSoma
           rotulo="Subtotal"
@@ -168,7 +196,7 @@ export function DialogoConta({
           onPress={onFechar}
         />
       </View>
-    </Dialogo>
+    </>
   );
 }
 

@@ -1,17 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { log } from '../platform/log';
 import type { MainStackParams } from '../ui/rotasTipos';
 import { CARDAPIO_CHEGANDO } from '../session/catalogoEstado';
 import { useCarrinho, carrinho } from './useCarrinho';
-import { useCatalogo, useUsar } from '../session/UsarProvider';
-import { ProdutosStore } from '../store/ProdutosStore';
-import type { CategoriaRow, ProdutoRow } from '../store/rows';
+import type { ProdutoRow } from '../store/rows';
 import { qtdNoCarrinho } from './produtoRegras';
+import { useProdutosCategoria } from './useProdutosCategoria';
 import { rotas } from '../ui/rotas';
-import { useMontado } from '../ui/useMontado';
 import { BarraCategorias } from '../ui/BarraCategorias';
 import { Cabecalho } from '../ui/Cabecalho';
 import { LinhaProduto } from '../ui/LinhaProduto';
@@ -26,47 +23,21 @@ const ALTURA = medidas.linhaCategoria;
 export default function PedidoCats() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Cats'>>();
-  const usar = useUsar();
-  const catalogoPronto = useCatalogo().fase !== 'baixando';
-
-  const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
-  const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
-  const [marcada, setMarcada] = useState('');
-  const [lida, setLida] = useState(false);
+  const { categorias, produtos, marcada, lida, catalogoPronto, escolher } = useProdutosCategoria(
+    String(params.categoria),
+  );
   // The quantity each row position showed when it was last built.
   const qtdLinhas = useRef<number[]>([]);
-  const montado = useMontado();
   const itens = useCarrinho();
-
-  const prodsCats = useCallback(
-    (codigo: string) => {
-      ProdutosStore.selectProdCats(codigo).then(
-        (lista) => {
-          if (!montado.current) return;
-          setLida(true);
-          if (lista.length === 0) return;
-          setMarcada(codigo);
-          setProdutos(lista);
-        },
-        (e: unknown) => log.error('Falha ao ler os produtos da categoria', e),
-      );
-    },
-    [montado],
-  );
-
-  // At first show, and again once a catalogue still arriving is stored: a category
-  // opened meanwhile then shows its products.
-  const categoriaPedida = useRef(String(params.categoria));
-  useEffect(() => {
-    void usar.usarCats().then((cats) => {
-      if (montado.current && cats) setCategorias(cats);
-    });
-    prodsCats(categoriaPedida.current);
-  }, [usar, prodsCats, catalogoPronto, montado]);
 
   // The rows' quantities come from the cart: a change redraws them, with no new query.
   const aplicar = (produto: ProdutoRow, texto: string) => {
     carrinho.alterar(produto, '', texto);
+  };
+  const mudaLinha = (produto: ProdutoRow, index: number, passo: number) => {
+    const n = (qtdLinhas.current[index] ?? 0) + passo;
+    qtdLinhas.current[index] = n;
+    aplicar(produto, String(n));
   };
 
   const visita = params;
@@ -83,16 +54,8 @@ export default function PedidoCats() {
         quantidade={String(q)}
         testID={`produto-${item.codigo}`}
         onAbrir={() => rotas.abreIndividual(navigation, visita, item)}
-        onMais={() => {
-          const n = (qtdLinhas.current[index] ?? 0) + 1;
-          qtdLinhas.current[index] = n;
-          aplicar(item, String(n));
-        }}
-        onMenos={() => {
-          const n = (qtdLinhas.current[index] ?? 0) - 1;
-          qtdLinhas.current[index] = n;
-          aplicar(item, String(n));
-        }}
+        onMais={() => mudaLinha(item, index, 1)}
+        onMenos={() => mudaLinha(item, index, -1)}
         onFim={(t) => aplicar(item, t)}
       />
     );
@@ -109,10 +72,7 @@ export default function PedidoCats() {
         <BarraCategorias
           categorias={categorias}
           marcada={marcada}
-          onCategoria={(c) => {
-            categoriaPedida.current = String(c.codigo);
-            prodsCats(categoriaPedida.current);
-          }}
+          onCategoria={(c) => escolher(String(c.codigo))}
         />
         <FlatList
           data={produtos}
@@ -126,20 +86,20 @@ export default function PedidoCats() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={estilos.lista}
           testID="lista-produtos"
-          ListEmptyComponent={
-            lida && !catalogoPronto ? (
-              <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />
-            ) : lida ? (
-              <Aviso texto="Nenhum produto nesta categoria." testID="categoria-vazia" />
-            ) : (
-              <Carregando texto="Carregando produtos…" />
-            )
-          }
+          ListEmptyComponent={<SemProdutos lida={lida} catalogoPronto={catalogoPronto} />}
         />
       </Principal>
       <RodapeMais onMais={voltaMesa} />
     </Tela>
   );
+}
+
+/** Until the category's products are read, and when it has none. */
+function SemProdutos({ lida, catalogoPronto }: { lida: boolean; catalogoPronto: boolean }) {
+  if (lida && !catalogoPronto)
+    return <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
+  if (lida) return <Aviso texto="Nenhum produto nesta categoria." testID="categoria-vazia" />;
+  return <Carregando texto="Carregando produtos…" />;
 }
 
 const estilos = StyleSheet.create({

@@ -1,15 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { MainStackParams } from '../ui/rotasTipos';
 import { CARDAPIO_CHEGANDO } from '../session/catalogoEstado';
 import { carrinho, useCarrinho } from './useCarrinho';
-import { useCatalogo } from '../session/UsarProvider';
 import { ehCodigo } from '../store/nomeBusca';
-import { ProdutosStore } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
-import { emOrdemDeLeitura, qtdNoCarrinho, removeLinha, valorContador } from './produtoRegras';
+import { qtdNoCarrinho, removeLinha, valorContador } from './produtoRegras';
+import { useBuscaProduto } from './useBuscaProduto';
 import { rotas } from '../ui/rotas';
 import { Cabecalho, pedidoDa } from '../ui/Cabecalho';
 import { CampoBusca } from '../ui/CampoBusca';
@@ -20,12 +19,6 @@ import { Principal, Tela } from '../ui/Tela';
 import { medidas } from '../ui/tema';
 
 const ALTURA = medidas.linhaCodigo;
-
-interface Resultado {
-  /** The text the rows answer. */
-  texto: string;
-  produtos: ProdutoRow[];
-}
 
 interface CampoProdutoRef {
   /** Empties the field, and tells it as a keystroke would. */
@@ -62,49 +55,21 @@ const CampoProduto = memo(function CampoProduto({
 export default function PedidoCod() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainStackParams, 'Cod'>>();
-  const catalogo = useCatalogo();
-  const chegando = catalogo.fase === 'baixando';
+  const { resultado, chegando, mudaBusca } = useBuscaProduto();
 
   // What the field holds lives in the field (`CampoProduto`): a keystroke redraws the
   // field and the answer together, in the keystroke's own task.
   const campo = useRef<CampoProdutoRef>(null);
-  const [resultado, setResultado] = useState<Resultado>({ texto: '', produtos: [] });
   // Each row's quantity is what the cart holds of its product without observation;
   // while the waiter types in a row, that row shows what he typed.
   const itens = useCarrinho();
   const [digitados, setDigitados] = useState<Readonly<Record<string, string>>>({});
-  const buscaAtual = useRef('');
 
   const digita = (id: string, t: string | null) =>
     setDigitados((d) => {
       const outros = Object.fromEntries(Object.entries(d).filter(([k]) => k !== id));
       return t === null ? outros : { ...outros, [id]: t };
     });
-
-  const mostrando = useRef(false);
-  mostrando.current = resultado.produtos.length > 0;
-
-  /**
-   * Digits look a code up exactly, anything else a name. `deNovo`: the same text
-   * asked again as more of the catalogue is stored, where only a find counts.
-   */
-  const trazProd = (texto: string, deNovo = false) => {
-    const lista = ProdutosStore.procurar(texto);
-    if (deNovo && (lista.length === 0 || mostrando.current)) return;
-    setResultado({ texto, produtos: emOrdemDeLeitura(lista, texto) });
-  };
-
-  // A code not found while the catalogue is still arriving is asked again as more of
-  // it is stored, so the row shows once its product is in.
-  useEffect(() => {
-    if (!mostrando.current && buscaAtual.current !== '') trazProd(buscaAtual.current, true);
-    // On a change of the catalogue only: trazProd is made anew each drawing and reads refs.
-  }, [catalogo]);
-
-  const mudaBusca = (t: string) => {
-    buscaAtual.current = t;
-    trazProd(t);
-  };
 
   const aplicar = (produto: ProdutoRow, texto: string) => {
     digita(String(produto.id_produtos), null);
@@ -116,31 +81,7 @@ export default function PedidoCod() {
 
   const visita = params;
   const voltaMesa = () => rotas.voltaMesa(navigation, visita);
-
-  // Results once a lookup is in; until then what is happening.
   const busca = resultado.texto;
-  let semResultado;
-  if (busca === '') {
-    semResultado = <Aviso texto="Digite o código ou o nome do produto." testID="codigo-dica" />;
-  } else if (chegando) {
-    semResultado = <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
-  } else if (ehCodigo(busca)) {
-    semResultado = (
-      <Aviso
-        texto={`Nenhum produto com o código ${busca}.`}
-        detalhe="Confira o código no cardápio."
-        testID="codigo-nenhum"
-      />
-    );
-  } else {
-    semResultado = (
-      <Aviso
-        texto={`Nenhum produto com “${busca.trim()}” no nome.`}
-        detalhe="Confira o nome no cardápio, ou procure pelo código."
-        testID="nome-nenhum"
-      />
-    );
-  }
 
   return (
     <Tela testID="tela-cod">
@@ -158,7 +99,7 @@ export default function PedidoCod() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={estilos.lista}
           testID="lista-codigo"
-          ListEmptyComponent={semResultado}
+          ListEmptyComponent={<SemResultado busca={busca} chegando={chegando} />}
           renderItem={({ item }) => (
             <LinhaProduto
               produto={item}
@@ -179,6 +120,30 @@ export default function PedidoCod() {
       </Principal>
       <RodapeMais onMais={voltaMesa} />
     </Tela>
+  );
+}
+
+/** What the list shows until a lookup finds something. */
+function SemResultado({ busca, chegando }: { busca: string; chegando: boolean }) {
+  if (busca === '') {
+    return <Aviso texto="Digite o código ou o nome do produto." testID="codigo-dica" />;
+  }
+  if (chegando) return <Aviso texto={CARDAPIO_CHEGANDO} testID="cardapio-chegando" />;
+  if (ehCodigo(busca)) {
+    return (
+      <Aviso
+        texto={`Nenhum produto com o código ${busca}.`}
+        detalhe="Confira o código no cardápio."
+        testID="codigo-nenhum"
+      />
+    );
+  }
+  return (
+    <Aviso
+      texto={`Nenhum produto com “${busca.trim()}” no nome.`}
+      detalhe="Confira o nome no cardápio, ou procure pelo código."
+      testID="nome-nenhum"
+    />
   );
 }
 

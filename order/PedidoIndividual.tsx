@@ -1,14 +1,7 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { MainStackParams } from '../ui/rotasTipos';
-import { linhaDoCarrinho } from './cart';
-import { carrinho } from './useCarrinho';
-import { semBrancoInicial, valorContador } from './produtoRegras';
-import { rotas } from '../ui/rotas';
 import { BotaoImagem } from '../ui/BotaoImagem';
-import { concluirEdicao } from '../ui/edicao';
 import { Faixa, pedidoDa } from '../ui/Cabecalho';
 import { reaisDoPreco } from '../ui/dinheiro';
 import { Foto } from '../ui/Foto';
@@ -17,6 +10,7 @@ import { RodapeMais } from '../ui/Rodape';
 import { SinalConexao } from '../ui/SinalConexao';
 import { Principal, Tela } from '../ui/Tela';
 import { cores } from '../ui/tema';
+import { usePedidoIndividual } from './usePedidoIndividual';
 
 /**
  * One product on a page of its own, with a quantity and an observation for the kitchen.
@@ -24,81 +18,11 @@ import { cores } from '../ui/tema';
  * when the waiter goes back to the table with the "mais" button.
  */
 export default function PedidoIndividual() {
-  const navigation = useNavigation();
-  const { params } = useRoute<RouteProp<MainStackParams, 'Individual'>>();
-  const produto = params.produto;
-  // Read once: the line as it stood when the page opened.
-  const [linha] = useState(() =>
-    params.linha === undefined ? undefined : linhaDoCarrinho(params.linha),
-  );
-
-  const [contador, setContador] = useState(linha ? String(linha.qtd) : '0');
-  const contadorAtual = useRef(contador);
-  // The field starts with one blank; the observation stays empty until it is edited.
-  const [campoObs, setCampoObs] = useState(linha ? linha.obs : ' ');
-  const obs = useRef(linha ? linha.obs : '');
-
-  const mudaContador = (t: string) => {
-    contadorAtual.current = t;
-    setContador(t);
-  };
-
-  // Editing a line changes nothing until the waiter goes back with "mais". The
-  // counter's last value that the cart took: a refused one does not stay shown.
-  const aceito = useRef(contador);
-  // The observation of this visit's last application; null before the first.
-  const obsAplicada = useRef<string | null>(null);
-  const aplicar = (texto: string) => {
-    if (linha) return;
-    if (carrinho.alterar(produto, obs.current, texto)) {
-      aceito.current = texto;
-      obsAplicada.current = obs.current;
-    } else mudaContador(aceito.current);
-  };
-
-  const add = () => {
-    const n = String(valorContador(contadorAtual.current) + 1);
-    mudaContador(n);
-    aplicar(n);
-  };
-
-  const sub = () => {
-    const atual = valorContador(contadorAtual.current);
-    if (!(atual > 0)) return;
-    const n = String(atual - 1);
-    mudaContador(n);
-    aplicar(n);
-  };
-
-  const visita = params;
+  const pagina = usePedidoIndividual();
+  const { params, produto, editando } = pagina;
   // The band under the header holds the photo's top; without a photo it is only the header's.
   const [semFoto, setSemFoto] = useState(false);
   const comFoto = Boolean(produto.imagem) && !semFoto;
-
-  const mais = () => {
-    concluirEdicao();
-    // A refused edit stays on this page, for the waiter to put right.
-    if (linha) {
-      if (!carrinho.editarLinha(linha.id_item, obs.current, contadorAtual.current)) return;
-    } else if (valorContador(contadorAtual.current) === 0) aplicar('1');
-    else if (obsAplicada.current !== null && obsAplicada.current !== obs.current) {
-      // Typed after the last press: the line that press set takes the observation,
-      // or the kitchen would never read it.
-      const levou = carrinho.levarObservacao(
-        produto,
-        obsAplicada.current,
-        obs.current,
-        aceito.current,
-      );
-      if (!levou) return;
-    }
-    rotas.voltaMesa(navigation, visita);
-  };
-
-  const voltar = () =>
-    linha
-      ? rotas.voltaMesa(navigation, visita)
-      : rotas.voltaCats(navigation, visita, String(produto.categoria_codigo ?? ''));
 
   return (
     <Tela testID="tela-individual">
@@ -117,57 +41,68 @@ export default function PedidoIndividual() {
               proporcional
               aoFaltar={() => setSemFoto(true)}
             />
-            <View style={estilos.corpo}>
-              <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
-                {produto.nome}
-              </Text>
-              <Text style={estilos.preco} testID="preco">
-                {reaisDoPreco(produto.prec_venda)}
-              </Text>
-              {produto.descricao ? (
-                <Text style={estilos.descricao}>{produto.descricao}</Text>
-              ) : null}
-              <Text style={estilos.rotulo}>Quantidade</Text>
-              <Quantidade
-                valor={contador}
-                onTexto={mudaContador}
-                onFim={aplicar}
-                onMais={add}
-                onMenos={sub}
-              />
-              <Text style={estilos.rotulo}>Observações</Text>
-              <TextInput
-                value={campoObs}
-                onChangeText={(t) => {
-                  setCampoObs(t);
-                  obs.current = semBrancoInicial(t);
-                }}
-                multiline
-                textAlignVertical="top"
-                style={estilos.obs}
-                testID="observacoes"
-                accessibilityLabel="Observações"
-              />
-            </View>
+            <CorpoProduto {...pagina} />
           </ScrollView>
         </Principal>
         <View style={estilos.voltar}>
           <Faixa />
           <BotaoImagem
             imagem="voltar"
-            rotulo={linha ? 'Voltar para a mesa sem alterar' : 'Voltar'}
+            rotulo={editando ? 'Voltar para a mesa sem alterar' : 'Voltar'}
             tamanho={28}
             style={estilos.voltarBotao}
-            onPress={voltar}
+            onPress={pagina.voltar}
           />
         </View>
         <SinalConexao />
         <RodapeMais
-          onMais={mais}
-          rotulo={linha ? 'Salvar e voltar para a mesa' : 'Adicionar e voltar para a mesa'}
+          onMais={pagina.mais}
+          rotulo={editando ? 'Salvar e voltar para a mesa' : 'Adicionar e voltar para a mesa'}
         />
       </KeyboardAvoidingView>
     </Tela>
+  );
+}
+
+/** The product's name, price and description, its quantity and the observation. */
+function CorpoProduto({
+  produto,
+  contador,
+  mudaContador,
+  aplicar,
+  add,
+  sub,
+  campoObs,
+  mudaObs,
+}: ReturnType<typeof usePedidoIndividual>) {
+  return (
+    <View style={estilos.corpo}>
+      <Text style={estilos.nome} testID="nome-produto" role="heading" aria-level={1}>
+        {produto.nome}
+      </Text>
+      <Text style={estilos.preco} testID="preco">
+        {reaisDoPreco(produto.prec_venda)}
+      </Text>
+      {produto.descricao ? <Text style={estilos.descricao}>{produto.descricao}</Text> : null}
+      <Text style={estilos.rotulo}>Quantidade</Text>
+      <Quantidade
+        valor={contador}
+        onTexto={mudaContador}
+        onFim={aplicar}
+        onMais={add}
+        onMenos={sub}
+      />
+      <Text style={estilos.rotulo}>Observações</Text>
+      <TextInput
+        value={campoObs}
+        onChangeText={mudaObs}
+        multiline
+        textAlignVertical="top"
+        style={estilos.obs}
+        testID="observacoes"
+        accessibilityLabel="Observações"
+      />
+    </View>
   );
 }
 

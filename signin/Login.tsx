@@ -1,73 +1,22 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useRej } from '../api/RejProvider';
-import { confirmar } from '../platform/alerts';
-import { aoVoltarConexao } from '../platform/conexao';
-import { sairDoApp, useBotaoVoltar } from '../platform/backButton';
-import { substitui, vaiPara } from '../platform/navigation';
-import { useUsar } from '../session/UsarProvider';
+import { vaiPara } from '../platform/navigation';
 import { cores } from '../ui/tema';
-import { useAuth } from '../session/AuthProvider';
 import { AvisosLogin } from './AvisosLogin';
-import { createLoginController } from './loginController';
-import { loginsSemConexao } from '../session/entradaSemConexao';
+import type { LoginController, LoginEstado } from './loginController';
 import { Picker } from './Picker';
 import { BotaoAuth, Marca, TelaAuth } from './ui';
+import { useExitConfirmation } from './useExitConfirmation';
+import { useLoginController } from './useLoginController';
 
 /** Signs a waiter in: company (when more than one), user and password. */
 export default function Login() {
   const navigation = useNavigation();
-  const rej = useRej();
-  const { service: auth } = useAuth();
-  const usar = useUsar();
-  const [ctl] = useState(() =>
-    createLoginController({
-      rej,
-      signIn: (token, login, senha) => auth.signIn(token, login, senha),
-      usar,
-      irParaAddEmpresa: () => vaiPara(navigation, 'AddEmpresa'),
-      substituirPorAddEmpresa: () => substitui(navigation, 'AddEmpresa'),
-      semResposta: () => auth.semResposta,
-      aviso: () => auth.aviso,
-      semConexao: () => auth.semConexao,
-      loginsSemConexao: (empresa) => loginsSemConexao(empresa),
-    }),
-  );
-  const estado = useSyncExternalStore(ctl.subscribe, () => ctl.estado);
+  const { ctl, estado } = useLoginController();
   const restaurante = estado.empresas.find((e) => e.value === estado.empresa)?.label;
-  const perguntando = useRef(false);
-
-  useEffect(() => {
-    ctl.iniciar();
-    return () => ctl.encerrar();
-  }, [ctl]);
-  useEffect(() => aoVoltarConexao(ctl.conexaoVoltou), [ctl]);
-
-  useBotaoVoltar(() => {
-    if (!perguntando.current) {
-      perguntando.current = true;
-      confirmar('Atenção!', 'Tem certeza que deseja sair?', [
-        {
-          text: 'Cancelar',
-          style: 'cancel',
-          onPress: () => {
-            perguntando.current = false;
-          },
-        },
-        {
-          text: 'SIM',
-          onPress: () => {
-            perguntando.current = false;
-            sairDoApp();
-          },
-        },
-      ]);
-    }
-    return true;
-  });
+  useExitConfirmation();
 
   return (
     <TelaAuth
@@ -109,37 +58,7 @@ export default function Login() {
         travado={estado.entrando}
       />
       <View style={estilos.espaco} />
-      <View style={estilos.senha}>
-        <TextInput
-          testID="campo-senha"
-          value={estado.senha}
-          onChangeText={ctl.digitarSenha}
-          placeholder="Senha"
-          placeholderTextColor={cores.placeholder}
-          accessibilityLabel="Senha"
-          secureTextEntry={estado.senhaOculta}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          returnKeyType="go"
-          onSubmitEditing={() => void ctl.entrar()}
-          style={estilos.senhaCampo}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={estado.senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}
-          testID="alternar-senha"
-          onPress={ctl.alternarSenha}
-          style={estilos.olho}
-        >
-          <Feather
-            name={estado.senhaOculta ? 'eye' : 'eye-off'}
-            size={22}
-            color={cores.campoTexto}
-            testID={estado.senhaOculta ? 'icone-eye' : 'icone-eye-off'}
-          />
-        </Pressable>
-      </View>
+      <CampoSenha ctl={ctl} estado={estado} />
       <BotaoAuth
         texto="Acessar"
         testID="acessar"
@@ -148,6 +67,43 @@ export default function Login() {
         style={estilos.acessar}
       />
     </TelaAuth>
+  );
+}
+
+/** The password, with the button that shows or hides it; "go" on the keyboard signs in. */
+function CampoSenha({ ctl, estado }: { ctl: LoginController; estado: LoginEstado }) {
+  return (
+    <View style={estilos.senha}>
+      <TextInput
+        testID="campo-senha"
+        value={estado.senha}
+        onChangeText={ctl.digitarSenha}
+        placeholder="Senha"
+        placeholderTextColor={cores.placeholder}
+        accessibilityLabel="Senha"
+        secureTextEntry={estado.senhaOculta}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={() => void ctl.entrar()}
+        style={estilos.senhaCampo}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={estado.senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}
+        testID="alternar-senha"
+        onPress={ctl.alternarSenha}
+        style={estilos.olho}
+      >
+        <Feather
+          name={estado.senhaOculta ? 'eye' : 'eye-off'}
+          size={22}
+          color={cores.campoTexto}
+          testID={estado.senhaOculta ? 'icone-eye' : 'icone-eye-off'}
+        />
+      </Pressable>
+    </View>
   );
 }
 

@@ -54,64 +54,102 @@ export function Picker({ placeholder, titulo, entradas, valor, onMuda, travado, 
         <Feather name="chevron-down" size={22} color={cores.campoTexto} aria-hidden />
       </Pressable>
 
-      <Modal
-        visible={aberto && !travado}
-        animationType="slide"
-        onRequestClose={() => setAberto(false)}
-        aria-label={titulo}
-      >
-        <SafeAreaView style={estilos.tela} edges={['top', 'bottom']} testID={`${testID}-lista`}>
-          <View style={estilos.barra}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Voltar"
-              testID={`${testID}-fechar`}
-              onPress={() => setAberto(false)}
-              style={estilos.voltar}
-            >
-              <Image source={imagens.voltar} style={estilos.voltarImagem} aria-hidden />
-            </Pressable>
-            <Text style={estilos.titulo} numberOfLines={1} role="heading" aria-level={1}>
-              {titulo}
-            </Text>
-          </View>
-          <FlatList
-            data={entradas}
-            keyExtractor={(e, i) => `${i}-${e.value}`}
-            ItemSeparatorComponent={Separador}
-            role="radiogroup"
-            aria-label={titulo}
-            ListEmptyComponent={<Text style={estilos.vazio}>Nenhuma opção disponível</Text>}
-            renderItem={({ item }) => {
-              const marcada = item.value === valor;
-              return (
-                <Pressable
-                  role="radio"
-                  aria-checked={marcada}
-                  testID={`${testID}-opcao-${item.value}`}
-                  onPress={() => {
-                    setAberto(false);
-                    onMuda(item.value);
-                  }}
-                  style={({ pressed }) => [
-                    estilos.opcao,
-                    marcada && estilos.opcaoMarcada,
-                    pressed && estilos.pressionado,
-                  ]}
-                >
-                  <Text style={estilos.opcaoTexto} numberOfLines={2}>
-                    {item.label}
-                  </Text>
-                  {marcada ? (
-                    <Feather name="check" size={22} color={cores.texto} aria-hidden />
-                  ) : null}
-                </Pressable>
-              );
-            }}
-          />
-        </SafeAreaView>
-      </Modal>
+      <ListaPicker
+        aberto={aberto && !travado}
+        titulo={titulo}
+        entradas={entradas}
+        valor={valor}
+        testID={testID}
+        onFechar={() => setAberto(false)}
+        onMuda={onMuda}
+      />
     </>
+  );
+}
+
+/** The entries as a full-screen list sliding in, titled; choosing one closes it. */
+function ListaPicker({
+  aberto,
+  titulo,
+  entradas,
+  valor,
+  testID,
+  onFechar,
+  onMuda,
+}: Pick<Props, 'titulo' | 'entradas' | 'valor' | 'onMuda' | 'testID'> & {
+  aberto: boolean;
+  onFechar: () => void;
+}) {
+  return (
+    <Modal visible={aberto} animationType="slide" onRequestClose={onFechar} aria-label={titulo}>
+      <SafeAreaView style={estilos.tela} edges={['top', 'bottom']} testID={`${testID}-lista`}>
+        <View style={estilos.barra}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Voltar"
+            testID={`${testID}-fechar`}
+            onPress={onFechar}
+            style={estilos.voltar}
+          >
+            <Image source={imagens.voltar} style={estilos.voltarImagem} aria-hidden />
+          </Pressable>
+          <Text style={estilos.titulo} numberOfLines={1} role="heading" aria-level={1}>
+            {titulo}
+          </Text>
+        </View>
+        <FlatList
+          data={entradas}
+          keyExtractor={(e, i) => `${i}-${e.value}`}
+          ItemSeparatorComponent={Separador}
+          role="radiogroup"
+          aria-label={titulo}
+          ListEmptyComponent={<Text style={estilos.vazio}>Nenhuma opção disponível</Text>}
+          renderItem={({ item }) => (
+            <OpcaoPicker
+              entrada={item}
+              marcada={item.value === valor}
+              testID={`${testID}-opcao-${item.value}`}
+              onPress={() => {
+                onFechar();
+                onMuda(item.value);
+              }}
+            />
+          )}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+/** One entry of the list, a radio; the chosen one is marked. */
+function OpcaoPicker({
+  entrada,
+  marcada,
+  testID,
+  onPress,
+}: {
+  entrada: Entrada;
+  marcada: boolean;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={marcada}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [
+        estilos.opcao,
+        marcada && estilos.opcaoMarcada,
+        pressed && estilos.pressionado,
+      ]}
+    >
+      <Text style={estilos.opcaoTexto} numberOfLines={2}>
+        {entrada.label}
+      </Text>
+      {marcada ? <Feather name="check" size={22} color={cores.texto} aria-hidden /> : null}
+    </Pressable>
   );
 }
 

@@ -1,58 +1,30 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBotaoVoltar } from '../platform/backButton';
 import { log } from '../platform/log';
-import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';
 import { substitui } from '../platform/navigation';
 import { BotaoImagem } from '../ui/BotaoImagem';
 import { cores } from '../ui/tema';
-import { useMontado } from '../ui/useMontado';
-import { abrirAjustesDoApp, pedirCamera, Scanner, type PermissaoCamera } from './scanner';
-import { createScanFluxo } from './scanFluxo';
+import { abrirAjustesDoApp, Scanner } from './scanner';
+import { createScanFluxo, type ScanFluxo } from './scanFluxo';
 import { BotaoAuth } from './ui';
+import { usePermissaoCamera } from './usePermissaoCamera';
 
 /** Reads a company's enrolment QR-Code with the camera and enrols the phone. */
 export default function Scan() {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  const [permissao, setPermissao] = useState<PermissaoCamera | null>(null);
   const [fluxo] = useState(() =>
     createScanFluxo({ abrirLogin: () => substitui(navigation, 'Login') }),
   );
-  // Read through the flow's own notices: a change of `lido` or `cadastrando` redraws.
-  const lido = useSyncExternalStore(fluxo.subscribe, () => fluxo.lido);
-  const cadastrando = useSyncExternalStore(fluxo.subscribe, () => fluxo.cadastrando);
-  const montado = useMontado();
-
-  const pedir = useCallback(() => {
-    pedirCamera().then(
-      (ok) => montado.current && setPermissao(ok),
-      (e: unknown) => {
-        log.warn('Permissão da câmera não obtida', e);
-        if (montado.current) setPermissao('recusada');
-      },
-    );
-  }, [montado]);
-
-  // The system is asked once per screen, also when Strict Mode runs the effect twice.
-  const pediu = useRef(false);
   useEffect(() => {
     fluxo.abrir();
-    if (!pediu.current) {
-      pediu.current = true;
-      pedir();
-    }
     return () => fluxo.encerrar();
-  }, [fluxo, pedir]);
-
-  // Refused for good, the camera can only be given in the system's settings: back from
-  // there, the system is asked again (it answers at once, without a question).
-  const bloqueada = permissao === 'bloqueada';
-  useEffect(() => (bloqueada ? aoVoltarAoPrimeiroPlano(pedir) : undefined), [bloqueada, pedir]);
+  }, [fluxo]);
+  const { permissao, pedirDeNovo } = usePermissaoCamera();
 
   const voltar = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -67,48 +39,31 @@ export default function Scan() {
 
   if (permissao === null) return <Aviso texto="Solicitação de permissão" />;
   if (permissao !== 'concedida') {
-    // A way out: ask the system again (or, when it will not ask, open its settings),
-    // or go back to the enrolment screen.
     return (
-      <Aviso texto="Sem acesso a camera">
-        <Text style={estilos.avisoDetalhe}>
-          {bloqueada
-            ? 'O uso da câmera foi negado. Em “Abrir configurações”, toque em Permissões e permita a câmera.'
-            : 'Permita o uso da câmera para ler o QR-Code da empresa.'}
-        </Text>
-        {bloqueada ? (
-          <BotaoAuth
-            texto="Abrir configurações"
-            testID="abrir-configuracoes"
-            onPress={() => {
-              abrirAjustesDoApp().catch((e: unknown) =>
-                log.warn('Configurações do aparelho não abertas', e),
-              );
-            }}
-            style={estilos.avisoBotao}
-          />
-        ) : (
-          <BotaoAuth
-            texto="Permitir câmera"
-            testID="pedir-camera"
-            onPress={() => {
-              setPermissao(null);
-              pedir();
-            }}
-            style={estilos.avisoBotao}
-          />
-        )}
-        <BotaoAuth
-          texto="Voltar"
-          secundario
-          testID="scan-voltar"
-          onPress={voltar}
-          style={estilos.avisoBotao}
-        />
-      </Aviso>
+      <SemCamera
+        bloqueada={permissao === 'bloqueada'}
+        onPedirDeNovo={pedirDeNovo}
+        onVoltar={voltar}
+      />
     );
   }
+  return <LeituraScan fluxo={fluxo} podeVoltar={navigation.canGoBack()} onVoltar={voltar} />;
+}
 
+/** The camera's picture with the frame to aim at, the instruction and the scan's state. */
+function LeituraScan({
+  fluxo,
+  podeVoltar,
+  onVoltar,
+}: {
+  fluxo: ScanFluxo;
+  podeVoltar: boolean;
+  onVoltar: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  // Read through the flow's own notices: a change of `lido` or `cadastrando` redraws.
+  const lido = useSyncExternalStore(fluxo.subscribe, () => fluxo.lido);
+  const cadastrando = useSyncExternalStore(fluxo.subscribe, () => fluxo.cadastrando);
   return (
     <View style={estilos.tela} testID="tela-scan" role="main" aria-label="Leitura do QR-Code">
       <Scanner lendo={!lido} onCodigo={(texto) => void fluxo.ler(texto)} />
@@ -116,13 +71,13 @@ export default function Scan() {
         <View style={estilos.quadro} />
       </View>
       <View style={[estilos.topo, { paddingTop: insets.top + 6 }]}>
-        {navigation.canGoBack() ? (
+        {podeVoltar ? (
           <BotaoImagem
             imagem="voltar"
             rotulo="Voltar"
             tamanho={28}
             testID="scan-voltar"
-            onPress={voltar}
+            onPress={onVoltar}
           />
         ) : null}
         <Text style={estilos.instrucao} testID="scan-instrucao">
@@ -149,6 +104,56 @@ export default function Scan() {
         </View>
       ) : null}
     </View>
+  );
+}
+
+/**
+ * Without the camera, a way out: ask the system again (or, when it will not ask, open
+ * its settings), or go back to the enrolment screen.
+ */
+function SemCamera({
+  bloqueada,
+  onPedirDeNovo,
+  onVoltar,
+}: {
+  bloqueada: boolean;
+  onPedirDeNovo: () => void;
+  onVoltar: () => void;
+}) {
+  return (
+    <Aviso texto="Sem acesso a camera">
+      <Text style={estilos.avisoDetalhe}>
+        {bloqueada
+          ? 'O uso da câmera foi negado. Em “Abrir configurações”, toque em Permissões e permita a câmera.'
+          : 'Permita o uso da câmera para ler o QR-Code da empresa.'}
+      </Text>
+      {bloqueada ? (
+        <BotaoAuth
+          texto="Abrir configurações"
+          testID="abrir-configuracoes"
+          onPress={() => {
+            abrirAjustesDoApp().catch((e: unknown) =>
+              log.warn('Configurações do aparelho não abertas', e),
+            );
+          }}
+          style={estilos.avisoBotao}
+        />
+      ) : (
+        <BotaoAuth
+          texto="Permitir câmera"
+          testID="pedir-camera"
+          onPress={onPedirDeNovo}
+          style={estilos.avisoBotao}
+        />
+      )}
+      <BotaoAuth
+        texto="Voltar"
+        secundario
+        testID="scan-voltar"
+        onPress={onVoltar}
+        style={estilos.avisoBotao}
+      />
+    </Aviso>
   );
 }
 

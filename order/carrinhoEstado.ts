@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
+import { createObservedRecord } from '../state/observedRecord';
 import type { ItemMesa } from '../session/usar';
 
 /** Who a cart was built for: the company in use, the table text and the waiter. */
@@ -25,32 +24,18 @@ export interface Carrinho {
 
 const VAZIO: Carrinho = { itensMesa: [], id_pedido: null, dono: null };
 
-let atual: Carrinho = VAZIO;
-const ouvintes = new Set<() => void>();
+const registro = createObservedRecord<Carrinho>(VAZIO);
 
-/** The cart as it stands now (a new object after every change). */
-export function lerCarrinho(): Carrinho {
-  return atual;
+/** The cart as it stands now. */
+export function lerCarrinho(): Readonly<Carrinho> {
+  return registro.fields;
 }
 
 /** Writes the fields given and tells the subscribers. */
-export function setCarrinho(campos: Partial<Carrinho>): void {
-  atual = { ...atual, ...campos };
-  for (const ouvinte of [...ouvintes]) ouvinte();
-}
-
-/** Calls `ouvinte` after every change; returns the cancellation. */
-export function subscribeCarrinho(ouvinte: () => void): () => void {
-  ouvintes.add(ouvinte);
-  return () => {
-    ouvintes.delete(ouvinte);
-  };
-}
+export const setCarrinho = registro.write;
 
 /** A field of the cart for a component, which draws again whenever the field changes. */
-export function useCampoCarrinho<K extends keyof Carrinho>(campo: K): Carrinho[K] {
-  return useSyncExternalStore(subscribeCarrinho, () => atual[campo]);
-}
+export const useCampoCarrinho = registro.useField;
 
 /** True when the cart was built for this company, table and waiter. */
 export function ehDono(

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createObservedRecord } from './observedRecord';
 
 import type { EmpresaRow } from '../store/rows';
 
@@ -38,29 +38,17 @@ export function initialGlobais(): GlobaisState {
   };
 }
 
-const estado: GlobaisState = initialGlobais();
-export const Globais: Readonly<GlobaisState> = estado;
-
-const ouvintes = new Set<() => void>();
+const registro = createObservedRecord<GlobaisState>(initialGlobais());
+export const Globais: Readonly<GlobaisState> = registro.fields;
 
 /** Writes the fields given and tells the subscribers. */
-export function setGlobais(campos: Partial<GlobaisState>): void {
-  Object.assign(estado, campos);
-  for (const ouvinte of [...ouvintes]) ouvinte();
-}
+export const setGlobais = registro.write;
 
 /** Calls `ouvinte` after every write; returns the cancellation. */
-export function subscribeGlobais(ouvinte: () => void): () => void {
-  ouvintes.add(ouvinte);
-  return () => {
-    ouvintes.delete(ouvinte);
-  };
-}
+export const subscribeGlobais = registro.subscribe;
 
 /** A field of `Globais` for a component, which draws again whenever the field changes. */
-export function useGlobal<K extends keyof GlobaisState>(campo: K): GlobaisState[K] {
-  return useSyncExternalStore(subscribeGlobais, () => estado[campo]);
-}
+export const useGlobal = registro.useField;
 
 /** Back to the start-of-run values (tests simulate a fresh start with it). */
 export function resetGlobais(): void {

@@ -3,7 +3,7 @@ import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { entrar } from './loginEntrar';
 import { atualizar, confEmp, confUsr, mudarEmpresa, setdefault } from './loginRefresh';
-import { createLoginState } from './loginState';
+import { createLoginStateHolder } from './loginState';
 import type { LoginContext, LoginDeps, LoginEstado } from './loginTipos';
 
 export interface LoginController {
@@ -32,7 +32,7 @@ export interface LoginController {
  * waiter signed in to one company with another's catalogue (`loginEntrar.ts`).
  */
 export function createLoginController(deps: LoginDeps): LoginController {
-  const state = createLoginState();
+  const state = createLoginStateHolder();
   const ctx: LoginContext = { deps, state, usersRequests: new Map(), refreshAfterSignIn: false };
   let contagemVista = Globais.count_abriu;
   let stopListening: (() => void) | null = null;

@@ -1,4 +1,4 @@
-import type { LoginEstado, LoginState } from './loginTipos';
+import type { LoginEstado, LoginStateHolder } from './loginTipos';
 
 const VAZIO: LoginEstado = {
   empresa: '',
@@ -12,7 +12,7 @@ const VAZIO: LoginEstado = {
 };
 
 /** The login screen's state and its listeners; a closed screen's state stays as it was. */
-export function createLoginState(): LoginState {
+export function createLoginStateHolder(): LoginStateHolder {
   let current = VAZIO;
   let closed = false;
   const listeners = new Set<() => void>();

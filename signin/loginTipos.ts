@@ -45,7 +45,7 @@ export interface LoginDeps {
 }
 
 /** The screen's state as the controller's parts read and change it. */
-export interface LoginState {
+export interface LoginStateHolder {
   readonly current: LoginEstado;
   /** Set once the screen closed: nothing changes the state any more. */
   readonly closed: boolean;
@@ -58,7 +58,7 @@ export interface LoginState {
 /** What the controller's parts share: its dependencies, its state, its requests. */
 export interface LoginContext {
   readonly deps: LoginDeps;
-  readonly state: LoginState;
+  readonly state: LoginStateHolder;
   /** One users request per token at a time; the screen asks several times at set-up. */
   readonly usersRequests: Map<string, ReturnType<typeof pedirUsuarios>>;
   /** Refreshes asked for during a sign-in run once it has ended. */

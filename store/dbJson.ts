@@ -47,7 +47,7 @@ export interface OpcoesLote {
 const POR_COMANDO = 1000;
 
 /** The statements of a batch insert into `alvo`. */
-interface ComandosLote {
+interface BatchStatements {
   /** The rows of one JSON text, taken apart by the engine. */
   inserir: string;
   /** The indexes in a JSON text of the rows skipped for a key stored before. */
@@ -56,7 +56,7 @@ interface ComandosLote {
   porLinha: string;
 }
 
-function comandosLote({ tabela, colunas, chave }: AlvoLote): ComandosLote {
+function batchStatements({ tabela, colunas, chave }: AlvoLote): BatchStatements {
   const k = colunas.indexOf(chave);
   return {
     inserir:
@@ -74,7 +74,7 @@ function comandosLote({ tabela, colunas, chave }: AlvoLote): ComandosLote {
 }
 
 /** How the rows of a batch are shared out into transactions. */
-interface Divisao {
+interface BatchShares {
   rows: readonly (readonly unknown[])[];
   /** The key's column in a row. */
   k: number;
@@ -86,7 +86,7 @@ interface Divisao {
 }
 
 /** One transaction's statements (JSON texts, or rows), the rows repeated earlier set aside. */
-function montarParte(d: Divisao, inicio: number): Parte {
+function buildShare(d: BatchShares, inicio: number): Parte {
   const { rows, k, ligaLinhas, vistas } = d;
   const fim = Math.min(rows.length, inicio + d.porTransacao);
   const parte: Parte = { comandos: [], puladas: [] };
@@ -120,7 +120,7 @@ function montarParte(d: Divisao, inicio: number): Parte {
 }
 
 /** One share in one transaction; completes with the rows it stored, `puladas` filled. */
-function gravarParte(sql: ComandosLote, { comandos, puladas }: Parte): Promise<number> {
+function writeShare(sql: BatchStatements, { comandos, puladas }: Parte): Promise<number> {
   const feita = new Promise<number>((resolve, reject) => {
     let n = 0;
     catalogo.transaction(
@@ -175,10 +175,10 @@ export async function insertLote(
   onRowError: (err: Error, index: number) => void,
   opcoes: OpcoesLote = {},
 ): Promise<number> {
-  const sql = comandosLote(alvo);
+  const sql = batchStatements(alvo);
   const erro = () => new Error(`UNIQUE constraint failed: ${alvo.tabela}.${alvo.chave}`);
   const porTransacao = opcoes.porTransacao ?? rows.length;
-  const divisao: Divisao = {
+  const shares: BatchShares = {
     rows,
     k: alvo.colunas.indexOf(alvo.chave),
     ligaLinhas: catalogo.bindsRows(),
@@ -187,13 +187,13 @@ export async function insertLote(
   };
 
   let gravadas = 0;
-  let parte = montarParte(divisao, 0);
-  let feita = gravarParte(sql, parte);
+  let parte = buildShare(shares, 0);
+  let feita = writeShare(sql, parte);
   for (let inicio = porTransacao; ; inicio += porTransacao) {
     // The share just requested reaches the engine first (its statements go out in the
     // queue's own turn); the next one is then made ready while the engine stores it.
     await umaVolta();
-    const proxima = inicio < rows.length ? montarParte(divisao, inicio) : undefined;
+    const proxima = inicio < rows.length ? buildShare(shares, inicio) : undefined;
     gravadas += await feita;
     parte.puladas.sort((a, b) => a - b).forEach((i) => onRowError(erro(), i));
     if (opcoes.aoConfirmar) {
@@ -206,7 +206,7 @@ export async function insertLote(
     await umaVolta();
     if (opcoes.continuar && !opcoes.continuar()) break;
     parte = proxima;
-    feita = gravarParte(sql, parte);
+    feita = writeShare(sql, parte);
     // Told once the next share is under way, so redrawing the progress overlaps it.
     opcoes.aoGravar?.(gravadas);
   }

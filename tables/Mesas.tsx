@@ -53,7 +53,7 @@ function SemTiles({ carga, naLista, busca, onTentarNovamente }: SemTilesProps) {
       />
     );
   }
-  if (naLista === 0) return <Aviso texto="Nenhuma mesa para mostrar." testID="mesas-vazio" />;
+  if (naLista === 0) return <Aviso texto="Nenhuma mesa para showMesas." testID="mesas-vazio" />;
   return (
     <Aviso
       texto={`Nenhuma mesa com “${busca}”.`}
@@ -102,17 +102,17 @@ export default function Mesas() {
   const navigation = useNavigation();
   const { token } = useAuth();
   const { width } = useWindowDimensions();
-  const { ajustes, lerAjustes } = useAjustesMesas(token);
+  const { ajustes, readAjustes } = useAjustesMesas(token);
   // Each tables answer stores the company's fresh fee, cover and print settings.
-  const m = useListaMesas(lerAjustes);
-  const { buscar, atualizar } = m;
+  const m = useListaMesas(readAjustes);
+  const { fetchMesas, atualizar } = m;
 
   // First show only: the screen has no refresh of its own but the pull. The service
   // and the token it reads stay the same while the screen is shown (signed in).
   useEffect(() => {
-    buscar(false);
-    lerAjustes();
-  }, [buscar, lerAjustes]);
+    fetchMesas(false);
+    readAjustes();
+  }, [fetchMesas, readAjustes]);
 
   const abreMesa = (mesa: MesaWire) => {
     const visita: VisitaMesa = {

@@ -22,11 +22,11 @@ export interface Ajustes {
   printOp?: unknown;
 }
 
-/** The company's fee, cover and print settings, read again by `lerAjustes`. */
+/** The company's fee, cover and print settings, read again by `readAjustes`. */
 export function useAjustesMesas(token: string) {
   const [ajustes, setAjustes] = useState<Ajustes>({});
   const montado = useMontado();
-  const lerAjustes = useCallback(() => {
+  const readAjustes = useCallback(() => {
     EmpresaStore.selectPorToken(token).then(
       (row) => {
         if (!montado.current || !row) return;
@@ -35,16 +35,16 @@ export function useAjustesMesas(token: string) {
       (e: unknown) => log.error('Falha ao ler os ajustes da empresa', e),
     );
   }, [token, montado]);
-  return { ajustes, lerAjustes };
+  return { ajustes, readAjustes };
 }
 
 /**
  * The tables list, what of it the search shows, and where it stands. A request
  * without an answer shows the list kept from the last one (or says there is none);
- * a pull, the refresh button or "Tentar novamente" fetches again. `aoReceber` runs
+ * a pull, the refresh button or "Tentar novamente" fetches again. `onReceived` runs
  * after each list that comes in.
  */
-export function useListaMesas(aoReceber: () => void) {
+export function useListaMesas(onReceived: () => void) {
   const usar = useUsar();
   const montado = useMontado();
   const [lista, setLista] = useState<MesaWire[]>([]);
@@ -57,45 +57,45 @@ export function useListaMesas(aoReceber: () => void) {
   const buscaAtual = useRef('');
   const pedidos = useRef(0);
 
-  const mostrar = useCallback((l: MesaWire[], refiltra: boolean) => {
+  const showMesas = useCallback((l: MesaWire[], refiltra: boolean) => {
     setLista(l);
     setMostradas(refiltra ? filtro(l, buscaAtual.current) : l);
   }, []);
 
   /** `refiltra` keeps the search applied; the first list shows every tile. */
-  const buscar = useCallback(
+  const fetchMesas = useCallback(
     (refiltra: boolean) => {
       const meu = ++pedidos.current;
-      const deAgora = () => montado.current && meu === pedidos.current;
+      const isLatest = () => montado.current && meu === pedidos.current;
       // No answer: the list kept from the last one, with its time, and the floor goes
       // on; without one, what happened.
       const semResposta = () => {
         void usar.mesasGuardadas().then((guardadas) => {
-          if (!deAgora()) return;
+          if (!isLatest()) return;
           if (!guardadas) {
             setCarga('semConexao');
             alerta(SEM_CONEXAO);
             return;
           }
-          mostrar(guardadas.lista, true);
+          showMesas(guardadas.lista, true);
           setRecebida(guardadas.recebida);
           setCarga('guardada');
         });
       };
       void usar.getMesas(semResposta).then((r) => {
-        if (deAgora()) setAtualizando(false);
+        if (isLatest()) setAtualizando(false);
         if (r.kind === 'noList' || !montado.current) return;
-        mostrar(r.mesas, refiltra);
+        showMesas(r.mesas, refiltra);
         setRecebida(null);
         setCarga('pronta');
-        aoReceber();
+        onReceived();
       });
     },
-    [usar, montado, mostrar, aoReceber],
+    [usar, montado, showMesas, onReceived],
   );
 
   // The service answers again: the list refreshes by itself.
-  useEffect(() => aoServicoVoltar(() => buscar(true)), [buscar]);
+  useEffect(() => aoServicoVoltar(() => fetchMesas(true)), [fetchMesas]);
 
   return {
     lista,
@@ -104,7 +104,7 @@ export function useListaMesas(aoReceber: () => void) {
     carga,
     recebida,
     atualizando,
-    buscar,
+    fetchMesas,
     mudaBusca(t: string) {
       buscaAtual.current = t;
       setBusca(t);
@@ -112,11 +112,11 @@ export function useListaMesas(aoReceber: () => void) {
     },
     atualizar() {
       setAtualizando(true);
-      buscar(true);
+      fetchMesas(true);
     },
     tentarNovamente() {
       setCarga('carregando');
-      buscar(true);
+      fetchMesas(true);
     },
   };
 }

@@ -20,6 +20,32 @@ interface Props {
   ajustes: Ajustes;
 }
 
+interface CampoProps {
+  /** The field's label, also its name for screen readers. */
+  rotulo: string;
+  value: string;
+  onChangeText: (texto: string) => void;
+  testID: string;
+  onSubmitEditing?: () => void;
+}
+
+function Campo({ rotulo, value, onChangeText, testID, onSubmitEditing }: CampoProps) {
+  return (
+    <>
+      <Text style={estilos.rotulo}>{rotulo}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        style={estilos.campo}
+        testID={testID}
+        accessibilityLabel={rotulo}
+        autoCorrect={false}
+        onSubmitEditing={onSubmitEditing}
+      />
+    </>
+  );
+}
+
 /** The floating "+" and its dialog: a new tab by type and name. */
 export function NovaMesa({ lista, ajustes }: Props) {
   const navigation = useNavigation();
@@ -56,23 +82,12 @@ export function NovaMesa({ lista, ajustes }: Props) {
       </Pressable>
       {/* The back key does nothing here: the dialog closes through its two buttons. */}
       <Dialogo visivel={dialogo} titulo="Nova mesa" testID="dialogo-nova-mesa">
-        <Text style={estilos.rotulo}>Tipo:</Text>
-        <TextInput
-          value={tipo}
-          onChangeText={setTipo}
-          style={estilos.campo}
-          testID="nova-mesa-tipo"
-          accessibilityLabel="Tipo:"
-          autoCorrect={false}
-        />
-        <Text style={estilos.rotulo}>Nome:</Text>
-        <TextInput
+        <Campo rotulo="Tipo:" value={tipo} onChangeText={setTipo} testID="nova-mesa-tipo" />
+        <Campo
+          rotulo="Nome:"
           value={nome}
           onChangeText={setNome}
-          style={estilos.campo}
           testID="nova-mesa-nome"
-          accessibilityLabel="Nome:"
-          autoCorrect={false}
           onSubmitEditing={entraMesa}
         />
         <BotoesDialogo

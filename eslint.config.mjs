@@ -92,7 +92,12 @@ function namingRule() {
   const notMachinery = { regex: PORTUGUESE_MACHINERY, match: false };
   const styles = [
     { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },
-    { selector: 'variable', format: ['camelCase', 'PascalCase', 'UPPER_CASE'] },
+    { selector: 'variable', format: ['camelCase', 'PascalCase'] },
+    {
+      selector: 'variable',
+      modifiers: ['const', 'global'],
+      format: ['camelCase', 'PascalCase', 'UPPER_CASE'],
+    },
     { selector: 'function', format: ['camelCase', 'PascalCase'] },
     { selector: 'parameter', format: ['camelCase', 'PascalCase'], leadingUnderscore: 'allow' },
     { selector: 'typeLike', format: ['PascalCase'] },

@@ -76,6 +76,11 @@ const nomes: [string, string, RegExp | null][] = [
   ['tables/mesas.ts', 'export type mesaWire = { mesa: string };', /mesaWire.*PascalCase/],
   ['tables/mesas.ts', 'export const MAX_MESAS = 3;', null],
   [
+    'tables/mesas.ts',
+    'export function f(): number {\n  const MAX_LINHAS = 3;\n  return MAX_LINHAS;\n}',
+    /MAX_LINHAS.*camelCase/,
+  ],
+  [
     'state/Globais.ts',
     'export const g = { Token: "", NomeEmp: "", count_abriu: 0, id_pedido: "" };',
     null,

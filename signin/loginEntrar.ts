@@ -6,7 +6,7 @@ import { EmpresaStore } from '../store/EmpresaStore';
 import { atualizar } from './loginRefresh';
 import type { LoginContext } from './loginTipos';
 
-export const SEM_CONEXAO = 'Sem conexão com o servidor';
+const SEM_CONEXAO = 'Sem conexão com o servidor';
 
 /** The identifier that goes with the token, whatever the pickers did meanwhile. */
 async function empresaDoToken(token: string | null, emUso: string | null): Promise<string | null> {

@@ -44,6 +44,92 @@ function zones() {
   return out;
 }
 
+// Names that keep their own spelling whatever the style: the system's own (the
+// `Globais` fields, and the wire's and the tables' snake_case fields where a parameter
+// or a variable carries one under its own name), and the libraries' names the tests
+// reach (React's act flag, React Native's bridgeless flag, Node's module resolver).
+const OWN_NAMES = [
+  'Token',
+  'NomeEmp',
+  'Device',
+  'count_abriu',
+  'id_pedido',
+  'id_produto',
+  'id_produtos',
+  'empresa_id',
+  'nome_fantasia',
+  'ip_local',
+  'print_opcao',
+  'print_option',
+  'prec_venda',
+  'categoria_codigo',
+  'com_meia',
+  'regra_valor',
+  'qtd_pessoas',
+  // A store operation of the system's own, though it begins like a Portuguese hook.
+  'usarCats',
+  'IS_REACT_ACT_ENVIRONMENT',
+  'RN$Bridgeless',
+  '_resolveFilename',
+];
+// Machinery named in Portuguese that is still in use.
+// renamed in the house step
+const RENAMED_LATER = ['ligar', 'ligarApp'];
+
+// Machinery is English: a name that starts with one of these Portuguese plumbing verbs
+// (or a hook named `usar…`) is refused. The restaurant's own actions (enviar, abrir,
+// fechar, guardar…) are not on the list.
+const PORTUGUESE_MACHINERY = '^(ligar|desligar|criar|obter|pegar)([A-Z0-9_$]|$)|^usar[A-Z]';
+
+const PROPERTIES = ['objectLiteralProperty', 'typeProperty', 'objectLiteralMethod', 'typeMethod'];
+
+/**
+ * camelCase values and functions, PascalCase types and components (and the screens
+ * and components an object holds), UPPER_CASE module constants; snake_case only for
+ * properties, where the wire's and the tables' fields are spelled so.
+ */
+function namingRule() {
+  const notMachinery = { regex: PORTUGUESE_MACHINERY, match: false };
+  const styles = [
+    { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow' },
+    { selector: 'variable', format: ['camelCase', 'PascalCase'] },
+    {
+      selector: 'variable',
+      modifiers: ['const', 'global'],
+      format: ['camelCase', 'PascalCase', 'UPPER_CASE'],
+    },
+    { selector: 'function', format: ['camelCase', 'PascalCase'] },
+    { selector: 'parameter', format: ['camelCase', 'PascalCase'], leadingUnderscore: 'allow' },
+    { selector: 'typeLike', format: ['PascalCase'] },
+    { selector: 'enumMember', format: ['PascalCase', 'UPPER_CASE'] },
+    {
+      selector: PROPERTIES,
+      format: ['camelCase', 'PascalCase', 'snake_case'],
+    },
+  ].map((style) => ({ ...style, custom: notMachinery }));
+  const exact = (names) => ({
+    regex: `^(${names.join('|').replaceAll('$', '\\$')})$`,
+    match: true,
+  });
+  return [
+    ...styles,
+    // Names given elsewhere: an import, a destructured field, a quoted key (a route's title).
+    { selector: 'import', format: null },
+    { selector: ['variable', 'parameter'], modifiers: ['destructured'], format: null },
+    {
+      selector: ['objectLiteralProperty', 'typeProperty'],
+      modifiers: ['requiresQuotes'],
+      format: null,
+    },
+    // A filter ranks first among the entries of its own selector: hence each one named.
+    {
+      selector: ['variable', 'function', 'parameter', ...PROPERTIES],
+      filter: exact([...OWN_NAMES, ...RENAMED_LATER]),
+      format: null,
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -145,6 +231,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The naming rule, where a linter can tell, for the app's code (the service and
+    // the tools are English throughout and keep their own style).
+    files: LAYERS.flatMap((layer) => [
+      `${layer}/**/*.ts`,
+      `${layer}/**/*.tsx`,
+      `${layer}/**/*.mjs`,
+    ]),
+    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRule()] },
   },
   {
     // The layering, and no module importing itself back through others. Tests and

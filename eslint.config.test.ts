@@ -57,16 +57,66 @@ const casos: [string, string, RegExp | null][] = [
   ['server/testing/testHooks.ts', "export { Faults } from './faults';", null],
 ];
 
-for (const [arquivo, texto, esperado] of casos) {
-  test(`${arquivo}: ${texto.split('\n')[0]}`, async () => {
-    const achados = (await regras(arquivo, texto)).filter((m) =>
-      /^(import\/|@typescript-eslint\/no-restricted-imports)/.test(m),
-    );
-    if (esperado)
-      assert.ok(
-        achados.some((m) => esperado.test(m)),
-        achados.join('\n') || 'nada',
-      );
-    else assert.deepEqual(achados, []);
-  });
+/** Each case: the messages of the rules `regra` picks hold `esperado`, or none when null. */
+function conferir(lista: [string, string, RegExp | null][], regra: RegExp): void {
+  for (const [arquivo, texto, esperado] of lista) {
+    test(`${arquivo}: ${texto.split('\n')[0]}`, async () => {
+      const achados = (await regras(arquivo, texto)).filter((m) => regra.test(m));
+      if (esperado)
+        assert.ok(
+          achados.some((m) => esperado.test(m)),
+          achados.join('\n') || 'nada',
+        );
+      else assert.deepEqual(achados, []);
+    });
+  }
 }
+
+conferir(casos, /^(import\/|@typescript-eslint\/no-restricted-imports)/);
+
+// The naming rule: the style by kind of name, the system's own names that keep their
+// spelling, and the Portuguese plumbing verbs refused where English is the rule.
+const nomes: [string, string, RegExp | null][] = [
+  ['tables/mesas.ts', 'export function criarMesas(): void {}', /criarMesas.*must not match/],
+  ['store/dbJson.ts', 'export const obterLote = 1;', /obterLote.*must not match/],
+  ['tables/Mesas.tsx', 'export function usarMesas(): void {}', /usarMesas.*must not match/],
+  ['signin/usuarios.ts', 'export const o = { pegarUsuarios() {} };', /pegarUsuarios/],
+  ['session/usar.ts', 'export interface S {\n  desligar(): void;\n}', /desligar/],
+  ['tables/mesas.ts', 'export function abrirMesa(): void {}', null],
+  [
+    'order/cart.ts',
+    'export function enviarPedido(fecharConta: boolean): boolean {\n  return fecharConta;\n}',
+    null,
+  ],
+  ['tables/mesas.ts', 'export const nome_mesa = 1;', /nome_mesa.*camelCase/],
+  ['tables/mesas.ts', 'export type mesaWire = { mesa: string };', /mesaWire.*PascalCase/],
+  ['tables/mesas.ts', 'export const MAX_MESAS = 3;', null],
+  [
+    'tables/mesas.ts',
+    'export function f(): number {\n  const MAX_LINHAS = 3;\n  return MAX_LINHAS;\n}',
+    /MAX_LINHAS.*camelCase/,
+  ],
+  [
+    'state/Globais.ts',
+    'export const g = { Token: "", NomeEmp: "", count_abriu: 0, id_pedido: "" };',
+    null,
+  ],
+  [
+    'store/PendentesStore.ts',
+    'export function f(id_pedido: string): string {\n  return id_pedido;\n}',
+    null,
+  ],
+  [
+    'store/PendentesStore.ts',
+    'export function f(id_mesa: string): string {\n  return id_mesa;\n}',
+    /id_mesa/,
+  ],
+  [
+    'order/cart.ts',
+    'export function f({ prec_venda }: { prec_venda: number }): number {\n  return prec_venda;\n}',
+    null,
+  ],
+  ['server/app.ts', 'export function criarServidor(): void {}', null],
+];
+
+conferir(nomes, /^@typescript-eslint\/naming-convention/);

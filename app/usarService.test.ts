@@ -57,8 +57,10 @@ test('tables and table details: only the session codes sign out; the waiter hear
         aindaAssinado = assinado;
         await svc.addFault({ op, mode: 'code', code, count: 1 });
         const dialogos = recordDialogs();
-        await pedir(peloGarcom);
+        const resultado = await pedir(peloGarcom);
         dialogos.stop();
+        // A refusal with a code ends the tables request with an empty list.
+        if (op === 'VElmora/Mesas') assert.deepEqual(resultado, { kind: 'list', mesas: [] }, caso);
         assert.equal(auth.signed, assinado, caso);
         const erros = dialogos.texts.filter((t) => t === texto).length;
         assert.equal(erros, assinado && peloGarcom ? 1 : 0, caso);
@@ -67,7 +69,7 @@ test('tables and table details: only the session codes sign out; the waiter hear
   }
 });
 
-test('tables: a failed answer without a code leaves the request open and tells only a waiter who asked', async () => {
+test('tables: a failed answer without a code gives no list and tells only a waiter who asked', async () => {
   for (const peloGarcom of [false, true]) {
     await novoTelefone();
     await entrar();
@@ -77,35 +79,26 @@ test('tables: a failed answer without a code leaves the request open and tells o
     const antes = await pedidos();
     const dialogos = recordDialogs();
     const rede = recordRequests();
-    let chegou = false;
-    void (peloGarcom ? usar.getMesas(() => undefined) : usar.getMesas()).then(() => {
-      chegou = true;
-    });
+    const resultado = peloGarcom ? usar.getMesas(() => undefined) : usar.getMesas();
     await until(async () => (await pedidos()) > antes, 'the tables request');
     // The failed answer has reached the app, which has done all it will with it.
     await until(() => rede.emVoo === 0, 'the failed answer');
     rede.stop();
     await settle();
     dialogos.stop();
-    assert.equal(chegou, false);
+    assert.deepEqual(await resultado, { kind: 'noList' });
     assert.equal(auth.signed, true);
     assert.deepEqual(dialogos.texts, peloGarcom ? [ERRO_SERVIDOR] : []);
   }
 });
 
-test('tables: no answer leaves the request open, keeps the waiter and says so once', async () => {
+test('tables: no answer gives no list, keeps the waiter and says so once', async () => {
   await entrar();
   await svc.addFault({ op: 'VElmora/Mesas', mode: 'drop', count: 1 });
   let avisos = 0;
-  let chegou = false;
-  void usar
-    .getMesas(() => avisos++)
-    .then(() => {
-      chegou = true;
-    });
-  await until(() => avisos === 1, 'the no-answer signal');
+  // The call ends, with no list: nothing is left waiting on it.
+  assert.deepEqual(await usar.getMesas(() => avisos++), { kind: 'noList' });
   await settle();
-  assert.equal(chegou, false);
   assert.equal(auth.signed, true);
   assert.equal(avisos, 1);
 });

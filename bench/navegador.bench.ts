@@ -89,7 +89,7 @@ const SONDA = `(() => {
     postMessage(m, ...r) {
       b.enviadas++;
       // A share of the catalogue on its way to the catalogue's worker.
-      if (m && m.tipo === 'linhas' && m.linhas.length > 100) b.gravando = true;
+      if (m && m.op === 'runRows' && m.rows.length > 100) b.gravando = true;
       return super.postMessage(m, ...r);
     }
   };
@@ -119,24 +119,24 @@ const SONDA = `(() => {
     const fim = (r) => { w.terminate(); r(); };
     const parte = () => {
       const share = passo === linhas.length ? linhas : linhas.slice(de, de + passo);
-      w.postMessage({ id: 2, tipo: 'linhas', sql: inserir, linhas: share, antes: 'BEGIN' });
+      w.postMessage({ id: 2, op: 'runRows', sql: inserir, rows: share, before: 'BEGIN' });
       de += passo;
     };
     w.onmessage = (e) => {
-      if (e.data.erro !== undefined) return fim(() => reject(new Error(String(e.data.erro))));
+      if (e.data.error !== undefined) return fim(() => reject(new Error(String(e.data.error))));
       if (e.data.id === 1) {
         t0 = performance.now();
         parte();
-      } else if (e.data.id === 2) w.postMessage({ id: 3, tipo: 'exec', sql: 'COMMIT' });
+      } else if (e.data.id === 2) w.postMessage({ id: 3, op: 'exec', sql: 'COMMIT' });
       else if (e.data.id === 3 && de < linhas.length) parte();
       else if (e.data.id === 3) {
         const ms = performance.now() - t0;
         // The table goes after the clock, so the pool does not grow run after run.
-        w.postMessage({ id: 4, tipo: 'exec', sql: 'DROP TABLE Ancora' });
+        w.postMessage({ id: 4, op: 'exec', sql: 'DROP TABLE Ancora' });
         w.onmessage = () => fim(() => resolve(ms));
       }
     };
-    w.postMessage({ id: 1, tipo: 'exec', sql: preparar });
+    w.postMessage({ id: 1, op: 'exec', sql: preparar });
   });
   // The engine alone: SQL run by the catalogue's worker itself, in its database.
   window.__motor = (sql) => new Promise((resolve, reject) => {
@@ -144,12 +144,12 @@ const SONDA = `(() => {
     const ouvir = (e) => {
       if (!e.data || e.data.id !== id) return;
       b.catalogo.removeEventListener('message', ouvir);
-      if (e.data.erro !== undefined) reject(new Error(String(e.data.erro)));
+      if (e.data.error !== undefined) reject(new Error(String(e.data.error)));
       else resolve(performance.now() - t0);
     };
     b.catalogo.addEventListener('message', ouvir);
     const t0 = performance.now();
-    W.prototype.postMessage.call(b.catalogo, { tipo: 'exec', id, sql });
+    W.prototype.postMessage.call(b.catalogo, { op: 'exec', id, sql });
   });
   // The task right after the next frame is painted.
   window.depoisDoQuadro = (resolve, t0) => requestAnimationFrame(() => {

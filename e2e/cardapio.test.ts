@@ -74,14 +74,16 @@ describe('the catalogue arriving after sign-in', () => {
       (codigo) =>
         new Promise<Record<string, unknown>[]>((ok, falha) => {
           const w = new Worker('/catalogo/worker.mjs', { type: 'module' });
-          w.onmessage = (e: MessageEvent<{ erro?: string; rows?: Record<string, unknown>[] }>) => {
+          w.onmessage = (
+            e: MessageEvent<{ error?: string; result?: { rows?: Record<string, unknown>[] } }>,
+          ) => {
             w.terminate();
-            if (e.data.erro !== undefined) falha(new Error(e.data.erro));
-            else ok(e.data.rows ?? []);
+            if (e.data.error !== undefined) falha(new Error(e.data.error));
+            else ok(e.data.result?.rows ?? []);
           };
           w.postMessage({
             id: 1,
-            tipo: 'run',
+            op: 'run',
             params: [codigo],
             sql:
               'SELECT (SELECT count(*) FROM Produtos) AS produtos, ' +

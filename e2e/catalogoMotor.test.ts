@@ -9,7 +9,10 @@ import { after, before, describe, it } from 'node:test';
 import { startHarness, type Harness } from './harness';
 
 type Pedido = Record<string, unknown>;
-type Resposta = { erro?: string; rows?: Record<string, unknown>[]; semEfeito?: number[] };
+type Resposta = {
+  error?: string;
+  result?: { rows?: Record<string, unknown>[]; unchanged?: number[] };
+};
 
 const TABELA =
   'CREATE TEMP TABLE IF NOT EXISTS P (id text primary key not null, nome text, preco text, n int, x real)';
@@ -45,8 +48,8 @@ describe('the catalogue engine in the browser', () => {
         (p) => (window as unknown as { pedir: (x: Pedido[]) => Promise<Resposta[]> }).pedir(p),
         pedidos,
       );
-    const [r] = await pedir({ tipo: 'exec', sql: TABELA });
-    assert.equal(r.erro, undefined);
+    const [r] = await pedir({ op: 'exec', sql: TABELA });
+    assert.equal(r.error, undefined);
   });
 
   after(async () => {
@@ -64,16 +67,16 @@ describe('the catalogue engine in the browser', () => {
     // Enough rows for the engine to grow its memory while the share is stored.
     for (let i = 0; i < 20000; i++) linhas.push([`r${i}`, `Produto ${i} ção`, `${i},00`, i, i / 4]);
     const [gravar, ler] = await pedir(
-      { tipo: 'linhas', sql: INSERIR, linhas },
+      { op: 'runRows', sql: INSERIR, rows: linhas },
       {
-        tipo: 'run',
+        op: 'run',
         sql: "SELECT id, nome, preco, n, typeof(n) AS tn, x FROM P WHERE id IN ('1', '2', '3', '4', 'r19999') ORDER BY rowid",
         params: [],
       },
     );
-    assert.equal(gravar.erro, undefined);
-    assert.deepEqual(gravar.semEfeito, []);
-    assert.deepEqual(ler.rows, [
+    assert.equal(gravar.error, undefined);
+    assert.deepEqual(gravar.result?.unchanged, []);
+    assert.deepEqual(ler.result?.rows, [
       { id: '1', nome: 'Pavê', preco: '4,50', n: 7, tn: 'integer', x: 3.5 },
       { id: '2', nome: null, preco: 'ASCII only', n: 2 ** 40, tn: 'integer', x: -0.25 },
       { id: '3', nome: 'ç🍺ａ', preco: '', n: -2147483649, tn: 'integer', x: 1e21 },
@@ -92,46 +95,46 @@ describe('the catalogue engine in the browser', () => {
   it('reports the rows of a key stored before by their index, the first kept', async () => {
     const [r, ler] = await pedir(
       {
-        tipo: 'linhas',
+        op: 'runRows',
         sql: INSERIR,
-        linhas: [
+        rows: [
           ['1', 'outro', '', 1, 1],
           ['novo', 'Novo', '', 1, 1],
           ['2', 'outro', '', 1, 1],
         ],
       },
-      { tipo: 'first', sql: 'SELECT nome FROM P WHERE id = ?', params: ['1'] },
+      { op: 'first', sql: 'SELECT nome FROM P WHERE id = ?', params: ['1'] },
     );
-    assert.deepEqual(r.semEfeito, [0, 2]);
-    assert.deepEqual(ler.rows, [{ nome: 'Pavê' }]);
+    assert.deepEqual(r.result?.unchanged, [0, 2]);
+    assert.deepEqual(ler.result?.rows, [{ nome: 'Pavê' }]);
   });
 
   it('answers a failure with its reason and goes on; a rolled back share leaves nothing', async () => {
     const respostas = await pedir(
       // The driver sends a transaction's BEGIN with its first statement.
-      { tipo: 'linhas', antes: 'BEGIN', sql: INSERIR, linhas: [['t1', 'a', '', 1, 1]] },
+      { op: 'runRows', before: 'BEGIN', sql: INSERIR, rows: [['t1', 'a', '', 1, 1]] },
       {
-        tipo: 'linhas',
+        op: 'runRows',
         sql: INSERIR.replace(' OR IGNORE', ''),
-        linhas: [[null, 'sem chave', '', 1, 1]],
+        rows: [[null, 'sem chave', '', 1, 1]],
       },
       {
-        tipo: 'linhas',
+        op: 'runRows',
         sql: INSERIR,
-        linhas: [
+        rows: [
           ['t2', 'b', '', 2, 2],
           ['t3', 'curta'],
         ],
       },
-      { tipo: 'exec', sql: 'ROLLBACK' },
-      { tipo: 'run', sql: 'SELECT nada FROM P', params: [] },
-      { tipo: 'first', sql: "SELECT count(*) AS n FROM P WHERE id IN ('t1', 't2')", params: [] },
+      { op: 'exec', sql: 'ROLLBACK' },
+      { op: 'run', sql: 'SELECT nada FROM P', params: [] },
+      { op: 'first', sql: "SELECT count(*) AS n FROM P WHERE id IN ('t1', 't2')", params: [] },
     );
-    assert.equal(respostas[0].erro, undefined);
-    assert.match(respostas[1].erro ?? '', /NOT NULL constraint failed: P\.id/);
-    assert.match(respostas[2].erro ?? '', /Row 1 has 2 values; the statement takes 5/);
-    assert.equal(respostas[3].erro, undefined);
-    assert.match(respostas[4].erro ?? '', /no such column: nada/);
-    assert.deepEqual(respostas[5].rows, [{ n: 0 }]);
+    assert.equal(respostas[0].error, undefined);
+    assert.match(respostas[1].error ?? '', /NOT NULL constraint failed: P\.id/);
+    assert.match(respostas[2].error ?? '', /Row 1 has 2 values; the statement takes 5/);
+    assert.equal(respostas[3].error, undefined);
+    assert.match(respostas[4].error ?? '', /no such column: nada/);
+    assert.deepEqual(respostas[5].result?.rows, [{ n: 0 }]);
   });
 });

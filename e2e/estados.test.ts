@@ -104,6 +104,24 @@ describe('loading, empty and error states in the browser', () => {
     assert.equal(await tiles().count(), 20);
   });
 
+  it('a failed answer without a code is told, and the refresh button fetches again', async () => {
+    const livre = () =>
+      untilInPage(
+        page,
+        () => !document.querySelector('[data-testid="atualizar-mesas"][aria-busy="true"]'),
+      );
+    await h.addFault({ op: 'VElmora/Mesas', mode: '500', count: 1 });
+    await vis('atualizar-mesas').click();
+    assert.equal((await readDialog(page)).message, 'Erro no servidor. Tente novamente.');
+    await pressDialog(page, 'OK');
+    await livre();
+    assert.equal(await tiles().count(), 20);
+    const antes = await requests('VElmora/Mesas');
+    await vis('atualizar-mesas').click();
+    await livre();
+    assert.equal((await requests('VElmora/Mesas')) - antes, 1);
+  });
+
   it('the last row of tiles scrolls clear of the floating "+"', async () => {
     for (const size of [SMALL_PHONE, PHONE]) {
       await page.setViewportSize(size);

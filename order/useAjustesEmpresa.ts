@@ -27,15 +27,17 @@ export function useAjustesEmpresa(visita: VisitaMesa): AjustesEmpresa {
   });
 
   useEffect(() => {
-    void usar.getMesas().then(() =>
-      EmpresaStore.selectPorToken(token).then(
+    void usar.getMesas().then((resultado) => {
+      // Without an answer nothing new was stored: the visit's settings stand.
+      if (resultado.kind !== 'list') return;
+      return EmpresaStore.selectPorToken(token).then(
         (row) => {
           if (!montado.current || !row) return;
           setAjustes({ taxa: row.txgarcom, couvert: row.couvert, printOp: row.print_option });
         },
         (e: unknown) => log.error('Falha ao ler os ajustes da empresa', e),
-      ),
-    );
+      );
+    });
     // First show only: the service and the token stay the same while it is shown.
   }, [usar, token, montado]);
 

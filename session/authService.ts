@@ -75,137 +75,175 @@ async function empresaDoToken(tk: string): Promise<string | null> {
   }
 }
 
-export function createAuthService(rej: RejService): AuthService {
-  let idUser: unknown = null;
-  let token = '';
-  let semResposta = false;
-  let aviso: string | undefined;
-  let semConexao = false;
+/** The session as the service's steps read and change it. */
+interface SessionState {
+  idUser: unknown;
+  token: string;
+  semResposta: boolean;
+  aviso: string | undefined;
+  semConexao: boolean;
   // Whose verifier a sign-out drops: the company and login of the session.
-  let daSessao: { empresa: string; loguin: string } | null = null;
-  const listeners = new Set<() => void>();
+  daSessao: { empresa: string; loguin: string } | null;
+  readonly listeners: Set<() => void>;
+}
 
-  function set(nextId: unknown, nextToken: string): void {
-    if (Object.is(nextId, idUser) && nextToken === token) return;
-    idUser = nextId;
-    token = nextToken;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log.error('AuthProvider', 'erro em um ouvinte', e);
-      }
+function setSession(st: SessionState, nextId: unknown, nextToken: string): void {
+  if (Object.is(nextId, st.idUser) && nextToken === st.token) return;
+  st.idUser = nextId;
+  st.token = nextToken;
+  for (const listener of [...st.listeners]) {
+    try {
+      listener();
+    } catch (e) {
+      log.error('AuthProvider', 'erro em um ouvinte', e);
     }
   }
+}
 
-  function signOut(): void {
-    // Not awaited: the database runs them in this order. By hand or on a code that
-    // concerns the session (401, 403, 423), the sign-in without the service goes too.
-    Database.truncate();
-    Database.logout();
-    if (daSessao) descartarVerificador(daSessao.empresa, daSessao.loguin);
-    daSessao = null;
-    semConexao = false;
-    marcarEntradaSemConexao(null);
-    set(null, token);
+function signOut(st: SessionState): void {
+  // Not awaited: the database runs them in this order. By hand or on a code that
+  // concerns the session (401, 403, 423), the sign-in without the service goes too.
+  Database.truncate();
+  Database.logout();
+  if (st.daSessao) descartarVerificador(st.daSessao.empresa, st.daSessao.loguin);
+  st.daSessao = null;
+  st.semConexao = false;
+  marcarEntradaSemConexao(null);
+  setSession(st, null, st.token);
+}
+
+/** No answer from the service: the session on the waiter's verifier, if it holds. */
+async function entrarSemConexao(
+  st: SessionState,
+  tk: string,
+  empresa: string | null,
+  login: string,
+  senha: string,
+): Promise<SignInResult> {
+  if (empresa === null) return SignInResult.refused;
+  const v = await verificarSemConexao(empresa, login, senha);
+  if (v.tipo === 'recusada') {
+    st.aviso = v.texto;
+    return SignInResult.refused;
   }
+  st.semConexao = true;
+  st.daSessao = { empresa, loguin: login };
+  marcarEntradaSemConexao(v.cardapioDe);
+  setSession(st, v.idUsuario, tk);
+  return SignInResult.signedIn;
+}
 
-  /** No answer from the service: the session on the waiter's verifier, if it holds. */
-  async function entrarSemConexao(
-    tk: string,
-    empresa: string | null,
-    login: string,
-    senha: string,
-  ): Promise<SignInResult> {
-    if (empresa === null) return SignInResult.refused;
-    const v = await verificarSemConexao(empresa, login, senha);
-    if (v.tipo === 'recusada') {
-      aviso = v.texto;
+/** The service accepted the sign-in: a session when it gave an identifier to send orders under. */
+function aceita(
+  st: SessionState,
+  value: unknown,
+  tk: string,
+  empresa: string | null,
+  login: string,
+  senha: string,
+): SignInResult {
+  if (!usavel(value)) {
+    // Accepted without an identifier to send orders under: not signed in.
+    log.error('signIn', 'login aceito sem id_usuario');
+    return SignInResult.refused;
+  }
+  st.semConexao = false;
+  marcarEntradaSemConexao(null);
+  st.daSessao = empresa === null ? null : { empresa, loguin: login };
+  setSession(st, value, tk);
+  // Not awaited: the slow hash must not hold the tables back.
+  if (empresa !== null) {
+    guardarVerificador(empresa, login, String(value), senha).catch((e: unknown) =>
+      log.error('signIn', 'verificador não guardado', e),
+    );
+  }
+  return SignInResult.signedIn;
+}
+
+/** Refused by the service: this password no longer opens a session without it. */
+async function recusada(
+  st: SessionState,
+  rej: RejService,
+  code: number | undefined,
+  tk: string,
+  empresa: string | null,
+  login: string,
+): Promise<SignInResult> {
+  if (code === 401 || code === 423) descartarVerificador(empresa, login);
+  if (code === 403) descartarVerificador(empresa, null);
+  await rej.rejToken(code, tk);
+  if (code === 403) {
+    signOut(st);
+    return SignInResult.companyRemoved;
+  }
+  if (code !== 423) return SignInResult.refused;
+  signOut(st);
+  return SignInResult.userPaused;
+}
+
+async function signIn(
+  st: SessionState,
+  rej: RejService,
+  tk: string,
+  login: string,
+  senha: string,
+): Promise<SignInResult> {
+  secret(tk);
+  secret(senha);
+  st.semResposta = false;
+  st.aviso = undefined;
+  const r = await Api.login(tk, login, senha);
+  // As for no answer, the service's own refusal without a code: only the phone decides.
+  st.semResposta = r.kind === 'failed' || (r.kind === 'refused' && r.status === undefined);
+  st.aviso = r.kind === 'refused' ? r.aviso : undefined;
+  const empresa = await empresaDoToken(tk);
+  if (st.semResposta) {
+    try {
+      return await entrarSemConexao(st, tk, empresa, login, senha);
+    } catch (e) {
+      log.error('signIn', 'entrada sem conexão', e);
       return SignInResult.refused;
     }
-    semConexao = true;
-    daSessao = { empresa, loguin: login };
-    marcarEntradaSemConexao(v.cardapioDe);
-    set(v.idUsuario, tk);
-    return SignInResult.signedIn;
   }
+  if (r.kind === 'ok') return aceita(st, r.value, tk, empresa, login, senha);
+  return recusada(st, rej, r.kind === 'refused' ? r.status : undefined, tk, empresa, login);
+}
 
-  async function signIn(tk: string, login: string, senha: string): Promise<SignInResult> {
-    secret(tk);
-    secret(senha);
-    semResposta = false;
-    aviso = undefined;
-    const r = await Api.login(tk, login, senha);
-    // As for no answer, the service's own refusal without a code: only the phone decides.
-    semResposta = r.kind === 'failed' || (r.kind === 'refused' && r.status === undefined);
-    aviso = r.kind === 'refused' ? r.aviso : undefined;
-    const empresa = await empresaDoToken(tk);
-    if (semResposta) {
-      try {
-        return await entrarSemConexao(tk, empresa, login, senha);
-      } catch (e) {
-        log.error('signIn', 'entrada sem conexão', e);
-        return SignInResult.refused;
-      }
-    }
-    if (r.kind === 'ok') {
-      const value = r.value;
-      if (usavel(value)) {
-        semConexao = false;
-        marcarEntradaSemConexao(null);
-        daSessao = empresa === null ? null : { empresa, loguin: login };
-        set(value, tk);
-        // Not awaited: the slow hash must not hold the tables back.
-        if (empresa !== null) {
-          guardarVerificador(empresa, login, String(value), senha).catch((e: unknown) =>
-            log.error('signIn', 'verificador não guardado', e),
-          );
-        }
-        return SignInResult.signedIn;
-      }
-      // Accepted without an identifier to send orders under: not signed in.
-      log.error('signIn', 'login aceito sem id_usuario');
-      return SignInResult.refused;
-    }
-    const code = r.kind === 'refused' ? r.status : undefined;
-    // Refused by the service: this password no longer opens a session without it.
-    if (code === 401 || code === 423) descartarVerificador(empresa, login);
-    if (code === 403) descartarVerificador(empresa, null);
-    await rej.rejToken(code, tk);
-    if (code === 403) {
-      signOut();
-      return SignInResult.companyRemoved;
-    }
-    if (code !== 423) return SignInResult.refused;
-    signOut();
-    return SignInResult.userPaused;
-  }
-
+export function createAuthService(rej: RejService): AuthService {
+  const st: SessionState = {
+    idUser: null,
+    token: '',
+    semResposta: false,
+    aviso: undefined,
+    semConexao: false,
+    daSessao: null,
+    listeners: new Set(),
+  };
   return {
     get signed() {
-      return usavel(idUser);
+      return usavel(st.idUser);
     },
     get idUser() {
-      return idUser;
+      return st.idUser;
     },
     get token() {
-      return token;
+      return st.token;
     },
     get semResposta() {
-      return semResposta;
+      return st.semResposta;
     },
     get aviso() {
-      return aviso;
+      return st.aviso;
     },
     get semConexao() {
-      return semConexao;
+      return st.semConexao;
     },
-    signIn,
-    signOut,
+    signIn: (tk, login, senha) => signIn(st, rej, tk, login, senha),
+    signOut: () => signOut(st),
     subscribe(listener) {
-      listeners.add(listener);
+      st.listeners.add(listener);
       return () => {
-        listeners.delete(listener);
+        st.listeners.delete(listener);
       };
     },
   };

@@ -35,6 +35,12 @@ export interface PedidoDaMesa {
   data?: string;
 }
 
+/**
+ * What a tables request came to: the list (empty after a refusal with a code), or no
+ * list (no answer, or a failed answer without a code), and the list shown stays.
+ */
+export type MesasResult = { kind: 'list'; mesas: MesaWire[] } | { kind: 'noList' };
+
 /** What a resend pass by hand came to, once every send of it has ended. */
 export interface ResumoReenvio {
   enviados: number;
@@ -51,7 +57,7 @@ export interface UsarService {
    * `semResposta` runs when the tables request got no answer at all. Given only by
    * a screen (the waiter asked), so a failure is then also told to him.
    */
-  getMesas(semResposta?: () => void): Promise<MesaWire[]>;
+  getMesas(semResposta?: () => void): Promise<MesasResult>;
   /**
    * Right after a sign-in, before the catalogue: the tables, kept for the
    * overview's first request; the catalogue's requests wait for their answer.

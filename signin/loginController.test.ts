@@ -241,7 +241,11 @@ test('after a sign-in the tables are asked for first, and the overview takes tha
 
   const mesas = usar.getMesas(() => undefined);
   assert.equal(await svc.release(), 1);
-  assert.ok((await mesas).length > 0, "the overview's first request gets the tables");
+  const r = await mesas;
+  assert.ok(
+    r.kind === 'list' && r.mesas.length > 0,
+    "the overview's first request gets the tables",
+  );
   await until(() => caminhos().length >= 4, 'the catalogue');
   await settle();
   pedidos.stop();

@@ -7,7 +7,8 @@ import { substitui, vaiPara } from '../platform/navigation';
 import { useAuth } from '../session/AuthProvider';
 import { loginsSemConexao } from '../session/entradaSemConexao';
 import { useUsar } from '../session/UsarProvider';
-import { createLoginController, type LoginController, type LoginEstado } from './loginController';
+import { createLoginController, type LoginController } from './loginController';
+import type { LoginEstado } from './loginTipos';
 
 /** The login screen's controller, started while the screen is shown, and its state. */
 export function useLoginController(): { ctl: LoginController; estado: LoginEstado } {

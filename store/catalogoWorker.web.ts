@@ -1,19 +1,19 @@
 import { log } from '../platform/log';
 import type { ResultSet, Row, SqlDriver, SqlValue } from './driver';
 
-interface Resposta {
+/** What the worker gives back for one message: `result` as its op gives it, or `error`. */
+interface WorkerAnswer {
   id: number;
-  erro?: string;
-  rows?: Row[];
-  rowsAffected?: number;
-  insertId?: number;
-  semEfeito?: number[];
+  error?: string;
+  result?: { rows?: Row[]; rowsAffected?: number; insertId?: number; unchanged?: number[] };
 }
+type WorkerResult = NonNullable<WorkerAnswer['result']>;
 
-type Pedido =
-  | { tipo: 'run' | 'first'; sql: string; params: readonly SqlValue[] }
-  | { tipo: 'exec'; sql: string }
-  | { tipo: 'linhas'; sql: string; linhas: readonly (readonly SqlValue[])[] };
+/** One message to the worker; `before` (a transaction's BEGIN) runs ahead of it. */
+type WorkerMessage =
+  | { op: 'run' | 'first'; sql: string; params: readonly SqlValue[] }
+  | { op: 'exec'; sql: string }
+  | { op: 'runRows'; sql: string; rows: readonly (readonly SqlValue[])[] };
 
 /** Where the export puts the worker, beside SQLite's WebAssembly build. */
 export const ENDERECO_WORKER = '/catalogo/worker.mjs';
@@ -28,65 +28,68 @@ export const ENDERECO_WORKER = '/catalogo/worker.mjs';
  */
 export function openCatalogoWorker(): SqlDriver {
   let worker: Worker | undefined;
-  let ultimo = 0;
-  const esperando = new Map<number, { ok: (r: Resposta) => void; falha: (e: Error) => void }>();
-  const encerrar = (err: Error) => {
+  let lastId = 0;
+  const waiting = new Map<
+    number,
+    { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }
+  >();
+  const stop = (err: Error) => {
     worker?.terminate();
     worker = undefined;
-    esperando.forEach((p) => p.falha(err));
-    esperando.clear();
+    waiting.forEach((p) => p.reject(err));
+    waiting.clear();
   };
-  const iniciar = () => {
+  const start = () => {
     const w = new Worker(new URL(ENDERECO_WORKER, window.location.href), { type: 'module' });
-    w.onmessage = (e: MessageEvent<Resposta>) => {
-      const p = esperando.get(e.data.id);
+    w.onmessage = (e: MessageEvent<WorkerAnswer>) => {
+      const p = waiting.get(e.data.id);
       if (!p) return;
-      esperando.delete(e.data.id);
-      if (e.data.erro !== undefined) p.falha(new Error(e.data.erro));
-      else p.ok(e.data);
+      waiting.delete(e.data.id);
+      if (e.data.error !== undefined) p.reject(new Error(e.data.error));
+      else p.resolve(e.data.result ?? {});
     };
     w.onerror = (e) => {
       log.error('O banco do cardápio não abriu', e.message);
-      encerrar(new Error(`O banco do cardápio não abriu: ${e.message}`));
+      stop(new Error(`O banco do cardápio não abriu: ${e.message}`));
     };
     return w;
   };
   // A BEGIN goes with the statement after it: that statement leaves at once, without
   // a round trip first (and a transaction with no statement sends nothing).
-  let comecar = false;
-  const pedir = (pedido: Pedido) =>
-    new Promise<Resposta>((ok, falha) => {
-      worker ??= iniciar();
-      const id = ++ultimo;
-      esperando.set(id, { ok, falha });
-      worker.postMessage({ id, ...pedido, ...(comecar ? { antes: 'BEGIN' } : {}) });
-      comecar = false;
+  let beginPending = false;
+  const send = (message: WorkerMessage) =>
+    new Promise<WorkerResult>((resolve, reject) => {
+      worker ??= start();
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, ...message, ...(beginPending ? { before: 'BEGIN' } : {}) });
+      beginPending = false;
     });
   return {
     async run(sql, params): Promise<ResultSet> {
-      const r = await pedir({ tipo: 'run', sql, params });
+      const r = await send({ op: 'run', sql, params });
       return { rows: r.rows ?? [], rowsAffected: r.rowsAffected ?? 0, insertId: r.insertId };
     },
     async first(sql, params) {
-      return (await pedir({ tipo: 'first', sql, params })).rows?.[0];
+      return (await send({ op: 'first', sql, params })).rows?.[0];
     },
     exec(sql) {
       if (/^\s*BEGIN\s*$/i.test(sql)) {
-        comecar = true;
+        beginPending = true;
         return;
       }
-      if (comecar && /^\s*(COMMIT|ROLLBACK)\s*$/i.test(sql)) {
-        comecar = false;
+      if (beginPending && /^\s*(COMMIT|ROLLBACK)\s*$/i.test(sql)) {
+        beginPending = false;
         return;
       }
-      return pedir({ tipo: 'exec', sql }).then(() => undefined);
+      return send({ op: 'exec', sql }).then(() => undefined);
     },
-    async runRows(sql, linhas) {
-      return (await pedir({ tipo: 'linhas', sql, linhas })).semEfeito ?? [];
+    async runRows(sql, rows) {
+      return (await send({ op: 'runRows', sql, rows })).unchanged ?? [];
     },
     close() {
-      comecar = false;
-      encerrar(new Error('O banco do cardápio foi fechado'));
+      beginPending = false;
+      stop(new Error('O banco do cardápio foi fechado'));
     },
   };
 }

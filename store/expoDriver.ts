@@ -70,6 +70,91 @@ function comporLinha(colunas: readonly string[], valores: readonly unknown[]): R
   return row;
 }
 
+/** The connection, opened on first use; an open failure is told to the listeners. */
+function createConnection(name: string, prepare?: (conn: SQLite.SQLiteDatabase) => Promise<void>) {
+  let conn: Promise<SQLite.SQLiteDatabase> | undefined;
+  const connect = async () => {
+    const d = await SQLite.openDatabaseAsync(name);
+    await prepare?.(d);
+    try {
+      await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+    } catch {
+      // Some browser storage back ends refuse WAL; the rollback journal remains.
+      await d.execAsync('PRAGMA synchronous = FULL;');
+    }
+    return d;
+  };
+  return {
+    open() {
+      conn ??= connect().catch((err: unknown) => {
+        openFailure = { err };
+        openFailureListeners.forEach((l) => l(err));
+        throw err;
+      });
+      return conn;
+    },
+    async close() {
+      const aberta = conn;
+      conn = undefined;
+      // A connection that never opened has nothing to close.
+      if (aberta)
+        await aberta.then(
+          (d) => d.closeAsync(),
+          () => undefined,
+        );
+    },
+  };
+}
+
+/**
+ * The statements prepared once and kept, by their text, and the queries left on their
+ * first row, which are reset before the next write.
+ */
+function createStatements(open: () => Promise<SQLite.SQLiteDatabase>) {
+  const preparados = new Map<string, Promise<Preparado>>();
+  const preparar = (sql: string): Promise<Preparado> => {
+    let p = preparados.get(sql);
+    if (!p) {
+      p = open()
+        .then((d) => d.prepareAsync(sql))
+        .then((statement) => ({ statement, ...nativoDe(statement) }));
+      preparados.set(sql, p);
+      // A statement that did not prepare (bad SQL, no database) is tried afresh next time.
+      p.catch(() => preparados.delete(sql));
+    }
+    return p;
+  };
+  const abertos = new Set<Preparado>();
+  const fecharAbertos = async () => {
+    for (const p of [...abertos]) {
+      abertos.delete(p);
+      await p.nativo.resetAsync(p.banco);
+    }
+  };
+  return {
+    abertos,
+    fecharAbertos,
+    async executar(sql: string, params: readonly SqlValue[]) {
+      if (!isReader(sql)) await fecharAbertos();
+      const p = await preparar(sql);
+      abertos.delete(p);
+      const r = await p.nativo.runAsync(p.banco, posicionais(params), {}, true);
+      return { p, r };
+    },
+    async finalizeAll() {
+      abertos.clear();
+      const todos = [...preparados.values()];
+      preparados.clear();
+      for (const p of todos) {
+        await p.then((x) => x.statement.finalizeAsync()).catch(() => undefined);
+      }
+    },
+  };
+}
+
+const colunasDe = async (p: Preparado): Promise<string[]> =>
+  (p.colunas ??= await p.nativo.getColumnNamesAsync());
+
 /**
  * expo-sqlite, on the phone and in the browser (where it persists in OPFS). The
  * connection opens lazily; `prepare` runs on it before any other statement (the
@@ -90,59 +175,11 @@ export function openExpoDriver(
   name: string,
   prepare?: (conn: SQLite.SQLiteDatabase) => Promise<void>,
 ): SqlDriver {
-  let conn: Promise<SQLite.SQLiteDatabase> | undefined;
-  const preparados = new Map<string, Promise<Preparado>>();
-  const connect = async () => {
-    const d = await SQLite.openDatabaseAsync(name);
-    await prepare?.(d);
-    try {
-      await d.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-    } catch {
-      // Some browser storage back ends refuse WAL; the rollback journal remains.
-      await d.execAsync('PRAGMA synchronous = FULL;');
-    }
-    return d;
-  };
-  const open = () => {
-    conn ??= connect().catch((err: unknown) => {
-      openFailure = { err };
-      openFailureListeners.forEach((l) => l(err));
-      throw err;
-    });
-    return conn;
-  };
-  const preparar = (sql: string): Promise<Preparado> => {
-    let p = preparados.get(sql);
-    if (!p) {
-      p = open()
-        .then((d) => d.prepareAsync(sql))
-        .then((statement) => ({ statement, ...nativoDe(statement) }));
-      preparados.set(sql, p);
-      // A statement that did not prepare (bad SQL, no database) is tried afresh next time.
-      p.catch(() => preparados.delete(sql));
-    }
-    return p;
-  };
-  // Queries left on their first row, reset before the next write.
-  const abertos = new Set<Preparado>();
-  const fecharAbertos = async () => {
-    for (const p of [...abertos]) {
-      abertos.delete(p);
-      await p.nativo.resetAsync(p.banco);
-    }
-  };
-  const colunasDe = async (p: Preparado): Promise<string[]> =>
-    (p.colunas ??= await p.nativo.getColumnNamesAsync());
-  const executar = async (sql: string, params: readonly SqlValue[]) => {
-    if (!isReader(sql)) await fecharAbertos();
-    const p = await preparar(sql);
-    abertos.delete(p);
-    const r = await p.nativo.runAsync(p.banco, posicionais(params), {}, true);
-    return { p, r };
-  };
+  const connection = createConnection(name, prepare);
+  const statements = createStatements(connection.open);
   return {
     async run(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
-      const { p, r } = await executar(sql, params);
+      const { p, r } = await statements.executar(sql, params);
       if (!isReader(sql)) {
         return { rows: [], rowsAffected: r.changes, insertId: r.lastInsertRowId };
       }
@@ -153,31 +190,19 @@ export function openExpoDriver(
       return { rows, rowsAffected: 0, insertId: undefined };
     },
     async first(sql: string, params: readonly SqlValue[]): Promise<Row | undefined> {
-      const { p, r } = await executar(sql, params);
+      const { p, r } = await statements.executar(sql, params);
       if (r.firstRowValues.length === 0) return undefined;
-      abertos.add(p);
+      statements.abertos.add(p);
       return comporLinha(await colunasDe(p), r.firstRowValues);
     },
     async exec(sql: string) {
-      const d = await open();
-      await fecharAbertos();
+      const d = await connection.open();
+      await statements.fecharAbertos();
       await d.execAsync(sql);
     },
     async close() {
-      abertos.clear();
-      const todos = [...preparados.values()];
-      preparados.clear();
-      for (const p of todos) {
-        await p.then((x) => x.statement.finalizeAsync()).catch(() => undefined);
-      }
-      const aberta = conn;
-      conn = undefined;
-      // A connection that never opened has nothing to close.
-      if (aberta)
-        await aberta.then(
-          (d) => d.closeAsync(),
-          () => undefined,
-        );
+      await statements.finalizeAll();
+      await connection.close();
     },
   };
 }

@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { Globais } from '../state/Globais';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesasGuardadasStore, type MesasGuardadas } from '../store/MesasGuardadasStore';
+import type { MesasResult } from '../session/usar';
 import type { UsarContexto } from '../session/usarContexto';
 
 export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
@@ -19,13 +20,15 @@ function encerraSessao(status: number | undefined): boolean {
   return status !== undefined && CODIGOS_DE_SESSAO.has(status);
 }
 
+const SEM_LISTA: MesasResult = { kind: 'noList' };
+
 /** The tables: the overview, one table's details and its close. */
 export interface Mesas {
   /**
    * `semResposta` runs when the tables request got no answer at all. Given only by
    * a screen (the waiter asked), so a failure is then also told to him.
    */
-  getMesas(semResposta?: () => void): Promise<MesaWire[]>;
+  getMesas(semResposta?: () => void): Promise<MesasResult>;
   /**
    * Right after a sign-in: asks for the tables at once, before the catalogue, so the
    * overview's first request finds its answer under way or in. Settles when the
@@ -53,8 +56,8 @@ function guardarLista(lista: MesaWire[]): void {
 }
 
 /**
- * How a tables request ended; `semResposta` and `semCodigo` leave the request open.
- * An accepted answer without a list never ends it.
+ * How a tables request ended; `semResposta` and `semCodigo` give no list. An
+ * accepted answer without a list never ends it.
  */
 type FimMesas =
   | { tipo: 'lista'; lista: MesaWire[] }
@@ -88,18 +91,19 @@ function pedirMesas(token: string): Promise<FimMesas> {
   });
 }
 
-/** A promise nothing settles: the tables request it stands for stays open. */
-function emAberto<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
-
 interface PedidoMesas {
   token: string;
   sessao: number;
   fim: Promise<FimMesas>;
 }
 
-export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
+type PedidosMesas = Pick<Mesas, 'getMesas' | 'adiantarMesas' | 'esperarMesas'>;
+
+/**
+ * The tables requests: the one asked for at sign-in, kept for the overview's first
+ * request and waited for by the catalogue, and the overview's own.
+ */
+function createPedidosMesas({ auth, rejeitar, sessao }: UsarContexto): PedidosMesas {
   // The latest tables request not yet answered.
   let emCurso: PedidoMesas | null = null;
   // The tables asked for at sign-in, kept for the overview's first request.
@@ -119,17 +123,6 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
     return pedido;
   }
 
-  function adiantarMesas(): Promise<void> {
-    // The overview may have asked already: its request is the one to wait for.
-    if (deAgora(emCurso)) daEntrada = emCurso;
-    else daEntrada = adiantada = pedir(auth.token);
-    return daEntrada.fim.then(() => undefined);
-  }
-
-  function esperarMesas(): Promise<void> {
-    return deAgora(daEntrada) ? daEntrada.fim.then(() => undefined) : Promise.resolve();
-  }
-
   /** The request asked for at sign-in, once, when it was for this token and session. */
   function tomarAdiantada(token: string): Promise<FimMesas> | null {
     const a = adiantada;
@@ -137,30 +130,48 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
     return deAgora(a, token) ? a.fim : null;
   }
 
-  async function getMesas(semResposta?: () => void): Promise<MesaWire[]> {
+  async function getMesas(semResposta?: () => void): Promise<MesasResult> {
     const token = auth.token;
     const fim = await (tomarAdiantada(token) ?? pedir(token).fim);
     if (fim.tipo === 'lista') {
       if (Array.isArray(fim.lista)) guardarLista(fim.lista);
-      return fim.lista;
+      return { kind: 'list', mesas: fim.lista };
     }
     if (fim.tipo === 'semResposta') {
       semResposta?.();
-      return emAberto();
+      return SEM_LISTA;
     }
     if (fim.tipo === 'semCodigo') {
       // Asked by the waiter: a failed answer without a code is told to him too.
       if (semResposta) alerta(fim.aviso ?? ERRO_SERVIDOR);
-      return emAberto();
+      return SEM_LISTA;
     }
     const { status } = fim;
     await rejeitar(status, token);
     log.warn('Rejeição no getMesas', status);
     if (encerraSessao(status)) auth.signOut();
     else if (semResposta) alerta(fim.aviso ?? ERRO_SERVIDOR);
-    return [];
+    return { kind: 'list', mesas: [] };
   }
 
+  return {
+    getMesas,
+    adiantarMesas() {
+      // The overview may have asked already: its request is the one to wait for.
+      if (deAgora(emCurso)) daEntrada = emCurso;
+      else daEntrada = adiantada = pedir(auth.token);
+      return daEntrada.fim.then(() => undefined);
+    },
+    esperarMesas() {
+      return deAgora(daEntrada) ? daEntrada.fim.then(() => undefined) : Promise.resolve();
+    },
+  };
+}
+
+type DetalhesMesa = Pick<Mesas, 'itensMesa' | 'detalhes' | 'fechaMesa'>;
+
+/** One table: its details and its close. */
+function createDetalhesMesa({ auth, rejeitar }: UsarContexto): DetalhesMesa {
   async function detalhes(
     token: string,
     mesa: string,
@@ -181,33 +192,29 @@ export function createMesas({ auth, rejeitar, sessao }: UsarContexto): Mesas {
     return undefined;
   }
 
-  function itensMesa(mesa: string, peloGarcom = false): Promise<MesaDetalhes | undefined> {
-    return detalhes(auth.token, mesa, peloGarcom);
-  }
-
-  async function fechaMesa(mesa: string, taxa: unknown, pessoas: number): Promise<boolean> {
-    const r = await Api.fechamento(auth.token, mesa, taxa, pessoas, auth.idUser);
-    return r.kind === 'ok';
-  }
-
-  async function mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null> {
-    const empresa = Globais.idEmpresa;
-    if (empresa === null) return null;
-    try {
-      return await MesasGuardadasStore.ler<MesaWire>(empresa);
-    } catch (e) {
-      log.error('Falha ao ler a lista de mesas guardada', e);
-      return null;
-    }
-  }
-
   return {
-    getMesas,
-    adiantarMesas,
-    esperarMesas,
-    itensMesa,
     detalhes,
-    fechaMesa,
-    mesasGuardadas,
+    itensMesa(mesa, peloGarcom = false) {
+      return detalhes(auth.token, mesa, peloGarcom);
+    },
+    async fechaMesa(mesa, taxa, pessoas) {
+      const r = await Api.fechamento(auth.token, mesa, taxa, pessoas, auth.idUser);
+      return r.kind === 'ok';
+    },
   };
+}
+
+async function mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null> {
+  const empresa = Globais.idEmpresa;
+  if (empresa === null) return null;
+  try {
+    return await MesasGuardadasStore.ler<MesaWire>(empresa);
+  } catch (e) {
+    log.error('Falha ao ler a lista de mesas guardada', e);
+    return null;
+  }
+}
+
+export function createMesas(ctx: UsarContexto): Mesas {
+  return { ...createPedidosMesas(ctx), ...createDetalhesMesa(ctx), mesasGuardadas };
 }

@@ -72,10 +72,6 @@ const OWN_NAMES = [
   'RN$Bridgeless',
   '_resolveFilename',
 ];
-// Machinery named in Portuguese that is still in use.
-// renamed in the house step
-const RENAMED_LATER = ['ligar', 'ligarApp'];
-
 // Machinery is English: a name that starts with one of these Portuguese plumbing verbs
 // (or a hook named `usar…`) is refused. The restaurant's own actions (enviar, abrir,
 // fechar, guardar…) are not on the list.
@@ -124,7 +120,7 @@ function namingRule() {
     // A filter ranks first among the entries of its own selector: hence each one named.
     {
       selector: ['variable', 'function', 'parameter', ...PROPERTIES],
-      filter: exact([...OWN_NAMES, ...RENAMED_LATER]),
+      filter: exact(OWN_NAMES),
       format: null,
     },
   ];

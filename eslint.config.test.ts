@@ -20,8 +20,12 @@ const casos: [string, string, RegExp | null][] = [
   ['signin/Login.tsx', "export { Mesa } from '../order/Mesa';", /signin may/],
   ['order/Mesa.tsx', "export { BadgePendentes } from '../outbox/BadgePendentes';", /order may/],
   ['outbox/outbox.ts', "export { carimboPedido } from '../order/itemPedido';", null],
-  ['tables/Mesas.tsx', "export { useUsar } from '../session/UsarProvider';", null],
-  ['session/usar.ts', "export type { PedidoDaMesa } from '../outbox/outbox';", /session may/],
+  ['tables/Mesas.tsx', "export { usePedidosService } from '../session/UsarProvider';", null],
+  [
+    'session/pedidosService.ts',
+    "export type { PedidoDaMesa } from '../outbox/outbox';",
+    /session may/,
+  ],
   ['tables/Mesas.tsx', "export { criarServicos } from '../app/servicos';", /tables may/],
   ['platform/log.ts', "export { cores } from '../ui/tema';", /no-restricted-paths.*platform may/],
   ['ui/Botao.tsx', "export { Api } from '../api/Api';", null],
@@ -81,7 +85,7 @@ const nomes: [string, string, RegExp | null][] = [
   ['store/dbJson.ts', 'export const obterLote = 1;', /obterLote.*must not match/],
   ['tables/Mesas.tsx', 'export function usarMesas(): void {}', /usarMesas.*must not match/],
   ['signin/usuarios.ts', 'export const o = { pegarUsuarios() {} };', /pegarUsuarios/],
-  ['session/usar.ts', 'export interface S {\n  desligar(): void;\n}', /desligar/],
+  ['session/pedidosService.ts', 'export interface S {\n  desligar(): void;\n}', /desligar/],
   ['tables/mesas.ts', 'export function abrirMesa(): void {}', null],
   [
     'order/cart.ts',

@@ -50,14 +50,14 @@ export function Conteudo() {
   const [servicos] = useState(() => createServicos());
   const [iniciado, setIniciado] = useState(false);
   useEffect(() => {
-    iniciar(servicos.usar);
+    iniciar(servicos.pedidosService);
     setIniciado(true);
   }, [servicos]);
   if (!iniciado) return null;
   return (
     <RejProvider service={servicos.rej}>
       <AuthProvider service={servicos.auth}>
-        <UsarProvider usar={servicos.usar}>
+        <UsarProvider pedidosService={servicos.pedidosService}>
           <Routes />
         </UsarProvider>
       </AuthProvider>

@@ -1,6 +1,6 @@
 import { createRejService, type RejService } from '../api/rejToken';
 import { createAuthService, type AuthService } from '../session/authService';
-import { createUsarService, type UsarOptions, type UsarService } from './usarService';
+import { createPedidosService, type PedidosOptions, type PedidosService } from './pedidosService';
 import { avisar } from '../platform/avisos';
 import { aoVoltarConexao } from '../platform/conexao';
 import { aoVoltarAoPrimeiroPlano } from '../platform/primeiroPlano';
@@ -20,7 +20,7 @@ function aoVoltar(voltou: () => void): () => void {
 export interface Servicos {
   rej: RejService;
   auth: AuthService;
-  usar: UsarService;
+  pedidosService: PedidosService;
 }
 
 /**
@@ -29,14 +29,14 @@ export interface Servicos {
  * sign-in state when its provider is shown (`UsarProvider`), and the start-up
  * steps run from the root's first effect (`Conteudo`).
  */
-export function createServicos(options?: UsarOptions): Servicos {
+export function createServicos(options?: PedidosOptions): Servicos {
   const rej = createRejService();
   const auth = createAuthService(rej);
-  const usar = createUsarService(auth, rej, {
+  const pedidosService = createPedidosService(auth, rej, {
     avisar,
     aoVoltarConexao: aoVoltar,
     aoVoltarAoPrimeiroPlano,
     ...options,
   });
-  return { rej, auth, usar };
+  return { rej, auth, pedidosService };
 }

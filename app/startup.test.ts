@@ -6,7 +6,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 
 import { createRejService } from '../api/rejToken';
 import { createAuthService } from '../session/authService';
-import { createUsarService, type UsarService } from './usarService';
+import { createPedidosService, type PedidosService } from './pedidosService';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { db, execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
@@ -19,7 +19,7 @@ import type { StatusPedido } from '../store/rows';
 
 let dir: string;
 let file: string;
-let usar: UsarService;
+let pedidosService: PedidosService;
 let logs: ReturnType<typeof captureLog>;
 
 /** A new run of the app on the phone's database file. */
@@ -35,13 +35,15 @@ beforeEach(async () => {
   file = path.join(dir, 'db.db');
   logs = captureLog();
   const rej = createRejService();
-  usar = createUsarService(createAuthService(rej), rej, { agendar: () => () => undefined });
-  usar.ligar();
+  pedidosService = createPedidosService(createAuthService(rej), rej, {
+    agendar: () => () => undefined,
+  });
+  pedidosService.start();
   await novaExecucao();
 });
 
 afterEach(async () => {
-  usar.dispose();
+  pedidosService.stop();
   logs.stop();
   await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -58,7 +60,7 @@ const pedido = (id: string, status: StatusPedido) => ({
 });
 
 test('a fresh install: the first query after start-up finds the tables and the device id', async () => {
-  iniciar(usar);
+  iniciar(pedidosService);
   // Requested at once, as the enrolment screen does on its first showing.
   assert.deepEqual(await EmpresaStore.selectEmpresaCheck(), []);
   await db.idle();
@@ -68,7 +70,7 @@ test('a fresh install: the first query after start-up finds the tables and the d
 });
 
 test('a restart keeps companies, orders and the device id, recovers cut-off sends and keeps the catalogue', async () => {
-  iniciar(usar);
+  iniciar(pedidosService);
   await db.idle();
   await EmpresaStore.insertEmpresa('1001', 'tk', 'Casa', null);
   await PendentesStore.insertPedidoCompleto(pedido('a', 0), []);
@@ -78,8 +80,8 @@ test('a restart keeps companies, orders and the device id, recovers cut-off send
   const device = Globais.Device;
 
   await novaExecucao();
-  iniciar(usar);
-  iniciar(usar);
+  iniciar(pedidosService);
+  iniciar(pedidosService);
   await db.idle();
   await new Promise((r) => setImmediate(r));
 
@@ -111,7 +113,7 @@ test('start-up goes on when a step fails', async () => {
     },
     close: () => undefined,
   });
-  assert.doesNotThrow(() => iniciar(usar));
+  assert.doesNotThrow(() => iniciar(pedidosService));
   await db.idle();
   await new Promise((r) => setImmediate(r));
   assert.equal(Globais.Device, null);

@@ -17,11 +17,11 @@ let iniciadoPara: RecuperaEnvios | undefined;
  * takes them), the device identity, and the emptying of the login records (the
  * catalogue stays). The database runs them in the order requested, so nothing here waits.
  */
-export function iniciar(usar: RecuperaEnvios): void {
-  if (iniciadoPara === usar) return;
-  iniciadoPara = usar;
+export function iniciar(pedidosService: RecuperaEnvios): void {
+  if (iniciadoPara === pedidosService) return;
+  iniciadoPara = pedidosService;
   Database.init();
-  usar.recuperarEnvios().then(
+  pedidosService.recuperarEnvios().then(
     (n) => {
       if (n > 0) log.info('Envios interrompidos devolvidos à fila', n);
     },

@@ -14,12 +14,12 @@ import { PendentesStore } from '../store/PendentesStore';
 import type { MesaItemRow } from '../store/rows';
 import { resetCarrinho } from '../order/carrinhoEstado';
 import { pedidoDoCarrinho } from '../order/useCarrinho';
-import type { PedidoDaMesa } from '../session/usar';
-import { createUsarService, type Agendador, type UsarService } from './usarService';
+import type { PedidoDaMesa } from '../session/pedidosService';
+import { createPedidosService, type Agendador, type PedidosService } from './pedidosService';
 
 export let svc: TestService;
 export let auth: AuthService;
-export let usar: UsarService;
+export let pedidosService: PedidosService;
 export let tokenA: string;
 export let tokenB: string;
 
@@ -54,7 +54,7 @@ export async function matricular(code: string): Promise<string> {
 
 /** A fresh phone with both companies enrolled, company A in use, nobody signed in. */
 export async function novoTelefone(agendar?: Agendador): Promise<void> {
-  usar?.dispose();
+  pedidosService?.stop();
   await svc.clearFaults();
   await svc.freshPhone();
   resetCarrinho();
@@ -63,8 +63,8 @@ export async function novoTelefone(agendar?: Agendador): Promise<void> {
   setGlobais({ idEmpresa: COMPANY_A.id, Token: tokenA });
   const rej = createRejService();
   auth = createAuthService(rej);
-  usar = createUsarService(auth, rej, agendar ? { agendar } : {});
-  usar.ligar();
+  pedidosService = createPedidosService(auth, rej, agendar ? { agendar } : {});
+  pedidosService.start();
 }
 
 export async function entrar(waiter = WAITER_A, token = tokenA): Promise<void> {
@@ -138,7 +138,7 @@ export function comTelefone(): void {
     svc = await startTestService();
   });
   after(async () => {
-    usar?.dispose();
+    pedidosService?.stop();
     await svc.cleanup();
   });
   beforeEach(async () => {
@@ -147,8 +147,8 @@ export function comTelefone(): void {
 }
 
 /** The order service made again with other options, on the same phone. */
-export function trocarServico(options: Parameters<typeof createUsarService>[2]): UsarService {
-  usar?.dispose();
-  usar = createUsarService(auth, createRejService(), options);
-  return usar;
+export function trocarServico(options: Parameters<typeof createPedidosService>[2]): PedidosService {
+  pedidosService?.stop();
+  pedidosService = createPedidosService(auth, createRejService(), options);
+  return pedidosService;
 }

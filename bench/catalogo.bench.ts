@@ -21,7 +21,7 @@ import { createRejService } from '../api/rejToken';
 import { setGlobais, resetGlobais } from '../state/Globais';
 import { setLogSink } from '../platform/log';
 import { createAuthService } from '../session/authService';
-import { createUsarService, linhaProduto } from '../app/usarService';
+import { createPedidosService, linhaProduto } from '../app/pedidosService';
 import { startServer } from '../server/app';
 import { COMPANY_A, WAITER_A } from '../server/seed';
 import { CATALOGO, Database } from '../store/Database';
@@ -71,14 +71,14 @@ async function bench(size: number): Promise<void> {
     if (!token || !(await aguardarEmpresa(token))) throw new Error('enrolment failed');
     const rej = createRejService();
     const auth = createAuthService(rej);
-    const usar = createUsarService(auth, rej);
-    usar.ligar();
+    const pedidosService = createPedidosService(auth, rej);
+    pedidosService.start();
     if ((await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha)) !== 0)
       throw new Error('sign-in');
 
     // Warm-up: the service builds and caches its answer, the phone's statements get prepared.
     const cold0 = performance.now();
-    await usar.getProds(token);
+    await pedidosService.getProds(token);
     const cold = performance.now() - cold0;
     const whole: number[] = [];
     const download: number[] = [];
@@ -88,7 +88,7 @@ async function bench(size: number): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       await execute('DELETE FROM Produtos');
       let t0 = performance.now();
-      await usar.getProds(token);
+      await pedidosService.getProds(token);
       whole.push(performance.now() - t0);
       if (!auth.signed) throw new Error('getProds signed the waiter out');
       count = Number((await execute('SELECT count(*) AS n FROM Produtos')).rows[0].n);
@@ -107,7 +107,7 @@ async function bench(size: number): Promise<void> {
 
       raw.push(rawInsert(path.join(work, `raw-${run}.db`), rows));
     }
-    usar.dispose();
+    pedidosService.stop();
     const total = median(whole);
     console.log(
       `${size} products (${count} stored): getProds ${total.toFixed(0)} ms ` +

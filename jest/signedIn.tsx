@@ -35,7 +35,7 @@ export async function renderSignedIn() {
       <NavigationContainer ref={navegacao}>
         <RejProvider service={servicos.rej}>
           <AuthProvider service={servicos.auth}>
-            <UsarProvider usar={servicos.usar}>
+            <UsarProvider pedidosService={servicos.pedidosService}>
               <MyStack />
             </UsarProvider>
           </AuthProvider>

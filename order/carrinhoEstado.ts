@@ -1,5 +1,5 @@
 import { createObservedRecord } from '../state/observedRecord';
-import type { ItemMesa } from '../session/usar';
+import type { ItemMesa } from '../session/pedidosService';
 
 /** Who a cart was built for: the company in use, the table text and the waiter. */
 export interface DonoCarrinho {

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { alerta } from '../platform/alerts';
-import type { ItemMesa } from '../session/usar';
+import type { ItemMesa } from '../session/pedidosService';
 import { ehDono, lerCarrinho, setCarrinho, type DonoCarrinho } from './carrinhoEstado';
 import { descartarRascunho, gravarRascunho } from './rascunho';
 

@@ -18,7 +18,7 @@ import { Database } from '../store/Database';
 import { execute } from '../store/db';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { EstadoCatalogo } from '../session/catalogoEstado';
-import { createUsarService, PRODUTOS_POR_TRANSACAO } from '../app/usarService';
+import { createPedidosService, PRODUTOS_POR_TRANSACAO } from '../app/pedidosService';
 import { CARDAPIO_NAO_GUARDADO } from './catalogo';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-menu-'));
@@ -54,15 +54,15 @@ const produtos = async () =>
 test('a large catalogue is stored in shares: progress told, lookups answered meanwhile, a sign-out midway leaves nothing', async () => {
   const rej = createRejService();
   const auth = createAuthService(rej);
-  const usar = createUsarService(auth, rej);
-  usar.ligar();
+  const pedidosService = createPedidosService(auth, rej);
+  pedidosService.start();
   const entrar = async () =>
     assert.equal(await auth.signIn(token, WAITER_A.loguin, WAITER_A.senha), 0);
   /** Runs `act` in the notice of the first stored share, before the next one is written. */
   const naPrimeiraParte = <T>(act: () => T): Promise<Awaited<T>> =>
     new Promise((resolve, reject) => {
-      const parar = usar.catalogo.subscribe(() => {
-        if (usar.catalogo.get().produtosGravados === 0) return;
+      const parar = pedidosService.catalogo.subscribe(() => {
+        if (pedidosService.catalogo.get().produtosGravados === 0) return;
         parar();
         Promise.resolve(act()).then(resolve, reject);
       });
@@ -70,11 +70,15 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
   try {
     await entrar();
     const vistos: EstadoCatalogo[] = [];
-    const parar = usar.catalogo.subscribe(() => vistos.push(usar.catalogo.get()));
+    const parar = pedidosService.catalogo.subscribe(() =>
+      vistos.push(pedidosService.catalogo.get()),
+    );
     let terminou = false;
-    const baixa = Promise.all([usar.getCats(token), usar.getProds(token)]).then(() => {
-      terminou = true;
-    });
+    const baixa = Promise.all([pedidosService.getCats(token), pedidosService.getProds(token)]).then(
+      () => {
+        terminou = true;
+      },
+    );
     // Asked in the instant the first share is told, however busy the machine.
     const achados = await naPrimeiraParte(() => ProdutosStore.selectProdCod(PRODUCTS_A[0].codigo));
     assert.equal(terminou, false, 'the lookup waited for the whole catalogue');
@@ -89,7 +93,7 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
     );
     assert.ok(vistos.some((e) => e.fase === 'baixando' && e.produtosTotal === total));
     assert.equal(vistos.filter((e) => e.fase === 'pronto').length, 1);
-    assert.deepEqual(usar.catalogo.get(), {
+    assert.deepEqual(pedidosService.catalogo.get(), {
       fase: 'pronto',
       categoriasProntas: true,
       produtosGravados: total,
@@ -100,22 +104,22 @@ test('a large catalogue is stored in shares: progress told, lookups answered mea
     auth.signOut();
     await entrar();
     const saiu = naPrimeiraParte(() => auth.signOut());
-    const outra = usar.getProds(token);
+    const outra = pedidosService.getProds(token);
     await saiu;
     await outra;
     await settle();
-    assert.equal(usar.catalogo.get().fase, 'vazio');
+    assert.equal(pedidosService.catalogo.get().fase, 'vazio');
     assert.equal(await produtos(), 0);
   } finally {
-    usar.dispose();
+    pedidosService.stop();
   }
 });
 
 test("a catalogue the phone's storage refuses signs the waiter out with a notice saying so", async () => {
   const rej = createRejService();
   const auth = createAuthService(rej);
-  const usar = createUsarService(auth, rej);
-  usar.ligar();
+  const pedidosService = createPedidosService(auth, rej);
+  pedidosService.start();
   const vistos: Dialog[] = [];
   const parar = onDialog((d) => vistos.push(d));
   try {
@@ -124,7 +128,7 @@ test("a catalogue the phone's storage refuses signs the waiter out with a notice
     await execute(
       "CREATE TRIGGER recusa BEFORE INSERT ON Produtos BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
     );
-    await usar.getProds(token);
+    await pedidosService.getProds(token);
     assert.equal(auth.signed, false);
     assert.deepEqual(
       vistos.map((d) => d.message),
@@ -133,7 +137,7 @@ test("a catalogue the phone's storage refuses signs the waiter out with a notice
   } finally {
     parar();
     clearDialogs();
-    usar.dispose();
+    pedidosService.stop();
     await execute('DROP TRIGGER recusa');
     Database.init();
     await settle();

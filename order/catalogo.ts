@@ -7,7 +7,7 @@ import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { createCatalogoEstado, type CatalogoEstado } from '../session/catalogoEstado';
 import { normalizaPreco } from '../store/preco';
-import type { UsarContexto } from '../session/usarContexto';
+import type { PedidosContext } from '../session/pedidosContext';
 import { createCatalogoDownload, type CatalogoJob } from './catalogoDownload';
 import { guardado } from './falhaCatalogo';
 
@@ -58,7 +58,7 @@ export function linhaProduto(p: ProdutoWire): ProdutoRow {
  * behind the catalogue.
  */
 export function createCatalogo(
-  contexto: UsarContexto,
+  contexto: PedidosContext,
   esperarMesas: () => Promise<void> = () => Promise.resolve(),
 ): Catalogo {
   const catalogo = createCatalogoEstado();

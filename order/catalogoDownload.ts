@@ -1,6 +1,6 @@
 import { log } from '../platform/log';
 import type { CatalogoEstado } from '../session/catalogoEstado';
-import type { UsarContexto } from '../session/usarContexto';
+import type { PedidosContext } from '../session/pedidosContext';
 import { Database } from '../store/Database';
 import { falhaCatalogo, guardado } from './falhaCatalogo';
 
@@ -21,7 +21,7 @@ export interface CatalogoDownload {
 
 /** The two downloads of a sign-in (categories, products) share its progress and clearing. */
 export function createCatalogoDownload(
-  contexto: UsarContexto,
+  contexto: PedidosContext,
   catalogo: CatalogoEstado,
   esperarMesas: () => Promise<void>,
 ): CatalogoDownload {

@@ -1,7 +1,7 @@
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import { Database } from '../store/Database';
-import { avisoDe, semResposta, statusDe, type UsarContexto } from '../session/usarContexto';
+import { avisoDe, semResposta, statusDe, type PedidosContext } from '../session/pedidosContext';
 
 export const SEM_CONEXAO = 'Sem conexão com o servidor';
 export const CARDAPIO_NAO_GUARDADO =
@@ -25,7 +25,7 @@ export function guardado<T>(gravacao: Promise<T>): Promise<T> {
  * Stored orders are kept either way.
  */
 export async function falhaCatalogo(
-  { auth, rejeitar }: Pick<UsarContexto, 'auth' | 'rejeitar'>,
+  { auth, rejeitar }: Pick<PedidosContext, 'auth' | 'rejeitar'>,
   operacao: string,
   e: unknown,
   token: string,

@@ -1,6 +1,6 @@
 import { avisar } from '../platform/avisos';
 import { log } from '../platform/log';
-import type { ItemMesa } from '../session/usar';
+import type { ItemMesa } from '../session/pedidosService';
 import { ProdutosStore } from '../store/ProdutosStore';
 import { RascunhosStore, type ChaveRascunho } from '../store/RascunhosStore';
 import { ehDono, lerCarrinho, setCarrinho, type DonoCarrinho } from './carrinhoEstado';

@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import type { VisitaMesa } from '../ui/rotasTipos';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { useMontado } from '../ui/useMontado';
-import { useUsar } from '../session/UsarProvider';
+import { usePedidosService } from '../session/UsarProvider';
 
 export type AjustesEmpresa = Pick<VisitaMesa, 'taxa' | 'couvert' | 'printOp'>;
 
@@ -17,7 +17,7 @@ export type AjustesEmpresa = Pick<VisitaMesa, 'taxa' | 'couvert' | 'printOp'>;
  * office since then is the one the bill charges and the close sends.
  */
 export function useAjustesEmpresa(visita: VisitaMesa): AjustesEmpresa {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const { token } = useAuth();
   const montado = useMontado();
   const [ajustes, setAjustes] = useState<AjustesEmpresa>({
@@ -27,7 +27,7 @@ export function useAjustesEmpresa(visita: VisitaMesa): AjustesEmpresa {
   });
 
   useEffect(() => {
-    void usar.getMesas().then((resultado) => {
+    void pedidosService.getMesas().then((resultado) => {
       // Without an answer nothing new was stored: the visit's settings stand.
       if (resultado.kind !== 'list') return;
       return EmpresaStore.selectPorToken(token).then(
@@ -39,7 +39,7 @@ export function useAjustesEmpresa(visita: VisitaMesa): AjustesEmpresa {
       );
     });
     // First show only: the service and the token stay the same while it is shown.
-  }, [usar, token, montado]);
+  }, [pedidosService, token, montado]);
 
   return ajustes;
 }

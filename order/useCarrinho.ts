@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { log } from '../platform/log';
-import type { ItemMesa, PedidoDaMesa } from '../session/usar';
+import type { ItemMesa, PedidoDaMesa } from '../session/pedidosService';
 import {
   abrirCarrinho,
   alterar,

@@ -11,7 +11,7 @@ import { rotas } from '../ui/rotas';
 import type { VisitaMesa } from '../ui/rotasTipos';
 import { createTrava } from '../ui/umaVez';
 import { useMontado } from '../ui/useMontado';
-import { useUsar } from '../session/UsarProvider';
+import { usePedidosService } from '../session/UsarProvider';
 import { limparCarrinho, type ItemMesa } from './cart';
 import { pessoasDosDetalhes } from './mesaRegras';
 import { pedidoDoCarrinho } from './useCarrinho';
@@ -33,14 +33,14 @@ export interface DetalhesDaMesa {
 }
 
 export function useDetalhesMesa(mesaTexto: string): DetalhesDaMesa {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const montado = useMontado();
   const [pessoas, setPessoas] = useState(0);
   const [conta, setConta] = useState<ItemConsumido[]>([]);
   const [prontos, setProntos] = useState(false);
   const [indisponivel, setIndisponivel] = useState(false);
   useEffect(() => {
-    void usar.itensMesa(mesaTexto, true).then((det) => {
+    void pedidosService.itensMesa(mesaTexto, true).then((det) => {
       if (!montado.current) return;
       setProntos(true);
       if (!det) {
@@ -52,20 +52,20 @@ export function useDetalhesMesa(mesaTexto: string): DetalhesDaMesa {
       if (n !== null) setPessoas(n);
     });
     // First show only: the service and the table do not change while it is shown.
-  }, [usar, mesaTexto, montado]);
+  }, [pedidosService, mesaTexto, montado]);
   return { conta, pessoas, setPessoas, prontos, indisponivel };
 }
 
 /** The categories, at first show and again once a catalogue still arriving is stored. */
 export function useCategoriasMesa(catalogoPronto: boolean): CategoriaRow[] {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const montado = useMontado();
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   useEffect(() => {
-    void usar.usarCats().then((cats) => {
+    void pedidosService.usarCats().then((cats) => {
       if (montado.current && cats) setCategorias(cats);
     });
-  }, [usar, catalogoPronto, montado]);
+  }, [pedidosService, catalogoPronto, montado]);
   return categorias;
 }
 
@@ -131,13 +131,13 @@ interface MesaDoPedido {
  * not close the table twice or send the next table's cart.
  */
 export function useSaidasMesa(mesa: MesaDoPedido, voltar: () => void, fecharDialogo: () => void) {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const [trava] = useState(createTrava);
 
   const fechamento = (pessoas: number) => {
     if (trava.ocupada('fechamento')) return;
     trava.prende('fechamento');
-    void usar.fechaMesa(mesa.mesa, mesa.taxa, pessoas).then((aceito) => {
+    void pedidosService.fechaMesa(mesa.mesa, mesa.taxa, pessoas).then((aceito) => {
       if (!aceito) alerta(FALHA_FECHAR);
     });
     fecharDialogo();
@@ -147,7 +147,7 @@ export function useSaidasMesa(mesa: MesaDoPedido, voltar: () => void, fecharDial
   const envioPedido = (pessoas: number) => {
     void trava.tenta('envio', async () => {
       try {
-        await usar.enviarPedidoDaMesa(
+        await pedidosService.enviarPedidoDaMesa(
           pedidoDoCarrinho(mesa, { nomenclatura: mesa.nomenclatura, pessoas }),
         );
       } catch (e) {

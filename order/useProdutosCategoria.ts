@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../platform/log';
-import { useCatalogo, useUsar } from '../session/UsarProvider';
+import { useCatalogo, usePedidosService } from '../session/UsarProvider';
 import { ProdutosStore } from '../store/ProdutosStore';
 import type { CategoriaRow, ProdutoRow } from '../store/rows';
 import { useMontado } from '../ui/useMontado';
@@ -21,7 +21,7 @@ export interface ProdutosCategoria {
 
 /** Starts on the category `categoriaInicial`. */
 export function useProdutosCategoria(categoriaInicial: string): ProdutosCategoria {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const catalogoPronto = useCatalogo().fase !== 'baixando';
   const [categorias, setCategorias] = useState<CategoriaRow[]>([]);
   const [produtos, setProdutos] = useState<ProdutoRow[]>([]);
@@ -49,11 +49,11 @@ export function useProdutosCategoria(categoriaInicial: string): ProdutosCategori
   // opened meanwhile then shows its products.
   const categoriaPedida = useRef(categoriaInicial);
   useEffect(() => {
-    void usar.usarCats().then((cats) => {
+    void pedidosService.usarCats().then((cats) => {
       if (montado.current && cats) setCategorias(cats);
     });
     prodsCats(categoriaPedida.current);
-  }, [usar, prodsCats, catalogoPronto, montado]);
+  }, [pedidosService, prodsCats, catalogoPronto, montado]);
 
   const escolher = (codigo: string) => {
     categoriaPedida.current = codigo;

@@ -1,4 +1,4 @@
-import type { UsarContexto } from '../session/usarContexto';
+import type { PedidosContext } from '../session/pedidosContext';
 import type { Agendador, Gatilho } from './opcoes';
 
 /** What the resend cycle runs. */
@@ -13,8 +13,8 @@ export interface TarefasCiclo {
 
 export interface Ciclo {
   /** Follows the sign-in state: the cycle runs while a waiter is signed in. */
-  ligar(): void;
-  dispose(): void;
+  start(): void;
+  stop(): void;
   /** True while the service is disposed (the app is closing): nothing new starts. */
   encerrado(): boolean;
 }
@@ -25,7 +25,7 @@ export interface Ciclo {
  * sign-in, and one on each trigger (connection back, foreground).
  */
 export function createCiclo(
-  ctx: UsarContexto,
+  ctx: PedidosContext,
   tempo: { intervalo: number; agendar: Agendador; gatilhos: readonly Gatilho[] },
   tarefas: TarefasCiclo,
 ): Ciclo {
@@ -64,14 +64,14 @@ export function createCiclo(
   };
 
   return {
-    ligar() {
+    start() {
       encerrado = false;
       if (desinscrever) return;
       desinscrever = auth.subscribe(acompanhar);
       pararGatilhos = tempo.gatilhos.map((gatilho) => gatilho(agora));
       acompanhar();
     },
-    dispose() {
+    stop() {
       encerrado = true;
       desinscrever?.();
       desinscrever = null;

@@ -1,8 +1,8 @@
 import { alerta } from '../platform/alerts';
 import { PendentesStore, STATUS_ENVIANDO } from '../store/PendentesStore';
 import { carimboPedido, itemDaLinha, linhaArmazenada } from '../order/itemPedido';
-import type { PedidoDaMesa } from '../session/usar';
-import type { AuthFonte } from '../session/usarContexto';
+import type { PedidoDaMesa } from '../session/pedidosService';
+import type { AuthSource } from '../session/pedidosContext';
 import { enviarPedido } from './envio';
 import { PEDIDO_ENVIADO, PEDIDO_RECUSADO, PEDIDO_SALVO } from './textos';
 
@@ -15,7 +15,7 @@ import { PEDIDO_ENVIADO, PEDIDO_RECUSADO, PEDIDO_SALVO } from './textos';
  */
 export async function guardarEEnviar(
   p: PedidoDaMesa,
-  auth: AuthFonte,
+  auth: AuthSource,
   avisar: (texto: string) => void,
 ): Promise<void> {
   const { idPedido: id, empresa, mesa } = p;

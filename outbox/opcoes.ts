@@ -1,5 +1,5 @@
 /** The outbox's operations, and how its resend cycle is timed and triggered. */
-import type { PedidoDaMesa, ResumoReenvio } from '../session/usar';
+import type { PedidoDaMesa, ResumoReenvio } from '../session/pedidosService';
 
 /** Interval of the automatic resend while a waiter is signed in. */
 export const AUTO_ENVIO_MS = 30000;
@@ -52,6 +52,6 @@ export interface Outbox {
   deletePendente(id: string): Promise<boolean>;
   enviarPedidoDaMesa(pedido: PedidoDaMesa): Promise<void>;
   /** Follows the sign-in state: the resend cycle runs while a waiter is signed in. */
-  ligar(): void;
-  dispose(): void;
+  start(): void;
+  stop(): void;
 }

@@ -32,7 +32,7 @@ import { abrirCarrinho, alterar, limparCarrinho } from '../order/cart';
 import { lerCarrinho, resetCarrinho } from '../order/carrinhoEstado';
 import { pedidoDoCarrinho } from '../order/useCarrinho';
 import { carimboPedido, linhaArmazenada } from '../order/itemPedido';
-import { createUsarService, type UsarService } from '../app/usarService';
+import { createPedidosService, type PedidosService } from '../app/pedidosService';
 
 const PEDIDOS = 300;
 const REINICIO_EM = 150;
@@ -144,24 +144,24 @@ async function umDiaRuim(t: TestContext): Promise<void> {
   const token = await cadastrarEmpresa(COMPANY_A.enrolmentCode);
   assert.ok(token && (await aguardarEmpresa(token)));
 
-  async function ligarApp(): Promise<UsarService> {
+  async function startApp(): Promise<PedidosService> {
     setGlobais({ idEmpresa: COMPANY_A.id, Token: token });
     const rej = createRejService();
     const auth = createAuthService(rej);
-    const usar = createUsarService(auth, rej, { intervalMs: CICLO_MS });
-    usar.ligar();
+    const pedidosService = createPedidosService(auth, rej, { intervalMs: CICLO_MS });
+    pedidosService.start();
     const w = WAITERS_A[1];
     // The short limit models the faulty network of the orders, not the sign-in, which
     // hashes a password and takes what the machine's load makes it take.
     setRequestTimeoutMs();
     assert.equal(await auth.signIn(token as string, w.loguin, w.senha), 0);
     setRequestTimeoutMs(LIMITE_MS);
-    return usar;
+    return pedidosService;
   }
 
   const vigia = vigiarEnvios();
   t.after(() => vigia.parar());
-  let usar = await ligarApp();
+  let pedidosService = await startApp();
   await svc.seedFaults(SEMENTE);
   let restante = 1;
   for (const f of FALTAS) {
@@ -179,11 +179,11 @@ async function umDiaRuim(t: TestContext): Promise<void> {
   const atirador = (async () => {
     for (let i = 0; caos; i++) {
       if (ids.length > 0) {
-        void usar.reenviarPedido(ids[Math.floor(sorteio() * ids.length)]);
+        void pedidosService.reenviarPedido(ids[Math.floor(sorteio() * ids.length)]);
         aMao++;
       }
       if (i % 3 === 0) {
-        void usar.enviarTodos();
+        void pedidosService.enviarTodos();
         passes++;
       }
       await sleep(7);
@@ -194,7 +194,7 @@ async function umDiaRuim(t: TestContext): Promise<void> {
   for (let n = 0; n < PEDIDOS; n++) {
     if (n === REINICIO_EM) {
       // The app is closed and opened again: services and memory gone, the file kept.
-      usar.dispose();
+      pedidosService.stop();
       // What the closed app had started runs to its next step and no further, as
       // if it had been stopped there; then its requests are no longer its own.
       await sleep(LIMITE_MS + 100);
@@ -205,12 +205,12 @@ async function umDiaRuim(t: TestContext): Promise<void> {
       resetCarrinho();
       setGlobais({ Device: 'c0ffee00-0000-4000-8000-000000000001' });
       Database.init();
-      const novo = createUsarService(createAuthService(createRejService()), createRejService());
-      novo.ligar();
+      const novo = createPedidosService(createAuthService(createRejService()), createRejService());
+      novo.start();
       recuperados = await novo.recuperarEnvios();
       assert.ok(recuperados >= 1, 'the order cut off by the stop is recovered');
-      novo.dispose();
-      usar = await ligarApp();
+      novo.stop();
+      pedidosService = await startApp();
     }
     const mesa = n % 7 === 0 ? `#comanda ${n % 5}` : TABLES_A[n % TABLES_A.length].mesa;
     abrirCarrinho(COMPANY_A.id, mesa);
@@ -233,7 +233,7 @@ async function umDiaRuim(t: TestContext): Promise<void> {
         lerCarrinho().itensMesa.map((l) => linhaArmazenada(l, id, mesa, data)),
       );
     } else {
-      await usar.enviarPedidoDaMesa(
+      await pedidosService.enviarPedidoDaMesa(
         pedidoDoCarrinho(
           { empresa: COMPANY_A.id, mesa, usuario: null },
           { nomenclatura: 'Mesa', pessoas: n % 4 },
@@ -257,7 +257,7 @@ async function umDiaRuim(t: TestContext): Promise<void> {
   }
   caos = false;
   await atirador;
-  usar.dispose();
+  pedidosService.stop();
   await svc.clearFaults();
   // Requests held back by the slow faults finish before the service is read.
   await sleep(LIMITE_MS + 500);

@@ -15,7 +15,7 @@ import {
   reenvioIncompleto,
   PEDIDO_RECUSADO,
   PEDIDO_SALVO,
-} from '../app/usarService';
+} from '../app/pedidosService';
 
 import {
   auth,
@@ -31,7 +31,7 @@ import {
   status,
   svc,
   trocarServico,
-  usar,
+  pedidosService,
 } from '../app/testTelefone';
 
 comTelefone();
@@ -79,7 +79,7 @@ test('a pass sends each failed order of the company in use, with exactly its own
   const enviando = await guardar('7', 1, 0);
   const outra = await guardar('2', 1, 1, COMPANY_B.id);
 
-  await usar.enviarTodos();
+  await pedidosService.enviarTodos();
   await until(async () => (await contar('PedidosPendentes')) === 2, 'both delivered');
   await until(() => dialogos.texts.length > 0, 'the alert of the pass');
   await settle();
@@ -139,7 +139,7 @@ test('"REENVIAR TODOS" tells once how many went and how many still wait', async 
       await svc.addFault({ op: 'Velmora/EnviaPedido', mode: 'code', code: 503, count: c.falhas });
     }
     const dialogos = recordDialogs();
-    assert.deepEqual(await usar.reenviarTodosAMao(), c.resumo, c.nome);
+    assert.deepEqual(await pedidosService.reenviarTodosAMao(), c.resumo, c.nome);
     await settle();
     dialogos.stop();
     assert.deepEqual(dialogos.texts, [c.texto], c.nome);
@@ -164,11 +164,11 @@ test('overlapping passes and resends by hand send an order once', async () => {
   const pedidos = [await guardar('3', 2, 1), await guardar('4', 1, 1)];
   const antes = await envios();
   await Promise.all([
-    usar.enviarTodos(),
-    usar.reenviarPedido(pedidos[0].id),
-    usar.enviarTodos(),
-    usar.reenviarPedido(pedidos[0].id),
-    usar.reenviarPedido(pedidos[1].id),
+    pedidosService.enviarTodos(),
+    pedidosService.reenviarPedido(pedidos[0].id),
+    pedidosService.enviarTodos(),
+    pedidosService.reenviarPedido(pedidos[0].id),
+    pedidosService.reenviarPedido(pedidos[1].id),
   ]);
   await until(async () => (await contar('PedidosPendentes')) === 0, 'both delivered');
   assert.equal((await envios()) - antes, 2);
@@ -181,11 +181,15 @@ test('overlapping passes and resends by hand send an order once', async () => {
 
 test('a resend goes back unsent when its company is gone or no waiter of it is signed in', async () => {
   const casos: [string, () => Promise<{ id: string }>, (id: string) => Promise<void>][] = [
-    ['company gone', () => guardar('3', 1, 1, 'empresa-removida'), (id) => usar.reenviarPedido(id)],
+    [
+      'company gone',
+      () => guardar('3', 1, 1, 'empresa-removida'),
+      (id) => pedidosService.reenviarPedido(id),
+    ],
     [
       'signed in with another company',
       () => guardar('2', 1, 1, COMPANY_B.id),
-      (id) => usar.reenviarPedido(id),
+      (id) => pedidosService.reenviarPedido(id),
     ],
     [
       'signed out while the table details were coming',
@@ -195,7 +199,7 @@ test('a resend goes back unsent when its company is gone or no waiter of it is s
       },
       async (id) => {
         const detalhes = (await svc.stats()).requests['Velmora/MesaDetalhes'] ?? 0;
-        const reenvio = usar.reenviarPedido(id);
+        const reenvio = pedidosService.reenviarPedido(id);
         // Signed out while the service holds the details answer, then it comes.
         await until(
           async () => ((await svc.stats()).requests['Velmora/MesaDetalhes'] ?? 0) > detalhes,
@@ -227,7 +231,7 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
   alterar(PRODUCTS_A[1], 'bem passado', '2.5');
   const id = lerCarrinho().id_pedido as string;
   const md5 = lerCarrinho().itensMesa.map((l) => l.id_item);
-  await usar.enviarPedidoDaMesa(doCarrinho('#9', 3));
+  await pedidosService.enviarPedidoDaMesa(doCarrinho('#9', 3));
   await until(async () => (await contar('PedidosPendentes')) === 0, 'delivery');
   const [o] = await entregues([id]);
   assert.deepEqual(
@@ -245,7 +249,7 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
   // An order row already under this identifier: the store refuses the whole order.
   const antes = await envios();
   await PendentesStore.insertPendente(id, 'Mesa', null, '#9', 'x', COMPANY_A.id, 1);
-  await assert.rejects(usar.enviarPedidoDaMesa(doCarrinho('#9', 3)));
+  await assert.rejects(pedidosService.enviarPedidoDaMesa(doCarrinho('#9', 3)));
   assert.equal(
     Number((await execute('SELECT count(*) AS n FROM MesaItens')).rows[0].n),
     0,
@@ -258,7 +262,7 @@ test("the table's order is stored whole, then sent; a store that fails rejects a
   abrirCarrinho(COMPANY_A.id, '10');
   alterar(PRODUCTS_A[2], '', '1');
   const segundo = lerCarrinho().id_pedido as string;
-  await usar.enviarPedidoDaMesa(doCarrinho('10', 0));
+  await pedidosService.enviarPedidoDaMesa(doCarrinho('10', 0));
   await until(async () => (await status(segundo)) === 1, 'the failed send marked');
   dialogos.stop();
   assert.deepEqual(dialogos.texts, [PEDIDO_ENVIADO]);
@@ -286,12 +290,12 @@ test("the table's send stores and sends exactly the order it is given, whatever 
     ['no order identifier', { idPedido: null }],
     ['no company', { empresa: null }],
   ] as const) {
-    await assert.rejects(usar.enviarPedidoDaMesa({ ...pedido, ...falta }), nome);
+    await assert.rejects(pedidosService.enviarPedidoDaMesa({ ...pedido, ...falta }), nome);
   }
   assert.equal(await contar('PedidosPendentes'), 0);
   assert.equal(await envios(), antes);
 
-  await usar.enviarPedidoDaMesa(pedido);
+  await pedidosService.enviarPedidoDaMesa(pedido);
   await until(async () => (await entregues([id])).length === 1, 'delivery');
   const [o] = await entregues([id]);
   assert.equal(o.mesa, '#5');
@@ -309,7 +313,7 @@ test('start-up recovery puts orders left at 0 back to 1', async () => {
   const a = await guardar('3', 1, 0);
   const b = await guardar('4', 1, 0, COMPANY_B.id);
   const c = await guardar('5', 1, 1);
-  assert.equal(await usar.recuperarEnvios(), 2);
+  assert.equal(await pedidosService.recuperarEnvios(), 2);
   for (const p of [a, b, c]) assert.equal(await status(p.id), 1);
 });
 
@@ -326,14 +330,14 @@ test("a failed first send of the table's order is told by a notice; a refused on
   ];
   for (const [nome, fault, esperados, st] of casos) {
     const avisos: string[] = [];
-    trocarServico({ avisar: (t) => avisos.push(t) }).ligar();
+    trocarServico({ avisar: (t) => avisos.push(t) }).start();
     await entrar();
     await settle();
     if (fault) await svc.addFault({ op: 'Velmora/EnviaPedido', ...fault, count: 1 });
     abrirCarrinho(COMPANY_A.id, '3');
     alterar(PRODUCTS_A[0], '', '1');
     const id = lerCarrinho().id_pedido as string;
-    await usar.enviarPedidoDaMesa(doCarrinho('3', 0));
+    await pedidosService.enviarPedidoDaMesa(doCarrinho('3', 0));
     await until(async () => (await status(id)) !== 0, nome);
     await settle();
     assert.deepEqual(avisos, esperados, nome);
@@ -346,14 +350,14 @@ test("a failed first send of the table's order is told by a notice; a refused on
   );
   // Kept with the service's explanation.
   assert.equal(recusado.motivo, 'falha simulada');
-  await usar.enviarTodos();
+  await pedidosService.enviarTodos();
   await settle();
   assert.equal(await status(recusado.id), 2);
   assert.deepEqual(await entregues([recusado.id]), []);
   auth.signOut();
-  await usar.reenviarPedido(recusado.id, true);
+  await pedidosService.reenviarPedido(recusado.id, true);
   assert.equal(await status(recusado.id), 2);
   await entrar();
-  await usar.reenviarPedido(recusado.id, true);
+  await pedidosService.reenviarPedido(recusado.id, true);
   await until(async () => (await status(recusado.id)) === undefined, 'sent again by hand');
 });

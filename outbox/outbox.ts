@@ -1,8 +1,8 @@
 import { Globais } from '../state/Globais';
 import { log } from '../platform/log';
 import { PendentesStore } from '../store/PendentesStore';
-import type { UsarService } from '../session/usar';
-import type { UsarContexto } from '../session/usarContexto';
+import type { PedidosService } from '../session/pedidosService';
+import type { PedidosContext } from '../session/pedidosContext';
 import { createCiclo } from './ciclo';
 import { guardarEEnviar } from './novoPedido';
 import {
@@ -40,8 +40,8 @@ export async function recuperarEnvios(): Promise<number> {
 }
 
 export function createOutbox(
-  ctx: UsarContexto,
-  mesas: Pick<UsarService, 'getMesas'> & { detalhes: DetalhesMesa },
+  ctx: PedidosContext,
+  mesas: Pick<PedidosService, 'getMesas'> & { detalhes: DetalhesMesa },
   options: OutboxOptions = {},
 ): Outbox {
   const { auth } = ctx;
@@ -70,7 +70,7 @@ export function createOutbox(
     reenviarPedido: (id, aMao = false) => reenviarPedido(id, aMao, reenviar),
     deletePendente: (id) => PendentesStore.deleteSeParado(id),
     enviarPedidoDaMesa: (pedido) => guardarEEnviar(pedido, auth, avisar),
-    ligar: ciclo.ligar,
-    dispose: ciclo.dispose,
+    start: ciclo.start,
+    stop: ciclo.stop,
   };
 }

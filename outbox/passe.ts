@@ -2,8 +2,8 @@ import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { PendentesStore, STATUS_FALHOU } from '../store/PendentesStore';
-import type { ResumoReenvio } from '../session/usar';
-import type { AuthFonte } from '../session/usarContexto';
+import type { ResumoReenvio } from '../session/pedidosService';
+import type { AuthSource } from '../session/pedidosContext';
 import type { Reenviar, Reenvio } from './reenvio';
 import { PEDIDO_ENVIADO, pedidosEnviados, reenvioIncompleto } from './textos';
 
@@ -72,7 +72,7 @@ export async function reenviarTodosAMao(
  * Right after a sign-in: the orders left on the phone for this company go at
  * once, not a cycle later. The company is the one of the token signed in with.
  */
-export async function enviarAoEntrar(auth: AuthFonte, reenviar: Reenviar): Promise<void> {
+export async function enviarAoEntrar(auth: AuthSource, reenviar: Reenviar): Promise<void> {
   try {
     const { id } = await EmpresaStore.selectIdFantasia(auth.token);
     if (auth.signed) void (await enviarDaEmpresa(id, reenviar));

@@ -6,7 +6,7 @@ import { PendentesStore, STATUS_FALHOU, type StatusPedido } from '../store/Pende
 import type { PendenteRow } from '../store/rows';
 import { itemDoArmazenado } from '../order/itemPedido';
 import { pessoasDosDetalhes } from '../order/mesaRegras';
-import type { AuthFonte } from '../session/usarContexto';
+import type { AuthSource } from '../session/pedidosContext';
 import { enviarPedido, type Desfecho } from './envio';
 import { rotuloMesa } from './textos';
 
@@ -31,7 +31,7 @@ async function devolver(id: string, anterior: StatusPedido): Promise<void> {
 }
 
 /** The token of the order's company while a waiter is signed in with it; else null. */
-async function tokenDaSessao(pedido: PendenteRow, auth: AuthFonte): Promise<string | null> {
+async function tokenDaSessao(pedido: PendenteRow, auth: AuthSource): Promise<string | null> {
   const token = await EmpresaStore.selectToken(pedido.empresa_id);
   return token && auth.signed && auth.token === token ? token : null;
 }
@@ -47,7 +47,7 @@ async function tokenDaSessao(pedido: PendenteRow, auth: AuthFonte): Promise<stri
  * starts while `encerrado` says the service is closed.
  */
 export function createReenvio(
-  auth: AuthFonte,
+  auth: AuthSource,
   detalhes: DetalhesMesa,
   encerrado: () => boolean,
 ): Reenviar {

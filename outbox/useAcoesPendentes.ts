@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
-import { useUsar } from '../session/UsarProvider';
+import { usePedidosService } from '../session/UsarProvider';
 import type { PendenteRow } from '../store/rows';
 import { createTrava } from '../ui/umaVez';
 
@@ -30,7 +30,7 @@ export interface AcoesPendentes {
 
 /** `PPendente` reads the stored orders again. */
 export function useAcoesPendentes(PPendente: () => void): AcoesPendentes {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const [escolhido, setEscolhido] = useState<Escolhido | null>(null);
   const [dialogo, setDialogo] = useState(false);
   const [trava] = useState(createTrava);
@@ -46,7 +46,7 @@ export function useAcoesPendentes(PPendente: () => void): AcoesPendentes {
     log.info('deletar pedido -> ' + id);
     // Only while no resend has it: a resend on its way would still deliver it.
     // The database runs this before the reload's reads, so no wait is needed.
-    usar.deletePendente(id).then(
+    pedidosService.deletePendente(id).then(
       (apagado) => {
         if (!apagado) alerta(PEDIDO_A_CAMINHO);
       },
@@ -69,10 +69,10 @@ export function useAcoesPendentes(PPendente: () => void): AcoesPendentes {
     // Through the service's resend of one stored order: it claims the order first, so
     // an order already delivered, deleted or on its way is not sent again.
     envioPedido: (p) => {
-      void trava.tenta(`pedido-${p.id}`, () => usar.reenviarPedido(p.id, true));
+      void trava.tenta(`pedido-${p.id}`, () => pedidosService.reenviarPedido(p.id, true));
     },
     reenviarTodos: () => {
-      void trava.tenta('todos', () => usar.reenviarTodosAMao());
+      void trava.tenta('todos', () => pedidosService.reenviarTodosAMao());
     },
   };
 }

@@ -12,7 +12,7 @@ import {
   withTestService,
 } from '../api/testService';
 import { Globais, setGlobais } from '../state/Globais';
-import { createUsarService, type UsarService } from '../app/usarService';
+import { createPedidosService, type PedidosService } from '../app/pedidosService';
 import {
   CATEGORIES_A,
   CATEGORIES_B,
@@ -31,7 +31,7 @@ import { createLoginController, type LoginController } from './loginController';
 
 const svc = withTestService();
 let auth: AuthService;
-let usar: UsarService;
+let pedidosService: PedidosService;
 let moves: string[];
 let ctl: LoginController;
 let rej: ReturnType<typeof createRejService>;
@@ -41,25 +41,25 @@ function abrir(): void {
   ctl = createLoginController({
     rej,
     signIn: (t, l, s) => auth.signIn(t, l, s),
-    usar,
+    pedidosService,
     irParaAddEmpresa: () => moves.push('vaiPara AddEmpresa'),
     substituirPorAddEmpresa: () => moves.push('substitui AddEmpresa'),
     semResposta: () => auth.semResposta,
     aviso: () => auth.aviso,
   });
-  ctl.iniciar();
+  ctl.start();
 }
 
 beforeEach(() => {
   rej = createRejService();
   auth = createAuthService(rej);
-  usar = createUsarService(auth, rej, { agendar: () => () => undefined });
-  usar.ligar();
+  pedidosService = createPedidosService(auth, rej, { agendar: () => () => undefined });
+  pedidosService.start();
   moves = [];
 });
 afterEach(async () => {
-  ctl?.encerrar();
-  usar.dispose();
+  ctl?.stop();
+  pedidosService.stop();
   await settle();
 });
 
@@ -239,7 +239,7 @@ test('after a sign-in the tables are asked for first, and the overview takes tha
   await settle();
   assert.deepEqual(caminhos(), ['Velmora/Login', 'VElmora/Mesas']);
 
-  const mesas = usar.getMesas(() => undefined);
+  const mesas = pedidosService.getMesas(() => undefined);
   assert.equal(await svc.release(), 1);
   const r = await mesas;
   assert.ok(

@@ -10,7 +10,7 @@ export interface LoginController {
   readonly estado: LoginEstado;
   subscribe(listener: () => void): () => void;
   /** The screen's first showing. */
-  iniciar(): void;
+  start(): void;
   /** A rise of `count_abriu` (a finished enrolment) runs the refresh again; called on every write of `Globais` while the screen is shown. */
   conferirContagem(): void;
   /** The connection came back: what could not be loaded without it is loaded now. */
@@ -21,7 +21,7 @@ export interface LoginController {
   alternarSenha(): void;
   entrar(): Promise<void>;
   /** The screen closed. */
-  encerrar(): void;
+  stop(): void;
 }
 
 /**
@@ -42,7 +42,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
       return state.current;
     },
     subscribe: state.subscribe,
-    iniciar() {
+    start() {
       state.open();
       stopListening ??= subscribeGlobais(() => controller.conferirContagem());
       EmpresaStore.selectQtdEmp().then(
@@ -79,7 +79,7 @@ export function createLoginController(deps: LoginDeps): LoginController {
       state.update({ senhaOculta: !state.current.senhaOculta });
     },
     entrar: () => entrar(ctx),
-    encerrar() {
+    stop() {
       state.close();
       stopListening?.();
       stopListening = null;

@@ -36,11 +36,11 @@ async function signIn(
 function aposEntrar(ctx: LoginContext, resultado: SignInResult, token: string | null): void {
   const { deps } = ctx;
   if (resultado === SignInResult.signedIn && token) {
-    void deps.usar.adiantarMesas?.();
+    void deps.pedidosService.adiantarMesas?.();
     // Signed in without the service: the catalogue stored is the one used.
     if (!deps.semConexao?.()) {
-      void deps.usar.getCats(token);
-      void deps.usar.getProds(token);
+      void deps.pedidosService.getCats(token);
+      void deps.pedidosService.getProds(token);
     }
   }
   if (resultado === SignInResult.refused) {

@@ -21,7 +21,7 @@ export interface LoginEstado {
 export interface LoginDeps {
   rej: RejService;
   signIn(token: string, login: string, senha: string): Promise<SignInResult>;
-  usar: {
+  pedidosService: {
     /** The tables first, so the waiter's first screen does not wait behind the catalogue. */
     adiantarMesas?(): Promise<void>;
     getCats(token: string): Promise<void>;

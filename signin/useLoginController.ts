@@ -6,7 +6,7 @@ import { aoVoltarConexao } from '../platform/conexao';
 import { substitui, vaiPara } from '../platform/navigation';
 import { useAuth } from '../session/AuthProvider';
 import { loginsSemConexao } from '../session/entradaSemConexao';
-import { useUsar } from '../session/UsarProvider';
+import { usePedidosService } from '../session/UsarProvider';
 import { createLoginController, type LoginController } from './loginController';
 import type { LoginEstado } from './loginTipos';
 
@@ -15,12 +15,12 @@ export function useLoginController(): { ctl: LoginController; estado: LoginEstad
   const navigation = useNavigation();
   const rej = useRej();
   const { service: auth } = useAuth();
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const [ctl] = useState(() =>
     createLoginController({
       rej,
       signIn: (token, login, senha) => auth.signIn(token, login, senha),
-      usar,
+      pedidosService,
       irParaAddEmpresa: () => vaiPara(navigation, 'AddEmpresa'),
       substituirPorAddEmpresa: () => substitui(navigation, 'AddEmpresa'),
       semResposta: () => auth.semResposta,
@@ -32,8 +32,8 @@ export function useLoginController(): { ctl: LoginController; estado: LoginEstad
   const estado = useSyncExternalStore(ctl.subscribe, () => ctl.estado);
 
   useEffect(() => {
-    ctl.iniciar();
-    return () => ctl.encerrar();
+    ctl.start();
+    return () => ctl.stop();
   }, [ctl]);
   useEffect(() => aoVoltarConexao(ctl.conexaoVoltou), [ctl]);
   return { ctl, estado };

@@ -4,8 +4,8 @@ import { log } from '../platform/log';
 import { Globais } from '../state/Globais';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesasGuardadasStore, type MesasGuardadas } from '../store/MesasGuardadasStore';
-import type { MesasResult } from '../session/usar';
-import type { UsarContexto } from '../session/usarContexto';
+import type { MesasResult } from '../session/pedidosService';
+import type { PedidosContext } from '../session/pedidosContext';
 
 export const ERRO_SERVIDOR = 'Erro no servidor. Tente novamente.';
 
@@ -103,7 +103,7 @@ type PedidosMesas = Pick<Mesas, 'getMesas' | 'adiantarMesas' | 'esperarMesas'>;
  * The tables requests: the one asked for at sign-in, kept for the overview's first
  * request and waited for by the catalogue, and the overview's own.
  */
-function createPedidosMesas({ auth, rejeitar, sessao }: UsarContexto): PedidosMesas {
+function createPedidosMesas({ auth, rejeitar, sessao }: PedidosContext): PedidosMesas {
   // The latest tables request not yet answered.
   let emCurso: PedidoMesas | null = null;
   // The tables asked for at sign-in, kept for the overview's first request.
@@ -171,7 +171,7 @@ function createPedidosMesas({ auth, rejeitar, sessao }: UsarContexto): PedidosMe
 type DetalhesMesa = Pick<Mesas, 'itensMesa' | 'detalhes' | 'fechaMesa'>;
 
 /** One table: its details and its close. */
-function createDetalhesMesa({ auth, rejeitar }: UsarContexto): DetalhesMesa {
+function createDetalhesMesa({ auth, rejeitar }: PedidosContext): DetalhesMesa {
   async function detalhes(
     token: string,
     mesa: string,
@@ -215,6 +215,6 @@ async function mesasGuardadas(): Promise<MesasGuardadas<MesaWire> | null> {
   }
 }
 
-export function createMesas(ctx: UsarContexto): Mesas {
+export function createMesas(ctx: PedidosContext): Mesas {
   return { ...createPedidosMesas(ctx), ...createDetalhesMesa(ctx), mesasGuardadas };
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MesaWire } from '../api/Api';
 import { alerta } from '../platform/alerts';
 import { log } from '../platform/log';
-import { useUsar } from '../session/UsarProvider';
+import { usePedidosService } from '../session/UsarProvider';
 import { SEM_CONEXAO } from '../order/catalogo';
 import { EmpresaStore } from '../store/EmpresaStore';
 import { useMontado } from '../ui/useMontado';
@@ -45,7 +45,7 @@ export function useAjustesMesas(token: string) {
  * after each list that comes in.
  */
 export function useListaMesas(onReceived: () => void) {
-  const usar = useUsar();
+  const pedidosService = usePedidosService();
   const montado = useMontado();
   const [lista, setLista] = useState<MesaWire[]>([]);
   const [mostradas, setMostradas] = useState<MesaWire[]>([]);
@@ -70,7 +70,7 @@ export function useListaMesas(onReceived: () => void) {
       // No answer: the list kept from the last one, with its time, and the floor goes
       // on; without one, what happened.
       const semResposta = () => {
-        void usar.mesasGuardadas().then((guardadas) => {
+        void pedidosService.mesasGuardadas().then((guardadas) => {
           if (!isLatest()) return;
           if (!guardadas) {
             setCarga('semConexao');
@@ -82,7 +82,7 @@ export function useListaMesas(onReceived: () => void) {
           setCarga('guardada');
         });
       };
-      void usar.getMesas(semResposta).then((r) => {
+      void pedidosService.getMesas(semResposta).then((r) => {
         if (isLatest()) setAtualizando(false);
         if (r.kind === 'noList' || !montado.current) return;
         showMesas(r.mesas, refiltra);
@@ -91,7 +91,7 @@ export function useListaMesas(onReceived: () => void) {
         onReceived();
       });
     },
-    [usar, montado, showMesas, onReceived],
+    [pedidosService, montado, showMesas, onReceived],
   );
 
   // The service answers again: the list refreshes by itself.

@@ -2,7 +2,7 @@ import { ApiFailure } from '../api/Api';
 import { log } from '../platform/log';
 
 /** What the order service needs of the authentication service. */
-export interface AuthFonte {
+export interface AuthSource {
   readonly signed: boolean;
   readonly idUser: unknown;
   readonly token: string;
@@ -11,13 +11,13 @@ export interface AuthFonte {
 }
 
 /** What the order service needs of the rejection handler. */
-export interface RejFonte {
+export interface RejSource {
   rejToken(code?: number, token?: string | null): Promise<void>;
 }
 
 /** What the parts of the order service (tables, catalogue, outbox) share. */
-export interface UsarContexto {
-  readonly auth: AuthFonte;
+export interface PedidosContext {
+  readonly auth: AuthSource;
   /** Hands a refusal to the rejection handler; its own failure is only logged. */
   rejeitar(status: number | undefined, token: string): Promise<void>;
   /**
@@ -31,7 +31,7 @@ export interface UsarContexto {
   aoSair(aoSair: () => void): void;
 }
 
-export function createContexto(auth: AuthFonte, rej: RejFonte): UsarContexto {
+export function createPedidosContext(auth: AuthSource, rej: RejSource): PedidosContext {
   let sessao = 0;
   let assinado = auth.signed;
   const aoSair: (() => void)[] = [];

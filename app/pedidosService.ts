@@ -1,4 +1,4 @@
-import type { UsarService } from '../session/usar';
+import type { PedidosService } from '../session/pedidosService';
 import type { CatalogoEstado } from '../session/catalogoEstado';
 import { Globais } from '../state/Globais';
 import { log } from '../platform/log';
@@ -7,7 +7,7 @@ import { createCatalogo } from '../order/catalogo';
 import { createMesas } from '../tables/mesas';
 import { createOutbox, recuperarEnvios } from '../outbox/outbox';
 import type { OutboxOptions } from '../outbox/opcoes';
-import { createContexto, type AuthFonte, type RejFonte } from '../session/usarContexto';
+import { createPedidosContext, type AuthSource, type RejSource } from '../session/pedidosContext';
 
 export { linhaProduto, PRODUTOS_POR_TRANSACAO, SEM_CONEXAO } from '../order/catalogo';
 export { ERRO_SERVIDOR } from '../tables/mesas';
@@ -20,10 +20,10 @@ export {
   pedidosEnviados,
   reenvioIncompleto,
 } from '../outbox/textos';
-export type { PedidoDaMesa, ResumoReenvio, UsarService } from '../session/usar';
-export type { AuthFonte, RejFonte } from '../session/usarContexto';
+export type { PedidoDaMesa, ResumoReenvio, PedidosService } from '../session/pedidosService';
+export type { AuthSource, RejSource } from '../session/pedidosContext';
 
-export type UsarOptions = OutboxOptions;
+export type PedidosOptions = OutboxOptions;
 
 /**
  * Notes when each company's catalogue was last stored whole: a sign-in without the
@@ -43,13 +43,13 @@ function anotarCardapio(catalogo: CatalogoEstado): void {
   });
 }
 
-/** Made once per run by the composition root; `ligar` starts it following the sign-in state. */
-export function createUsarService(
-  auth: AuthFonte,
-  rej: RejFonte,
-  options: UsarOptions = {},
-): UsarService {
-  const ctx = createContexto(auth, rej);
+/** Made once per run by the composition root; `start` starts it following the sign-in state. */
+export function createPedidosService(
+  auth: AuthSource,
+  rej: RejSource,
+  options: PedidosOptions = {},
+): PedidosService {
+  const ctx = createPedidosContext(auth, rej);
   const { getMesas, adiantarMesas, esperarMesas, itensMesa, detalhes, fechaMesa, mesasGuardadas } =
     createMesas(ctx);
   const { getCats, getProds, usarCats, catalogo } = createCatalogo(ctx, esperarMesas);
@@ -71,7 +71,7 @@ export function createUsarService(
     enviarPedidoDaMesa: outbox.enviarPedidoDaMesa,
     recuperarEnvios,
     catalogo,
-    ligar: outbox.ligar,
-    dispose: outbox.dispose,
+    start: outbox.start,
+    stop: outbox.stop,
   };
 }

@@ -13,7 +13,7 @@ import { COMPANY_A, COMPANY_B, PRODUCTS_A, WAITER_B } from '../server/seed';
 import { CategoriasStore } from '../store/CategoriasStore';
 import { execute } from '../store/db';
 import { EmpresaStore } from '../store/EmpresaStore';
-import { ERRO_SERVIDOR, SEM_CONEXAO } from './usarService';
+import { ERRO_SERVIDOR, SEM_CONEXAO } from './pedidosService';
 
 import {
   auth,
@@ -24,7 +24,7 @@ import {
   svc,
   tokenA,
   tokenB,
-  usar,
+  pedidosService,
 } from './testTelefone';
 
 comTelefone();
@@ -40,8 +40,11 @@ test('tables and table details: only the session codes sign out; the waiter hear
     [423, false, ERRO_SERVIDOR],
   ];
   const pedidos: [string, (peloGarcom: boolean) => Promise<unknown>][] = [
-    ['VElmora/Mesas', (g) => (g ? usar.getMesas(() => undefined) : usar.getMesas())],
-    ['Velmora/MesaDetalhes', (g) => usar.itensMesa('3', g)],
+    [
+      'VElmora/Mesas',
+      (g) => (g ? pedidosService.getMesas(() => undefined) : pedidosService.getMesas()),
+    ],
+    ['Velmora/MesaDetalhes', (g) => pedidosService.itensMesa('3', g)],
   ];
   // A phone is set up afresh only after a case that signed out (enrolments are capped).
   let aindaAssinado = false;
@@ -79,7 +82,9 @@ test('tables: a failed answer without a code gives no list and tells only a wait
     const antes = await pedidos();
     const dialogos = recordDialogs();
     const rede = recordRequests();
-    const resultado = peloGarcom ? usar.getMesas(() => undefined) : usar.getMesas();
+    const resultado = peloGarcom
+      ? pedidosService.getMesas(() => undefined)
+      : pedidosService.getMesas();
     await until(async () => (await pedidos()) > antes, 'the tables request');
     // The failed answer has reached the app, which has done all it will with it.
     await until(() => rede.emVoo === 0, 'the failed answer');
@@ -97,7 +102,7 @@ test('tables: no answer gives no list, keeps the waiter and says so once', async
   await svc.addFault({ op: 'VElmora/Mesas', mode: 'drop', count: 1 });
   let avisos = 0;
   // The call ends, with no list: nothing is left waiting on it.
-  assert.deepEqual(await usar.getMesas(() => avisos++), { kind: 'noList' });
+  assert.deepEqual(await pedidosService.getMesas(() => avisos++), { kind: 'noList' });
   await settle();
   assert.equal(auth.signed, true);
   assert.equal(avisos, 1);
@@ -107,12 +112,12 @@ test('table details: no answer completes with nothing and keeps the waiter; a re
   await entrar();
   const dialogos = recordDialogs();
   await svc.addFault({ op: 'Velmora/MesaDetalhes', mode: 'drop', count: 1 });
-  assert.equal(await usar.itensMesa('3'), undefined);
+  assert.equal(await pedidosService.itensMesa('3'), undefined);
   assert.equal(auth.signed, true);
-  assert.equal((await usar.itensMesa('3'))?.qtd_pessoas, 4);
+  assert.equal((await pedidosService.itensMesa('3'))?.qtd_pessoas, 4);
 
   await svc.addFault({ op: 'Velmora/MesaDetalhes', mode: 'code', code: 423, count: 1 });
-  assert.equal(await usar.itensMesa('3'), undefined);
+  assert.equal(await pedidosService.itensMesa('3'), undefined);
   assert.equal(auth.signed, false);
   dialogos.stop();
   assert.deepEqual(dialogos.texts, ['Usuário pausado:\nEntrar em contato com responsável']);
@@ -137,7 +142,7 @@ test('the catalogue is stored with normalised prices, a price without digits as 
     setApiBaseUrl(outro.apiBaseUrl);
     await novoTelefone();
     await entrar();
-    await Promise.all([usar.getCats(tokenA), usar.getProds(tokenA)]);
+    await Promise.all([pedidosService.getCats(tokenA), pedidosService.getProds(tokenA)]);
     assert.equal(auth.signed, true);
     assert.equal((await CategoriasStore.selectCategorias()).length, 8);
     assert.equal(await contar('Produtos'), PRODUCTS_A.length);
@@ -161,7 +166,7 @@ test('a download failing after its sign-in ended leaves the next sign-in alone',
   t.after(() => setRequestTimeoutMs());
   await svc.addFault({ op: 'Velmora/Produtos', mode: 'delay', delayMs: 600, count: 1 });
   const rec = recordRequests();
-  const atrasado = usar.getProds(tokenA);
+  const atrasado = pedidosService.getProds(tokenA);
   await until(() => rec.sent.some((r) => r.url.includes('Velmora/Produtos')), 'the download');
   rec.stop();
   setRequestTimeoutMs();
@@ -205,8 +210,8 @@ test('a failed catalogue download signs out and leaves no catalogue', async () =
     await entrar();
     for (const f of faltas) await svc.addFault(f);
     const dialogos = recordDialogs();
-    await usar.getCats(tokenA);
-    await usar.getProds(tokenA);
+    await pedidosService.getCats(tokenA);
+    await pedidosService.getProds(tokenA);
     await settle();
     dialogos.stop();
     assert.equal(auth.signed, false, caso);
@@ -224,7 +229,7 @@ test('a failed catalogue download signs out and leaves no catalogue', async () =
 test('a 403 during the download after signing in to another company removes that company', async () => {
   await entrar(WAITER_B, tokenB);
   await svc.revoke(COMPANY_B.id);
-  await usar.getCats(tokenB);
+  await pedidosService.getCats(tokenB);
   await settle();
   assert.deepEqual(
     (await EmpresaStore.selectEmpresa()).map((e) => e.id),
@@ -235,7 +240,7 @@ test('a 403 during the download after signing in to another company removes that
 
 test('closing tells whether the service accepted it', async () => {
   await entrar();
-  assert.equal(await usar.fechaMesa('3', 10, 4), true);
+  assert.equal(await pedidosService.fechaMesa('3', 10, 4), true);
   await svc.addFault({ op: 'Velmora/FechamentoPedido', mode: '500', count: 1 });
-  assert.equal(await usar.fechaMesa('7', 10, 2), false);
+  assert.equal(await pedidosService.fechaMesa('7', 10, 2), false);
 });

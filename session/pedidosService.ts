@@ -52,7 +52,7 @@ export interface ResumoReenvio {
  * The order service: the tables (`mesas.ts`), the catalogue (`catalogo.ts`) and the
  * outbox with its resend cycle (`outbox.ts`), behind one set of operations.
  */
-export interface UsarService {
+export interface PedidosService {
   /**
    * `semResposta` runs when the tables request got no answer at all. Given only by
    * a screen (the waiter asked), so a failure is then also told to him.
@@ -86,6 +86,6 @@ export interface UsarService {
   /** Where the catalogue download stands; screens subscribe to it. */
   readonly catalogo: CatalogoEstado;
   /** Starts following the sign-in state (the resend cycle runs while signed in). */
-  ligar(): void;
-  dispose(): void;
+  start(): void;
+  stop(): void;
 }

@@ -9,14 +9,7 @@ import { CATEGORIES_A, COMPANY_A, PRODUCTS_A, TABLES_A, WAITER_A, WAITERS_A } fr
 import { EmpresaStore } from '../store/EmpresaStore';
 import { MesaItensStore } from '../store/MesaItensStore';
 import { PendentesStore } from '../store/PendentesStore';
-import {
-  Api,
-  ENROLMENT_FAILED,
-  type Falha,
-  type ItemPedido,
-  type MesaWire,
-  type Resultado,
-} from './Api';
+import { Api, ENROLMENT_FAILED, type Falha, type ItemPedido, type Resultado } from './Api';
 import { aguardarEmpresa, cadastrarEmpresa } from '../session/cadastro';
 import { MISSING_BASE_URL, apiBaseUrl, setApiBaseUrl, setRequestTimeoutMs } from './config';
 import { INVALID_BASE_URL } from './endereco';
@@ -220,11 +213,10 @@ test('successful answers: what each operation completes with, touching neither t
   });
 
   const mesas = valor(await Api.mesas(token));
+  assert.ok(mesas.mesalist, 'the tables answer holds a list');
   // The seeded tables come first; tabs opened by earlier tests follow.
   assert.deepEqual(
-    (mesas.mesalist as MesaWire[])
-      .slice(0, TABLES_A.length)
-      .map((m) => [m.mesa, m.nomemclatura, m.status]),
+    mesas.mesalist.slice(0, TABLES_A.length).map((m) => [m.mesa, m.nomemclatura, m.status]),
     TABLES_A.map((t) => [t.mesa, t.nomemclatura, t.status]),
   );
   assert.deepEqual(

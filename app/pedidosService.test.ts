@@ -108,6 +108,28 @@ test('tables: no answer gives no list, keeps the waiter and says so once', async
   assert.equal(avisos, 1);
 });
 
+test('tables: an accepted answer without a list gives no list, tells nobody and leaves the catalogue nothing to wait for', async () => {
+  await novoTelefone();
+  await entrar();
+  await settle();
+  // The service always sends mesalist: an answer without it comes from pointing the
+  // tables path at the company name's, which answers 200 with another body.
+  const real = globalThis.fetch;
+  globalThis.fetch = (input, init) =>
+    real(String(input).replace('VElmora/Mesas', 'Velmora/Empresa'), init);
+  const dialogos = recordDialogs();
+  try {
+    await pedidosService.adiantarMesas();
+    assert.deepEqual(await pedidosService.getMesas(() => undefined), { kind: 'noList' });
+    await settle();
+  } finally {
+    globalThis.fetch = real;
+    dialogos.stop();
+  }
+  assert.equal(auth.signed, true);
+  assert.deepEqual(dialogos.texts, []);
+});
+
 test('table details: no answer completes with nothing and keeps the waiter; a rejection signs out', async () => {
   await entrar();
   const dialogos = recordDialogs();

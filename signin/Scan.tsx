@@ -21,8 +21,8 @@ export default function Scan() {
     createScanFluxo({ abrirLogin: () => substitui(navigation, 'Login') }),
   );
   useEffect(() => {
-    fluxo.abrir();
-    return () => fluxo.encerrar();
+    fluxo.start();
+    return () => fluxo.stop();
   }, [fluxo]);
   const { permissao, pedirDeNovo } = usePermissaoCamera();
 

@@ -106,7 +106,7 @@ for (const [code, texto] of [
 test('a scanner closed during the enrolment opens nothing', async () => {
   const { fluxo, aberturas } = scanner();
   const reading = fluxo.ler(COMPANY_A.enrolmentCode);
-  fluxo.encerrar();
+  fluxo.stop();
   await reading;
   await settle();
   assert.equal(aberturas.length, 0);

@@ -14,9 +14,9 @@ export interface ScanFluxo {
   /** "Scanear novamente?": the next code read is handled again. */
   lerNovamente(): void;
   /** The screen is shown (again, when Strict Mode mounts it twice). */
-  abrir(): void;
+  start(): void;
   /** The screen closed: nothing more is opened from here. */
-  encerrar(): void;
+  stop(): void;
   /** `listener` runs after every change of `lido` or `cadastrando`. */
   subscribe(listener: () => void): () => void;
 }
@@ -83,10 +83,10 @@ export function createScanFluxo({ abrirLogin }: ScanDeps): ScanFluxo {
       lido = false;
       mudou();
     },
-    abrir() {
+    start() {
       encerrado = false;
     },
-    encerrar() {
+    stop() {
       encerrado = true;
     },
     subscribe(listener) {

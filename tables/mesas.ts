@@ -55,40 +55,37 @@ function guardarLista(lista: MesaWire[]): void {
   );
 }
 
-/**
- * How a tables request ended; `semResposta` and `semCodigo` give no list. An
- * accepted answer without a list never ends it.
- */
+/** How a tables request ended; only `lista` gives a list. */
 type FimMesas =
   | { tipo: 'lista'; lista: MesaWire[] }
+  | { tipo: 'semLista' }
   | { tipo: 'semResposta' }
   | { tipo: 'semCodigo'; aviso?: string }
   | { tipo: 'falha'; status?: number; aviso?: string };
 
-function pedirMesas(token: string): Promise<FimMesas> {
-  return new Promise<FimMesas>((resolve) => {
-    Api.mesas(token).then(
-      (r) => {
-        if (r.kind === 'failed') resolve({ tipo: 'semResposta' });
-        else if (r.kind === 'refused') {
-          if (r.status === undefined) resolve({ tipo: 'semCodigo', aviso: r.aviso });
-          else resolve({ tipo: 'falha', status: r.status, aviso: r.aviso });
-        } else {
-          // Each tables answer carries the company's fresh fee, cover and print settings.
-          const { txgarcom, couvert, print_opcao, mesalist } = r.value;
-          EmpresaStore.updateDetalEmp(token, txgarcom, couvert, print_opcao).catch((e: unknown) =>
-            log.error('mesa', 'detalhes da empresa não gravados', e),
-          );
-          if (Array.isArray(mesalist)) resolve({ tipo: 'lista', lista: mesalist as MesaWire[] });
-          else log.warn('mesa', 'resposta sem mesalist');
-        }
-      },
-      (e: unknown) => {
-        log.error('Falha no getMesas', e);
-        resolve({ tipo: 'falha' });
-      },
-    );
-  });
+async function pedirMesas(token: string): Promise<FimMesas> {
+  let r: Awaited<ReturnType<typeof Api.mesas>>;
+  try {
+    r = await Api.mesas(token);
+  } catch (e: unknown) {
+    log.error('Falha no getMesas', e);
+    return { tipo: 'falha' };
+  }
+  if (r.kind === 'failed') return { tipo: 'semResposta' };
+  if (r.kind === 'refused') {
+    return r.status === undefined
+      ? { tipo: 'semCodigo', aviso: r.aviso }
+      : { tipo: 'falha', status: r.status, aviso: r.aviso };
+  }
+  // Each tables answer carries the company's fresh fee, cover and print settings.
+  const { txgarcom, couvert, print_opcao, mesalist } = r.value;
+  EmpresaStore.updateDetalEmp(token, txgarcom, couvert, print_opcao).catch((e: unknown) =>
+    log.error('mesa', 'detalhes da empresa não gravados', e),
+  );
+  if (mesalist) return { tipo: 'lista', lista: mesalist };
+  // An accepted answer without a list: nothing to show, and nothing left waiting on it.
+  log.warn('mesa', 'resposta sem mesalist');
+  return { tipo: 'semLista' };
 }
 
 interface PedidoMesas {
@@ -134,9 +131,10 @@ function createPedidosMesas({ auth, rejeitar, sessao }: PedidosContext): Pedidos
     const token = auth.token;
     const fim = await (tomarAdiantada(token) ?? pedir(token).fim);
     if (fim.tipo === 'lista') {
-      if (Array.isArray(fim.lista)) guardarLista(fim.lista);
+      guardarLista(fim.lista);
       return { kind: 'list', mesas: fim.lista };
     }
+    if (fim.tipo === 'semLista') return SEM_LISTA;
     if (fim.tipo === 'semResposta') {
       semResposta?.();
       return SEM_LISTA;

@@ -15,6 +15,7 @@ import { percentile, ServiceProcess } from '../server/testing/loadRun';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import { freePort, withTestCluster } from '../server/testing/testPostgres';
+import { loadAverage, spread } from './figures';
 
 const BACKLOG = Number(process.env.COZINHA_BACKLOG ?? 20_000);
 const SCREENS = 5;
@@ -27,15 +28,6 @@ const PER_SCREEN = 3;
 const [product] = PRODUCTS_A;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const load = () =>
-  os
-    .loadavg()
-    .map((n) => n.toFixed(1))
-    .join(' / ');
-const spread = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `${s[0].toFixed(1)} / ${s[Math.floor(s.length / 2)].toFixed(1)} / ${s[s.length - 1].toFixed(1)}`;
-};
 const line = () => ({
   id_produto: product.id_produtos,
   qtd: '1',
@@ -236,7 +228,7 @@ async function benchStorage(label: string, database?: string): Promise<void> {
     console.log(
       `${label}: ${SCREENS} screens replaying ${BACKLOG} orders each (min / median / max of ${RUNS}): ` +
         `order p99 ${spread(replays.map((r) => r.p99))} ms (goal < 200 ms), ` +
-        `replay ${spread(replays.map((r) => r.replayS))} s, ${replays.map((r) => r.orders).join(', ')} orders meanwhile; load ${load()}`,
+        `replay ${spread(replays.map((r) => r.replayS))} s, ${replays.map((r) => r.orders).join(', ')} orders meanwhile; load ${loadAverage()}`,
     );
     for (const n of OPEN_STREAMS) {
       const runs = [];
@@ -244,7 +236,7 @@ async function benchStorage(label: string, database?: string): Promise<void> {
       console.log(
         `${label}: ${String(n).padStart(4)} open streams: order p99 ${spread(runs.map((r) => r.p99))} ms; ` +
           `order to card (median over orders): first stream ${spread(runs.map((r) => r.first))} ms, ` +
-          `median stream ${spread(runs.map((r) => r.median))} ms, last stream ${spread(runs.map((r) => r.last))} ms; load ${load()}`,
+          `median stream ${spread(runs.map((r) => r.median))} ms, last stream ${spread(runs.map((r) => r.last))} ms; load ${loadAverage()}`,
       );
     }
   } finally {

@@ -23,6 +23,7 @@ import { startServer } from '../server/app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { withTestCluster, type TestCluster } from '../server/testing/testPostgres';
 import { runFleet, type FleetGroup, type GroupFigures } from './frota';
+import { loadAverage, spread } from './figures';
 
 const RUNS = Number(process.env.BENCH_RODADAS ?? 3);
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
@@ -32,14 +33,7 @@ const SMALL: FleetGroup = { name: 'small', restaurants: 99, phonesEach: 10 };
 const BIG: FleetGroup = { name: 'big', restaurants: 1, phonesEach: 1000 };
 const ONE: FleetGroup[] = [{ name: 'one', restaurants: 1, phonesEach: 200 }];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const range = (xs: number[], digits = 0) =>
-  `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`;
-const load = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
+const range = (xs: number[], digits = 0) => spread(xs, (v) => v.toFixed(digits));
 
 const figures: Record<string, GroupFigures[]> = {};
 const ratios: Record<string, number[]> = {};
@@ -157,13 +151,13 @@ async function main(): Promise<void> {
       `round trips to PostgreSQL per order (4 lines): ${await roundTrips(cluster)} (goal ≤ 5)`,
     );
     for (let run = 0; run < RUNS; run++) {
-      loads.push(load());
+      loads.push(loadAverage());
       await onePostgresRun(cluster);
     }
   });
   const sqliteRuns: GroupFigures[] = [];
   for (let run = 0; run < RUNS; run++) {
-    loads.push(load());
+    loads.push(loadAverage());
     await sqliteRun();
     sqliteRuns.push(figures['SQLite, 1 process, 100 × 20'].at(-1)!);
   }

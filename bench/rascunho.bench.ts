@@ -18,6 +18,7 @@ import path from 'node:path';
 import { byId, enrolByCamera, openApp, signIn, startHarness, untilInPage } from '../e2e/harness';
 import { ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
+import { loadAverage, percentile, spread } from './figures';
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000')
   .split(',')
@@ -28,18 +29,7 @@ const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
 const ENVIOS = 10;
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const ordenados = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const percentil = (xs: number[], p: number) =>
-  ordenados(xs)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
-const faixa = (xs: number[]) => {
-  const o = ordenados(xs);
-  return `${ms(o[0])} / ${ms(o[Math.floor(o.length / 2)])} / ${ms(o[o.length - 1])}`;
-};
-const carga = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
+const faixa = (xs: number[]) => spread(xs, ms);
 
 /**
  * Installed before the app's scripts: the time of each tap, the first frame after it
@@ -170,15 +160,15 @@ async function tamanho(n: number): Promise<void> {
     const d50: number[] = [];
     for (let i = 0; i < RODADAS; i++) {
       const r = await rodada(page);
-      p50.push(percentil(r.pintado, 50));
-      p99.push(percentil(r.pintado, 99));
-      g50.push(percentil(r.gravado, 50));
-      g99.push(percentil(r.gravado, 99));
-      d50.push(percentil(r.duravel, 50));
+      p50.push(percentile(r.pintado, 50));
+      p99.push(percentile(r.pintado, 99));
+      g50.push(percentile(r.gravado, 50));
+      g99.push(percentile(r.gravado, 99));
+      d50.push(percentile(r.duravel, 50));
     }
     const nome = n.toLocaleString('en-US');
     console.log(
-      `\n${nome} products, ${TOQUES} taps per run, ${RODADAS} runs (min / median / max), load ${carga()}`,
+      `\n${nome} products, ${TOQUES} taps per run, ${RODADAS} runs (min / median / max), load ${loadAverage()}`,
     );
     console.log(`  tap → cart painted, p50:        ${faixa(p50)}   (goal: the tap's own frame)`);
     console.log(`  tap → cart painted, p99:        ${faixa(p99)}`);
@@ -191,7 +181,9 @@ async function tamanho(n: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log(`machine: ${os.cpus().length} cores, load ${carga()} (shared: figures are noisy)`);
+  console.log(
+    `machine: ${os.cpus().length} cores, load ${loadAverage()} (shared: figures are noisy)`,
+  );
   for (const n of TAMANHOS) await tamanho(n);
 }
 

@@ -12,6 +12,7 @@ import { COMPANY_A, PRODUCTS_A, WAITERS_A } from '../server/seed';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/storage';
 import { withTestCluster } from '../server/testing/testPostgres';
+import { loadAverage } from './figures';
 
 const ORDERS = Number(process.env.BENCH_PEDIDOS ?? 100_000);
 const GOAL_MS = 500;
@@ -145,12 +146,6 @@ async function fillDay(storage: Storage) {
   return lines.length;
 }
 
-const load = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
-
 async function measure(kind: string, database?: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-relatorios-bench-'));
   const storage = await openStorage({ dataDir, database, seed: true });
@@ -174,7 +169,7 @@ async function measure(kind: string, database?: string) {
       `${kind}: a day's report over ${pedidos} orders (${lineCount} lines): ` +
         `min ${min.toFixed(0)} / median ${median.toFixed(0)} / max ${max.toFixed(0)} ms ` +
         `(goal < ${GOAL_MS} ms: ${median < GOAL_MS ? 'met' : 'missed'}); ` +
-        `export rows ${rows} in ${exported.toFixed(0)} ms; filled in ${(filled / 1000).toFixed(1)} s; load ${load()}`,
+        `export rows ${rows} in ${exported.toFixed(0)} ms; filled in ${(filled / 1000).toFixed(1)} s; load ${loadAverage()}`,
     );
   } finally {
     await storage.close();

@@ -26,6 +26,7 @@ import {
   ProdutosStore,
 } from '../store/ProdutosStore';
 import type { ProdutoRow } from '../store/rows';
+import { loadAverage, median, spread } from './figures';
 
 const SIZES = [5_000, 50_000, 200_000];
 /** Per-row inserts take seconds from here on: measured below it only. */
@@ -140,21 +141,11 @@ async function smallTransactions(): Promise<void> {
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-/** "min / median / max" of a figure's runs. */
-const faixa = (xs: number[], f: (v: number) => string) =>
-  `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`;
-const carga = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
-
 async function main(): Promise<void> {
   setLogSink(() => {});
   const porLinha = new Map<number, number>();
   try {
-    console.log(`machine: ${os.cpus().length} cores, load ${carga()} at the start`);
+    console.log(`machine: ${os.cpus().length} cores, load ${loadAverage()} at the start`);
     for (const n of SIZES) {
       const rows = produtos(n);
       rawBulk(rows); // warm-up of the engine and the file system
@@ -172,20 +163,20 @@ async function main(): Promise<void> {
       const ratios = bulks.map((b, i) => b / raws[i]);
       const us = (ms: number) => `${((ms * 1000) / n).toFixed(2)} µs`;
       porLinha.set(n, median(bulks) / n);
-      console.log(`\n${n.toLocaleString('en-US')} product rows (load ${carga()}):`);
+      console.log(`\n${n.toLocaleString('en-US')} product rows (load ${loadAverage()}):`);
       console.log(
-        `  raw better-sqlite3, values made before, one transaction  ${faixa(raws, (v) => `${v.toFixed(1)} ms`)}  (${faixa(raws, us)} per row)`,
+        `  raw better-sqlite3, values made before, one transaction  ${spread(raws, (v) => `${v.toFixed(1)} ms`)}  (${spread(raws, us)} per row)`,
       );
       console.log(
-        `  (b) insertProdutosLote, one transaction                    ${faixa(bulks, (v) => `${v.toFixed(1)} ms`)}  (${faixa(bulks, us)} per row)`,
+        `  (b) insertProdutosLote, one transaction                    ${spread(bulks, (v) => `${v.toFixed(1)} ms`)}  (${spread(bulks, us)} per row)`,
       );
       console.log(
-        `  (b) / raw, each run beside its raw run: ${faixa(ratios, (r) => `${r.toFixed(2)}x`)} (goal ≤ 1.30x)`,
+        `  (b) / raw, each run beside its raw run: ${spread(ratios, (r) => `${r.toFixed(2)}x`)} (goal ≤ 1.30x)`,
       );
       console.log(
         `  second line, as the app stores a download (shares of ${PRODUTOS_POR_TRANSACAO.toLocaleString('en-US')}, ` +
-          `one commit each): ${faixa(shares, (v) => `${v.toFixed(1)} ms`)}, ÷ raw ` +
-          faixa(
+          `one commit each): ${spread(shares, (v) => `${v.toFixed(1)} ms`)}, ÷ raw ` +
+          spread(
             shares.map((b, i) => b / sharesRaw[i]),
             (r) => `${r.toFixed(2)}x`,
           ),
@@ -205,7 +196,7 @@ async function main(): Promise<void> {
       );
     }
     await smallTransactions();
-    console.log(`\nload ${carga()} at the end`);
+    console.log(`\nload ${loadAverage()} at the end`);
   } finally {
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -30,20 +30,11 @@ import { startServer, type RunningServer } from '../server/app';
 import { callTestRoute } from '../server/testing/helpers';
 import { byId, chromiumPath, PHONE, qrVideo, untilInPage } from '../e2e/harness';
 import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
+import { machineLoad, spread } from './figures';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = 3;
 
-const carga = () =>
-  `load ${os
-    .loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ')} on ${os.cpus().length} cores`;
-
-function tres(xs: number[], fmt: (x: number) => string): string {
-  const s = [...xs].sort((a, b) => a - b);
-  return `${fmt(s[0])} / ${fmt(s[Math.floor(s.length / 2)])} / ${fmt(s[s.length - 1])}`;
-}
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const kb = (x: number) => `${(x / 1024).toFixed(0)} KB`;
 
@@ -185,13 +176,13 @@ async function lighthouseRuns(url: string): Promise<void> {
     fcps.push(fcp);
     linhas.push(
       `  run ${r + 1}: Performance ${score}, FCP ${ms(fcp)}, LCP ${ms(valor('largest-contentful-paint'))}, ` +
-        `TBT ${ms(valor('total-blocking-time'))}, speed index ${ms(valor('speed-index'))} (${carga()})`,
+        `TBT ${ms(valor('total-blocking-time'))}, speed index ${ms(valor('speed-index'))} (${machineLoad()})`,
     );
   }
   console.log('Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4x CPU):');
   for (const l of linhas) console.log(l);
   console.log(
-    `  Performance ${tres(scores, String)} (goal >= 90), FCP ${tres(fcps, ms)} (goal <= 1800 ms)`,
+    `  Performance ${spread(scores, String)} (goal >= 90), FCP ${spread(fcps, ms)} (goal <= 1800 ms)`,
   );
 }
 
@@ -241,9 +232,9 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `first visit on the wire, fresh phone: to the first screen at rest ${tres(aoPrimeiro, kb)}; ` +
-        `through the enrolment to the login screen at rest ${tres(aoLogin, kb)} ` +
-        `(goal <= 512 KB until sign-in) (${carga()})`,
+      `first visit on the wire, fresh phone: to the first screen at rest ${spread(aoPrimeiro, kb)}; ` +
+        `through the enrolment to the login screen at rest ${spread(aoLogin, kb)} ` +
+        `(goal <= 512 KB until sign-in) (${machineLoad()})`,
     );
 
     // ---- cold start at 6x, fresh profile each run ----
@@ -257,8 +248,8 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `cold start to the first screen, fresh profile, CPU slowed 6x: ${tres(frias, ms)} ` +
-        `(goal <= 1000 ms in every run) (${carga()})`,
+      `cold start to the first screen, fresh profile, CPU slowed 6x: ${spread(frias, ms)} ` +
+        `(goal <= 1000 ms in every run) (${machineLoad()})`,
     );
 
     // ---- repeat start from the installed app's cache, offline, new browser process ----
@@ -288,7 +279,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `repeat start from the installed app's cache, offline, new browser process, CPU slowed 4x: ` +
-        `${tres(repetidas, ms)} (goal <= 500 ms) (${carga()})`,
+        `${spread(repetidas, ms)} (goal <= 500 ms) (${machineLoad()})`,
     );
   } finally {
     await server?.close();

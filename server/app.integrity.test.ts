@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from './seed';
-import { TABS_PER_PHONE } from './plugins/api';
+import { TABS_PER_PHONE } from './plugins/apiOrders';
 import { setClock } from './storage/now';
-import { OPEN_TABS_MAX } from './storage/orders';
+import { OPEN_TABS_MAX } from './storage/storeOrder';
 import {
   backofficeClient,
   inProcessServer,

@@ -4,7 +4,8 @@
  * first, and the stream source that keeps it current; and the order page's
  * stream source. Pages of many open streams share each batch's rendering.
  */
-import type { Mark, Station } from '../storage/kitchen';
+import type { Mark } from '../storage/kitchenMarks';
+import type { Station } from '../storage/stations';
 import type { CompanyRow, OrderFilter, OrderView, Storage } from '../storage/storage';
 import {
   brasiliaDay,

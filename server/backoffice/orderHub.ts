@@ -14,7 +14,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { setImmediate as yieldTurn } from 'node:timers/promises';
-import type { Mark } from '../storage/kitchen';
+import type { Mark } from '../storage/kitchenMarks';
 import type { OrderView, Storage } from '../storage/storage';
 
 export const POLL_MS = 250;

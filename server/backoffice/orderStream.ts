@@ -15,7 +15,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { setImmediate as yieldTurn } from 'node:timers/promises';
-import type { Mark } from '../storage/kitchen';
+import type { Mark } from '../storage/kitchenMarks';
 import type { OrderView, Storage } from '../storage/storage';
 import { BATCH, type Credential, type Listener, type OrderHub } from './orderHub';
 

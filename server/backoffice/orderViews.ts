@@ -6,12 +6,9 @@
  * day in Brasília time.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  DEFAULT_STATION,
-  DEFAULT_STATION_NAME,
-  type KitchenLimits,
-  type Mark,
-} from '../storage/kitchen';
+import type { KitchenLimits } from '../storage/kitchenLimits';
+import type { Mark } from '../storage/kitchenMarks';
+import { DEFAULT_STATION, DEFAULT_STATION_NAME } from '../storage/stations';
 import { ApiError, type CompanyRow, type OrderView, type Storage } from '../storage/storage';
 import { brasiliaTime } from './pages';
 import { formToken } from './session';

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { placeholderPng } from '../media';
 import type { Storage } from '../storage/storage';
-import { fail } from './api';
+import { fail } from './apiReplies';
 
 // Any name passes the schema; one outside the pattern is a 404 like a missing photo.
 const MEDIA_PARAMS = { params: Type.Object({ file: Type.String() }) };

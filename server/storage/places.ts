@@ -1,7 +1,7 @@
 /** Tables and tabs, and the bill of the visit at each. */
 import { one, type Driver, type Queryable } from './driver';
 import { nowIso } from './now';
-import { LINE_VALUE } from './reports';
+import { LINE_VALUE } from './reportSql';
 import type * as T from './types';
 import { ApiError } from './types';
 

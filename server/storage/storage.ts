@@ -14,9 +14,18 @@ import { PlaceStore } from './places';
 import { ReportStore } from './reports';
 
 export * from './types';
-export { storeOrder } from './orders';
+export { storeOrder } from './storeOrder';
 export { productValues } from './catalogue';
+export type { ReadyTimes, StationReadyTimes } from './readyTimes';
 export type * from './reports';
+export type { Span } from './reportSql';
+export type {
+  CategoryFigures,
+  HourFigures,
+  ProductFigures,
+  SalesReport,
+  WaiterFigures,
+} from './salesFigures';
 
 export class Storage {
   /** Companies, their enrolment codes, phone tokens and waiters. */

@@ -8,7 +8,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { sha256Hex } from '../../passwords';
-import { DEFAULT_STATION, type Station } from '../../storage/kitchen';
+import { DEFAULT_STATION, type Station } from '../../storage/stations';
 import { ApiError, type CompanyRow, type Storage } from '../../storage/storage';
 import { kitchenQueue } from '../kitchenViews';
 import type { Credential } from '../orderHub';

@@ -7,7 +7,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ScreenRow } from '../../storage/kitchen';
+import type { ScreenRow } from '../../storage/kitchenScreens';
 import { ApiError, type Storage } from '../../storage/storage';
 import { kitchenSource } from '../kitchenViews';
 import type { OrderHub } from '../orderHub';

@@ -1,0 +1,117 @@
+/** The two demo restaurants' menus: each category's products as rows of fixed values. */
+
+export type MenuRow = [
+  codigo: string,
+  nome: string,
+  preco: string,
+  descricao?: string,
+  foto?: boolean,
+];
+
+export const MENU_A: Record<string, MenuRow[]> = {
+  '1': [
+    ['101', 'Pão de alho', '12,5', 'Quatro fatias na brasa'],
+    ['102', 'Bolinho de bacalhau (6 un.)', '34,90', 'Com molho de pimenta da casa', true],
+    ['103', 'Pastel de carne (4 un.)', '24.00'],
+    ['104', 'Mandioca frita', '22', 'Porção com 400 g'],
+    ['105', 'Isca de peixe', '39,90', 'Tilápia empanada com molho tártaro'],
+    ['106', 'Caldo de feijão', '14.5'],
+    ['107', 'Salada da casa', '19,90', 'Folhas, tomate, palmito e cebola roxa'],
+    ['108', 'Torresmo', '27,5'],
+  ],
+  '2': [
+    ['201', 'Feijoada completa', '49,90', 'Arroz, couve, farofa, laranja e torresmo', true],
+    ['202', 'Moqueca de peixe', '69.90', 'Serve duas pessoas', true],
+    ['203', 'Frango à parmegiana', '42', 'Com arroz e fritas'],
+    ['204', 'Bobó de camarão', '74,5'],
+    ['205', 'Escondidinho de carne-seca', '45,00'],
+    ['206', 'Baião de dois', '38.5', 'Com queijo coalho'],
+    ['207', 'Prato feito do dia', '29,9', 'Pergunte ao garçom'],
+    ['208', 'Strogonoff de frango', '39.90'],
+  ],
+  '3': [
+    ['301', 'Picanha na chapa (2 pessoas)', '119,90', 'Arroz, feijão tropeiro e vinagrete', true],
+    ['302', 'Fraldinha grelhada', '79.9'],
+    ['303', 'Filé de tilápia grelhado', '54', 'Com legumes no vapor'],
+    ['304', 'Costela no bafo', '89,90'],
+    ['305', 'Linguiça toscana', '32,5'],
+    ['306', 'Frango grelhado', '36.00'],
+    ['307', 'Contrafilé acebolado', '64,90'],
+  ],
+  '4': [
+    ['401', 'Pizza margherita', '58,00', 'Molho de tomate, muçarela e manjericão', true],
+    ['402', 'Pizza calabresa', '56.9', 'Calabresa fatiada e cebola', true],
+    ['403', 'Pizza portuguesa', '62'],
+    ['404', 'Pizza frango com catupiry', '61,5'],
+    ['405', 'Pizza quatro queijos', '64,90'],
+    ['406', 'Pizza napolitana', '57.50'],
+    ['407', 'Pizza de chocolate', '55', 'Chocolate ao leite e granulado'],
+  ],
+  '5': [
+    ['501', 'Água mineral sem gás', '5'],
+    ['502', 'Água mineral com gás', '5,5'],
+    ['503', 'Refrigerante lata', '7', 'Coca-Cola, Guaraná ou Soda'],
+    ['504', 'Guaraná 600 ml', '9.5', '', true],
+    ['505', 'Água de coco', '8,00'],
+    ['506', 'Café expresso', '6.5'],
+    ['507', 'Chá gelado', '8'],
+    ['508', 'Refrigerante 2 L', '16,9'],
+  ],
+  '6': [
+    ['601', 'Suco de laranja', '11,9', '500 ml'],
+    ['602', 'Suco de maracujá', '12.5', '500 ml'],
+    ['603', 'Suco de abacaxi com hortelã', '13'],
+    ['604', 'Caipirinha de limão', '22,00', 'Cachaça artesanal', true],
+    ['605', 'Caipiroska de morango', '26.9'],
+    ['606', 'Batida de coco', '19,5'],
+    ['607', 'Limonada suíça', '14.90'],
+  ],
+  '7': [
+    ['701', 'Cerveja long neck', '12'],
+    ['702', 'Cerveja 600 ml', '18,9', '', true],
+    ['703', 'Chope 300 ml', '11.5'],
+    ['704', 'Chope 500 ml', '16,50'],
+    ['705', 'Cerveja artesanal IPA', '29.90'],
+    ['706', 'Cerveja sem álcool', '11'],
+    ['707', 'Balde com 5 long necks', '55,00'],
+  ],
+  '8': [
+    ['801', 'Pudim de leite', '14,9'],
+    ['802', 'Mousse de maracujá', '13.5'],
+    ['803', 'Petit gâteau', '28', 'Com sorvete de creme', true],
+    ['804', 'Romeu e Julieta', '16,00', 'Queijo minas com goiabada'],
+    ['805', 'Açaí na tigela', '24.9', 'Com banana e granola', true],
+    ['806', 'Quindim', '9,5'],
+    ['807', 'Brigadeiro (un.)', '4'],
+    ['808', 'Sorvete (2 bolas)', '15,90'],
+  ],
+};
+
+export const MENU_B: Record<string, MenuRow[]> = {
+  '10': [
+    ['11', 'Coxinha (un.)', '6,5'],
+    ['12', 'Pastel de queijo', '8'],
+    ['13', 'Dadinho de tapioca', '24,90', 'Com geleia de pimenta', true],
+    ['14', 'Torresmo de rolo', '29.9'],
+    ['15', 'Caldinho de feijão', '12'],
+  ],
+  '20': [
+    ['21', 'Batata frita', '28,00'],
+    ['22', 'Calabresa acebolada', '34.5'],
+    ['23', 'Frango a passarinho', '39,9', 'Com alho frito'],
+    ['24', 'Carne de sol com mandioca', '59,90', '', true],
+    ['25', 'Camarão alho e óleo', '69'],
+  ],
+  '30': [
+    ['31', 'Refrigerante lata', '6'],
+    ['32', 'Água mineral', '4,5'],
+    ['33', 'Caipirinha', '18.00'],
+    ['34', 'Suco natural', '10,9'],
+  ],
+  '40': [
+    ['41', 'Cerveja 600 ml', '16,9'],
+    ['42', 'Chope 300 ml', '9.9'],
+    ['43', 'Long neck', '11'],
+    ['44', 'Chope de vinho', '14,5'],
+  ],
+};

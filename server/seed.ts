@@ -37,8 +37,6 @@ export const COMPANY_B: SeedCompany = {
   print_opcao: 0,
 };
 
-export const COMPANIES: readonly SeedCompany[] = [COMPANY_A, COMPANY_B];
-
 export const WAITERS_A: readonly SeedWaiter[] = [
   { id_usuario: 11, loguin: 'carlos', nome: 'Carlos Almeida', senha: 'carlos123', paused: false },
   { id_usuario: 12, loguin: 'ana', nome: 'Ana Beatriz Souza', senha: 'ana2024', paused: false },

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -5,6 +6,7 @@ import path from 'node:path';
 import { buildServer, startServer, type RunningServer, type ServerOptions } from '../app';
 import type { FaultRule } from './faults';
 import { injectFetch, type Fetch } from './injectFetch';
+import { sessionCookie } from './streamClient';
 import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } from './testPostgres';
 import { COMPANY_A, WAITER_A } from '../seed';
 import type { OrderView } from '../storage/storage';
@@ -194,6 +196,51 @@ export function orderQuery(
 
 export function line(id_produto: string, qtd = '1', obs = ''): Record<string, string> {
   return { id_produto, qtd, obs, md5: randomUUID(), com: '' };
+}
+
+/** Sends an order of `itens` from the phone holding `token`; the service's answer. */
+export function sendOrder(
+  srv: Pick<TestServer, 'api'>,
+  token: string,
+  query: Record<string, string>,
+  itens: Record<string, string>[],
+): ReturnType<TestServer['api']> {
+  return srv.api('Velmora/EnviaPedido', { method: 'POST', token, query, body: { itens } });
+}
+
+/** Sends a new order of `itens` for `mesa` (as `orderQuery`), asserts it is taken; its id. */
+export async function sendTakenOrder(
+  srv: Pick<TestServer, 'api'>,
+  token: string,
+  mesa: string,
+  itens: Record<string, string>[],
+): Promise<string> {
+  const query = orderQuery(mesa);
+  const res = await sendOrder(srv, token, query, itens);
+  assert.equal(res.status, 200);
+  return query.id_pedido;
+}
+
+/** A test service (as `startTestServer`) with one phone of company A enrolled: its `token`. */
+export async function startWithPhone(
+  extra: Parameters<typeof startTestServer>[0] = {},
+): Promise<{ srv: TestServer; token: string }> {
+  const srv = await startTestServer(extra);
+  return { srv, token: await srv.enrol() };
+}
+
+/**
+ * A listening test service with one phone enrolled and the back office signed in twice:
+ * as a browser (`office`) and as the bare session `cookie` its event streams are read with.
+ */
+export async function startWithKitchen(storage: StorageKind): Promise<{
+  srv: TestServer;
+  token: string;
+  cookie: string;
+  office: BackofficeClient;
+}> {
+  const { srv, token } = await startWithPhone({ storage, listen: true });
+  return { srv, token, cookie: await sessionCookie(srv), office: await backofficeClient(srv) };
 }
 
 export interface BackofficeClient {

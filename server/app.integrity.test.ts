@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,8 @@ import { setClock } from './storage/now';
 import { OPEN_TABS_MAX } from './storage/orders';
 import {
   backofficeClient,
+  callApi,
+  enrolPhone,
   inProcessServer,
   line,
   orderQuery,
@@ -84,15 +85,9 @@ for (const storage of STORAGES) {
         nome: `Garçom ${i}`,
         senha: 'senha1234',
       }));
-      const enrol = await servers[0].fetch(`${servers[0].apiBaseUrl}Autenticacao/Token`, {
-        method: 'POST',
-        headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-      });
-      const { token } = (await enrol.json()) as { token: string };
-      const users = await servers[0].fetch(`${servers[0].apiBaseUrl}Velmora/Usuarios`, {
-        headers: { token },
-      });
-      const list = ((await users.json()) as { usuarios: { id_usuario: number }[] }).usuarios;
+      const token = await enrolPhone(servers[0]);
+      const users = await callApi(servers[0], 'Velmora/Usuarios', { token });
+      const list = (users.body as { usuarios: { id_usuario: number }[] }).usuarios;
       assert.equal(new Set(list.map((u) => u.id_usuario)).size, list.length);
     });
   });

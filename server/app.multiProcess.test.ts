@@ -8,6 +8,7 @@ import { NO_POSTGRES } from './testing/testPostgres';
 import {
   backofficeClient,
   line,
+  orderQuery,
   sendTakenOrder,
   startTestServer,
   STORAGES,
@@ -70,7 +71,7 @@ describe('the kitchen screen with two service processes on one PostgreSQL', () =
         // Many at once, on both processes.
         const sent = await Promise.all(
           Array.from({ length: 120 }, (_, n) =>
-            sendTakenOrder(n % 2 ? two : one, token, String((n % 18) + 1), [
+            sendTakenOrder(n % 2 ? two : one, token, orderQuery(String((n % 18) + 1)), [
               line(PRODUCTS_A[n % 5].id_produtos),
             ]),
           ),
@@ -101,7 +102,7 @@ describe('the kitchen screen with two service processes on one PostgreSQL', () =
             'CREATE TRIGGER slow_commit AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION slow_commit()',
           );
           const send = (srv: TestServer, mesa: string) =>
-            sendTakenOrder(srv, token, mesa, [line(PRODUCTS_A[0].id_produtos)]);
+            sendTakenOrder(srv, token, orderQuery(mesa), [line(PRODUCTS_A[0].id_produtos)]);
           const slow = send(one, '17');
           while (
             (await db.query("SELECT 1 FROM pg_stat_activity WHERE wait_event = 'PgSleep'"))

@@ -11,19 +11,57 @@ import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } fro
 import { COMPANY_A, WAITER_A } from '../seed';
 import type { OrderView } from '../storage/storage';
 
+/** A service the phones' API is called on: through `fetch` where given, else the global one. */
+export type ApiTarget = Pick<RunningServer, 'apiBaseUrl'> & { fetch?: Fetch };
+
+export interface ApiCall {
+  method?: string;
+  token?: string;
+  query?: Record<string, string>;
+  body?: unknown;
+}
+
+/** Calls `op` of the phones' API on `srv`; the status and the JSON answer. */
+export async function callApi(
+  srv: ApiTarget,
+  op: string,
+  init: ApiCall = {},
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(op, srv.apiBaseUrl);
+  for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
+  const headers: Record<string, string> = {};
+  if (init.token !== undefined) headers.token = init.token;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await (srv.fetch ?? globalThis.fetch)(url, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** Enrols a phone on `srv` (a new one unless `device` is given); its access token. */
+export async function enrolPhone(
+  srv: ApiTarget,
+  code = COMPANY_A.enrolmentCode,
+  device: string = randomUUID(),
+): Promise<string> {
+  const res = await (srv.fetch ?? globalThis.fetch)(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+    method: 'POST',
+    headers: { token: code, device },
+  });
+  if (res.status !== 200) throw new Error(`enrolment answered ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
 export interface TestServer extends RunningServer {
   dataDir: string;
   /** fetch for this service: through its socket when it listens, else inside this process. */
   fetch: Fetch;
   /** Enrols a phone (a new one unless `device` is given) and gives its access token. */
   enrol(code?: string, device?: string): Promise<string>;
-  api(
-    op: string,
-    init?: { method?: string; token?: string; query?: Record<string, string>; body?: unknown },
-  ): Promise<{
-    status: number;
-    body: unknown;
-  }>;
+  api(op: string, init?: ApiCall): ReturnType<typeof callApi>;
   test(pathname: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
   stop(): Promise<void>;
 }
@@ -81,35 +119,14 @@ export async function startTestServer(
     ? await startServer(serverOptions)
     : await inProcessServer(serverOptions);
   const fetch = srv.fetch ?? globalThis.fetch;
-
-  const api: TestServer['api'] = async (op, init = {}) => {
-    const url = new URL(op, srv.apiBaseUrl);
-    for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
-    const headers: Record<string, string> = {};
-    if (init.token !== undefined) headers.token = init.token;
-    if (init.body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(url, {
-      method: init.method ?? 'GET',
-      headers,
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : undefined };
-  };
+  const target = { apiBaseUrl: srv.apiBaseUrl, fetch };
 
   return {
     ...srv,
     dataDir,
     fetch,
-    api,
-    async enrol(code = COMPANY_A.enrolmentCode, device = randomUUID()) {
-      const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
-        method: 'POST',
-        headers: { token: code, device },
-      });
-      if (res.status !== 200) throw new Error(`enrolment answered ${res.status}`);
-      return ((await res.json()) as { token: string }).token;
-    },
+    api: (op, init) => callApi(target, op, init),
+    enrol: (code, device) => enrolPhone(target, code, device),
     async test(pathname, init = {}) {
       const res = await fetch(new URL(pathname, srv.url), {
         method: init.method ?? 'GET',
@@ -200,22 +217,21 @@ export function line(id_produto: string, qtd = '1', obs = ''): Record<string, st
 
 /** Sends an order of `itens` from the phone holding `token`; the service's answer. */
 export function sendOrder(
-  srv: Pick<TestServer, 'api'>,
+  srv: ApiTarget,
   token: string,
   query: Record<string, string>,
   itens: Record<string, string>[],
-): ReturnType<TestServer['api']> {
-  return srv.api('Velmora/EnviaPedido', { method: 'POST', token, query, body: { itens } });
+): ReturnType<typeof callApi> {
+  return callApi(srv, 'Velmora/EnviaPedido', { method: 'POST', token, query, body: { itens } });
 }
 
-/** Sends a new order of `itens` for `mesa` (as `orderQuery`), asserts it is taken; its id. */
+/** Sends an order as `sendOrder` does and asserts it is taken; its id. */
 export async function sendTakenOrder(
-  srv: Pick<TestServer, 'api'>,
+  srv: ApiTarget,
   token: string,
-  mesa: string,
+  query: Record<string, string>,
   itens: Record<string, string>[],
 ): Promise<string> {
-  const query = orderQuery(mesa);
   const res = await sendOrder(srv, token, query, itens);
   assert.equal(res.status, 200);
   return query.id_pedido;

@@ -5,6 +5,7 @@ import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../../seed';
 import { readEvents, type StreamEvent } from '../../testing/streamClient';
 import {
   line,
+  orderQuery,
   sendTakenOrder,
   startWithKitchen,
   STORAGES,
@@ -32,7 +33,7 @@ for (const storage of STORAGES) {
     after(() => srv.stop());
 
     const send = (mesa: string, itens = [line(p1.id_produtos, '2', 'sem cebola')]) =>
-      sendTakenOrder(srv, token, mesa, itens);
+      sendTakenOrder(srv, token, orderQuery(mesa), itens);
 
     it('streams an order sent by a phone, with its table, waiter, people and lines', async () => {
       const stream = await readEvents(srv, KITCHEN_STREAM, cookie);

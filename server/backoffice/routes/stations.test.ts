@@ -6,6 +6,7 @@ import { readEvents, type StreamEvent } from '../../testing/streamClient';
 import {
   backofficeClient,
   line,
+  orderQuery,
   sendTakenOrder,
   startWithKitchen,
   STORAGES,
@@ -44,7 +45,7 @@ for (const storage of STORAGES) {
     after(() => srv.stop());
 
     const send = (mesa: string, itens: Record<string, string>[]) =>
-      sendTakenOrder(srv, token, mesa, itens);
+      sendTakenOrder(srv, token, orderQuery(mesa), itens);
     const mark = (id: string, estacao: number, path = 'pronto') =>
       office.post(`/backoffice/cozinha/${path}`, {
         empresa: COMPANY_A.id,

@@ -44,6 +44,23 @@ export interface Harness extends TestRoutes {
   close(): Promise<void>;
 }
 
+/** Chromium's flags for test browsers: no GPU, nothing fetched behind the test's back. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium's flags for a camera that shows `video` (a y4m clip), granted without asking. */
+export const fakeCamera = (video: string) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+];
+
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const c of candidates) if (c && fs.existsSync(c)) return c;
@@ -127,18 +144,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       viewport: PHONE,
       deviceScaleFactor: 1,
       locale: 'pt-BR',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        ...(opts.chromiumArgs ?? []),
-      ],
+      args: [...CHROMIUM_FLAGS, ...fakeCamera(video), ...(opts.chromiumArgs ?? [])],
     });
     phones.push(context);
     await context.addInitScript(COUNT_APP_WORK);

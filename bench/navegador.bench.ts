@@ -43,8 +43,7 @@ import {
 } from '../e2e/harness';
 import type { ProdutoWire } from '../api/Api';
 import { linhaProduto, PRODUTOS_POR_TRANSACAO } from '../order/catalogo';
-import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { SqliteDriver } from '../server/storage/sqliteDriver';
+import { bulkProduct, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { CATALOGO } from '../store/Database';
 import { INSERT_PRODUTO, valoresGravados } from '../store/ProdutosStore';
 
@@ -369,11 +368,8 @@ const gravando = (page: Page) =>
   untilInPage(page, 'window.__bench.gravando', null, { timeout: 60000 });
 
 async function catalogo(n: number): Promise<void> {
-  const h = await startHarness();
+  const h = await startHarness({ bulkProducts: n - PRODUCTS_A.length });
   try {
-    const service = new SqliteDriver(path.join(h.dataDir, 'server.db'));
-    await service.transaction((tx) => ensureBulkProducts(tx, n - PRODUCTS_A.length));
-    await service.close();
     const page = h.page;
     await telefone(h);
     const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0, desdeDownload: 0 }) };

@@ -14,6 +14,8 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { startServer, type RunningServer } from '../server/app';
+import { ensureBulkProducts } from '../server/seed';
+import { SqliteDriver } from '../server/storage/sqliteDriver';
 import { callTestRoute, testRoutes, type TestRoutes } from '../server/testing/helpers';
 
 const root = path.resolve(__dirname, '..');
@@ -117,6 +119,8 @@ export interface HarnessOptions {
   webRoot?: string;
   /** More command-line switches for the phones' Chromium. */
   chromiumArgs?: readonly string[];
+  /** Made-up products added to the first company's menu before any phone downloads it. */
+  bulkProducts?: number;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -130,6 +134,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     quiet: true,
     seed: opts.seed,
   });
+  if (opts.bulkProducts) {
+    const storage = new SqliteDriver(path.join(dataDir, 'server.db'));
+    await storage.transaction((tx) => ensureBulkProducts(tx, opts.bulkProducts!));
+    await storage.close();
+  }
 
   const phones: BrowserContext[] = [];
 

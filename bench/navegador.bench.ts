@@ -30,8 +30,7 @@ import path from 'node:path';
 
 import { startHarness, untilInPage } from '../e2e/harness';
 import { PRODUTOS_POR_TRANSACAO } from '../order/catalogo';
-import { bulkProduct, ensureBulkProducts, PRODUCTS_A } from '../server/seed';
-import { SqliteDriver } from '../server/storage/sqliteDriver';
+import { bulkProduct, PRODUCTS_A } from '../server/seed';
 import { machineLoad, median, percentile, spread } from './figures';
 import { ancora, linhasGravadas, motor } from './navegadorAncora';
 import { heapMb } from './navegadorHeap';
@@ -54,11 +53,8 @@ const mil = (n: number) => n.toLocaleString('en-US');
 const p99 = (xs: number[]) => percentile(xs, 99);
 
 async function catalogo(n: number): Promise<void> {
-  const h = await startHarness();
+  const h = await startHarness({ bulkProducts: n - PRODUCTS_A.length });
   try {
-    const service = new SqliteDriver(path.join(h.dataDir, 'server.db'));
-    await service.transaction((tx) => ensureBulkProducts(tx, n - PRODUCTS_A.length));
-    await service.close();
     const page = h.page;
     await telefone(h);
     const s: Sessao = { h, gravado: Promise.resolve({ produtos: 0, ms: 0, desdeDownload: 0 }) };

@@ -13,11 +13,9 @@
  */
 import type { Page } from 'playwright-core';
 import os from 'node:os';
-import path from 'node:path';
 
 import { byId, enrolByCamera, openApp, signIn, startHarness, untilInPage } from '../e2e/harness';
-import { ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { SqliteDriver } from '../server/storage/sqliteDriver';
+import { PRODUCTS_A, WAITER_A } from '../server/seed';
 import { loadAverage, percentile, spread } from './figures';
 
 const TAMANHOS = (process.env.BENCH_TAMANHOS ?? '5000,50000')
@@ -133,11 +131,8 @@ async function rodada(page: Page): Promise<Rodada> {
 }
 
 async function tamanho(n: number): Promise<void> {
-  const h = await startHarness();
+  const h = await startHarness({ bulkProducts: n - PRODUCTS_A.length });
   try {
-    const service = new SqliteDriver(path.join(h.dataDir, 'server.db'));
-    await service.transaction((tx) => ensureBulkProducts(tx, n - PRODUCTS_A.length));
-    await service.close();
     const page = h.page;
     await page.context().addInitScript(SONDA);
     await openApp(h);

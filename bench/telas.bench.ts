@@ -30,8 +30,7 @@ import {
   typePassword,
   type Harness,
 } from '../e2e/harness';
-import { bulkProduct, ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { SqliteDriver } from '../server/storage/sqliteDriver';
+import { bulkProduct, PRODUCTS_A, WAITER_A } from '../server/seed';
 
 const BULK = 5000;
 const RUNS = 7;
@@ -90,13 +89,8 @@ async function medir(page: Page, selector: string, acao: () => Promise<void>): P
 
 async function main(): Promise<void> {
   webBuildSize();
-  const h: Harness = await startHarness();
+  const h: Harness = await startHarness({ bulkProducts: BULK });
   try {
-    // The large menu goes into the service's data before the phone downloads it.
-    const service = new SqliteDriver(path.join(h.dataDir, 'server.db'));
-    await service.transaction((tx) => ensureBulkProducts(tx, BULK));
-    await service.close();
-
     const page = h.page;
     const vis = (id: string) => byId(page, id).filter({ visible: true });
     await openApp(h);

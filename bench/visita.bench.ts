@@ -28,7 +28,15 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { callTestRoute } from '../server/testing/helpers';
-import { byId, chromiumPath, PHONE, qrVideo, untilInPage } from '../e2e/harness';
+import {
+  byId,
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  fakeCamera,
+  PHONE,
+  qrVideo,
+  untilInPage,
+} from '../e2e/harness';
 import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
 import { machineLoad, spread } from './figures';
 
@@ -68,15 +76,6 @@ async function relay(port: number): Promise<{ url: string; bytes(): number; clos
   };
 }
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /** A phone: a browser on `profile` whose camera shows `video`. */
 async function telefone(profile: string, video: string, origin: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -84,12 +83,7 @@ async function telefone(profile: string, video: string, origin: string): Promise
     headless: true,
     viewport: PHONE,
     locale: 'pt-BR',
-    args: [
-      ...FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: [...CHROMIUM_FLAGS, ...fakeCamera(video)],
   });
   await context.grantPermissions(['camera'], { origin });
   await context.addInitScript(SONDA_PRIMEIRA_TELA);
@@ -150,7 +144,7 @@ async function lighthouseRun(url: string): Promise<Lhr> {
       '--output=json',
       '--output-path=stdout',
       '--quiet',
-      `--chrome-flags=--headless=new ${FLAGS.join(' ')}${SANDBOX}`,
+      `--chrome-flags=--headless=new ${CHROMIUM_FLAGS.join(' ')}${SANDBOX}`,
     ],
     { env: { ...process.env, CHROME_PATH: chromiumPath() } },
   );

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
 import {
   axeViolations,
   byId,
@@ -40,11 +41,7 @@ describe('the kitchen screen', () => {
 
   before(async () => {
     h = await startHarness();
-    const res = await fetch(new URL('Autenticacao/Token', h.server.apiBaseUrl), {
-      method: 'POST',
-      headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-    });
-    token = ((await res.json()) as { token: string }).token;
+    token = await enrolPhone(h.server);
   });
   after(async () => {
     await h?.close();
@@ -52,24 +49,11 @@ describe('the kitchen screen', () => {
   });
 
   /** Sends an order as a phone does; gives its id. */
-  const sendOrder = async (mesa: string, obs = '') => {
-    const id = randomUUID();
-    const url = new URL('Velmora/EnviaPedido', h.server.apiBaseUrl);
-    const query = { mesa, id_pedido: id, qtd_pessoas: '3', usuario: String(WAITER_A.id_usuario) };
-    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        itens: [
-          { id_produto: p1.id_produtos, qtd: '2', obs, md5: randomUUID(), com: '' },
-          { id_produto: p2.id_produtos, qtd: '1', obs: '', md5: randomUUID(), com: '' },
-        ],
-      }),
-    });
-    assert.equal(res.status, 200);
-    return id;
-  };
+  const sendOrder = (mesa: string, obs = '') =>
+    sendTakenOrder(h.server, token, orderQuery(mesa, randomUUID(), '3'), [
+      line(p1.id_produtos, '2', obs),
+      line(p2.id_produtos, '1'),
+    ]);
   /** Stops the service, runs `meanwhile`, and starts it again on its port and data. */
   const restart = async (meanwhile: () => Promise<void>) => {
     const { port } = new URL(h.server.url);

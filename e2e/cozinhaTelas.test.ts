@@ -8,14 +8,14 @@
  * stays in its place; a revoked screen loses its stream.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
+import { COMPANY_A, PRODUCTS_A } from '../server/seed';
+import { enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
 import {
   axeViolations,
   byId,
@@ -44,11 +44,7 @@ describe('kitchen screens', () => {
 
   before(async () => {
     h = await startHarness();
-    const res = await fetch(new URL('Autenticacao/Token', h.server.apiBaseUrl), {
-      method: 'POST',
-      headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-    });
-    token = ((await res.json()) as { token: string }).token;
+    token = await enrolPhone(h.server);
     owner = await h.context.newPage();
     owner.on('pageerror', (e) => pageErrors.push(e.message));
     await owner.goto(h.server.backofficeLink);
@@ -62,27 +58,13 @@ describe('kitchen screens', () => {
     await h?.close();
   });
 
-  const sendOrder = async (mesa: string, itens: { id: string; obs?: string }[]) => {
-    const id = randomUUID();
-    const url = new URL('Velmora/EnviaPedido', h.server.apiBaseUrl);
-    const query = { mesa, id_pedido: id, qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) };
-    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        itens: itens.map((l) => ({
-          id_produto: l.id,
-          qtd: '1',
-          obs: l.obs ?? '',
-          md5: randomUUID(),
-          com: '',
-        })),
-      }),
-    });
-    assert.equal(res.status, 200);
-    return id;
-  };
+  const sendOrder = (mesa: string, itens: { id: string; obs?: string }[]) =>
+    sendTakenOrder(
+      h.server,
+      token,
+      orderQuery(mesa),
+      itens.map((l) => line(l.id, '1', l.obs)),
+    );
   const card = (page: Page, id: string) => page.locator(`[data-pedido="${id}"]`);
   const live = (page: Page) => byId(page, 'conexao').filter({ hasText: 'Ao vivo' }).waitFor();
 

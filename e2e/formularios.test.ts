@@ -16,7 +16,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { COMPANY_A, WAITER_A } from '../server/seed';
+import { COMPANY_A } from '../server/seed';
+import { enrolPhone, orderQuery, sendTakenOrder } from '../server/testing/helpers';
 import { checkWide, PHONE, startHarness, type Harness } from './harness';
 
 describe('back-office forms on a phone', () => {
@@ -100,27 +101,9 @@ describe('back-office forms on a phone', () => {
   });
 
   it('frees the empty tabs in one step, asking first', async () => {
-    const api = (op: string) => new URL(op, h.server.apiBaseUrl);
-    const { token } = (await (
-      await fetch(api('Autenticacao/Token'), {
-        method: 'POST',
-        headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-      })
-    ).json()) as { token: string };
+    const token = await enrolPhone(h.server);
     for (const mesa of ['#engano-1', '#engano-2']) {
-      const order = api('Velmora/EnviaPedido');
-      order.search = new URLSearchParams({
-        mesa,
-        id_pedido: randomUUID(),
-        qtd_pessoas: '1',
-        usuario: String(WAITER_A.id_usuario),
-      }).toString();
-      const res = await fetch(order, {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json' },
-        body: JSON.stringify({ itens: [] }),
-      });
-      assert.equal(res.status, 200);
+      await sendTakenOrder(h.server, token, orderQuery(mesa, randomUUID(), '1'), []);
     }
     await page.goto(`${h.server.url}${base}/mesas`);
     await submit('comandas-vazias', 'Liberar comandas vazias');

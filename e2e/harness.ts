@@ -14,6 +14,8 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { startServer, type RunningServer } from '../server/app';
+import { ensureBulkProducts } from '../server/seed';
+import { SqliteDriver } from '../server/storage/sqliteDriver';
 import { callTestRoute, testRoutes, type TestRoutes } from '../server/testing/helpers';
 
 const root = path.resolve(__dirname, '..');
@@ -43,6 +45,23 @@ export interface Harness extends TestRoutes {
   newPhone(qr: string | Buffer): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Chromium's flags for test browsers: no GPU, nothing fetched behind the test's back. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium's flags for a camera that shows `video` (a y4m clip), granted without asking. */
+export const fakeCamera = (video: string) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+];
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -100,6 +119,8 @@ export interface HarnessOptions {
   webRoot?: string;
   /** More command-line switches for the phones' Chromium. */
   chromiumArgs?: readonly string[];
+  /** Made-up products added to the first company's menu before any phone downloads it. */
+  bulkProducts?: number;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -113,6 +134,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     quiet: true,
     seed: opts.seed,
   });
+  if (opts.bulkProducts) {
+    const storage = new SqliteDriver(path.join(dataDir, 'server.db'));
+    await storage.transaction((tx) => ensureBulkProducts(tx, opts.bulkProducts!));
+    await storage.close();
+  }
 
   const phones: BrowserContext[] = [];
 
@@ -127,18 +153,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       viewport: PHONE,
       deviceScaleFactor: 1,
       locale: 'pt-BR',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        ...(opts.chromiumArgs ?? []),
-      ],
+      args: [...CHROMIUM_FLAGS, ...fakeCamera(video), ...(opts.chromiumArgs ?? [])],
     });
     phones.push(context);
     await context.addInitScript(COUNT_APP_WORK);

@@ -4,12 +4,18 @@
  * the field (another service's) shows nothing of it.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import { backofficeClient, type BackofficeClient } from '../server/testing/helpers';
+import {
+  backofficeClient,
+  enrolPhone,
+  line,
+  orderQuery,
+  sendTakenOrder,
+  type BackofficeClient,
+} from '../server/testing/helpers';
 import {
   byId,
   checkScreen,
@@ -32,11 +38,7 @@ describe('the kitchen’s "Pronto" on the tables screen', () => {
     page = h.page;
     office = await backofficeClient(h.server);
     await office.page(`/backoffice/cozinha?empresa=${COMPANY_A.id}`);
-    const res = await fetch(new URL('Autenticacao/Token', h.server.apiBaseUrl), {
-      method: 'POST',
-      headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-    });
-    token = ((await res.json()) as { token: string }).token;
+    token = await enrolPhone(h.server);
     await openApp(h);
     await enrolByCamera(page);
     await signIn(page, WAITER_A.loguin, WAITER_A.senha);
@@ -48,20 +50,9 @@ describe('the kitchen’s "Pronto" on the tables screen', () => {
 
   /** An order for `mesa` from another phone, made ready in the kitchen. */
   const readyOrder = async (mesa: string) => {
-    const id = randomUUID();
-    const url = new URL('Velmora/EnviaPedido', h.server.apiBaseUrl);
-    const query = { mesa, id_pedido: id, qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) };
-    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-    const sent = await fetch(url, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        itens: [
-          { id_produto: PRODUCTS_A[0].id_produtos, qtd: '1', obs: '', md5: randomUUID(), com: '' },
-        ],
-      }),
-    });
-    assert.equal(sent.status, 200);
+    const id = await sendTakenOrder(h.server, token, orderQuery(mesa), [
+      line(PRODUCTS_A[0].id_produtos),
+    ]);
     const ready = await office.post('/backoffice/cozinha/pronto', {
       empresa: COMPANY_A.id,
       id_pedido: id,

@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITERS_A } from '../server/seed';
+import { enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
 import { checkWide, startHarness, type Harness } from './harness';
 
 /** "R$ 1.234,50" → 1234.5 */
@@ -28,44 +29,16 @@ describe("the owner's day on the reports page", () => {
     h = await startHarness();
     page = await h.context.newPage();
     // A few orders of today, one with an observation a spreadsheet would run as a formula.
-    const api = (op: string) => new URL(op, h.server.apiBaseUrl);
-    const { token } = (await (
-      await fetch(api('Autenticacao/Token'), {
-        method: 'POST',
-        headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-      })
-    ).json()) as { token: string };
+    const token = await enrolPhone(h.server);
     for (const [i, mesa] of ['4', '6', '#Rita'].entries()) {
-      const order = api('Velmora/EnviaPedido');
-      order.search = new URLSearchParams({
-        mesa,
-        id_pedido: randomUUID(),
-        qtd_pessoas: String(2 + i),
+      const query = {
+        ...orderQuery(mesa, randomUUID(), String(2 + i)),
         usuario: String(WAITERS_A[i % 2].id_usuario),
-      }).toString();
-      const sent = await fetch(order, {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          itens: [
-            {
-              id_produto: PRODUCTS_A[i].id_produtos,
-              qtd: '2',
-              obs: i === 0 ? '=1+1' : '',
-              md5: randomUUID(),
-              com: '',
-            },
-            {
-              id_produto: PRODUCTS_A[i + 5].id_produtos,
-              qtd: '1',
-              obs: '',
-              md5: randomUUID(),
-              com: '',
-            },
-          ],
-        }),
-      });
-      assert.equal(sent.status, 200);
+      };
+      await sendTakenOrder(h.server, token, query, [
+        line(PRODUCTS_A[i].id_produtos, '2', i === 0 ? '=1+1' : ''),
+        line(PRODUCTS_A[i + 5].id_produtos, '1'),
+      ]);
     }
     await page.goto(h.server.backofficeLink);
   });

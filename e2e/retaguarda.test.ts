@@ -4,13 +4,13 @@
  * controls under 48 px; and each fault it used to have, driven through its forms.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { callApi, enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
 import { axeViolations, PHONE, SCREENSHOTS, startHarness, type Harness } from './harness';
 
 const DESKTOP = { width: 1280, height: 800 } as const;
@@ -207,33 +207,14 @@ describe('the back office on a phone and a desktop', () => {
   });
 
   it('shows the bill with the fee and asks before freeing a table with an open bill', async () => {
-    const api = (op: string) => new URL(op, h.server.apiBaseUrl);
     await page.goto(`${h.server.url}${base}`);
     const code = (await page.getByTestId('codigo-cadastro').innerText()).trim();
-    const { token } = (await (
-      await fetch(api('Autenticacao/Token'), {
-        method: 'POST',
-        headers: { token: code, device: randomUUID() },
-      })
-    ).json()) as { token: string };
-    const { usuarios } = (await (
-      await fetch(api('Velmora/Usuarios'), { headers: { token } })
-    ).json()) as { usuarios: { id_usuario: number }[] };
-    const order = api('Velmora/EnviaPedido');
-    order.search = new URLSearchParams({
-      mesa: '3',
-      id_pedido: randomUUID(),
-      qtd_pessoas: '2',
-      usuario: String(usuarios[0].id_usuario),
-    }).toString();
-    const sent = await fetch(order, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        itens: [{ id_produto: '101', qtd: '3', obs: '', md5: randomUUID(), com: '' }],
-      }),
-    });
-    assert.equal(sent.status, 200);
+    const token = await enrolPhone(h.server, code);
+    const { usuarios } = (await callApi(h.server, 'Velmora/Usuarios', { token })).body as {
+      usuarios: { id_usuario: number }[];
+    };
+    const query = { ...orderQuery('3'), usuario: String(usuarios[0].id_usuario) };
+    await sendTakenOrder(h.server, token, query, [line('101', '3')]);
 
     await page
       .getByRole('navigation')

@@ -6,6 +6,7 @@ import { PendentesStore, STATUS_ENVIANDO } from '../store/PendentesStore';
 import { ProdutosStore } from '../store/ProdutosStore';
 import { RascunhosStore } from '../store/RascunhosStore';
 import { withFreshDb } from '../store/testDb';
+import type { PendenteRow } from '../store/rows';
 import {
   abrirCarrinho,
   alterar,
@@ -163,39 +164,24 @@ describe('the cart kept as the table draft', () => {
     alterar(picanha, '', '3');
     const id = lerCarrinho().id_pedido ?? '';
     const linhas = lerCarrinho().itensMesa.map((l) => linhaArmazenada(l, id, '7', 'agora'));
+    const pedido: PendenteRow = {
+      id,
+      nomenclatura: 'Mesa',
+      doc: null,
+      mesa: '7',
+      data: 'agora',
+      empresa_id: '1001',
+      status: STATUS_ENVIANDO,
+    };
     // The draft write and the order's transaction queue in the order asked.
-    await PendentesStore.insertPedidoCompleto(
-      {
-        id,
-        nomenclatura: 'Mesa',
-        doc: null,
-        mesa: '7',
-        data: 'agora',
-        empresa_id: '1001',
-        status: STATUS_ENVIANDO,
-      },
-      linhas,
-    );
+    await PendentesStore.insertPedidoCompleto(pedido, linhas);
     assert.equal(await noDisco(), null);
     assert.equal((await PendentesStore.selectPendente('1001')).length, 1);
 
     // A failed transaction stores nothing and leaves the draft.
     alterar(suco, '', '1');
     await rascunhoGravado();
-    await assert.rejects(
-      PendentesStore.insertPedidoCompleto(
-        {
-          id,
-          nomenclatura: 'Mesa',
-          doc: null,
-          mesa: '7',
-          data: 'agora',
-          empresa_id: '1001',
-          status: STATUS_ENVIANDO,
-        },
-        [],
-      ),
-    );
+    await assert.rejects(PendentesStore.insertPedidoCompleto(pedido, []));
     assert.deepEqual(
       (await noDisco())?.map((l) => l.nome),
       ['Picanha na chapa', 'Suco'],

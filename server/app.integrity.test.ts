@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +9,14 @@ import { setClock } from './storage/now';
 import { OPEN_TABS_MAX } from './storage/storeOrder';
 import {
   backofficeClient,
+  callApi,
+  enrolPhone,
   inProcessServer,
   line,
   orderQuery,
+  sendOrder,
   startTestServer,
+  startWithPhone,
   STORAGES,
   testPostgresDatabase,
   type BackofficeClient,
@@ -53,62 +56,45 @@ for (const storage of STORAGES) {
       for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
     });
 
-    it('gives 20 restaurants and 20 waiters made at once ids of their own', async () => {
-      const companies = await Promise.all(
+    /** Posts 20 forms at once, spread over the services; asserts each was taken. */
+    const postAtOnce = async (pathname: string, form: (i: number) => Record<string, string>) => {
+      const answers = await Promise.all(
         Array.from({ length: 20 }, async (_, i) =>
-          posted(
-            await offices[i % offices.length].post('/backoffice/empresas', {
-              nome: `Novo restaurante ${i}`,
-              txgarcom: '10',
-              couvert: '0',
-            }),
-          ),
+          posted(await offices[i % offices.length].post(pathname, form(i))),
         ),
       );
       assert.deepEqual(
-        companies.map((c) => c.status),
+        answers.map((a) => a.status),
         Array(20).fill(303),
-        companies.map((c) => c.text).join('\n'),
+        answers.map((a) => a.text).join('\n'),
       );
+      return answers;
+    };
+
+    it('gives 20 restaurants and 20 waiters made at once ids of their own', async () => {
+      const companies = await postAtOnce('/backoffice/empresas', (i) => ({
+        nome: `Novo restaurante ${i}`,
+        txgarcom: '10',
+        couvert: '0',
+      }));
       const pages = new Set(companies.map((c) => c.to.split('?')[0]));
       assert.equal(pages.size, 20, 'each its own id');
 
-      const waiters = await Promise.all(
-        Array.from({ length: 20 }, async (_, i) =>
-          posted(
-            await offices[i % offices.length].post(`/backoffice/empresa/${COMPANY_A.id}/garcons`, {
-              loguin: `novo${i}`,
-              nome: `Garçom ${i}`,
-              senha: 'senha1234',
-            }),
-          ),
-        ),
-      );
-      assert.deepEqual(
-        waiters.map((w) => w.status),
-        Array(20).fill(303),
-        waiters.map((w) => w.text).join('\n'),
-      );
-      const enrol = await servers[0].fetch(`${servers[0].apiBaseUrl}Autenticacao/Token`, {
-        method: 'POST',
-        headers: { token: COMPANY_A.enrolmentCode, device: randomUUID() },
-      });
-      const { token } = (await enrol.json()) as { token: string };
-      const users = await servers[0].fetch(`${servers[0].apiBaseUrl}Velmora/Usuarios`, {
-        headers: { token },
-      });
-      const list = ((await users.json()) as { usuarios: { id_usuario: number }[] }).usuarios;
+      await postAtOnce(`/backoffice/empresa/${COMPANY_A.id}/garcons`, (i) => ({
+        loguin: `novo${i}`,
+        nome: `Garçom ${i}`,
+        senha: 'senha1234',
+      }));
+      const token = await enrolPhone(servers[0]);
+      const users = await callApi(servers[0], 'Velmora/Usuarios', { token });
+      const list = (users.body as { usuarios: { id_usuario: number }[] }).usuarios;
       assert.equal(new Set(list.map((u) => u.id_usuario)).size, list.length);
     });
   });
 
   describe(`what the service stores (${storage})`, () => {
-    let srv: TestServer;
-    let token: string;
-    before(async () => {
-      srv = await startTestServer({ storage });
-      token = await srv.enrol();
-    });
+    let srv: TestServer, token: string;
+    before(async () => ({ srv, token } = await startWithPhone({ storage })));
     after(() => srv.stop());
 
     const closings = async (mesa: string) =>
@@ -122,12 +108,7 @@ for (const storage of STORAGES) {
         query: { mesa, taxa_servico, qtd_pessoas: '2', usuario: String(WAITER_A.id_usuario) },
       });
     const order = (mesa: string, from = token, itens = [line(p1.id_produtos)]) =>
-      srv.api('Velmora/EnviaPedido', {
-        method: 'POST',
-        token: from,
-        query: orderQuery(mesa),
-        body: { itens },
-      });
+      sendOrder(srv, from, orderQuery(mesa), itens);
 
     it('stores a closing sent twice for the same visit once, and answers both alike', async () => {
       const mesa = '#fecha-duas-vezes';
@@ -180,12 +161,7 @@ for (const storage of STORAGES) {
       await srv.stop();
     });
     const send = (mesa: string, token: string, itens: ReturnType<typeof line>[]) =>
-      srv.api('Velmora/EnviaPedido', {
-        method: 'POST',
-        token,
-        query: orderQuery(mesa),
-        body: { itens },
-      });
+      sendOrder(srv, token, orderQuery(mesa), itens);
     const tabs = async () =>
       (
         (await srv.api('VElmora/Mesas', { token: await srv.enrol() })).body as {
@@ -236,13 +212,7 @@ for (const storage of STORAGES) {
 
       // A resend of an order stored before is answered as one, even at the cap.
       const query = orderQuery('#reenviado');
-      const resend = () =>
-        srv.api('Velmora/EnviaPedido', {
-          method: 'POST',
-          token: phone,
-          query,
-          body: { itens: [line(p1.id_produtos)] },
-        });
+      const resend = () => sendOrder(srv, phone, query, [line(p1.id_produtos)]);
       assert.equal((await resend()).status, 200);
       const freed = await bo.page(`/backoffice/empresa/${COMPANY_A.id}/mesas`);
       const id = new RegExp(`id="mesa-(\\d+)"[^>]*data-testid="mesa-#reenviado"`).exec(freed)![1];

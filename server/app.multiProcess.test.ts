@@ -9,6 +9,7 @@ import {
   backofficeClient,
   line,
   orderQuery,
+  sendTakenOrder,
   startTestServer,
   STORAGES,
   testPostgresDatabase,
@@ -69,17 +70,11 @@ describe('the kitchen screen with two service processes on one PostgreSQL', () =
         const token = await one.enrol();
         // Many at once, on both processes.
         const sent = await Promise.all(
-          Array.from({ length: 120 }, async (_, n) => {
-            const query = orderQuery(String((n % 18) + 1));
-            const res = await (n % 2 ? two : one).api('Velmora/EnviaPedido', {
-              method: 'POST',
-              token,
-              query,
-              body: { itens: [line(PRODUCTS_A[n % 5].id_produtos)] },
-            });
-            assert.equal(res.status, 200);
-            return query.id_pedido;
-          }),
+          Array.from({ length: 120 }, (_, n) =>
+            sendTakenOrder(n % 2 ? two : one, token, orderQuery(String((n % 18) + 1)), [
+              line(PRODUCTS_A[n % 5].id_produtos),
+            ]),
+          ),
         );
         const ids = new Set(sent);
         const idOf = (data: string) => (JSON.parse(data) as { id: string }).id;
@@ -106,20 +101,8 @@ describe('the kitchen screen with two service processes on one PostgreSQL', () =
           await db.query(
             'CREATE TRIGGER slow_commit AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION slow_commit()',
           );
-          const send = (srv: TestServer, mesa: string) => {
-            const query = orderQuery(mesa);
-            return srv
-              .api('Velmora/EnviaPedido', {
-                method: 'POST',
-                token,
-                query,
-                body: { itens: [line(PRODUCTS_A[0].id_produtos)] },
-              })
-              .then((res) => {
-                assert.equal(res.status, 200);
-                return query.id_pedido;
-              });
-          };
+          const send = (srv: TestServer, mesa: string) =>
+            sendTakenOrder(srv, token, orderQuery(mesa), [line(PRODUCTS_A[0].id_produtos)]);
           const slow = send(one, '17');
           while (
             (await db.query("SELECT 1 FROM pg_stat_activity WHERE wait_event = 'PgSleep'"))

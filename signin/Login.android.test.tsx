@@ -1,23 +1,15 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import App from '../app/App';
 import { systemDialog } from '../jest/dialogs';
+import { startOnLogin } from '../jest/loginScreen';
 import { endProcess, freshPhone, pressBack, settle } from '../jest/phone';
 import { EmpresaStore } from '../store/EmpresaStore';
 
 /** A phone enrolled with one company starts on the login screen. */
-async function startOnLogin() {
-  const first = render(<App />);
-  await settle();
-  await EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null);
-  first.unmount();
-  await endProcess();
-  render(<App />);
-  await settle();
-  expect(screen.getByTestId('tela-login')).toBeTruthy();
-}
+const startEnrolled = () =>
+  startOnLogin(() => EmpresaStore.insertEmpresa('e1', 'token-e1', 'Sabor da Terra', null));
 
 describe('the hardware back button on the login screen', () => {
   beforeEach(async () => {
@@ -28,7 +20,7 @@ describe('the hardware back button on the login screen', () => {
   it('asks "Atenção!"; "Cancelar" stays, "SIM" leaves the app', async () => {
     const dialog = systemDialog();
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-    await startOnLogin();
+    await startEnrolled();
     const before = dialog.shown.length;
 
     pressBack();

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { PAUSED_WAITER, PRODUCTS_A, WAITER_B } from '../seed';
-import { line, orderQuery, startTestServer, STORAGES, type TestServer } from '../testing/helpers';
+import {
+  line,
+  orderQuery,
+  sendOrder,
+  startWithPhone,
+  STORAGES,
+  type TestServer,
+} from '../testing/helpers';
 
 interface Stats {
   ordersStored: number;
@@ -23,13 +30,8 @@ const [p1, p2] = PRODUCTS_A;
 
 for (const storage of STORAGES) {
   describe(`orders (${storage})`, () => {
-    let srv: TestServer;
-    let token: string;
-
-    before(async () => {
-      srv = await startTestServer({ storage });
-      token = await srv.enrol();
-    });
+    let srv: TestServer, token: string;
+    before(async () => ({ srv, token } = await startWithPhone({ storage })));
     after(() => srv.stop());
 
     const stats = async () => {
@@ -204,12 +206,7 @@ for (const storage of STORAGES) {
       );
 
       const query = orderQuery('#joao', randomUUID(), '3');
-      const res = await srv.api('Velmora/EnviaPedido', {
-        method: 'POST',
-        token,
-        query,
-        body: { itens: [line(p2.id_produtos, '2.5')] },
-      });
+      const res = await sendOrder(srv, token, query, [line(p2.id_produtos, '2.5')]);
       assert.equal(res.status, 200);
 
       assert.deepEqual(
@@ -236,12 +233,9 @@ for (const storage of STORAGES) {
     it('refuses orders and closings credited to a paused waiter with 423', async () => {
       const before = await stats();
       const usuario = String(PAUSED_WAITER.id_usuario);
-      const order = await srv.api('Velmora/EnviaPedido', {
-        method: 'POST',
-        token,
-        query: { ...orderQuery('1'), usuario },
-        body: { itens: [line(p1.id_produtos)] },
-      });
+      const order = await sendOrder(srv, token, { ...orderQuery('1'), usuario }, [
+        line(p1.id_produtos),
+      ]);
       assert.deepEqual([order.status, (order.body as { status: number }).status], [423, 423]);
       const close = await srv.api('Velmora/FechamentoPedido', {
         method: 'POST',
@@ -255,12 +249,7 @@ for (const storage of STORAGES) {
     it('stores table names in one form: composed, without surrounding blanks', async () => {
       const decomposed = 'Jose\u0301'; // "José" with a combining accent
       for (const mesa of [`  #${decomposed} `, '#Jos\u00e9']) {
-        const res = await srv.api('Velmora/EnviaPedido', {
-          method: 'POST',
-          token,
-          query: orderQuery(mesa),
-          body: { itens: [line(p1.id_produtos)] },
-        });
+        const res = await sendOrder(srv, token, orderQuery(mesa), [line(p1.id_produtos)]);
         assert.equal(res.status, 200, JSON.stringify(mesa));
       }
       const tabs = (await tables()).filter((t) => t.mesa.normalize('NFD').startsWith('#Jose'));

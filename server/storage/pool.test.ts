@@ -7,6 +7,7 @@ import { NO_POSTGRES } from '../testing/testPostgres';
 import {
   line,
   orderQuery,
+  sendOrder,
   startTestServer,
   STORAGES,
   testPostgresDatabase,
@@ -19,12 +20,7 @@ const HELD_TABLE = '17';
 const GATE_LOCK = 4242;
 
 const send = (srv: TestServer, token: string, query: Record<string, string>, product: string) =>
-  srv.api('Velmora/EnviaPedido', {
-    method: 'POST',
-    token,
-    query,
-    body: { itens: [line(product)] },
-  });
+  sendOrder(srv, token, query, [line(product)]);
 
 describe('the PostgreSQL pool', { skip: postgres ? false : NO_POSTGRES, timeout: 60_000 }, () => {
   it('keeps to its size, and leaves connections to other restaurants while one is held up', async () => {

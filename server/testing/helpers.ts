@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -5,9 +6,54 @@ import path from 'node:path';
 import { buildServer, startServer, type RunningServer, type ServerOptions } from '../app';
 import type { FaultRule } from './faults';
 import { injectFetch, type Fetch } from './injectFetch';
+import { sessionCookie } from './streamClient';
 import { NO_POSTGRES, postgresBinaries, startTestCluster, type TestCluster } from './testPostgres';
 import { COMPANY_A, WAITER_A } from '../seed';
 import type { OrderView } from '../storage/storage';
+
+/** A service the phones' API is called on: through `fetch` where given, else the global one. */
+export type ApiTarget = Pick<RunningServer, 'apiBaseUrl'> & { fetch?: Fetch };
+
+export interface ApiCall {
+  method?: string;
+  token?: string;
+  query?: Record<string, string>;
+  body?: unknown;
+}
+
+/** Calls `op` of the phones' API on `srv`; the status and the JSON answer. */
+export async function callApi(
+  srv: ApiTarget,
+  op: string,
+  init: ApiCall = {},
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(op, srv.apiBaseUrl);
+  for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
+  const headers: Record<string, string> = {};
+  if (init.token !== undefined) headers.token = init.token;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await (srv.fetch ?? globalThis.fetch)(url, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** Enrols a phone on `srv` (a new one unless `device` is given); its access token. */
+export async function enrolPhone(
+  srv: ApiTarget,
+  code = COMPANY_A.enrolmentCode,
+  device: string = randomUUID(),
+): Promise<string> {
+  const res = await (srv.fetch ?? globalThis.fetch)(new URL('Autenticacao/Token', srv.apiBaseUrl), {
+    method: 'POST',
+    headers: { token: code, device },
+  });
+  if (res.status !== 200) throw new Error(`enrolment answered ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -15,13 +61,7 @@ export interface TestServer extends RunningServer {
   fetch: Fetch;
   /** Enrols a phone (a new one unless `device` is given) and gives its access token. */
   enrol(code?: string, device?: string): Promise<string>;
-  api(
-    op: string,
-    init?: { method?: string; token?: string; query?: Record<string, string>; body?: unknown },
-  ): Promise<{
-    status: number;
-    body: unknown;
-  }>;
+  api(op: string, init?: ApiCall): ReturnType<typeof callApi>;
   test(pathname: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
   stop(): Promise<void>;
 }
@@ -79,35 +119,14 @@ export async function startTestServer(
     ? await startServer(serverOptions)
     : await inProcessServer(serverOptions);
   const fetch = srv.fetch ?? globalThis.fetch;
-
-  const api: TestServer['api'] = async (op, init = {}) => {
-    const url = new URL(op, srv.apiBaseUrl);
-    for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
-    const headers: Record<string, string> = {};
-    if (init.token !== undefined) headers.token = init.token;
-    if (init.body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(url, {
-      method: init.method ?? 'GET',
-      headers,
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : undefined };
-  };
+  const target = { apiBaseUrl: srv.apiBaseUrl, fetch };
 
   return {
     ...srv,
     dataDir,
     fetch,
-    api,
-    async enrol(code = COMPANY_A.enrolmentCode, device = randomUUID()) {
-      const res = await fetch(new URL('Autenticacao/Token', srv.apiBaseUrl), {
-        method: 'POST',
-        headers: { token: code, device },
-      });
-      if (res.status !== 200) throw new Error(`enrolment answered ${res.status}`);
-      return ((await res.json()) as { token: string }).token;
-    },
+    api: (op, init) => callApi(target, op, init),
+    enrol: (code, device) => enrolPhone(target, code, device),
     async test(pathname, init = {}) {
       const res = await fetch(new URL(pathname, srv.url), {
         method: init.method ?? 'GET',
@@ -194,6 +213,50 @@ export function orderQuery(
 
 export function line(id_produto: string, qtd = '1', obs = ''): Record<string, string> {
   return { id_produto, qtd, obs, md5: randomUUID(), com: '' };
+}
+
+/** Sends an order of `itens` from the phone holding `token`; the service's answer. */
+export function sendOrder(
+  srv: ApiTarget,
+  token: string,
+  query: Record<string, string>,
+  itens: Record<string, string>[],
+): ReturnType<typeof callApi> {
+  return callApi(srv, 'Velmora/EnviaPedido', { method: 'POST', token, query, body: { itens } });
+}
+
+/** Sends an order as `sendOrder` does and asserts it is taken; its id. */
+export async function sendTakenOrder(
+  srv: ApiTarget,
+  token: string,
+  query: Record<string, string>,
+  itens: Record<string, string>[],
+): Promise<string> {
+  const res = await sendOrder(srv, token, query, itens);
+  assert.equal(res.status, 200);
+  return query.id_pedido;
+}
+
+/** A test service (as `startTestServer`) with one phone of company A enrolled: its `token`. */
+export async function startWithPhone(
+  extra: Parameters<typeof startTestServer>[0] = {},
+): Promise<{ srv: TestServer; token: string }> {
+  const srv = await startTestServer(extra);
+  return { srv, token: await srv.enrol() };
+}
+
+/**
+ * A listening test service with one phone enrolled and the back office signed in twice:
+ * as a browser (`office`) and as the bare session `cookie` its event streams are read with.
+ */
+export async function startWithKitchen(storage: StorageKind): Promise<{
+  srv: TestServer;
+  token: string;
+  cookie: string;
+  office: BackofficeClient;
+}> {
+  const { srv, token } = await startWithPhone({ storage, listen: true });
+  return { srv, token, cookie: await sessionCookie(srv), office: await backofficeClient(srv) };
 }
 
 export interface BackofficeClient {

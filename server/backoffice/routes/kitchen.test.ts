@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../../seed';
-import { readEvents, sessionCookie, type StreamEvent } from '../../testing/streamClient';
+import { readEvents, type StreamEvent } from '../../testing/streamClient';
 import {
-  backofficeClient,
   line,
   orderQuery,
-  startTestServer,
+  sendTakenOrder,
+  startWithKitchen,
   STORAGES,
   type BackofficeClient,
   type TestServer,
@@ -28,30 +28,12 @@ const rowIds = (html: string) => [...html.matchAll(/<tr data-pedido="([^"]+)"/g)
 
 for (const storage of STORAGES) {
   describe(`the kitchen screen and the orders page (${storage})`, () => {
-    let srv: TestServer;
-    let token: string;
-    let cookie: string;
-    let office: BackofficeClient;
-
-    before(async () => {
-      srv = await startTestServer({ storage, listen: true });
-      token = await srv.enrol();
-      cookie = await sessionCookie(srv);
-      office = await backofficeClient(srv);
-    });
+    let srv: TestServer, token: string, cookie: string, office: BackofficeClient;
+    before(async () => ({ srv, token, cookie, office } = await startWithKitchen(storage)));
     after(() => srv.stop());
 
-    const send = async (mesa: string, itens = [line(p1.id_produtos, '2', 'sem cebola')]) => {
-      const query = orderQuery(mesa);
-      const res = await srv.api('Velmora/EnviaPedido', {
-        method: 'POST',
-        token,
-        query,
-        body: { itens },
-      });
-      assert.equal(res.status, 200);
-      return query.id_pedido;
-    };
+    const send = (mesa: string, itens = [line(p1.id_produtos, '2', 'sem cebola')]) =>
+      sendTakenOrder(srv, token, orderQuery(mesa), itens);
 
     it('streams an order sent by a phone, with its table, waiter, people and lines', async () => {
       const stream = await readEvents(srv, KITCHEN_STREAM, cookie);

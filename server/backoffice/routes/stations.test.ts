@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { STREAMS_PER_SCREEN } from '../orderHub';
 import { COMPANY_A, COMPANY_B, PRODUCTS_A } from '../../seed';
-import { readEvents, sessionCookie, type StreamEvent } from '../../testing/streamClient';
+import { readEvents, type StreamEvent } from '../../testing/streamClient';
 import {
   backofficeClient,
   line,
   orderQuery,
-  startTestServer,
+  sendTakenOrder,
+  startWithKitchen,
   STORAGES,
   type BackofficeClient,
   type TestServer,
@@ -26,17 +27,11 @@ const about = (name: string, id: string) => (e: StreamEvent) =>
 
 for (const storage of STORAGES) {
   describe(`stations and kitchen screens (${storage})`, () => {
-    let srv: TestServer;
-    let token: string;
-    let cookie: string;
-    let office: BackofficeClient;
+    let srv: TestServer, token: string, cookie: string, office: BackofficeClient;
     let bar: number;
 
     before(async () => {
-      srv = await startTestServer({ storage, listen: true });
-      token = await srv.enrol();
-      cookie = await sessionCookie(srv);
-      office = await backofficeClient(srv);
+      ({ srv, token, cookie, office } = await startWithKitchen(storage));
       await office.page(`${base}/telas`);
       assert.equal((await office.post(`${base}/estacoes`, { nome: 'Bar' })).status, 303);
       const page = await office.page(`${base}/telas`);
@@ -49,17 +44,8 @@ for (const storage of STORAGES) {
     });
     after(() => srv.stop());
 
-    const send = async (mesa: string, itens: Record<string, string>[]) => {
-      const query = orderQuery(mesa);
-      const res = await srv.api('Velmora/EnviaPedido', {
-        method: 'POST',
-        token,
-        query,
-        body: { itens },
-      });
-      assert.equal(res.status, 200);
-      return query.id_pedido;
-    };
+    const send = (mesa: string, itens: Record<string, string>[]) =>
+      sendTakenOrder(srv, token, orderQuery(mesa), itens);
     const mark = (id: string, estacao: number, path = 'pronto') =>
       office.post(`/backoffice/cozinha/${path}`, {
         empresa: COMPANY_A.id,

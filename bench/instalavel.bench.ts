@@ -14,7 +14,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { byId, startHarness, type Harness, untilInPage } from '../e2e/harness';
+import { startHarness, type Harness } from '../e2e/harness';
+import { byId, untilInPage } from '../e2e/page';
 import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
 
 const root = path.resolve(__dirname, '..');

@@ -28,7 +28,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startHarness, untilInPage } from '../e2e/harness';
+import { startHarness } from '../e2e/harness';
+import { untilInPage } from '../e2e/page';
 import { PRODUTOS_POR_TRANSACAO } from '../order/catalogo';
 import { bulkProduct, PRODUCTS_A } from '../server/seed';
 import { machineLoad, median, percentile, spread } from './figures';

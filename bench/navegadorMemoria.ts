@@ -1,5 +1,6 @@
 /** The browser benchmark's memory run: the page's heap over many orders sent. */
-import { startHarness, takeAlert } from '../e2e/harness';
+import { startHarness } from '../e2e/harness';
+import { takeAlert } from '../e2e/page';
 import { PRODUCTS_A } from '../server/seed';
 import { heapMb, partesHeap, type Otimizado, type PartesHeap } from './navegadorHeap';
 import { entrar, telefone, vis, type Sessao } from './navegadorSessao';

@@ -1,15 +1,9 @@
 /** A phone in the browser benchmark: enrolled, signed in and out, its catalogue's store awaited. */
 import type { Page } from 'playwright-core';
 
-import {
-  byId,
-  chooseUser,
-  enrolByCamera,
-  openApp,
-  typePassword,
-  untilInPage,
-  type Harness,
-} from '../e2e/harness';
+import { type Harness } from '../e2e/harness';
+import { byId, untilInPage } from '../e2e/page';
+import { chooseUser, enrolByCamera, openApp, typePassword } from '../e2e/phone';
 import { WAITER_A } from '../server/seed';
 import { SONDA } from './navegadorSonda';
 

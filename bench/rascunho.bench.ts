@@ -14,7 +14,9 @@
 import type { Page } from 'playwright-core';
 import os from 'node:os';
 
-import { byId, enrolByCamera, openApp, signIn, startHarness, untilInPage } from '../e2e/harness';
+import { startHarness } from '../e2e/harness';
+import { byId, untilInPage } from '../e2e/page';
+import { enrolByCamera, openApp, signIn } from '../e2e/phone';
 import { PRODUCTS_A, WAITER_A } from '../server/seed';
 import { loadAverage, percentile, spread } from './figures';
 

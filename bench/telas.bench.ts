@@ -21,15 +21,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import {
-  byId,
-  chooseUser,
-  enrolByCamera,
-  openApp,
-  startHarness,
-  typePassword,
-  type Harness,
-} from '../e2e/harness';
+import { startHarness, type Harness } from '../e2e/harness';
+import { byId } from '../e2e/page';
+import { chooseUser, enrolByCamera, openApp, typePassword } from '../e2e/phone';
 import { bulkProduct, PRODUCTS_A, WAITER_A } from '../server/seed';
 
 const BULK = 5000;

@@ -28,15 +28,8 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { callTestRoute } from '../server/testing/helpers';
-import {
-  byId,
-  CHROMIUM_FLAGS,
-  chromiumPath,
-  fakeCamera,
-  PHONE,
-  qrVideo,
-  untilInPage,
-} from '../e2e/harness';
+import { CHROMIUM_FLAGS, chromiumPath, fakeCamera, qrVideo } from '../e2e/harness';
+import { byId, PHONE, untilInPage } from '../e2e/page';
 import { SONDA_PRIMEIRA_TELA } from './primeiraTela';
 import { machineLoad, spread } from './figures';
 

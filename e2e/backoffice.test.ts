@@ -10,16 +10,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  byId,
-  enrolByCamera,
-  openApp,
-  screenshot,
-  signIn,
-  startHarness,
-  takeAlert,
-  type Harness,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { byId, screenshot, takeAlert } from './page';
+import { enrolByCamera, openApp, signIn } from './phone';
 
 describe('the back office from an empty database to a first order', () => {
   let h: Harness;

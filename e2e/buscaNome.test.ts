@@ -8,15 +8,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { ensureBulkProducts, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
-import {
-  byId,
-  checkScreen,
-  enrolByCamera,
-  openApp,
-  signIn,
-  startHarness,
-  type Harness,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { byId, checkScreen } from './page';
+import { enrolByCamera, openApp, signIn } from './phone';
 
 const PRODUTOS = 5000;
 

@@ -8,15 +8,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { CATEGORIES_A, PRODUCTS_A, WAITER_A } from '../server/seed';
-import {
-  byId,
-  enrolByCamera,
-  openApp,
-  checkScreen,
-  signIn,
-  startHarness,
-  type Harness,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { byId, checkScreen } from './page';
+import { enrolByCamera, openApp, signIn } from './phone';
 
 describe('the catalogue arriving after sign-in', () => {
   let h: Harness;

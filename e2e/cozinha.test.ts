@@ -15,15 +15,8 @@ import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
-import {
-  axeViolations,
-  byId,
-  PHONE,
-  screenshot,
-  startHarness,
-  type Harness,
-  untilInPage,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { axeViolations, byId, PHONE, screenshot, untilInPage } from './page';
 
 /** How soon a new order must be on the kitchen screen. */
 const ARRIVAL_LIMIT_MS = 2000;

@@ -16,15 +16,8 @@ import { chromium } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A } from '../server/seed';
 import { enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
-import {
-  axeViolations,
-  byId,
-  chromiumPath,
-  PHONE,
-  screenshot,
-  startHarness,
-  type Harness,
-} from './harness';
+import { chromiumPath, startHarness, type Harness } from './harness';
+import { axeViolations, byId, PHONE, screenshot } from './page';
 
 const TV = { width: 1920, height: 1080 } as const;
 const DESKTOP = { width: 1366, height: 768 } as const;

@@ -19,18 +19,9 @@ import iconv from 'iconv-lite';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  axeViolations,
-  byId,
-  chromiumPath,
-  openApp,
-  PHONE,
-  startHarness,
-  takeAlert,
-  watchPage,
-  type Harness,
-  untilInPage,
-} from './harness';
+import { chromiumPath, startHarness, watchPage, type Harness } from './harness';
+import { axeViolations, byId, PHONE, takeAlert, untilInPage } from './page';
+import { openApp } from './phone';
 
 const RESTAURANT = 'Bistrô do Porto';
 const WAITERS = [

@@ -8,15 +8,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { WAITER_A } from '../server/seed';
-import {
-  byId,
-  enrolByCamera,
-  openApp,
-  signIn,
-  startHarness,
-  type Harness,
-  untilInPage,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { byId, untilInPage } from './page';
+import { enrolByCamera, openApp, signIn } from './phone';
 
 const PARTE = /\/PilhaPrincipal-[0-9a-f]+\.js$/;
 

@@ -11,19 +11,17 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A, WAITER_A } from '../server/seed';
+import { startHarness, type Harness } from './harness';
 import {
   byId,
   checkScreen,
-  openApp,
   pressDialog,
   readDialog,
-  signIn,
   SMALL_PHONE,
   PHONE,
-  startHarness,
-  type Harness,
   untilInPage,
-} from './harness';
+} from './page';
+import { openApp, signIn } from './phone';
 
 // Until the test allows it, the camera is refused as a person refusing the prompt would.
 const CAMERA_REFUSED = `(() => {

@@ -18,7 +18,8 @@ import type { Page } from 'playwright-core';
 
 import { COMPANY_A } from '../server/seed';
 import { enrolPhone, orderQuery, sendTakenOrder } from '../server/testing/helpers';
-import { checkWide, PHONE, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { checkWide, PHONE } from './page';
 
 describe('back-office forms on a phone', () => {
   let h: Harness;

@@ -16,7 +16,8 @@ import iconv from 'iconv-lite';
 import type { Page } from 'playwright-core';
 
 import { COMPANY_A } from '../server/seed';
-import { axeViolations, byId, PHONE, screenshot, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { axeViolations, byId, PHONE, screenshot } from './page';
 
 describe('importing a catalogue from a CSV file', () => {
   let h: Harness;

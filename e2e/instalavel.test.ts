@@ -14,21 +14,16 @@ import { after, before, describe, it } from 'node:test';
 import { writeCompressed, writeServiceWorker } from '../scripts/app-web';
 import { WAITER_A } from '../server/seed';
 import { cores } from '../ui/tema';
+import { startHarness, type Harness } from './harness';
 import {
-  buildOrder,
   byId,
-  enrolByCamera,
-  openApp,
   pressDialog,
   readDialog,
-  readPhoneDb,
   checkScreen,
-  signIn,
-  startHarness,
   until as waitUntil,
-  type Harness,
   untilInPage,
-} from './harness';
+} from './page';
+import { buildOrder, enrolByCamera, openApp, readPhoneDb, signIn } from './phone';
 
 const DIST = path.join(__dirname, '..', 'dist');
 const MARCA_NOVA = '<!-- build de teste: nova versão -->';

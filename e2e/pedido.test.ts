@@ -12,21 +12,18 @@ import type { Page } from 'playwright-core';
 
 import { lerPreco } from '../store/preco';
 import { PRODUCTS_A, SEED_ORDERS, COMPANY_A, WAITER_A } from '../server/seed';
+import { startHarness, type Harness } from './harness';
 import {
   appAtRest,
   byId,
-  enrolByCamera,
-  openApp,
   PHONE,
   checkScreen,
   screenshot,
-  signIn,
   SMALL_PHONE,
-  startHarness,
   takeAlert,
-  type Harness,
   until as untilOn,
-} from './harness';
+} from './page';
+import { enrolByCamera, openApp, signIn } from './phone';
 
 const produto = (codigo: string) => {
   const p = PRODUCTS_A.find((x) => x.codigo === codigo);

@@ -13,23 +13,18 @@ import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { testSeed, withSeed } from '../server/testing/testSeed';
+import { startHarness, type Harness } from './harness';
 import {
   appAtRest,
-  buildOrder as buildOrderAt,
   byId,
-  enrolByCamera,
-  openApp,
   pressDialog,
   readDialog,
-  readPhoneDb,
   screenshot,
-  signIn,
-  startHarness,
   takeAlert,
   until as waitUntil,
-  type Harness,
   untilInPage,
-} from './harness';
+} from './page';
+import { buildOrder as buildOrderAt, enrolByCamera, openApp, readPhoneDb, signIn } from './phone';
 
 const produto501 = PRODUCTS_A.find((p) => p.codigo === '501');
 assert.ok(produto501);

@@ -16,15 +16,9 @@ import {
   sendTakenOrder,
   type BackofficeClient,
 } from '../server/testing/helpers';
-import {
-  byId,
-  checkScreen,
-  enrolByCamera,
-  openApp,
-  signIn,
-  startHarness,
-  type Harness,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { byId, checkScreen } from './page';
+import { enrolByCamera, openApp, signIn } from './phone';
 
 describe('the kitchen’s "Pronto" on the tables screen', () => {
   let h: Harness;

@@ -12,7 +12,8 @@ import type { Page } from 'playwright-core';
 
 import { COMPANY_A, PRODUCTS_A, WAITERS_A } from '../server/seed';
 import { enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
-import { checkWide, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { checkWide } from './page';
 
 /** "R$ 1.234,50" → 1234.5 */
 const reais = (text: string) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));

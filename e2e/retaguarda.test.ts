@@ -11,7 +11,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callApi, enrolPhone, line, orderQuery, sendTakenOrder } from '../server/testing/helpers';
-import { axeViolations, PHONE, SCREENSHOTS, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { axeViolations, PHONE, SCREENSHOTS } from './page';
 
 const DESKTOP = { width: 1280, height: 800 } as const;
 

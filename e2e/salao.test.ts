@@ -14,21 +14,9 @@ import { COMPANY_A, PRODUCTS_A, WAITER_A } from '../server/seed';
 import { SqliteDriver } from '../server/storage/sqliteDriver';
 import { lerPreco } from '../store/preco';
 import { reais } from '../ui/dinheiro';
-import {
-  byId,
-  checkScreen,
-  chooseUser,
-  enrolByCamera,
-  openApp,
-  pressDialog,
-  readDialog,
-  readPhoneDb,
-  startHarness,
-  takeAlert,
-  typePassword,
-  type Harness,
-  until as untilOn,
-} from './harness';
+import { startHarness, type Harness } from './harness';
+import { byId, checkScreen, pressDialog, readDialog, takeAlert, until as untilOn } from './page';
+import { chooseUser, enrolByCamera, openApp, readPhoneDb, typePassword } from './phone';
 
 describe('the waiter on the floor', () => {
   let h: Harness;

@@ -7,16 +7,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { ENROLMENT_FAILED } from '../api/Api';
 import { COMPANY_A } from '../server/seed';
-import {
-  byId,
-  openApp,
-  pressDialog,
-  readDialog,
-  checkScreen,
-  startHarness,
-  watchPage,
-  type Harness,
-} from './harness';
+import { startHarness, watchPage, type Harness } from './harness';
+import { byId, pressDialog, readDialog, checkScreen } from './page';
+import { openApp } from './phone';
 
 describe('the app shell in the browser', () => {
   let h: Harness;

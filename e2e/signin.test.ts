@@ -15,22 +15,17 @@ import {
   WAITER_A,
   WAITERS_A,
 } from '../server/seed';
+import { startHarness, type Harness } from './harness';
 import {
   appAtRest,
   byId,
-  chooseUser,
-  openApp,
   pressDialog,
   readDialog,
-  readPhoneDb,
   checkScreen,
-  serviceDevices,
-  startHarness,
   takeAlert,
-  typePassword,
-  type Harness,
   untilInPage,
-} from './harness';
+} from './page';
+import { chooseUser, openApp, readPhoneDb, serviceDevices, typePassword } from './phone';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

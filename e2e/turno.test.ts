@@ -8,21 +8,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { WAITER_A, WAITERS_A } from '../server/seed';
+import { startHarness, type Harness } from './harness';
 import {
-  buildOrder,
   byId,
   checkScreen,
-  enrolByCamera,
-  openApp,
   PHONE,
   readDialog,
-  signIn,
   SMALL_PHONE,
-  startHarness,
   until as untilOn,
   untilInPage,
-  type Harness,
-} from './harness';
+} from './page';
+import { buildOrder, enrolByCamera, openApp, signIn } from './phone';
 
 // TURNO_RECARGAS shortens the reload run while working on this file.
 const RECARGAS = Number(process.env.TURNO_RECARGAS ?? 50);

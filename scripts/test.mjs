@@ -7,16 +7,23 @@
 //   node scripts/test.mjs [static|unit|e2e|android] [test files…]
 // VELMORA_TEST_FILE_LIMIT_S sets the limit of one test file (default 600 s),
 // VELMORA_TEST_STEP_LIMIT_S that of one step (default 1800 s).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+import { androidBuilds, checkAddress } from './buildChecks.mjs';
+import {
+  count,
+  fail,
+  FILE_LIMIT_S,
+  overLimit,
+  root,
+  run,
+  step,
+  STEP_LIMIT_S,
+} from './testRunner.mjs';
+
 const skipped = new Set(['node_modules', 'dist', 'dist-android', '.expo', '.git', 'data', '.tmp']);
-let passed = 0;
-let failed = 0;
-const broken = [];
 
 function findTests(dir, out = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -26,139 +33,6 @@ function findTests(dir, out = []) {
     else if (/\.test\.tsx?$/.test(entry.name)) out.push(path.relative(root, full));
   }
   return out.sort();
-}
-
-/** The environment with `changes` applied; an undefined value removes the variable. */
-function withEnv(changes) {
-  const env = { ...process.env, ...changes };
-  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
-  return env;
-}
-
-const FILE_LIMIT_S = Number(process.env.VELMORA_TEST_FILE_LIMIT_S) || 600;
-// A whole step (a build, the lint, a runner with all its files).
-const STEP_LIMIT_S = Number(process.env.VELMORA_TEST_STEP_LIMIT_S) || 1800;
-const running = new Set();
-
-/**
- * Runs a command in a process group of its own, so that the step's limit stops it with
- * all it started. Resolves with its status, what it printed (also handed to `onOutput` as
- * it comes) and whether the limit stopped it.
- */
-function run(cmd, args, { env = {}, onOutput } = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, {
-      cwd: root,
-      env: withEnv(env),
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.add(child);
-    let output = '';
-    let timedOut = false;
-    const collect = (chunk) => {
-      output += chunk;
-      onOutput?.(chunk);
-    };
-    child.stdout.setEncoding('utf8').on('data', collect);
-    child.stderr.setEncoding('utf8').on('data', collect);
-    const timer = setTimeout(() => {
-      timedOut = true;
-      stop(child);
-    }, STEP_LIMIT_S * 1000);
-    const done = (status, error) => {
-      clearTimeout(timer);
-      running.delete(child);
-      resolve({ status, output: `${output}${error ? String(error) : ''}`, timedOut });
-    };
-    child.on('error', (error) => done(null, error));
-    child.on('close', (status) => done(status));
-  });
-}
-
-function stop(child) {
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
-
-// Interrupted (Ctrl-C, or the CI's end): what runs stops too, and the count is told.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    for (const child of running) stop(child);
-    console.log(`\nStopped by ${signal}\n\n${passed} passed, ${failed + 1} failed`);
-    process.exit(1);
-  });
-}
-
-function fail(name, why) {
-  console.log(`\n✖ ${name}${why ? `: ${why}` : ''}`);
-  broken.push(name);
-  failed++;
-}
-
-const overLimit = (limitS) => `stopped at its time limit of ${limitS} s`;
-
-/** Runs one step; its output is shown only when it fails. */
-async function step(name, cmd, args, env = {}) {
-  const r = await run(cmd, args, { env });
-  if (r.status !== 0) {
-    fail(name, r.timedOut ? overLimit(STEP_LIMIT_S) : '');
-    process.stdout.write(r.output);
-    return false;
-  }
-  console.log(`✔ ${name}`);
-  passed++;
-  return true;
-}
-
-// Two service addresses for the builds that check the build-time address.
-const ADDRESSES = ['https://pedidos.example.com.br/api/', 'https://outro.example.com.br/api/'];
-
-function buildEnv(address) {
-  return { EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: address };
-}
-
-/** A build that must stop before bundling, saying `reason` and never showing `secret`. */
-async function refusedBuild(name, args, address, reason, secret) {
-  const r = await run('npx', args, { env: buildEnv(address) });
-  const shown = secret !== undefined && r.output.includes(secret);
-  if (r.status !== 0 && !r.timedOut && r.output.includes(reason) && !shown) {
-    console.log(`✔ ${name}`);
-    passed++;
-    return;
-  }
-  fail(name, r.timedOut ? overLimit(STEP_LIMIT_S) : '');
-  process.stdout.write(r.output);
-  if (r.status === 0) console.log('the build went through');
-  else if (shown) console.log(`the build showed: ${secret}`);
-  else console.log(`the build did not say: ${reason}`);
-}
-
-function filesUnder(dir) {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile())
-    .map((e) => path.join(e.parentPath ?? e.path, e.name));
-}
-
-/** The JavaScript of a build must hold `address` and no other of ADDRESSES (none when undefined). */
-function checkAddress(name, dir, address) {
-  const code = filesUnder(path.resolve(root, dir, '_expo', 'static', 'js'))
-    .map((f) => fs.readFileSync(f, 'latin1'))
-    .join('\n');
-  const found = ADDRESSES.filter((a) => code.includes(a));
-  const expected = address ? [address] : [];
-  if (code && JSON.stringify(found) === JSON.stringify(expected)) {
-    return;
-  }
-  fail(
-    `${name}: address`,
-    `${dir} should carry ${address ?? 'no address'}, carries ${found.join(', ') || 'none'}`,
-  );
 }
 
 /**
@@ -200,8 +74,8 @@ async function jestTests(name, files = []) {
       `${mark} ${path.relative(root, file.name)} (${tests} ${tests === 1 ? 'test' : 'tests'}, ${name})`,
     );
   }
-  passed += result.numPassedTests;
-  failed += result.numFailedTests;
+  count.passed += result.numPassedTests;
+  count.failed += result.numFailedTests;
   if (r.status !== 0) {
     const failing = result.testResults.filter((t) => t.status !== 'passed').map((t) => t.name);
     if (result.numFailedTests === 0) {
@@ -246,10 +120,10 @@ async function nodeTests(name, files, extra = []) {
     },
   );
   if (partial) console.log(partial);
-  const count = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
-  passed += count('pass');
-  failed += count('fail') + count('cancelled');
-  if (r.status !== 0 && count('fail') + count('cancelled') === 0) {
+  const tally = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+  count.passed += tally('pass');
+  count.failed += tally('fail') + tally('cancelled');
+  if (r.status !== 0 && tally('fail') + tally('cancelled') === 0) {
     fail(name, r.timedOut ? overLimit(STEP_LIMIT_S) : '');
   }
 }
@@ -283,58 +157,7 @@ async function browserTests() {
 async function androidChecks() {
   await jestTests('android components', chosen);
   if (chosen.length) return;
-  // Each build must carry exactly the address it was given, or none. Release bundles
-  // (what a release APK embeds) with two addresses; then development bundles (Metro's
-  // dev mode, the debug APK's) with the second address and with none. They go to a
-  // scratch folder: dist-android/ is the user's addressed build.
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-android-'));
-  const exportArgs = ['expo', 'export', '-p', 'android', '--output-dir', scratch];
-  const builds = [
-    ...ADDRESSES.map((address) => [address, []]),
-    [ADDRESSES[1], ['--dev']],
-    [undefined, ['--dev']],
-  ];
-  for (const [address, extra] of builds) {
-    const name = `android bundle${extra.length ? ' (development)' : ''} (${address ?? 'no address'})`;
-    if (await step(name, 'npx', [...exportArgs, ...extra], buildEnv(address))) {
-      checkAddress(name, scratch, address);
-    }
-  }
-  // What the app would refuse at run time stops the build, with the reason, release
-  // and development alike; an address's user and password never reach the log.
-  const https = 'use https (a versão de release não aceita http)';
-  const httpDev = 'use https (http só para 127.0.0.1, localhost ou 10.0.2.2)';
-  const folder = 'o endereço termina na pasta da API';
-  const refused = [
-    [
-      'release',
-      [],
-      undefined,
-      'Uma versão de release para android precisa do endereço do servidor',
-    ],
-    ['release', [], 'http://192.168.0.10/api/', https],
-    ['release', [], 'http://127.0.0.1:3000/api/', https],
-    ['release', [], 'https://pedidos.example.com.br', folder],
-    ['development', ['--dev'], 'http://192.168.0.10/api/', httpDev],
-    ['development', ['--dev'], 'https://pedidos.example.com.br', folder],
-    [
-      'development',
-      ['--dev'],
-      'https://garcom:s3gr3d0@pedidos.example.com.br/api/',
-      'https://***:***@pedidos.example.com.br/api/',
-      's3gr3d0',
-    ],
-  ];
-  for (const [kind, extra, address, reason, secret] of refused) {
-    await refusedBuild(
-      `android ${kind} refused (${address ?? 'no address'})`.replace(secret ?? '\0', '***'),
-      [...exportArgs, ...extra],
-      address,
-      reason,
-      secret,
-    );
-  }
-  fs.rmSync(scratch, { recursive: true, force: true });
+  await androidBuilds();
   await step('android native project', process.execPath, ['scripts/check-android-project.mjs']);
 }
 
@@ -346,6 +169,6 @@ try {
 } catch (error) {
   fail('test run', String(error?.stack ?? error));
 }
-if (broken.length) console.log(`\nSteps that failed: ${broken.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 ? 1 : 0);
+if (count.broken.length) console.log(`\nSteps that failed: ${count.broken.join(', ')}`);
+console.log(`\n${count.passed} passed, ${count.failed} failed`);
+process.exit(count.failed > 0 ? 1 : 0);
